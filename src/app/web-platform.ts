@@ -1,0 +1,26 @@
+import { systemClock } from '../core/utils/local-date-time.ts';
+import { createAppDirectories } from '../platform/app-directories.ts';
+import { grantedPermissions, noAndroidDeviceInfo } from '../platform/device.ts';
+import { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
+import { createWebRunner } from '../platform/web/web-runner.ts';
+import type { EngineJobs } from '../services/engine/jobs.ts';
+import type { Platform } from '../services/platform-provider.ts';
+
+/** The browser's platform: OPFS storage and the engine in a reused module worker. */
+export function createWebPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
+  return {
+    fileSystem,
+    directories: createAppDirectories(fileSystem),
+    engine: createWebRunner<EngineJobs>(
+      () =>
+        new Worker(new URL('../services/engine/web-worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'engine',
+        }),
+    ),
+    deviceInfo: noAndroidDeviceInfo,
+    permissions: grantedPermissions,
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,186 @@
+import { JsonFraction, type JsonValue } from '../../../core/utils/json.ts';
+import { formatFileSize } from '../../../core/utils/file-size.ts';
+import { LocalDateTime } from '../../../core/utils/local-date-time.ts';
+import type { FileSystem } from '../../../platform/file-system.ts';
+
+/** How a document came to the library; the order is part of the type. */
+export const SavedDocumentSource = {
+  scan: 'scan',
+  convert: 'convert',
+  merge: 'merge',
+  split: 'split',
+  compress: 'compress',
+  importFile: 'importFile',
+} as const;
+
+export type SavedDocumentSource = (typeof SavedDocumentSource)[keyof typeof SavedDocumentSource];
+
+export const savedDocumentSources: readonly SavedDocumentSource[] =
+  Object.values(SavedDocumentSource);
+
+export function sourceText(source: SavedDocumentSource): string {
+  return `SavedDocumentSource.${source}`;
+}
+
+export interface SavedDocumentFields {
+  readonly id: string;
+  readonly title: string;
+  readonly filePath: string;
+  readonly fileSizeBytes: number;
+  readonly createdAt: LocalDateTime;
+  readonly pageCount: number;
+  readonly sourceType: SavedDocumentSource;
+  readonly originalPagePaths: readonly string[];
+}
+
+/** The record written to the index, keys in this order. */
+export interface SavedDocumentJson {
+  id: string;
+  title: string;
+  filePath: string;
+  fileSizeBytes: number;
+  createdAt: string;
+  pageCount: number;
+  sourceType: SavedDocumentSource;
+  originalPagePaths: string[];
+}
+
+/** Thrown by fromJson for a record that cannot be read. */
+export class UnreadableRecordError extends Error {
+  override readonly name = 'UnreadableRecordError';
+}
+
+function isInteger(value: JsonValue | undefined): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** How a list element reads as text: numbers as written, a fraction as Dart-like "12.0". */
+function elementText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonFraction) {
+    return Number.isInteger(value.value) ? `${value.value}.0` : String(value.value);
+  }
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+/** One document of the library; an immutable value. */
+export class SavedDocument implements SavedDocumentFields {
+  readonly id: string;
+  readonly title: string;
+  readonly filePath: string;
+  readonly fileSizeBytes: number;
+  readonly createdAt: LocalDateTime;
+  readonly pageCount: number;
+  readonly sourceType: SavedDocumentSource;
+  readonly originalPagePaths: readonly string[];
+
+  constructor(fields: SavedDocumentFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.filePath = fields.filePath;
+    this.fileSizeBytes = fields.fileSizeBytes;
+    this.createdAt = fields.createdAt;
+    this.pageCount = fields.pageCount;
+    this.sourceType = fields.sourceType;
+    this.originalPagePaths = Object.freeze([...fields.originalPagePaths]);
+    Object.freeze(this);
+  }
+
+  /** A copy with a new file and title; the id and everything else stay. */
+  copyWith(changes: { filePath?: string; title?: string }): SavedDocument {
+    return new SavedDocument({
+      ...this,
+      filePath: changes.filePath ?? this.filePath,
+      title: changes.title ?? this.title,
+    });
+  }
+
+  /** True when the document's file exists at the moment of asking. */
+  exists(fileSystem: FileSystem): Promise<boolean> {
+    return fileSystem.exists(this.filePath);
+  }
+
+  /** The size text of the library: MB with one decimal. */
+  get formattedSize(): string {
+    return formatFileSize(this.fileSizeBytes, 1);
+  }
+
+  toJson(): SavedDocumentJson {
+    return {
+      id: this.id,
+      title: this.title,
+      filePath: this.filePath,
+      fileSizeBytes: this.fileSizeBytes,
+      createdAt: this.createdAt.toIsoString(),
+      pageCount: this.pageCount,
+      sourceType: this.sourceType,
+      originalPagePaths: [...this.originalPagePaths],
+    };
+  }
+
+  /**
+   * Reads one index element. Missing optional fields get their defaults; a field of the
+   * wrong kind makes the record unreadable (UnreadableRecordError).
+   */
+  static fromJson(json: JsonValue, now: () => LocalDateTime): SavedDocument {
+    if (
+      json === null ||
+      typeof json !== 'object' ||
+      Array.isArray(json) ||
+      json instanceof JsonFraction
+    ) {
+      throw new UnreadableRecordError('A record is not an object.');
+    }
+    const field = (key: string): JsonValue | undefined =>
+      Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+    const requiredText = (key: string): string => {
+      const value = field(key);
+      if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not a string.`);
+      return value;
+    };
+    const optionalInteger = (key: string, fallback: number): number => {
+      const value = field(key);
+      if (value === undefined || value === null) return fallback;
+      if (!isInteger(value)) throw new UnreadableRecordError(`"${key}" is not an integer.`);
+      return value;
+    };
+
+    const id = requiredText('id');
+    const title = requiredText('title');
+    const filePath = requiredText('filePath');
+    const fileSizeBytes = optionalInteger('fileSizeBytes', 0);
+
+    const createdAtValue = field('createdAt');
+    let createdAt: LocalDateTime;
+    if (createdAtValue === undefined || createdAtValue === null) createdAt = now();
+    else if (typeof createdAtValue !== 'string') {
+      throw new UnreadableRecordError('"createdAt" is not a string.');
+    } else createdAt = LocalDateTime.parse(createdAtValue) ?? now();
+
+    const pageCount = optionalInteger('pageCount', 1);
+
+    const sourceValue = field('sourceType');
+    const sourceType =
+      savedDocumentSources.find((member) => member === sourceValue) ?? SavedDocumentSource.scan;
+
+    const pathsValue = field('originalPagePaths');
+    let originalPagePaths: string[] = [];
+    if (pathsValue !== undefined && pathsValue !== null) {
+      if (!Array.isArray(pathsValue))
+        throw new UnreadableRecordError('"originalPagePaths" is not a list.');
+      originalPagePaths = pathsValue.map(elementText);
+    }
+
+    return new SavedDocument({
+      id,
+      title,
+      filePath,
+      fileSizeBytes,
+      createdAt,
+      pageCount,
+      sourceType,
+      originalPagePaths,
+    });
+  }
+}

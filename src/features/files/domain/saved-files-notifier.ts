@@ -1,0 +1,88 @@
+import { provider } from '../../../core/state/provider.ts';
+import { StateNotifier } from '../../../core/state/state-notifier.ts';
+import { platformProvider } from '../../../services/platform-provider.ts';
+import type { FileSystem } from '../../../platform/file-system.ts';
+import { filesRepositoryProvider, type FilesRepository } from '../data/files-repository.ts';
+import type { SavedDocument, SavedDocumentSource } from './saved-document.ts';
+
+type Documents = readonly SavedDocument[];
+
+/**
+ * The one list of saved documents that screens watch and flows add to. Each operation
+ * calls the repository, then builds its new list from the list as it stands when that
+ * call has finished, so overlapping operations all take effect.
+ */
+export class SavedFilesNotifier extends StateNotifier<Documents> {
+  /** The load started by the constructor; tests may wait for it. */
+  readonly initialLoad: Promise<void>;
+
+  constructor(
+    private readonly repository: FilesRepository,
+    private readonly fileSystem: FileSystem,
+  ) {
+    super(Object.freeze([]));
+    // A failing first load leaves the list empty until the next refresh.
+    this.initialLoad = this.refresh().catch(() => undefined);
+  }
+
+  private set(documents: Documents) {
+    this.state = Object.freeze([...documents]);
+  }
+
+  async refresh(): Promise<void> {
+    this.set(await this.repository.loadDocuments());
+  }
+
+  async registerSavedPdf(
+    originalPagePaths: readonly string[],
+    pageCount: number,
+    pdfPath: string,
+    title: string,
+  ): Promise<SavedDocument> {
+    const document = await this.repository.addDocument(
+      originalPagePaths,
+      pageCount,
+      pdfPath,
+      title,
+    );
+    this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    return document;
+  }
+
+  async addExternalFile(
+    file: string,
+    name: string,
+    options: { sourceType?: SavedDocumentSource } = {},
+  ): Promise<SavedDocument> {
+    const document = await this.repository.addExternalFile(file, name, options);
+    this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    return document;
+  }
+
+  async rename(document: SavedDocument, newName: string): Promise<void> {
+    const renamed = await this.repository.renameDocument(document, newName);
+    if (!renamed) return;
+    this.set(this.state.map((entry) => (entry.id === document.id ? renamed : entry)));
+  }
+
+  async delete(document: SavedDocument): Promise<void> {
+    await this.repository.deleteDocument(document);
+    this.set(this.state.filter((entry) => entry.id !== document.id));
+  }
+
+  /** Drops records whose file was removed outside the app, and brings the index in step. */
+  async checkExternalDeletions(): Promise<void> {
+    const current = this.state;
+    const present = await Promise.all(current.map((document) => document.exists(this.fileSystem)));
+    const kept = current.filter((_, index) => present[index]);
+    if (kept.length === current.length) return;
+    this.set(kept);
+    await this.repository.loadDocuments();
+  }
+}
+
+export const savedFilesProvider = provider(
+  'savedFilesProvider',
+  (read) =>
+    new SavedFilesNotifier(read(filesRepositoryProvider), read(platformProvider).fileSystem),
+);

@@ -1,0 +1,62 @@
+// Node composition root: the services bound to a real directory, for tests, benchmarks
+// and command-line use.
+import { mkdir } from 'node:fs/promises';
+import { ProviderContainer, overrideWith } from './core/state/provider.ts';
+import { systemClock, type Clock } from './core/utils/local-date-time.ts';
+import { createAppDirectories } from './platform/app-directories.ts';
+import { createInProcessRunner } from './platform/background-work.ts';
+import { grantedPermissions, noAndroidDeviceInfo } from './platform/device.ts';
+import { NodeFileSystem } from './platform/node/node-file-system.ts';
+import { createThreadRunner } from './platform/node/thread-runner.ts';
+import { engineHandlers } from './services/engine/engine.ts';
+import type { EngineJobs } from './services/engine/jobs.ts';
+import { platformProvider, type Platform } from './services/platform-provider.ts';
+import { localFileValidationProvider } from './services/local-file-validation-service.ts';
+import { filesRepositoryProvider } from './features/files/data/files-repository.ts';
+import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
+
+export interface NodeServicesOptions {
+  /** The directory that holds everything: documents and temporary directory inside it. */
+  readonly root: string;
+  /** Where the engine runs: a reused worker thread (default) or the calling thread. */
+  readonly engine?: 'thread' | 'inProcess';
+  readonly clock?: Clock;
+}
+
+export function createNodePlatform(
+  options: NodeServicesOptions,
+): Platform & { fileSystem: NodeFileSystem } {
+  const fileSystem = new NodeFileSystem(options.root);
+  const engine =
+    options.engine === 'inProcess'
+      ? createInProcessRunner<EngineJobs>(engineHandlers)
+      : createThreadRunner<EngineJobs>(
+          new URL('./services/engine/thread-worker.ts', import.meta.url),
+        );
+  return {
+    fileSystem,
+    directories: createAppDirectories(fileSystem),
+    engine,
+    deviceInfo: noAndroidDeviceInfo,
+    permissions: grantedPermissions,
+    clock: options.clock ?? systemClock,
+  };
+}
+
+export async function createNodeServices(options: NodeServicesOptions) {
+  await mkdir(options.root, { recursive: true });
+  const platform = createNodePlatform(options);
+  const container = new ProviderContainer([overrideWith(platformProvider, platform)]);
+  const savedFiles = container.read(savedFilesProvider);
+  await savedFiles.initialLoad;
+  return {
+    platform,
+    fileSystem: platform.fileSystem,
+    container,
+    filesRepository: container.read(filesRepositoryProvider),
+    savedFiles,
+    fileValidation: container.read(localFileValidationProvider),
+    /** Ends the engine worker so the process can exit. */
+    dispose: () => platform.engine.dispose(),
+  };
+}

@@ -1,0 +1,187 @@
+import { promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import {
+  FileSystemError,
+  pathSegments,
+  type DirectoryListing,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type TransferOptions,
+  type WriteOptions,
+} from '../file-system.ts';
+
+function errnoCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Turns Node's errors into the port's, so both adapters fail alike. */
+function translate(error: unknown, path: string): never {
+  if (error instanceof FileSystemError) throw error;
+  switch (errnoCode(error)) {
+    case 'ENOENT':
+      throw new FileSystemError('notFound', path, { cause: error });
+    case 'EEXIST':
+      throw new FileSystemError('alreadyExists', path, { cause: error });
+    case 'EISDIR':
+      throw new FileSystemError('notAFile', path, { cause: error });
+    case 'ENOTDIR':
+      throw new FileSystemError('notADirectory', path, { cause: error });
+    case 'ENOSPC':
+    case 'EDQUOT':
+      throw new FileSystemError('quotaExceeded', path, { cause: error });
+    default:
+      throw new FileSystemError('io', path, { cause: error });
+  }
+}
+
+/** The port on node:fs; every absolute path is taken relative to `root`. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly root: string) {}
+
+  /** The real location of a port path; ".." never reaches outside the root. */
+  resolve(path: string): string {
+    return join(this.root, ...pathSegments(path));
+  }
+
+  async kind(path: string): Promise<EntryKind | undefined> {
+    try {
+      const stats = await fs.stat(this.resolve(path));
+      return stats.isDirectory() ? 'directory' : stats.isFile() ? 'file' : undefined;
+    } catch (error) {
+      if (errnoCode(error) === 'ENOENT' || errnoCode(error) === 'ENOTDIR') return undefined;
+      return translate(error, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kind(path)) === 'file';
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const kind = await this.kind(path);
+    if (kind === undefined) throw new FileSystemError('notFound', path);
+    if (kind !== 'file') throw new FileSystemError('notAFile', path);
+    try {
+      const stats = await fs.stat(this.resolve(path), { bigint: true });
+      return { size: Number(stats.size), modifiedMicros: Number(stats.mtimeNs / 1000n) };
+    } catch (error) {
+      return translate(error, path);
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await fs.readFile(this.resolve(path)));
+    } catch (error) {
+      return translate(error, path);
+    }
+  }
+
+  async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    const target = this.resolve(path);
+    await this.requireParent(path);
+    if ((await this.kind(path)) === 'directory') throw new FileSystemError('notAFile', path);
+    if (!options.atomic) {
+      try {
+        await fs.writeFile(target, data);
+        return;
+      } catch (error) {
+        return translate(error, path);
+      }
+    }
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(temporary, data, { flush: true });
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      return translate(error, path);
+    }
+  }
+
+  async copy(from: string, to: string, options: TransferOptions = {}): Promise<void> {
+    await this.prepareTransfer(from, to, options);
+    const target = this.resolve(to);
+    try {
+      await fs.copyFile(
+        this.resolve(from),
+        target,
+        options.overwrite ? 0 : fs.constants.COPYFILE_EXCL,
+      );
+    } catch (error) {
+      // A copy that ran out of space must not leave half a file behind.
+      if (errnoCode(error) !== 'EEXIST') await fs.rm(target, { force: true });
+      return translate(error, to);
+    }
+  }
+
+  async move(from: string, to: string, options: TransferOptions = {}): Promise<void> {
+    await this.prepareTransfer(from, to, options);
+    try {
+      await fs.rename(this.resolve(from), this.resolve(to));
+    } catch (error) {
+      return translate(error, to);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    if ((await this.kind(path)) === undefined) throw new FileSystemError('notFound', path);
+    try {
+      await fs.rm(this.resolve(path), { recursive: true });
+    } catch (error) {
+      return translate(error, path);
+    }
+  }
+
+  async list(directory: string): Promise<DirectoryListing> {
+    const kind = await this.kind(directory);
+    if (kind === undefined) throw new FileSystemError('notFound', directory);
+    if (kind !== 'directory') throw new FileSystemError('notADirectory', directory);
+    try {
+      const entries = await fs.readdir(this.resolve(directory), { withFileTypes: true });
+      const base = directory.replace(/\/+$/, '');
+      const pathOf = (name: string) => `${base}/${name}`;
+      const sorted = entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return {
+        files: sorted.filter((entry) => entry.isFile()).map((entry) => pathOf(entry.name)),
+        directories: sorted
+          .filter((entry) => entry.isDirectory())
+          .map((entry) => pathOf(entry.name)),
+      };
+    } catch (error) {
+      return translate(error, directory);
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await fs.mkdir(this.resolve(path), { recursive: true });
+    } catch (error) {
+      if (errnoCode(error) === 'EEXIST' || errnoCode(error) === 'ENOTDIR') {
+        throw new FileSystemError('notADirectory', path, { cause: error });
+      }
+      return translate(error, path);
+    }
+  }
+
+  private async requireParent(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileSystemError('notAFile', path);
+    const parent = `/${segments.slice(0, -1).join('/')}`;
+    const kind = await this.kind(parent);
+    if (kind === undefined) throw new FileSystemError('notFound', parent);
+    if (kind !== 'directory') throw new FileSystemError('notADirectory', parent);
+  }
+
+  private async prepareTransfer(from: string, to: string, options: TransferOptions): Promise<void> {
+    const source = await this.kind(from);
+    if (source === undefined) throw new FileSystemError('notFound', from);
+    if (source !== 'file') throw new FileSystemError('notAFile', from);
+    await this.requireParent(to);
+    const target = await this.kind(to);
+    if (target === 'directory') throw new FileSystemError('notAFile', to);
+    if (target === 'file' && !options.overwrite) throw new FileSystemError('alreadyExists', to);
+  }
+}

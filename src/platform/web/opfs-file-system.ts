@@ -1,0 +1,267 @@
+import {
+  FileSystemError,
+  pathSegments,
+  type DirectoryListing,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type TransferOptions,
+  type WriteOptions,
+} from '../file-system.ts';
+
+/** Chromium's move(), not yet in the DOM typings. */
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function domName(error: unknown): string | undefined {
+  return error instanceof DOMException ? error.name : undefined;
+}
+
+function translate(error: unknown, path: string): never {
+  if (error instanceof FileSystemError) throw error;
+  switch (domName(error)) {
+    case 'NotFoundError':
+      throw new FileSystemError('notFound', path, { cause: error });
+    case 'TypeMismatchError':
+      throw new FileSystemError('notAFile', path, { cause: error });
+    case 'QuotaExceededError':
+      throw new FileSystemError('quotaExceeded', path, { cause: error });
+    case 'InvalidModificationError':
+      throw new FileSystemError('alreadyExists', path, { cause: error });
+    default:
+      throw new FileSystemError('io', path, { cause: error });
+  }
+}
+
+function splitParent(path: string): { parent: string[]; name: string } {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new FileSystemError('notAFile', path);
+  return { parent: segments, name };
+}
+
+let temporaryCounter = 0;
+
+/** The port on the Origin Private File System (or any directory handle given as root). */
+export class OpfsFileSystem implements FileSystem {
+  private readonly root: Promise<FileSystemDirectoryHandle>;
+
+  constructor(root?: FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle>) {
+    this.root = Promise.resolve(root ?? navigator.storage.getDirectory());
+  }
+
+  async kind(path: string): Promise<EntryKind | undefined> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) return 'directory';
+    const name = segments.pop() as string;
+    const parent = await this.directoryOrUndefined(segments);
+    if (!parent) return undefined;
+    try {
+      await parent.getFileHandle(name);
+      return 'file';
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return undefined;
+      if (domName(error) !== 'TypeMismatchError') return translate(error, path);
+    }
+    return 'directory';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kind(path)) === 'file';
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const file = await this.readFile(path);
+    return { size: file.size, modifiedMicros: file.lastModified * 1000 };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    // A File from getFile() becomes unreadable once the file changes: read it at once.
+    const file = await this.readFile(path);
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      return translate(error, path);
+    }
+  }
+
+  async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.directory(parent, path);
+    await this.refuseDirectory(directory, name, path);
+    if (!options.atomic) {
+      await this.writeInto(directory, name, data, path);
+      return;
+    }
+    const temporary = `.${name}.${Date.now().toString(36)}${(temporaryCounter++).toString(36)}.tmp`;
+    await this.writeInto(directory, temporary, data, path);
+    try {
+      const handle = await directory.getFileHandle(temporary);
+      await (handle as unknown as MovableHandle).move(directory, name);
+    } catch (error) {
+      await directory.removeEntry(temporary).catch(() => undefined);
+      translate(error, path);
+    }
+  }
+
+  async copy(from: string, to: string, options: TransferOptions = {}): Promise<void> {
+    const { directory, name } = await this.prepareTransfer(from, to, options);
+    const source = await this.readFile(from);
+    await this.writeInto(directory, name, source, to);
+  }
+
+  async move(from: string, to: string, options: TransferOptions = {}): Promise<void> {
+    const { directory, name, replacing } = await this.prepareTransfer(from, to, options);
+    const source = splitParent(from);
+    const sourceDirectory = await this.directory(source.parent, from);
+    try {
+      const handle = await sourceDirectory.getFileHandle(source.name);
+      await (handle as unknown as MovableHandle).move(directory, name);
+    } catch (error) {
+      if (!replacing) translate(error, to);
+      // Where move() will not replace, clear the target and try once more.
+      await directory.removeEntry(name).catch(() => undefined);
+      try {
+        const handle = await sourceDirectory.getFileHandle(source.name);
+        await (handle as unknown as MovableHandle).move(directory, name);
+      } catch (retryError) {
+        translate(retryError, to);
+      }
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.directory(parent, path);
+    try {
+      await directory.removeEntry(name, { recursive: true });
+    } catch (error) {
+      translate(error, path);
+    }
+  }
+
+  async list(path: string): Promise<DirectoryListing> {
+    const directory = await this.directory(pathSegments(path), path, true);
+    const files: string[] = [];
+    const directories: string[] = [];
+    const base = path.replace(/\/+$/, '');
+    try {
+      for await (const handle of directory.values()) {
+        (handle.kind === 'file' ? files : directories).push(`${base}/${handle.name}`);
+      }
+    } catch (error) {
+      translate(error, path);
+    }
+    const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return { files: files.sort(byName), directories: directories.sort(byName) };
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    let directory = await this.root;
+    for (const segment of pathSegments(path)) {
+      try {
+        directory = await directory.getDirectoryHandle(segment, { create: true });
+      } catch (error) {
+        if (domName(error) === 'TypeMismatchError') {
+          throw new FileSystemError('notADirectory', path, { cause: error });
+        }
+        translate(error, path);
+      }
+    }
+  }
+
+  private async readFile(path: string): Promise<File> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.directory(parent, path);
+    try {
+      const handle = await directory.getFileHandle(name);
+      return await handle.getFile();
+    } catch (error) {
+      return translate(error, path);
+    }
+  }
+
+  private async writeInto(
+    directory: FileSystemDirectoryHandle,
+    name: string,
+    data: Uint8Array | Blob,
+    path: string,
+  ): Promise<void> {
+    const existed = await directory
+      .getFileHandle(name)
+      .then(() => true)
+      .catch(() => false);
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      const handle = await directory.getFileHandle(name, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      // A write that fails (a full quota, say) leaves neither half a file nor a new empty one.
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      translate(error, path);
+    }
+  }
+
+  private async refuseDirectory(directory: FileSystemDirectoryHandle, name: string, path: string) {
+    try {
+      await directory.getDirectoryHandle(name);
+    } catch {
+      return;
+    }
+    throw new FileSystemError('notAFile', path);
+  }
+
+  private async directoryOrUndefined(
+    segments: string[],
+  ): Promise<FileSystemDirectoryHandle | undefined> {
+    let directory = await this.root;
+    for (const segment of segments) {
+      try {
+        directory = await directory.getDirectoryHandle(segment);
+      } catch {
+        return undefined;
+      }
+    }
+    return directory;
+  }
+
+  /** Walks to a directory; a missing one is notFound, a file on the way notADirectory. */
+  private async directory(
+    segments: string[],
+    path: string,
+    isTarget = false,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = await this.root;
+    const reported = isTarget ? path : `/${segments.join('/')}`;
+    for (const segment of segments) {
+      try {
+        directory = await directory.getDirectoryHandle(segment);
+      } catch (error) {
+        if (domName(error) === 'NotFoundError') {
+          throw new FileSystemError('notFound', reported, { cause: error });
+        }
+        if (domName(error) === 'TypeMismatchError') {
+          throw new FileSystemError('notADirectory', reported, { cause: error });
+        }
+        translate(error, path);
+      }
+    }
+    return directory;
+  }
+
+  private async prepareTransfer(from: string, to: string, options: TransferOptions) {
+    const source = await this.kind(from);
+    if (source === undefined) throw new FileSystemError('notFound', from);
+    if (source !== 'file') throw new FileSystemError('notAFile', from);
+    const { parent, name } = splitParent(to);
+    const directory = await this.directory(parent, to);
+    const target = await this.kind(to);
+    if (target === 'directory') throw new FileSystemError('notAFile', to);
+    if (target === 'file' && !options.overwrite) throw new FileSystemError('alreadyExists', to);
+    return { directory, name, replacing: target === 'file' };
+  }
+}

@@ -1,0 +1,24 @@
+import {
+  READY_MESSAGE,
+  collectTransferables,
+  dispatchJob,
+  type JobHandlers,
+  type JobMap,
+  type JobRequest,
+} from '../background-work.ts';
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<JobRequest>) => void): void;
+}
+
+/** Serves jobs inside a module worker; call it once the engine has loaded. */
+export function hostWebWorker<J extends JobMap>(handlers: JobHandlers<J>): void {
+  const scope = globalThis as unknown as WorkerScope;
+  scope.addEventListener('message', (event) => {
+    void dispatchJob(handlers, event.data).then((response) => {
+      scope.postMessage(response, response.ok ? collectTransferables(response.output) : []);
+    });
+  });
+  scope.postMessage(READY_MESSAGE);
+}

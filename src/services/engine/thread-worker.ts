@@ -1,0 +1,5 @@
+// Entry of the engine's worker thread under Node.
+import { hostWorkerThread } from '../../platform/node/thread-host.ts';
+import { engineHandlers } from './engine.ts';
+
+hostWorkerThread(engineHandlers);

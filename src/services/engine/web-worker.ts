@@ -1,0 +1,5 @@
+// Entry of the engine's module worker in the browser.
+import { hostWebWorker } from '../../platform/web/worker-host.ts';
+import { engineHandlers } from './engine.ts';
+
+hostWebWorker(engineHandlers);

@@ -1,0 +1,23 @@
+import { requiredProvider } from '../core/state/provider.ts';
+import type { Clock } from '../core/utils/local-date-time.ts';
+import type { AppDirectories } from '../platform/app-directories.ts';
+import type { BackgroundRunner } from '../platform/background-work.ts';
+import type { DeviceInfo, Permissions } from '../platform/device.ts';
+import type { FileSystem } from '../platform/file-system.ts';
+import type { EngineJobs } from './engine/jobs.ts';
+
+export type EngineRunner = BackgroundRunner<EngineJobs>;
+
+/** Everything outside the program, as the services reach it. */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly directories: AppDirectories;
+  /** The engine worker; input buffers are transferred to it and become unusable. */
+  readonly engine: EngineRunner;
+  readonly deviceInfo: DeviceInfo;
+  readonly permissions: Permissions;
+  readonly clock: Clock;
+}
+
+/** Given by the composition root: the browser's in main.tsx, Node's in node.ts. */
+export const platformProvider = requiredProvider<Platform>('platformProvider');
