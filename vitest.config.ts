@@ -22,7 +22,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'browser',
-            include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+            include: ['{src,tests}/**/*.browser.test.{ts,tsx}'],
             testTimeout: 60_000,
             browser: {
               enabled: true,
