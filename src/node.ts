@@ -6,7 +6,9 @@ import { systemClock, type Clock } from './core/utils/local-date-time.ts';
 import { createAppDirectories } from './platform/app-directories.ts';
 import { createInProcessRunner } from './platform/background-work.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from './platform/device.ts';
+import { createScriptedFilePicker } from './platform/node/node-file-picker.ts';
 import { NodeFileSystem } from './platform/node/node-file-system.ts';
+import type { FilePicker } from './platform/file-picker.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
 import { engineHandlers } from './services/engine/engine.ts';
 import type { EngineJobs } from './services/engine/jobs.ts';
@@ -21,6 +23,8 @@ export interface NodeServicesOptions {
   /** Where the engine runs: a reused worker thread (default) or the calling thread. */
   readonly engine?: 'thread' | 'inProcess';
   readonly clock?: Clock;
+  /** What the file picker answers; by default nothing is ever chosen. */
+  readonly filePicker?: FilePicker;
 }
 
 export function createNodePlatform(
@@ -39,6 +43,7 @@ export function createNodePlatform(
     engine,
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
+    filePicker: options.filePicker ?? createScriptedFilePicker(),
     clock: options.clock ?? systemClock,
   };
 }

@@ -2,6 +2,7 @@ import { systemClock } from '../core/utils/local-date-time.ts';
 import { createAppDirectories } from '../platform/app-directories.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from '../platform/device.ts';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
+import { createWebFilePicker } from '../platform/web/web-file-picker.ts';
 import { createWebRunner } from '../platform/web/web-runner.ts';
 import type { EngineJobs } from '../services/engine/jobs.ts';
 import type { Platform } from '../services/platform-provider.ts';
@@ -9,9 +10,10 @@ import type { Platform } from '../services/platform-provider.ts';
 /** The browser's platform: OPFS storage and the engine in a reused module worker. */
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
+  const directories = createAppDirectories(fileSystem);
   return {
     fileSystem,
-    directories: createAppDirectories(fileSystem),
+    directories,
     engine: createWebRunner<EngineJobs>(
       () =>
         new Worker(new URL('../services/engine/web-worker.ts', import.meta.url), {
@@ -21,6 +23,7 @@ export function createWebPlatform(): Platform {
     ),
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
+    filePicker: createWebFilePicker(fileSystem, directories),
     clock: systemClock,
   };
 }

@@ -42,7 +42,7 @@ function fakeWorkers() {
       post(message: JobRequest, transfer: ArrayBuffer[]) {
         worker.posted.push(message);
         worker.transferred.push(transfer);
-        void dispatchJob(handlers, message).then((response) => events.onMessage(response));
+        void dispatchJob<Jobs>(handlers, message).then((response) => events.onMessage(response));
       },
       terminate() {
         worker.ended = true;

@@ -3,6 +3,7 @@ import type { Clock } from '../core/utils/local-date-time.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { BackgroundRunner } from '../platform/background-work.ts';
 import type { DeviceInfo, Permissions } from '../platform/device.ts';
+import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { EngineJobs } from './engine/jobs.ts';
 
@@ -16,6 +17,8 @@ export interface Platform {
   readonly engine: EngineRunner;
   readonly deviceInfo: DeviceInfo;
   readonly permissions: Permissions;
+  /** The device's file picker; chosen files arrive as copies in the temporary directory. */
+  readonly filePicker: FilePicker;
   readonly clock: Clock;
 }
 

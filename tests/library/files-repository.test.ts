@@ -369,11 +369,11 @@ describe('renaming and deleting', () => {
 
 it('counts pages through the engine runner it is given', async () => {
   let jobs = 0;
-  const handlers = { ...engineHandlers };
   const engine = createInProcessRunner<EngineJobs>({
+    ...engineHandlers,
     countPages: (input) => {
       jobs++;
-      return handlers.countPages(input);
+      return engineHandlers.countPages(input);
     },
   });
   const counting = new FilesRepository({ ...platform, engine });

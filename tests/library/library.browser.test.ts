@@ -29,6 +29,7 @@ beforeAll(async () => {
     ),
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
+    filePicker: { pickFiles: async () => [] },
     clock: systemClock,
   };
   await fileSystem.createDirectory('/cache');

@@ -105,6 +105,14 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** Writes a Blob (a picked File, say) without holding all of it in memory. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.directory(parent, path);
+    await this.refuseDirectory(directory, name, path);
+    await this.writeInto(directory, name, blob, path);
+  }
+
   async copy(from: string, to: string, options: TransferOptions = {}): Promise<void> {
     const { directory, name } = await this.prepareTransfer(from, to, options);
     const source = await this.readFile(from);
