@@ -1,8 +1,21 @@
+import * as mupdf from 'mupdf';
 import type { JobHandlers } from '../../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
-import { withPdf } from './pdf-open.ts';
+import { assertPageIntact, withPdf } from './pdf-open.ts';
+import { executeSplit } from './pdf-split.ts';
+
+// Every engine failure also comes back as a thrown error; its console lines (repair
+// warnings and the like) would be noise.
+mupdf.setLog({});
 
 /** The engine's job handlers; they run inside a worker or, in tests, in-process. */
 export const engineHandlers: JobHandlers<EngineJobs> = {
-  countPages: ({ bytes }) => ({ pageCount: withPdf(bytes, (pdf) => pdf.countPages()) }),
+  countPages: ({ bytes }) => ({
+    pageCount: withPdf(bytes, (pdf) => {
+      const pageCount = pdf.countPages();
+      for (let index = 0; index < pageCount; index++) assertPageIntact(pdf, index);
+      return pageCount;
+    }),
+  }),
+  _isolateExecuteSplit: executeSplit,
 };

@@ -40,3 +40,38 @@ export function withPdf<T>(
     pdf.destroy();
   }
 }
+
+/** True when the value is a reference whose object is not in the file. */
+function isDanglingReference(value: mupdf.PDFObject): boolean {
+  return value.isIndirect() && value.isNull();
+}
+
+/**
+ * Fails when a page's object, its contents or its resources are missing. A file cut
+ * short still opens (the engine repairs what it can), but such pages would come out
+ * blank; better to say so than to hand back empty pages as a result.
+ */
+export function assertPageIntact(pdf: mupdf.PDFDocument, index: number): void {
+  let intact = false;
+  try {
+    const page = pdf.findPage(index);
+    try {
+      if (page.isDictionary()) {
+        const contents = page.get('Contents');
+        const resources = page.getInheritable('Resources');
+        const parts: mupdf.PDFObject[] = [contents];
+        if (contents.isArray()) {
+          for (let i = 0; i < contents.length; i++) parts.push(contents.get(i));
+        }
+        intact = !parts.some(isDanglingReference) && !isDanglingReference(resources);
+        for (const part of parts) part.destroy();
+        resources.destroy();
+      }
+    } finally {
+      page.destroy();
+    }
+  } catch {
+    intact = false;
+  }
+  if (!intact) throw new Error(`Page ${index + 1} is missing or damaged.`);
+}
