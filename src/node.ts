@@ -14,6 +14,7 @@ import { engineHandlers } from './services/engine/engine.ts';
 import type { EngineJobs } from './services/engine/jobs.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
+import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
 import { filesRepositoryProvider } from './features/files/data/files-repository.ts';
 import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
 
@@ -35,7 +36,7 @@ export function createNodePlatform(
     options.engine === 'inProcess'
       ? createInProcessRunner<EngineJobs>(engineHandlers)
       : createThreadRunner<EngineJobs>(
-          new URL('./services/engine/thread-worker.ts', import.meta.url),
+          new URL('./services/engine/thread-entry.mjs', import.meta.url),
         );
   return {
     fileSystem,
@@ -61,6 +62,7 @@ export async function createNodeServices(options: NodeServicesOptions) {
     filesRepository: container.read(filesRepositoryProvider),
     savedFiles,
     fileValidation: container.read(localFileValidationProvider),
+    pdfSplit: container.read(pdfSplitServiceProvider),
     /** Ends the engine worker so the process can exit. */
     dispose: () => platform.engine.dispose(),
   };

@@ -1,0 +1,306 @@
+import { mkdtemp, rm, truncate } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodeServices } from '../../node.ts';
+import type { Clock } from '../../core/utils/local-date-time.ts';
+import {
+  A4,
+  A4_LANDSCAPE,
+  buildPdf,
+  readPdf,
+  truncated,
+} from '../../../tests/fixtures/pdf-fixtures.ts';
+import { SplitPdfResult, type PdfSplitService } from './pdf-split-service.ts';
+import { ArgumentError, FormatError } from './service-errors.ts';
+import { SplitGroup, SplitRangeValidator } from './split-range-validator.ts';
+
+const STAMP = 1_700_000_000_123;
+const fixedClock: Clock = { nowMillis: () => STAMP + 0.7, nowMicros: () => STAMP * 1000 };
+
+let root: string;
+let services: Awaited<ReturnType<typeof createNodeServices>>;
+let service: PdfSplitService;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'vorbpdf-split-'));
+  services = await createNodeServices({ root, engine: 'inProcess', clock: fixedClock });
+  service = services.pdfSplit;
+  await services.fileSystem.createDirectory('/picked');
+});
+
+afterEach(async () => {
+  services.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Puts bytes where a picked file would be and answers its path. */
+async function source(bytes: Uint8Array, name = 'report.pdf'): Promise<string> {
+  const path = `/picked/${name}`;
+  await services.fileSystem.writeBytes(path, bytes);
+  return path;
+}
+
+async function temporaryFiles(): Promise<readonly string[]> {
+  if ((await services.fileSystem.kind('/cache')) === undefined) return [];
+  return (await services.fileSystem.list('/cache')).files;
+}
+
+function groups(...ranges: [number, number, string?][]): SplitGroup[] {
+  return ranges.map(
+    ([first, last, name], index) =>
+      new SplitGroup({
+        partIndex: index + 1,
+        pageNumbers: Array.from({ length: last - first + 1 }, (_, i) => first + i),
+        suggestedFileName: name ?? `part${index + 1}.pdf`,
+      }),
+  );
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(Error);
+  return error as Error;
+}
+
+describe('inspectPdf', () => {
+  it('reads the page count of a PDF', async () => {
+    const result = await service.inspectPdf(await source(buildPdf(12)));
+    expect(result).toMatchObject({ pageCount: 12, isEncrypted: false });
+  });
+
+  it('reports a password-protected PDF as encrypted without pages', async () => {
+    const path = await source(buildPdf(3, { encrypt: { user: 'secret' } }));
+    expect(await service.inspectPdf(path)).toMatchObject({ pageCount: 0, isEncrypted: true });
+  });
+
+  it('opens a PDF encrypted with an empty user password like any other', async () => {
+    const path = await source(buildPdf(3, { encrypt: { user: '' } }));
+    expect(await service.inspectPdf(path)).toMatchObject({ pageCount: 3, isEncrypted: false });
+  });
+
+  it.each([
+    ['a missing file', undefined, /^Selected PDF file does not exist on disk\.$/],
+    ['an empty file', new Uint8Array(0), /^Selected PDF file is empty\.$/],
+    [
+      'a text file named .pdf',
+      new TextEncoder().encode('Minutes of the meeting\n'),
+      /^Unable to read PDF file: .+/,
+    ],
+    [
+      'a truncated PDF',
+      truncated(buildPdf(3)),
+      /^Unable to read PDF file: Page 2 is missing or damaged\.$/,
+    ],
+    ['a PDF without pages', buildPdf(0), /^Unable to read PDF file: the document has no pages\.$/],
+  ])('fails on %s', async (_, bytes, message) => {
+    const path = bytes === undefined ? '/picked/gone.pdf' : await source(bytes);
+    const error = await failure(service.inspectPdf(path));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toMatch(message);
+  });
+
+  it('refuses one byte above the local limit before reading the file', async () => {
+    const path = await source(new Uint8Array(0), 'huge.pdf');
+    await truncate(services.fileSystem.resolve(path), 104_857_601);
+    const readBytes = vi.spyOn(services.fileSystem, 'readBytes');
+    const error = await failure(service.inspectPdf(path));
+    expect(error.message).toBe('File exceeds the 100 MB local limit.');
+    expect(readBytes).not.toHaveBeenCalled();
+  });
+
+  it('reads a file of exactly the limit', async () => {
+    const path = await source(new Uint8Array(0), 'limit.pdf');
+    await truncate(services.fileSystem.resolve(path), 104_857_600);
+    // Zeros are no PDF: getting to the engine's answer shows the size check passed.
+    const error = await failure(service.inspectPdf(path));
+    expect(error.message).toMatch(/^Unable to read PDF file: /);
+  });
+});
+
+describe('splitPdf', () => {
+  it('writes one file per group and reports the fixed progress steps', async () => {
+    const path = await source(buildPdf(10), 'q3.pdf');
+    const plan = SplitRangeValidator.validateSplitIntoNParts(3, 10, 'q3');
+    const progress: [string, number][] = [];
+
+    const result = await service.splitPdf(plan.groups, path, (message, fraction) =>
+      progress.push([message, fraction]),
+    );
+
+    expect(progress).toEqual([
+      ['Reading document structure...', 0.05],
+      ['Initializing split engine...', 0.15],
+      ['Completed', 1.0],
+    ]);
+    expect(result).toBeInstanceOf(SplitPdfResult);
+    expect(result.sourceFileName).toBe('q3.pdf');
+    expect(result.totalSourcePages).toBe(10);
+    expect(
+      result.files.map((file) => [file.index, file.fileName, file.pageCount, file.sourceRange]),
+    ).toEqual([
+      [1, 'q3_part1_pages_1-4.pdf', 4, '1\u20134'],
+      [2, 'q3_part2_pages_5-7.pdf', 3, '5\u20137'],
+      [3, 'q3_part3_pages_8-10.pdf', 3, '8\u201310'],
+    ]);
+    expect(result.files.map((file) => file.path)).toEqual([
+      `/cache/q3_part1_pages_1-4_${STAMP}_p1.pdf`,
+      `/cache/q3_part2_pages_5-7_${STAMP}_p2.pdf`,
+      `/cache/q3_part3_pages_8-10_${STAMP}_p3.pdf`,
+    ]);
+    for (const file of result.files) {
+      const bytes = await services.fileSystem.readBytes(file.path);
+      expect(bytes.length).toBe(file.sizeBytes);
+      expect(file.formattedSize).toMatch(/^\d+(\.\d)? KB$|^\d+ B$/);
+      expect(readPdf(bytes).map((page) => page.text)).toEqual(
+        file.pageNumbers.map((page) => `Page ${page}`),
+      );
+    }
+  });
+
+  it('names files by list position and keeps the case of a given extension', async () => {
+    const path = await source(buildPdf(3));
+    const result = await service.splitPdf(groups([1, 1, 'part'], [2, 3, 'Report.PDF']), path);
+    expect(result.files.map((file) => [file.fileName, file.path])).toEqual([
+      ['part.pdf', `/cache/part_${STAMP}_p1.pdf`],
+      ['Report.PDF', `/cache/Report_${STAMP}_p2.pdf`],
+    ]);
+  });
+
+  it('copies a page that two groups share into both files', async () => {
+    const path = await source(buildPdf(4));
+    const plan = SplitRangeValidator.validateRanges('1-3, 2-4', 4);
+    const result = await service.splitPdf(plan.groups, path);
+    const texts = await Promise.all(
+      result.files.map(async (file) =>
+        readPdf(await services.fileSystem.readBytes(file.path)).map((page) => page.text),
+      ),
+    );
+    expect(texts).toEqual([
+      ['Page 1', 'Page 2', 'Page 3'],
+      ['Page 2', 'Page 3', 'Page 4'],
+    ]);
+  });
+
+  it('keeps each page as it was: size, orientation, rotation and links', async () => {
+    const path = await source(
+      buildPdf([
+        { size: A4 },
+        { size: A4_LANDSCAPE, links: ['https://example.org/a', { page: 0 }, { page: 3 }] },
+        { size: A4, rotate: 90 },
+        { size: [300, 200] },
+      ]),
+    );
+    const result = await service.splitPdf(groups([1, 2], [2, 4]), path);
+    const [first, second] = await Promise.all(
+      result.files.map(async (file) => readPdf(await services.fileSystem.readBytes(file.path))),
+    );
+
+    expect(first!.map((page) => [page.size, page.rotate])).toEqual([
+      [[595, 842], 0],
+      [[842, 595], 0],
+    ]);
+    // A link to a page that went into the same file follows it to its new place; one to a
+    // page that is not there is dropped rather than left pointing nowhere.
+    expect(first![1]!.links.map((link) => link.uri)).toEqual([
+      'https://example.org/a',
+      '#page=1&view=Fit',
+    ]);
+    expect(second!.map((page) => [page.size, page.rotate])).toEqual([
+      [[842, 595], 0],
+      [[842, 595], 90],
+      [[300, 200], 0],
+    ]);
+    expect(second![0]!.links.map((link) => link.uri)).toEqual([
+      'https://example.org/a',
+      '#page=3&view=Fit',
+    ]);
+    expect(second![0]!.links[0]!.bounds).toEqual([20, 20, 120, 50]);
+  });
+
+  it('copies resources the pages share once per file', async () => {
+    const bytes = buildPdf(12, { sharedImagePixels: 96 });
+    const result = await service.splitPdf(groups([1, 12]), await source(bytes));
+    // The image alone is most of the source; a copy per page would make the file ~12 times larger.
+    expect(result.files[0]!.sizeBytes).toBeLessThan(bytes.length * 1.5);
+  });
+
+  it.each([
+    ['no groups', [], 'At least one SplitGroup is required.'],
+    [
+      '51 groups',
+      groups(...Array.from({ length: 51 }, (): [number, number] => [1, 1])),
+      'Cannot split into more than 50 files.',
+    ],
+    [
+      'a group without pages',
+      [new SplitGroup({ partIndex: 1, pageNumbers: [], suggestedFileName: 'a.pdf' })],
+      'Every SplitGroup needs at least one page.',
+    ],
+  ])('refuses %s without touching the file system', async (_, plan, message) => {
+    const exists = vi.spyOn(services.fileSystem, 'exists');
+    const error = await failure(service.splitPdf(plan, '/picked/report.pdf'));
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error.message).toBe(message);
+    expect(exists).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a missing source', undefined, groups([1, 1]), /^Source PDF file does not exist\.$/],
+    [
+      'a page beyond the last',
+      buildPdf(5),
+      groups([1, 2], [5, 6]),
+      /^Page index 5 is out of bounds \(1\.\.5\)\.$/,
+    ],
+    [
+      'a password-protected source',
+      buildPdf(3, { encrypt: { user: 'secret' } }),
+      groups([1, 1]),
+      /^Failed during PDF split execution: .*password/,
+    ],
+    [
+      'a text file named .pdf',
+      new TextEncoder().encode('not a pdf'),
+      groups([1, 1]),
+      /^Failed during PDF split execution: .+/,
+    ],
+    [
+      'a truncated source',
+      truncated(buildPdf(3)),
+      groups([1, 3]),
+      /^Failed during PDF split execution: Page 2 is missing or damaged\.$/,
+    ],
+  ])('fails on %s and leaves no file', async (_, bytes, plan, message) => {
+    const path = bytes === undefined ? '/picked/gone.pdf' : await source(bytes);
+    const progress: string[] = [];
+    const error = await failure(service.splitPdf(plan, path, (text) => progress.push(text)));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toMatch(message);
+    expect(progress).not.toContain('Completed');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('removes the files it wrote when a later write fails', async () => {
+    const path = await source(buildPdf(3));
+    // A directory in the way of the second file makes its write fail.
+    await services.fileSystem.createDirectory(`/cache/b_${STAMP}_p2.pdf`);
+    const error = await failure(service.splitPdf(groups([1, 1, 'a'], [2, 3, 'b']), path));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toMatch(/^Failed during PDF split execution: /);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('replaces an earlier output of the same name', async () => {
+    const path = await source(buildPdf(3));
+    const target = `/cache/a_${STAMP}_p1.pdf`;
+    await services.fileSystem.createDirectory('/cache');
+    await services.fileSystem.writeBytes(target, new TextEncoder().encode('old'));
+    const result = await service.splitPdf(groups([1, 2, 'a']), path);
+    expect(result.files[0]!.path).toBe(target);
+    expect(readPdf(await services.fileSystem.readBytes(target))).toHaveLength(2);
+  });
+});
