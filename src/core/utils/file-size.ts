@@ -5,7 +5,7 @@ const MB = 1_048_576;
  * Fixed-point text with ties going to the larger digit. toFixed works on the binary
  * value, so 1.25 would round down; scaling to an integer first keeps the rule exact.
  */
-function fixed(value: number, decimals: number): string {
+export function fixed(value: number, decimals: number): string {
   const scale = 10 ** decimals;
   const scaled = Math.floor(value * scale + 0.5 + 1e-9);
   const whole = Math.trunc(scaled / scale);

@@ -1,0 +1,112 @@
+import { fixed } from '../../../../core/utils/file-size.ts';
+import { baseName, lastSegment } from '../../../../core/utils/names.ts';
+import type { SplitPdfResult } from '../../../../services/split/pdf-split-service.ts';
+import {
+  SplitMode,
+  SplitRangeValidator,
+  SplitValidationResult,
+} from '../../../../services/split/split-range-validator.ts';
+
+/** The split tool's part of the flow screen's state. */
+export interface SplitToolState {
+  readonly prefix: string;
+  readonly ranges: string;
+  readonly everyN: string;
+  readonly parts: string;
+  readonly mode: SplitMode;
+  /** Page count of the inspected file, at least 1. */
+  readonly totalPages: number;
+  readonly isEncrypted: boolean;
+  readonly validation: SplitValidationResult;
+  readonly isSplitting: boolean;
+  readonly message: string;
+  readonly progress?: number | undefined;
+  readonly error?: string | undefined;
+  readonly result?: SplitPdfResult | undefined;
+  readonly savedAll: boolean;
+  readonly isSaving: boolean;
+}
+
+export function initialSplitState(): SplitToolState {
+  return {
+    prefix: '',
+    ranges: '',
+    everyN: '2',
+    parts: '2',
+    mode: SplitMode.customRanges,
+    totalPages: 1,
+    isEncrypted: false,
+    validation: SplitValidationResult.unvalidated,
+    isSplitting: false,
+    message: '',
+    progress: undefined,
+    error: undefined,
+    result: undefined,
+    savedAll: false,
+    isSaving: false,
+  };
+}
+
+/** A typed whole number, or the fallback for anything else. */
+export function fieldNumber(text: string, fallback: number): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return fallback;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : fallback;
+}
+
+/** The plan for the settings as they stand. */
+export function validateSplit(state: SplitToolState): SplitValidationResult {
+  const total = state.totalPages;
+  const prefix = state.prefix.trim();
+  switch (state.mode) {
+    case SplitMode.customRanges:
+      return SplitRangeValidator.validateRanges(state.ranges, total, prefix);
+    case SplitMode.everyNPages:
+      return SplitRangeValidator.validateEveryNPages(fieldNumber(state.everyN, 1), total, prefix);
+    case SplitMode.extractAll:
+      return SplitRangeValidator.validateExtractAllPages(total, prefix);
+    case SplitMode.equalParts:
+      return SplitRangeValidator.validateSplitIntoNParts(
+        fieldNumber(state.parts, 2),
+        total,
+        prefix,
+      );
+  }
+}
+
+/** Applies a change to the settings and plans again, so the preview always follows. */
+export function withSettings(
+  state: SplitToolState,
+  changes: Partial<SplitToolState>,
+): Partial<SplitToolState> {
+  const next = { ...state, ...changes };
+  return { ...changes, validation: validateSplit(next) };
+}
+
+/** The suggested prefix of a source: its name without the extension. */
+export function prefixOf(path: string): string {
+  return baseName(lastSegment(path) === '' ? 'document.pdf' : path);
+}
+
+/** The −/+ steppers: "−" stops at `minimum`, "+" at the page count. */
+export function stepped(
+  text: string,
+  fallback: number,
+  minimum: number,
+  total: number,
+  delta: -1 | 1,
+): string | undefined {
+  const value = fieldNumber(text, fallback);
+  if (delta < 0) return value > minimum ? String(value - 1) : undefined;
+  return value < total ? String(value + 1) : undefined;
+}
+
+/** Sizes on the options card: KB with one decimal below 1 MB, else MB with two. */
+export function optionsSizeText(bytes: number): string {
+  return bytes < 1_048_576 ? `${fixed(bytes / 1024, 1)} KB` : `${fixed(bytes / 1_048_576, 2)} MB`;
+}
+
+export function pagesText(count: number): string {
+  return `${count} ${count === 1 ? 'page' : 'pages'}`;
+}

@@ -1,0 +1,259 @@
+import { useEffect, useState } from 'react';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Snackbar,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useContainer, useNotifierState } from '../../../core/state/react.tsx';
+import { platformProvider } from '../../../services/platform-provider.ts';
+import { savedFilesProvider } from '../../files/domain/saved-files-notifier.ts';
+import { STEP_TITLES, flowTitle } from '../domain/frame-state.ts';
+import { SavedDocumentsSheet } from './saved-documents-sheet.tsx';
+import { genericToolModule, officeToolModule } from './select-steps.tsx';
+import {
+  ToolFlowController,
+  type FlowMessage,
+  type ToolFlowParameters,
+} from './tool-flow-controller.ts';
+import type { ToolModule } from './tool-module.ts';
+
+export interface ToolFlowScreenProps extends ToolFlowParameters {
+  /** The catalog title of the tool; absent for an id the catalog does not know. */
+  readonly toolTitle?: string | undefined;
+  /** The tools that bring their own steps, by id. */
+  readonly tools: Readonly<Record<string, ToolModule<never>>>;
+  readonly push: (location: string) => void;
+  /** Closes the screen from its app bar, when the screen can be closed. */
+  readonly onClose?: (() => void) | undefined;
+}
+
+function moduleFor(props: ToolFlowScreenProps): ToolModule<unknown> {
+  const own = props.tools[props.toolId] as ToolModule<unknown> | undefined;
+  if (own) return own;
+  return props.toolId === officeToolModule.toolId ? officeToolModule : genericToolModule;
+}
+
+const toneColors = { error: '#D32F2F', success: '#2E7D32' } as const;
+
+function MessageBar(props: { message: FlowMessage | undefined; onClose: (id: number) => void }) {
+  const { message } = props;
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== undefined}
+      autoHideDuration={message?.durationMs ?? 4000}
+      onClose={(_, reason) => reason !== 'clickaway' && message && props.onClose(message.id)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 88, sm: 88 } }}
+    >
+      <Alert
+        icon={false}
+        variant="filled"
+        onClose={() => message && props.onClose(message.id)}
+        sx={{
+          width: '100%',
+          color: '#fff',
+          bgcolor: message?.tone === 'plain' || !message ? '#323232' : toneColors[message.tone],
+        }}
+      >
+        {message?.text}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+/** The one screen every tool runs in: select, options, progress, result. */
+export function ToolFlowScreen(props: ToolFlowScreenProps) {
+  const container = useContainer();
+  // One controller for the screen's whole life; the state it holds drives every redraw.
+  const [controller] = useState(() => {
+    const savedFiles = container.read(savedFilesProvider);
+    return new ToolFlowController(
+      { toolId: props.toolId, format: props.format, initialFilePath: props.initialFilePath },
+      moduleFor(props),
+      {
+        platform: container.read(platformProvider),
+        read: container.read,
+        savedDocuments: () => savedFiles.state,
+        push: (location) => props.push(location),
+      },
+    );
+  });
+  const state = useNotifierState(controller);
+
+  useEffect(() => {
+    controller.attach();
+    void controller.startUp();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { module, context } = controller;
+  const step = state.frame.currentStepIndex;
+  const busy = controller.busy;
+  const primary = controller.primaryButton();
+  const fillsScreen = step === 3 && module.resultFillsScreen === true;
+  const StepView = [
+    module.steps.select,
+    module.steps.options,
+    module.steps.progress,
+    module.steps.result,
+  ][Math.min(step, 3)] as (typeof module.steps)['select'];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        color="inherit"
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Toolbar>
+          {props.onClose && (
+            <IconButton edge="start" aria-label="Close tool" onClick={props.onClose} sx={{ mr: 1 }}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
+            {flowTitle(props.toolTitle, props.format)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+        }}
+      >
+        <Box
+          component="nav"
+          aria-label="Steps"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, px: 2, pt: 1.5 }}
+        >
+          {STEP_TITLES.map((title, index) => {
+            const current = index === step;
+            return (
+              <ButtonBase
+                key={title}
+                onClick={() => void controller.tapHeader(index)}
+                aria-current={current ? 'step' : undefined}
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'stretch',
+                  gap: 0.75,
+                  py: 0.5,
+                  borderRadius: 1,
+                }}
+              >
+                <Typography
+                  variant="caption"
+                  sx={{
+                    fontWeight: current ? 700 : 500,
+                    color: 'text.primary',
+                    opacity: current ? 1 : 0.38,
+                    textAlign: 'center',
+                  }}
+                >
+                  {title}
+                </Typography>
+                <Box
+                  sx={{
+                    height: 3,
+                    borderRadius: 2,
+                    bgcolor: index <= step ? 'text.primary' : 'divider',
+                  }}
+                />
+              </ButtonBase>
+            );
+          })}
+        </Box>
+        {fillsScreen ? (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <StepView context={context} />
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <Box sx={{ my: 'auto', px: 2, py: 2 }}>
+              <StepView context={context} />
+            </Box>
+          </Box>
+        )}
+        {!fillsScreen && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+              px: 2,
+              py: 1.5,
+              borderTop: 1,
+              borderColor: 'divider',
+            }}
+          >
+            <Box sx={{ flex: 1 }}>
+              {controller.showsBack && (
+                <Button variant="outlined" onClick={() => controller.back()}>
+                  Back
+                </Button>
+              )}
+            </Box>
+            <Button
+              variant="contained"
+              disabled={!primary.enabled || (busy && step !== 3)}
+              onClick={() => void controller.pressPrimary()}
+            >
+              {primary.label}
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {state.sheet && <SavedDocumentsSheet request={state.sheet} />}
+      <Dialog open={state.dialog !== undefined} onClose={() => state.dialog?.answer(false)}>
+        {state.dialog && (
+          <>
+            <DialogTitle>{state.dialog.title}</DialogTitle>
+            <DialogContent>
+              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                {state.dialog.message}
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => state.dialog?.answer(false)}>
+                {state.dialog.cancelLabel}
+              </Button>
+              <Button variant="contained" onClick={() => state.dialog?.answer(true)}>
+                {state.dialog.confirmLabel}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+      <MessageBar message={state.message} onClose={(id) => controller.dismissMessage(id)} />
+    </Box>
+  );
+}
