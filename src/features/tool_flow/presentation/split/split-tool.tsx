@@ -642,6 +642,9 @@ function ResultStep(props: Props) {
 
 const hasFile = (context: Context) => context.frame.selectedFiles.length > 0;
 
+/** What the split steps' buttons do, apart from their views. */
+export const splitActions = { inspectAndInitSplit, promptOrStartSplit, saveAll, share };
+
 export const splitToolModule: ToolModule<SplitToolState> = {
   toolId: 'split_pdf',
   initialState: initialSplitState,

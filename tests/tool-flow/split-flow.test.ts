@@ -1,0 +1,174 @@
+import { rm } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { SplitMode } from '../../src/services/split/split-range-validator.ts';
+import {
+  splitActions,
+  splitToolModule,
+} from '../../src/features/tool_flow/presentation/split/split-tool.tsx';
+import {
+  fieldNumber,
+  optionsSizeText,
+  stepped,
+  withSettings,
+  type SplitToolState,
+} from '../../src/features/tool_flow/presentation/split/split-state.ts';
+import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
+import { buildPdf } from '../fixtures/pdf-fixtures.ts';
+import { answerDialog, flowHarness } from './flow-fixtures.ts';
+
+async function splitWith(name: string, bytes: Uint8Array | string) {
+  const harness = await flowHarness({ toolId: 'split_pdf', format: 'pdf' }, splitToolModule);
+  harness.answers.push([harness.entry(await harness.put(name, bytes))]);
+  await harness.controller.pickFilesFromDevice(false, ['pdf']);
+  return harness;
+}
+
+const settings = (
+  controller: ToolFlowController<SplitToolState>,
+  changes: Partial<SplitToolState>,
+) => controller.setTool((state) => withSettings(state, changes));
+
+describe('split settings', () => {
+  it.each([
+    ['5', 1, 5],
+    [' 7 ', 1, 7],
+    ['', 1, 1],
+    ['2.5', 2, 2],
+    ['x', 2, 2],
+  ])(
+    'reads the field %j as %i when empty or not a number, else as typed',
+    (text, fallback, value) => {
+      expect(fieldNumber(text, value === fallback ? fallback : fallback)).toBe(value);
+    },
+  );
+
+  it.each([
+    ['every N: − stops at 1', '1', 1, 1, -1, undefined],
+    ['every N: − from an empty field', '', 1, 1, -1, undefined],
+    ['every N: + stops at the page count', '12', 1, 1, 1, undefined],
+    ['every N: + counts up', '3', 1, 1, 1, '4'],
+    ['parts: − stops at 2', '2', 2, 2, -1, undefined],
+    ['parts: − counts down', '5', 2, 2, -1, '4'],
+  ] as const)('%s', (_, text, fallback, minimum, delta, expected) => {
+    expect(stepped(text, fallback, minimum, 12, delta)).toBe(expected);
+  });
+
+  it('writes the options card size in KB below 1 MB and in MB above', () => {
+    expect(optionsSizeText(1536)).toBe('1.5 KB');
+    expect(optionsSizeText(5_500_000)).toBe('5.25 MB');
+  });
+});
+
+describe('split flow', () => {
+  it('fills the prefix and ranges from the chosen PDF, and keeps them for a second file', async () => {
+    const { controller, put, entry, answers } = await splitWith('q3.pdf', buildPdf(12));
+    const { tool } = controller.state;
+    expect(tool).toMatchObject({
+      prefix: 'q3',
+      ranges: '1-12',
+      totalPages: 12,
+      isEncrypted: false,
+    });
+    expect(tool.validation.groups.map((group) => group.rangeString)).toEqual(['1–12']);
+    answers.push([entry(await put('annual.report.pdf', buildPdf(3)))]);
+    await controller.pickFilesFromDevice(false, ['pdf']);
+    expect(controller.state.tool).toMatchObject({ prefix: 'q3', ranges: '1-12', totalPages: 3 });
+    expect(controller.state.tool.validation.isValid).toBe(false);
+  });
+
+  it('splits every 5 pages into named parts, reports progress and saves those still there', async () => {
+    const { controller, savedFiles, platform } = await splitWith('report.pdf', buildPdf(12));
+    await controller.pressPrimary();
+    settings(controller, { prefix: 'Q3 report', mode: SplitMode.everyNPages, everyN: '5' });
+    expect(controller.primaryButton()).toEqual({ label: 'Split PDF', enabled: true });
+    const progress: string[] = [];
+    controller.subscribe(() => progress.push(controller.state.tool.message));
+    await controller.pressPrimary();
+    expect([...new Set(progress)]).toEqual([
+      'Preparing split...',
+      'Reading document structure...',
+      'Initializing split engine...',
+      'Completed',
+    ]);
+    expect(controller.state.frame.currentStepIndex).toBe(3);
+    const result = controller.state.tool.result;
+    expect(result?.files.map((file) => [file.fileName, file.pageCount, file.sourceRange])).toEqual([
+      ['Q3 report_part1_pages_1-5.pdf', 5, '1–5'],
+      ['Q3 report_part2_pages_6-10.pdf', 5, '6–10'],
+      ['Q3 report_part3_pages_11-12.pdf', 2, '11–12'],
+    ]);
+
+    await rm(platform.fileSystem.resolve(result?.files[1]?.path ?? ''));
+    await splitActions.saveAll(controller.context);
+    expect(controller.state.message).toMatchObject({
+      text: 'Saved 2 PDF files to Saved Documents.',
+      tone: 'success',
+    });
+    expect(controller.state.tool).toMatchObject({ savedAll: true, isSaving: false });
+    expect(
+      savedFiles.state.map((document) => [document.title, document.sourceType, document.pageCount]),
+    ).toEqual([
+      ['Q3 report_part3_pages_11-12', 'split', 2],
+      ['Q3 report_part1_pages_1-5', 'split', 5],
+    ]);
+    await splitActions.saveAll(controller.context);
+    expect(savedFiles.state).toHaveLength(2);
+  });
+
+  it('asks before many files and before omitted pages, and stops on Cancel', async () => {
+    const { controller } = await splitWith('big.pdf', buildPdf(18));
+    await controller.pressPrimary();
+    settings(controller, { ranges: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15' });
+    const split = controller.pressPrimary();
+    expect(await answerDialog(controller, true)).toBe('High File Count');
+    const second = await answerDialog(controller, false);
+    await split;
+    expect(second).toBe('Omitted Pages Detected');
+    expect(controller.state.frame.currentStepIndex).toBe(1);
+
+    settings(controller, { ranges: '1-3' });
+    const gap = controller.pressPrimary();
+    expect(controller.state.dialog?.message).toBe(
+      "Pages 4–18 won't be included in any output file.\n\nDo you want to continue?",
+    );
+    await answerDialog(controller, true);
+    await gap;
+    expect(controller.state.tool.result?.files).toHaveLength(1);
+  });
+
+  it.each([
+    ['a password-protected PDF', () => buildPdf(3, { encrypt: { user: 'secret' } }), /password/i],
+    ['a text file named .pdf', () => 'not a pdf', /Failed to inspect PDF: /],
+    ['an empty file', () => '', /Failed to inspect PDF: /],
+  ])('ends %s on the failure view', async (_, bytes, message) => {
+    const { controller } = await splitWith('bad.pdf', bytes());
+    await controller.pressPrimary();
+    await controller.pressPrimary();
+    // An unreadable file never becomes a valid plan, so the split cannot even start.
+    if (controller.state.frame.currentStepIndex === 1) {
+      expect(controller.state.tool.error).toMatch(message);
+      expect(controller.primaryButton().enabled).toBe(false);
+      return;
+    }
+    expect(controller.state.tool).toMatchObject({
+      isEncrypted: true,
+      totalPages: 1,
+      isSplitting: false,
+    });
+    expect(controller.state.frame.currentStepIndex).toBe(2);
+    expect(controller.state.tool.error).toMatch(message);
+    expect(controller.state.tool.result).toBeUndefined();
+  });
+
+  it('reports a source deleted before the start, and Try Again keeps the settings', async () => {
+    const { controller, platform } = await splitWith('gone.pdf', buildPdf(4));
+    await controller.pressPrimary();
+    settings(controller, { mode: SplitMode.extractAll });
+    await platform.fileSystem.delete('/cache/picked/gone.pdf');
+    await controller.pressPrimary();
+    expect(controller.state.frame.currentStepIndex).toBe(2);
+    expect(controller.state.tool.error).toBe('Selected PDF file no longer exists on disk.');
+    controller.update({ currentStepIndex: 1 }, { error: undefined });
+    expect(controller.state.tool.mode).toBe(SplitMode.extractAll);
+  });
+});
