@@ -9,6 +9,7 @@ import {
   safeName,
 } from '../../../core/utils/names.ts';
 import { isFileSystemError } from '../../../platform/file-system.ts';
+import { transferableBuffer } from '../../../services/engine/jobs.ts';
 import { platformProvider, type Platform } from '../../../services/platform-provider.ts';
 import { SavedDocument, SavedDocumentSource } from '../domain/saved-document.ts';
 
@@ -21,18 +22,6 @@ export class StorageFullError extends Error {
   constructor(name: string) {
     super(`There is not enough free storage to save "${name}". Free some space and try again.`);
   }
-}
-
-/** A buffer holding exactly these bytes, safe to hand (and transfer) to a worker. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  ) {
-    return bytes.buffer;
-  }
-  return bytes.slice().buffer as ArrayBuffer;
 }
 
 /**
@@ -280,7 +269,8 @@ export class FilesRepository {
   private async countPages(path: string): Promise<number> {
     try {
       const bytes = await this.fs.readBytes(path);
-      return (await this.platform.engine.run('countPages', { bytes: ownBuffer(bytes) })).pageCount;
+      return (await this.platform.engine.run('countPages', { bytes: transferableBuffer(bytes) }))
+        .pageCount;
     } catch {
       return 1;
     }
