@@ -187,16 +187,19 @@ export class PdfSplitService {
     }
     if (reply.error !== undefined) throw new FormatError(reply.error);
 
-    const written: string[] = [];
-    try {
-      for (const file of reply.files) {
-        // Atomic, so that a full disk never leaves half a PDF under a result's name.
-        await fileSystem.writeBytes(file.path, new Uint8Array(file.bytes), { atomic: true });
-        written.push(file.path);
-      }
-    } catch (error) {
-      await Promise.allSettled(written.map((path) => fileSystem.delete(path)));
-      throw new FormatError(`Failed during PDF split execution: ${errorMessage(error)}`);
+    // Written side by side: the bytes are all here already, and the disk overlaps them.
+    const writes = await Promise.allSettled(
+      reply.files.map((file) => fileSystem.writeBytes(file.path, new Uint8Array(file.bytes))),
+    );
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed) {
+      // Every file of the run goes, also what a failed write may have left of its file.
+      await Promise.allSettled(
+        reply.files.map(async (file) => {
+          if (await fileSystem.exists(file.path)) await fileSystem.delete(file.path);
+        }),
+      );
+      throw new FormatError(`Failed during PDF split execution: ${errorMessage(failed.reason)}`);
     }
 
     const files = reply.files.map(
