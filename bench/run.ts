@@ -1,0 +1,283 @@
+// Split benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only]`): our split service against
+// qpdf and pdf-lib, in one run, on inputs the engine makes. Every measurement runs in a
+// process of its own so that peak memory is one tool's alone.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
+import { plan, type Task } from './split-task.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const TIME = '/usr/bin/time';
+const QPDF = '/usr/bin/qpdf';
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+];
+
+const runs = Number(
+  /^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 3,
+);
+
+interface Sample {
+  ms: number;
+  /** A second split in the same process; qpdf starts afresh every time. */
+  warmMs?: number;
+  maxRssKb: number;
+  files: number;
+  bytes: number;
+}
+
+interface Spawned {
+  stdout: string;
+  wallMs: number;
+  maxRssKb: number | undefined;
+}
+
+/** Runs a command to its end, under /usr/bin/time -v when there is one. */
+function runMeasured(command: string, args: string[]): Promise<Spawned> {
+  const timed = existsSync(TIME);
+  const [file, argv] = timed ? [TIME, ['-v', command, ...args]] : [command, args];
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    let polledKb: number | undefined;
+    // Without time(1), the kernel's high-water mark is read until the process ends.
+    const poll = timed
+      ? undefined
+      : setInterval(() => {
+          try {
+            const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+            const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+            if (kb) polledKb = Math.max(polledKb ?? 0, kb);
+          } catch {
+            // The process has just ended.
+          }
+        }, 2);
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const wallMs = performance.now() - start;
+      if (poll) clearInterval(poll);
+      if (code !== 0) {
+        reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${stderr}`));
+        return;
+      }
+      const reported = /Maximum resident set size \(kbytes\): (\d+)/.exec(stderr)?.[1];
+      resolve({ stdout, wallMs, maxRssKb: reported ? Number(reported) : polledKb });
+    });
+  });
+}
+
+async function outputStats(directory: string): Promise<{ files: number; bytes: number }> {
+  const names = (await readdir(directory)).filter((name) => name.endsWith('.pdf'));
+  let bytes = 0;
+  for (const name of names) bytes += (await stat(join(directory, name))).size;
+  return { files: names.length, bytes };
+}
+
+async function nodeTask(tool: string, task: Task, input: string, work: string): Promise<Sample> {
+  const spawned = await runMeasured(process.execPath, [
+    '--import',
+    'tsx',
+    join(here, 'split-task.ts'),
+    tool,
+    task,
+    input,
+    work,
+  ]);
+  const reported = JSON.parse(spawned.stdout.trim().split('\n').at(-1)!) as Sample;
+  return { ...reported, maxRssKb: spawned.maxRssKb ?? reported.maxRssKb };
+}
+
+async function qpdfSplitPages(task: Task, input: string, work: string): Promise<Sample> {
+  await mkdir(work, { recursive: true });
+  const size = plan(task, task === 'split50' ? 300 : 50).groups[0]!.pageNumbers.length;
+  const spawned = await runMeasured(QPDF, [
+    `--split-pages=${size}`,
+    input,
+    join(work, 'part-%d.pdf'),
+  ]);
+  return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, ...(await outputStats(work)) };
+}
+
+/** One qpdf run per output file, as a tool would run it for arbitrary ranges. */
+async function qpdfPages(task: Task, input: string, work: string): Promise<Sample> {
+  await mkdir(work, { recursive: true });
+  const groups = plan(task, task === 'split50' ? 300 : 50).groups;
+  let ms = 0;
+  let maxRssKb = 0;
+  for (const [position, group] of groups.entries()) {
+    const range = `${group.pageNumbers[0]}-${group.pageNumbers.at(-1)}`;
+    const spawned = await runMeasured(QPDF, [
+      '--empty',
+      '--pages',
+      input,
+      range,
+      '--',
+      join(work, `part-${position + 1}.pdf`),
+    ]);
+    ms += spawned.wallMs;
+    maxRssKb = Math.max(maxRssKb, spawned.maxRssKb ?? 0);
+  }
+  return { ms, maxRssKb, ...(await outputStats(work)) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+type Runner = (task: Task, input: string, work: string) => Promise<Sample>;
+
+interface Row {
+  tool: string;
+  ms: number;
+  warmMs: number | undefined;
+  maxRssKb: number;
+  files: number;
+  bytes: number;
+}
+
+async function measure(name: string, runner: Runner, task: Task, input: string, root: string) {
+  const samples: Sample[] = [];
+  for (let run = 0; run < runs; run++) {
+    const work = join(root, `${name.replace(/\W+/g, '-')}-${task}-${run}`);
+    samples.push(await runner(task, input, work));
+    await rm(work, { recursive: true, force: true });
+  }
+  return {
+    tool: name,
+    ms: median(samples.map((s) => s.ms)),
+    warmMs: samples[0]!.warmMs === undefined ? undefined : median(samples.map((s) => s.warmMs!)),
+    maxRssKb: Math.max(...samples.map((s) => s.maxRssKb)),
+    files: samples[0]!.files,
+    bytes: samples[0]!.bytes,
+  } satisfies Row;
+}
+
+const mb = (kb: number) => (kb / 1024).toFixed(1);
+
+function printTable(title: string, rows: Row[]) {
+  const ours = rows.find((row) => row.tool === 'ours')!;
+  const header = [
+    'tool',
+    'time ms',
+    'warm ms',
+    'peak RSS MB',
+    'files',
+    'output MB',
+    'ours/this time',
+    'ours/this RSS',
+  ];
+  const lines = rows.map((row) => [
+    row.tool,
+    row.ms.toFixed(1),
+    row.warmMs === undefined ? '-' : row.warmMs.toFixed(1),
+    mb(row.maxRssKb),
+    String(row.files),
+    (row.bytes / 1_048_576).toFixed(2),
+    (ours.ms / row.ms).toFixed(2),
+    (ours.maxRssKb / row.maxRssKb).toFixed(2),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
+  const format = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+      .join('  ');
+  console.log(`\n${title}`);
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+}
+
+function verdict(task: string, rows: Row[]) {
+  const ours = rows.find((row) => row.tool === 'ours')!;
+  const qpdf = rows.find((row) => row.tool === 'qpdf --split-pages');
+  const pdfLib = rows.find((row) => row.tool === 'pdf-lib')!;
+  if (qpdf) {
+    const ratio = ours.ms / qpdf.ms;
+    console.log(
+      `${task}: ours/qpdf time ${ratio.toFixed(3)} (target <= 3): ${ratio <= 3 ? 'met' : 'NOT met'}`,
+    );
+  } else {
+    console.log(`${task}: qpdf rows skipped, ${QPDF} is not installed`);
+  }
+  const ratio = ours.ms / pdfLib.ms;
+  const warm = ours.warmMs! / pdfLib.warmMs!;
+  console.log(
+    `${task}: ours/pdf-lib time ${ratio.toFixed(3)} (target <= 0.2): ${ratio <= 0.2 ? 'met' : 'NOT met'}; warm ${warm.toFixed(3)}: ${warm <= 0.2 ? 'met' : 'NOT met'}`,
+  );
+}
+
+async function main() {
+  const root = await mkdtemp(join(tmpdir(), 'vorbpdf-bench-'));
+  try {
+    // --text-only drops the shared font and image, to see the cost of the pages alone.
+    const textOnly = process.argv.includes('--text-only');
+    const fontPath = textOnly ? undefined : FONT_CANDIDATES.find((path) => existsSync(path));
+    const fontFile = fontPath ? new Uint8Array(readFileSync(fontPath)) : undefined;
+    const content = { sharedImagePixels: textOnly ? undefined : 300, fillerLines: 40, fontFile };
+    const inputs: Record<Task, { pages: number; path: string }> = {
+      split50: { pages: 300, path: join(root, 'source-300.pdf') },
+      extractAll: { pages: 50, path: join(root, 'source-50.pdf') },
+    };
+    for (const input of Object.values(inputs)) {
+      await writeFile(input.path, buildPdf(input.pages, content));
+    }
+
+    const hasQpdf = existsSync(QPDF);
+    console.log(`Runs per row: ${runs} (median time, highest peak memory).`);
+    console.log(
+      `Inputs: ${inputs.split50.pages} and ${inputs.extractAll.pages} pages, text in ${fontPath ? `embedded ${fontPath.split('/').at(-1)}` : 'Helvetica (not embedded)'}, ${textOnly ? 'no image' : 'one shared 300 px image'}; ` +
+        `${mb((await stat(inputs.split50.path)).size / 1024)} MB and ${mb((await stat(inputs.extractAll.path)).size / 1024)} MB.`,
+    );
+    console.log(
+      `Peak memory from ${existsSync(TIME) ? `${TIME} -v` : 'the kernel high-water mark (no /usr/bin/time)'}.`,
+    );
+    console.log(
+      'ours and pdf-lib: time of the split inside a Node process (engine worker already started), cold and then warm; qpdf: wall time of its process.',
+    );
+    if (!hasQpdf) console.log(`Note: ${QPDF} is not installed; the qpdf rows are skipped.`);
+
+    const idle = await measure(
+      'node baseline',
+      (t, i, w) => nodeTask('idle', t, i, w),
+      'split50',
+      '',
+      root,
+    );
+    console.log(`Node + tsx baseline peak RSS: ${mb(idle.maxRssKb)} MB (part of every Node row).`);
+
+    const tasks: [Task, string][] = [
+      ['split50', `Split ${inputs.split50.pages} pages into 50 files`],
+      ['extractAll', `Extract all ${inputs.extractAll.pages} pages, one file per page`],
+    ];
+    for (const [task, title] of tasks) {
+      const input = inputs[task].path;
+      const rows: Row[] = [
+        await measure('ours', (t, i, w) => nodeTask('ours', t, i, w), task, input, root),
+      ];
+      if (hasQpdf) {
+        rows.push(await measure('qpdf --split-pages', qpdfSplitPages, task, input, root));
+        rows.push(await measure('qpdf --pages (per file)', qpdfPages, task, input, root));
+      }
+      rows.push(
+        await measure('pdf-lib', (t, i, w) => nodeTask('pdf-lib', t, i, w), task, input, root),
+      );
+      printTable(title, rows);
+      verdict(task, rows);
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();

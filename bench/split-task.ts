@@ -1,0 +1,104 @@
+// One measured split in a process of its own, so that peak memory belongs to one tool.
+// Usage: tsx bench/split-task.ts <ours|pdf-lib|idle> <split50|extractAll> <input> <workDir>
+// Runs the split twice, first cold (as a user's first split), then warm (the worker and the
+// JIT ready, as every later split). Prints one JSON line: { ms, warmMs, files, bytes, maxRssKb }.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { createNodeServices } from '../src/node.ts';
+import {
+  SplitRangeValidator,
+  type SplitValidationResult,
+} from '../src/services/split/split-range-validator.ts';
+
+export type Task = 'split50' | 'extractAll';
+
+export function plan(task: Task, pageCount: number): SplitValidationResult {
+  const result =
+    task === 'split50'
+      ? SplitRangeValidator.validateSplitIntoNParts(50, pageCount, 'bench')
+      : SplitRangeValidator.validateExtractAllPages(pageCount, 'bench');
+  if (!result.isValid) throw new Error(result.errorMessage);
+  return result;
+}
+
+interface Measured {
+  ms: number;
+  warmMs: number;
+  files: number;
+  bytes: number;
+}
+
+interface Run {
+  ms: number;
+  files: number;
+  bytes: number;
+}
+
+async function twice(run: (round: number) => Promise<Run>): Promise<Measured> {
+  const cold = await run(0);
+  const warm = await run(1);
+  return { ...cold, warmMs: warm.ms };
+}
+
+/** Our service with the engine in a worker thread, as the app runs it. */
+async function runOurs(task: Task, input: string, workDir: string): Promise<Measured> {
+  const services = await createNodeServices({ root: workDir, engine: 'thread' });
+  try {
+    await services.fileSystem.createDirectory('/picked');
+    await services.fileSystem.writeBytes('/picked/source.pdf', await readFile(input));
+    // The flow always inspects first; that also starts the worker and loads the engine.
+    const { pageCount } = await services.pdfSplit.inspectPdf('/picked/source.pdf');
+    const groups = plan(task, pageCount).groups;
+    return await twice(async () => {
+      const start = performance.now();
+      const result = await services.pdfSplit.splitPdf(groups, '/picked/source.pdf');
+      const ms = performance.now() - start;
+      return {
+        ms,
+        files: result.files.length,
+        bytes: result.files.reduce((sum, file) => sum + file.sizeBytes, 0),
+      };
+    });
+  } finally {
+    services.dispose();
+  }
+}
+
+/** pdf-lib: load once, then per group a new document with the copied pages. */
+async function runPdfLib(task: Task, input: string, workDir: string): Promise<Measured> {
+  await mkdir(workDir, { recursive: true });
+  return twice(async (round) => {
+    const start = performance.now();
+    const source = await PDFDocument.load(await readFile(input));
+    const groups = plan(task, source.getPageCount()).groups;
+    let bytes = 0;
+    for (const [position, group] of groups.entries()) {
+      const output = await PDFDocument.create();
+      const pages = await output.copyPages(source, group.pageIndices);
+      for (const page of pages) output.addPage(page);
+      const saved = await output.save();
+      await writeFile(join(workDir, `part-${round}-${position + 1}.pdf`), saved);
+      bytes += saved.length;
+    }
+    return { ms: performance.now() - start, files: groups.length, bytes };
+  });
+}
+
+async function main() {
+  const [tool, task, input, workDir] = process.argv.slice(2) as [string, Task, string, string];
+  let measured: Measured;
+  if (tool === 'ours') measured = await runOurs(task, input, workDir);
+  else if (tool === 'pdf-lib') measured = await runPdfLib(task, input, workDir);
+  else if (tool === 'idle') measured = { ms: 0, warmMs: 0, files: 0, bytes: 0 };
+  else throw new Error(`Unknown tool: ${tool}`);
+  // resourceUsage counts every thread of this process, the engine worker included.
+  console.log(JSON.stringify({ ...measured, maxRssKb: process.resourceUsage().maxRSS }));
+}
+
+if (process.argv[1]?.endsWith('split-task.ts')) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
