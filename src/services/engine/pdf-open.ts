@@ -52,26 +52,26 @@ function isDanglingReference(value: mupdf.PDFObject): boolean {
  * blank; better to say so than to hand back empty pages as a result.
  */
 export function assertPageIntact(pdf: mupdf.PDFDocument, index: number): void {
+  const held: mupdf.PDFObject[] = [];
+  const hold = (object: mupdf.PDFObject) => {
+    held.push(object);
+    return object;
+  };
   let intact = false;
   try {
-    const page = pdf.findPage(index);
-    try {
-      if (page.isDictionary()) {
-        const contents = page.get('Contents');
-        const resources = page.getInheritable('Resources');
-        const parts: mupdf.PDFObject[] = [contents];
-        if (contents.isArray()) {
-          for (let i = 0; i < contents.length; i++) parts.push(contents.get(i));
-        }
-        intact = !parts.some(isDanglingReference) && !isDanglingReference(resources);
-        for (const part of parts) part.destroy();
-        resources.destroy();
+    const page = hold(pdf.findPage(index));
+    if (page.isDictionary()) {
+      const contents = hold(page.get('Contents'));
+      const parts = [contents, hold(page.getInheritable('Resources'))];
+      if (contents.isArray()) {
+        for (let i = 0; i < contents.length; i++) parts.push(hold(contents.get(i)));
       }
-    } finally {
-      page.destroy();
+      intact = !parts.some(isDanglingReference);
     }
   } catch {
     intact = false;
+  } finally {
+    for (const object of held) object.destroy();
   }
   if (!intact) throw new Error(`Page ${index + 1} is missing or damaged.`);
 }

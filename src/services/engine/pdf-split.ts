@@ -119,25 +119,36 @@ function copyLinks(
   });
   for (const [outputIndex, sourceIndex] of pageIndices.entries()) {
     if (!hasAnnotations(source, sourceIndex)) continue;
-    const sourcePage = source.loadPage(sourceIndex);
-    const links = sourcePage.getLinks();
+    const carried = linksToCarry(source, sourceIndex, outputIndexOf, output);
+    if (carried.length === 0) continue;
+    const outputPage = output.loadPage(outputIndex);
     try {
-      const carried: { bounds: mupdf.Rect; uri: string }[] = [];
-      for (const link of links) {
-        const uri = carriedUri(source, link, outputIndexOf, output);
-        if (uri !== undefined) carried.push({ bounds: link.getBounds(), uri });
-      }
-      if (carried.length === 0) continue;
-      const outputPage = output.loadPage(outputIndex);
-      try {
-        for (const { bounds, uri } of carried) outputPage.createLink(bounds, uri).destroy();
-      } finally {
-        outputPage.destroy();
-      }
+      for (const { bounds, uri } of carried) outputPage.createLink(bounds, uri).destroy();
     } finally {
-      for (const link of links) link.destroy();
-      sourcePage.destroy();
+      outputPage.destroy();
     }
+  }
+}
+
+function linksToCarry(
+  source: mupdf.PDFDocument,
+  sourceIndex: number,
+  outputIndexOf: ReadonlyMap<number, number>,
+  output: mupdf.PDFDocument,
+): { bounds: mupdf.Rect; uri: string }[] {
+  const sourcePage = source.loadPage(sourceIndex);
+  let links: mupdf.Link[] = [];
+  try {
+    links = sourcePage.getLinks();
+    const carried: { bounds: mupdf.Rect; uri: string }[] = [];
+    for (const link of links) {
+      const uri = carriedUri(source, link, outputIndexOf, output);
+      if (uri !== undefined) carried.push({ bounds: link.getBounds(), uri });
+    }
+    return carried;
+  } finally {
+    for (const link of links) link.destroy();
+    sourcePage.destroy();
   }
 }
 
