@@ -7,16 +7,19 @@ import {
 } from '../background-work.ts';
 
 /**
- * A runner over a reused worker thread running `moduleUrl`. TypeScript sources are
- * loaded through tsx, so the same engine module serves without a build step.
+ * A runner over a reused worker thread running `moduleUrl`, a JavaScript module. Node 20
+ * ignores loader flags given to worker threads, so a TypeScript worker needs a small
+ * JavaScript entry that registers tsx itself (see services/engine/thread-entry.mjs).
  */
 export function createThreadRunner<J extends JobMap>(
   moduleUrl: URL,
   options?: WorkerRunnerOptions,
 ): BackgroundRunner<J> {
-  const execArgv = moduleUrl.pathname.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  if (moduleUrl.pathname.endsWith('.ts')) {
+    throw new Error('A worker thread needs a JavaScript entry module, not TypeScript.');
+  }
   return createWorkerRunner<J>((events) => {
-    const worker = new Worker(moduleUrl, { execArgv });
+    const worker = new Worker(moduleUrl);
     worker.on('message', (message: unknown) => events.onMessage(message));
     worker.on('error', (error: Error) => events.onFailure(error));
     worker.on('exit', (code) => {
