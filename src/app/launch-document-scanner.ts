@@ -1,0 +1,43 @@
+import { requiredProvider, type Reader } from '../core/state/provider.ts';
+import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
+
+/** The camera document scanner; main.tsx gives the browser's. */
+export const documentScannerProvider = requiredProvider<DocumentScanner>('documentScannerProvider');
+
+/** The screen that starts a scan: where messages go and how it navigates. */
+export interface ScannerCaller {
+  readonly read: Reader;
+  /** Whether the calling screen is still shown; nothing is shown or opened once it is gone. */
+  isShown(): boolean;
+  showMessage(text: string): void;
+  push(location: string): void;
+}
+
+/** The text the user sees when starting the scanner failed. */
+export function scannerLaunchFailureMessage(error: unknown): string {
+  if (error instanceof ScannerFailure) {
+    if (error.code.includes('PLAY_SERVICES') || error.detail?.includes('Play Services')) {
+      return 'Document Scanner requires Google Play Services, which is not available on this device. You can use "Image to PDF" to import files.';
+    }
+    return `Scanner error: ${error.detail ?? error.code}`;
+  }
+  return 'Camera scanner unavailable on this device. You can use "Image to PDF" to import files.';
+}
+
+/**
+ * Starts the camera scanner and opens the page editor with the captured pages. A cancel,
+ * or no page, changes nothing.
+ */
+export async function launchDocumentScanner(caller: ScannerCaller): Promise<void> {
+  let paths: readonly string[];
+  try {
+    paths = await caller.read(documentScannerProvider).scan();
+  } catch (error) {
+    if (caller.isShown()) caller.showMessage(scannerLaunchFailureMessage(error));
+    return;
+  }
+  if (paths.length === 0 || !caller.isShown()) return;
+  // The page editor's state holder, which takes the pages, comes with the editor itself;
+  // the web scanner captures nothing yet, so no pages can reach this point today.
+  caller.push('/edit-document');
+}

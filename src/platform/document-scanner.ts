@@ -1,0 +1,23 @@
+/** The camera document scanner: edge detection, perspective correction, page images. */
+export interface DocumentScanner {
+  /**
+   * Opens the scanner on the camera; answers the captured page images' paths in page
+   * order, or an empty list when the user cancels. Throws `ScannerFailure` for a failure
+   * the scanner reports with a code, any other error otherwise.
+   */
+  scan(): Promise<readonly string[]>;
+}
+
+/** A failure the scanner itself reports, with its error code and maybe a message. */
+export class ScannerFailure extends Error {
+  override readonly name = 'ScannerFailure';
+  readonly code: string;
+  /** The scanner's own message, when it gave one. */
+  readonly detail: string | undefined;
+
+  constructor(code: string, detail?: string) {
+    super(detail ?? code);
+    this.code = code;
+    this.detail = detail;
+  }
+}
