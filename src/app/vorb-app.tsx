@@ -1,24 +1,74 @@
-import { CssBaseline, ThemeProvider, createTheme, Typography, Box } from '@mui/material';
-import { useWatch } from '../core/state/react.tsx';
-import { savedFilesProvider } from '../features/files/domain/saved-files-notifier.ts';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { AppTheme } from '../core/theme/app-theme.ts';
+import { bottomBarHeight, cameraButtonRise } from './app-core-skeleton.tsx';
+import { MessengerProvider } from './messenger.tsx';
+import { useNavigatorState } from './navigation/navigator-react.tsx';
+import { NavigatorView } from './navigator-view.tsx';
 
-const theme = createTheme({ palette: { mode: 'light', primary: { main: '#000000' } } });
+type Brightness = 'light' | 'dark';
 
-/** The application root. */
-export function VorbApp() {
-  const [documents] = useWatch(savedFilesProvider);
+const darkQuery = '(prefers-color-scheme: dark)';
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+function systemBrightness(): Brightness {
+  return window.matchMedia(darkQuery).matches ? 'dark' : 'light';
+}
+
+/**
+ * The system's light or dark setting, followed while the app runs. A change cross-fades
+ * the whole screen over 200 ms, unless the system asks for reduced motion.
+ */
+function useSystemBrightness(): Brightness {
+  const [brightness, setBrightness] = useState(systemBrightness);
+  useEffect(() => {
+    const query = window.matchMedia(darkQuery);
+    const follow = () => {
+      const next = query.matches ? 'dark' : 'light';
+      const animate =
+        typeof document.startViewTransition === 'function' &&
+        document.visibilityState === 'visible' &&
+        !window.matchMedia(reducedMotionQuery).matches;
+      if (animate) document.startViewTransition(() => flushSync(() => setBrightness(next)));
+      else setBrightness(next);
+    };
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  return brightness;
+}
+
+const themeTransition = (
+  <GlobalStyles
+    styles={{
+      '::view-transition-old(root), ::view-transition-new(root)': {
+        animationDuration: '200ms',
+        animationTimingFunction: 'linear',
+      },
+    }}
+  />
+);
+
+function RoutedContent() {
+  const state = useNavigatorState();
+  // Message bars stay clear of the bottom bar while the shell is shown.
+  const bottomOffset = state.overlays.length === 0 ? bottomBarHeight + cameraButtonRise : 0;
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 3 }}>
-        <Typography variant="h5" component="h1">
-          VorbPDF
-        </Typography>
-        <Typography variant="body1">100% on-device</Typography>
-        <Typography variant="body2" data-testid="saved-count">
-          {documents.length === 1 ? '1 saved document' : `${documents.length} saved documents`}
-        </Typography>
-      </Box>
+    <MessengerProvider bottomOffset={bottomOffset}>
+      <NavigatorView />
+    </MessengerProvider>
+  );
+}
+
+/** The application root: the themes, the message bars and the navigator's pages. */
+export function VorbApp() {
+  const brightness = useSystemBrightness();
+  return (
+    <ThemeProvider theme={brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline enableColorScheme />
+      {themeTransition}
+      <RoutedContent />
     </ThemeProvider>
   );
 }

@@ -1,0 +1,129 @@
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
+import type { BranchIndex } from './navigation/route-table.ts';
+import { useScannerLaunch } from './use-scanner-launch.ts';
+
+/** The bottom bar's height above the system inset; message bars sit above it. */
+export const bottomBarHeight = 64;
+/** How far the camera button rises above the bar. */
+export const cameraButtonRise = 24;
+
+/** The shell's handle: which branch is shown, and how to show another. */
+export interface NavigationShell {
+  readonly currentIndex: BranchIndex;
+  goBranch(index: BranchIndex): void;
+}
+
+function SkeletonNavItem(props: {
+  icon: ComponentType<{ sx?: object }>;
+  activeIcon: ComponentType<{ sx?: object }>;
+  label: string;
+  isActive: boolean;
+  onTap: () => void;
+}) {
+  const Icon = props.isActive ? props.activeIcon : props.icon;
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      aria-current={props.isActive ? 'page' : undefined}
+      sx={{
+        flexDirection: 'column',
+        gap: 0.25,
+        height: '100%',
+        width: '100%',
+        borderRadius: '12px',
+        color: props.isActive ? 'text.primary' : 'text.secondary',
+        // The ring is drawn inside, where the screen's edge cannot cut it off.
+        '&.Mui-focusVisible': { outlineOffset: -4 },
+        fontSize: 12,
+        fontWeight: props.isActive ? 700 : 500,
+      }}
+    >
+      <Icon sx={{ fontSize: 26 }} />
+      {props.label}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The shell page: the current branch's pages above a flat bottom bar with Home and Files
+ * and, raised over the gap between them, the camera button that starts a scan from any
+ * page of the shell.
+ */
+export function AppCoreSkeleton(props: { navigationShell: NavigationShell; children: ReactNode }) {
+  const { currentIndex, goBranch } = props.navigationShell;
+  // The shell outlives every page, so its scans always have somewhere to report to.
+  const scanner = useScannerLaunch(useCallback(() => true, []));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.children}</Box>
+      <Box
+        component="nav"
+        aria-label="Main"
+        sx={{
+          flex: 'none',
+          position: 'relative',
+          borderTop: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.default',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: '1fr 96px 1fr',
+            alignItems: 'center',
+            height: bottomBarHeight,
+            maxWidth: 480,
+            mx: 'auto',
+            px: 1,
+          }}
+        >
+          <SkeletonNavItem
+            icon={HomeOutlined}
+            activeIcon={HomeRounded}
+            label="Home"
+            isActive={currentIndex === 0}
+            onTap={() => goBranch(0)}
+          />
+          <Box sx={{ position: 'relative', height: '100%' }}>
+            <Tooltip title="Scan / Camera">
+              <ButtonBase
+                aria-label="Scan / Camera"
+                onClick={() => void scanner.launch()}
+                sx={(theme) => ({
+                  position: 'absolute',
+                  left: '50%',
+                  top: -cameraButtonRise,
+                  transform: 'translateX(-50%)',
+                  width: 60,
+                  height: 60,
+                  borderRadius: '50%',
+                  bgcolor: 'text.primary',
+                  color: 'background.default',
+                  boxShadow: `0 0 0 4px ${theme.palette.background.default}, 0 0 0 5px ${theme.palette.divider}, 0 6px 16px rgba(0, 0, 0, 0.28)`,
+                  '&.Mui-focusVisible': { outlineOffset: 7 },
+                })}
+              >
+                <CameraAltRounded sx={{ fontSize: 28 }} />
+              </ButtonBase>
+            </Tooltip>
+          </Box>
+          <SkeletonNavItem
+            icon={FolderOutlined}
+            activeIcon={FolderRounded}
+            label="Files"
+            isActive={currentIndex === 2}
+            onTap={() => goBranch(2)}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

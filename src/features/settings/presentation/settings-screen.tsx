@@ -1,0 +1,47 @@
+import { Box, Card, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { PageScaffold } from '../../../app/page-scaffold.tsx';
+import { AppLimits } from '../../../core/constants.ts';
+
+function SettingsCard(props: { children: ReactNode; end?: ReactNode }) {
+  return (
+    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{props.children}</Box>
+      {props.end}
+    </Card>
+  );
+}
+
+/** What the app works with; nothing here can be changed. */
+export function SettingsScreen() {
+  return (
+    <PageScaffold title="Settings">
+      <Stack sx={{ gap: 1.5, mt: 1 }}>
+        <SettingsCard
+          end={<Typography sx={{ fontWeight: 700 }}>{AppLimits.formattedLimitMb}</Typography>}
+        >
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Local File Limit
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Maximum file size for on-device operations
+          </Typography>
+        </SettingsCard>
+        <SettingsCard>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Privacy
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Confidential Mode never leaves your device. All files remain local and are never
+            uploaded to any server or cloud service.
+          </Typography>
+        </SettingsCard>
+        <SettingsCard
+          end={<Typography sx={{ color: 'text.secondary' }}>1.0.0 (Build 1)</Typography>}
+        >
+          <Typography component="h2">Version</Typography>
+        </SettingsCard>
+      </Stack>
+    </PageScaffold>
+  );
+}
