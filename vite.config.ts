@@ -1,8 +1,93 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pdfjsAssets } from './build/pdfjs-assets.ts';
+
+/**
+ * Connections, scripts, styles and pictures from the app's own origin only. WebAssembly
+ * needs 'wasm-unsafe-eval'; Emotion writes style tags, hence inline styles; workers,
+ * pictures and downloads may come from blob: and data: URLs the app makes itself.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob: data:",
+  "frame-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+// The dev server injects inline scripts for hot reload, so the policy goes into the built
+// page only.
+function contentSecurityPolicyTag(): Plugin {
+  return {
+    name: 'vorbpdf-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyTag(),
+    // PDF.js's character maps, fonts and decoders, served from the app itself.
+    pdfjsAssets(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // An external registration script, since the policy allows no inline script.
+      injectRegister: 'script',
+      includeAssets: ['icon.svg', 'apple-touch-icon-180x180.png', 'favicon-32x32.png'],
+      manifest: {
+        name: 'VorbPDF',
+        short_name: 'VorbPDF',
+        description: 'A PDF toolbox that works 100% on-device.',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#000000',
+        background_color: '#ffffff',
+        categories: ['productivity', 'utilities'],
+        icons: [
+          { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'maskable-icon-512x512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest}'],
+        // The engine's WebAssembly is about 10 MB; it must be cached to work offline.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // A new version takes over at once, and the first visit is served offline-ready.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   // The engine uses top-level await, which only the ES worker format allows.
   worker: { format: 'es' },
   // Pre-bundling the engine makes the first dev load re-optimise and reload the page.
