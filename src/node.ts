@@ -9,6 +9,8 @@ import { grantedPermissions, noAndroidDeviceInfo } from './platform/device.ts';
 import { createScriptedFilePicker } from './platform/node/node-file-picker.ts';
 import { NodeFileSystem } from './platform/node/node-file-system.ts';
 import type { FilePicker } from './platform/file-picker.ts';
+import { unavailablePrintService } from './platform/print.ts';
+import { RecordingShareSheet } from './platform/share.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
 import { engineHandlers } from './services/engine/engine.ts';
 import type { EngineJobs } from './services/engine/jobs.ts';
@@ -30,7 +32,7 @@ export interface NodeServicesOptions {
 
 export function createNodePlatform(
   options: NodeServicesOptions,
-): Platform & { fileSystem: NodeFileSystem } {
+): Platform & { fileSystem: NodeFileSystem; share: RecordingShareSheet } {
   const fileSystem = new NodeFileSystem(options.root);
   const engine =
     options.engine === 'inProcess'
@@ -45,6 +47,9 @@ export function createNodePlatform(
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: options.filePicker ?? createScriptedFilePicker(),
+    // No share sheet here: what was shared is kept for callers to check.
+    share: new RecordingShareSheet(),
+    print: unavailablePrintService,
     clock: options.clock ?? systemClock,
   };
 }

@@ -4,6 +4,8 @@ import { grantedPermissions, noAndroidDeviceInfo } from '../platform/device.ts';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system.ts';
 import { createWebFilePicker } from '../platform/web/web-file-picker.ts';
 import { createWebRunner } from '../platform/web/web-runner.ts';
+import { WebPrintService } from '../platform/web/web-print.ts';
+import { WebShareSheet } from '../platform/web/web-share.ts';
 import type { EngineJobs } from '../services/engine/jobs.ts';
 import type { Platform } from '../services/platform-provider.ts';
 
@@ -24,6 +26,8 @@ export function createWebPlatform(): Platform {
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: createWebFilePicker(fileSystem, directories),
+    share: new WebShareSheet(fileSystem),
+    print: new WebPrintService(),
     clock: systemClock,
   };
 }

@@ -5,6 +5,8 @@ import type { BackgroundRunner } from '../platform/background-work.ts';
 import type { DeviceInfo, Permissions } from '../platform/device.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileSystem } from '../platform/file-system.ts';
+import type { PrintService } from '../platform/print.ts';
+import type { ShareSheet } from '../platform/share.ts';
 import type { EngineJobs } from './engine/jobs.ts';
 
 export type EngineRunner = BackgroundRunner<EngineJobs>;
@@ -19,6 +21,8 @@ export interface Platform {
   readonly permissions: Permissions;
   /** The device's file picker; chosen files arrive as copies in the temporary directory. */
   readonly filePicker: FilePicker;
+  readonly share: ShareSheet;
+  readonly print: PrintService;
   readonly clock: Clock;
 }
 

@@ -4,6 +4,8 @@ import { ProviderContainer, overrideWith } from '../../src/core/state/provider.t
 import { systemClock } from '../../src/core/utils/local-date-time.ts';
 import { createAppDirectories } from '../../src/platform/app-directories.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from '../../src/platform/device.ts';
+import { unavailablePrintService } from '../../src/platform/print.ts';
+import { RecordingShareSheet } from '../../src/platform/share.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import type { EngineJobs } from '../../src/services/engine/jobs.ts';
@@ -30,6 +32,8 @@ beforeAll(async () => {
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: { pickFiles: async () => [] },
+    share: new RecordingShareSheet(),
+    print: unavailablePrintService,
     clock: systemClock,
   };
   await fileSystem.createDirectory('/cache');
