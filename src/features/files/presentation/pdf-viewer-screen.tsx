@@ -1,0 +1,224 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  Snackbar,
+  SnackbarContent,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageColours } from '../../../core/theme/app-theme.ts';
+import { useRead } from '../../../core/state/react.tsx';
+import { isFileSystemError, type FileSystem } from '../../../platform/file-system.ts';
+import { platformProvider } from '../../../services/platform-provider.ts';
+import { PdfDocumentView } from './pdf-document-view.tsx';
+
+export interface PdfViewerScreenProps {
+  /** Absolute path of the PDF file; empty when the route had none. */
+  readonly path: string;
+  /** The document's name, with or without ".pdf". */
+  readonly title: string;
+  /** Closes the screen (back navigation). */
+  readonly onClose: () => void;
+}
+
+const MESSAGE_DURATION_MS = 4000;
+const FILE_NOT_FOUND = 'File not found.';
+
+/** The title as shown: ".pdf" is added unless the title already ends with it, in that case. */
+export function shownTitle(title: string): string {
+  return title.endsWith('.pdf') ? title : `${title}.pdf`;
+}
+
+/** False for an empty or malformed path as for a missing file. */
+async function fileExists(fileSystem: FileSystem, path: string): Promise<boolean> {
+  try {
+    return await fileSystem.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** One PDF from the device, page after page, with the page in view, Share and Print. */
+export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) {
+  const platform = useRead(platformProvider);
+  const { fileSystem } = platform;
+  const dark = useTheme().palette.mode === 'dark';
+  // Undefined until the first look at the file system has answered.
+  const [exists, setExists] = useState<boolean | undefined>();
+  const [pageCount, setPageCount] = useState(0);
+  const [currentPage, setCurrentPage] = useState(1);
+  const [message, setMessage] = useState<Message | undefined>();
+  const [messageOpen, setMessageOpen] = useState(false);
+  const shown = useRef(true);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    void fileExists(fileSystem, path).then((answer) => {
+      if (current) setExists(answer);
+    });
+    return () => {
+      current = false;
+      shown.current = false;
+    };
+  }, [fileSystem, path]);
+
+  const showMessage = useCallback((text: string) => {
+    if (!shown.current) return;
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+    setMessageOpen(true);
+  }, []);
+
+  // One action at a time: a second tap while the share sheet or printing is being
+  // prepared does nothing.
+  const runOnce = (action: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const share = () =>
+    runOnce(async () => {
+      if (!(await fileExists(fileSystem, path))) return showMessage(FILE_NOT_FOUND);
+      try {
+        // The file as it is, under its own name.
+        await platform.share.shareFiles([{ path, mimeType: 'application/pdf' }]);
+      } catch (error) {
+        showMessage(isFileSystemError(error, 'notFound') ? FILE_NOT_FOUND : errorText(error));
+      }
+    });
+
+  const print = () =>
+    runOnce(async () => {
+      if (!(await fileExists(fileSystem, path))) return showMessage(FILE_NOT_FOUND);
+      try {
+        const bytes = await fileSystem.readBytes(path);
+        await platform.print.printPdf(bytes, title);
+      } catch (error) {
+        showMessage(`Print failed: ${errorText(error)}`);
+      }
+    });
+
+  const onOpen = useCallback((count: number) => {
+    if (shown.current) setPageCount(count);
+  }, []);
+  const onPageChange = useCallback((page: number) => {
+    if (shown.current) setCurrentPage(page);
+  }, []);
+
+  const background = dark ? '#212121' : '#EEEEEE';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar component="header" position="static">
+        <Toolbar disableGutters sx={{ gap: 0.5, pl: 0.5, pr: 1 }}>
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={onClose}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
+              {shownTitle(title)}
+            </Typography>
+            {exists && pageCount > 0 && (
+              <Typography variant="body2" color="text.secondary" noWrap>
+                {`Page ${currentPage} of ${pageCount}`}
+              </Typography>
+            )}
+          </Box>
+          {exists && (
+            <>
+              <Tooltip title="Share">
+                <IconButton aria-label="Share" onClick={share}>
+                  <ShareOutlined />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Print">
+                <IconButton aria-label="Print" onClick={print}>
+                  <PrintOutlined />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {exists === true && (
+        <PdfDocumentView
+          key={path}
+          fileSystem={fileSystem}
+          path={path}
+          background={background}
+          onOpen={onOpen}
+          onPageChange={onPageChange}
+        />
+      )}
+      {exists === false && <FileNotFound path={path} onClose={onClose} />}
+      {exists === undefined && <Box sx={{ flex: 1, bgcolor: background }} />}
+      <Snackbar
+        key={message?.id}
+        open={messageOpen}
+        autoHideDuration={MESSAGE_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessageOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          message={message?.text}
+          sx={{ bgcolor: 'text.primary', color: 'background.default', boxShadow: 'none' }}
+        />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function FileNotFound(props: { path: string; onClose: () => void }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutlineRounded sx={{ fontSize: 64, color: messageColours.error }} />
+      <Typography variant="h6" component="h2">
+        File Not Found
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        The document at &quot;{props.path}&quot; could not be located on device storage.
+      </Typography>
+      <Button variant="contained" onClick={props.onClose}>
+        Go Back
+      </Button>
+    </Box>
+  );
+}
