@@ -74,8 +74,8 @@ export async function flowHarness<T>(
 }
 
 /** Answers the dialog the flow shows next. */
-export async function answerDialog(
-  controller: ToolFlowController<unknown>,
+export async function answerDialog<T>(
+  controller: ToolFlowController<T>,
   yes: boolean,
 ): Promise<string> {
   for (let tries = 0; tries < 200 && !controller.state.dialog; tries++)
