@@ -2,9 +2,7 @@ import * as mupdf from 'mupdf';
 import { joinPath } from '../../core/utils/names.ts';
 import type { SplitJobFile, SplitJobInput, SplitJobReply } from './jobs.ts';
 import { assertPageIntact, openPdf } from './pdf-open.ts';
-
-/** Strongest lossless save: shared objects once, every stream compressed, object streams. */
-export const SAVE_OPTIONS = 'garbage=deduplicate,compress,compress-fonts,compress-images,objstms';
+import { appendPages, savePdf } from './pdf-pages.ts';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -24,9 +22,8 @@ export function splitOutputName(shownName: string, timestamp: number, position: 
 
 /**
  * Writes each group of the source into a new PDF and answers the files' bytes and
- * details; never throws. Pages are grafted through one map per output document, so
- * resources the pages share are copied once and every page keeps its size, rotation and
- * content. Only one output document is held at a time.
+ * details; never throws. Pages are grafted through one map per output document
+ * (`appendPages`). Only one output document is held at a time.
  */
 export function executeSplit(input: SplitJobInput): SplitJobReply {
   let source: mupdf.PDFDocument | undefined;
@@ -71,96 +68,9 @@ export function executeSplit(input: SplitJobInput): SplitJobReply {
 export function copyPages(source: mupdf.PDFDocument, pageIndices: readonly number[]): Uint8Array {
   const output = new mupdf.PDFDocument();
   try {
-    const graftMap = output.newGraftMap();
-    try {
-      for (const index of pageIndices) graftMap.graftPage(-1, source, index);
-    } finally {
-      graftMap.destroy();
-    }
-    copyLinks(source, pageIndices, output);
-    const buffer = output.saveToBuffer(SAVE_OPTIONS);
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    appendPages(output, source, pageIndices);
+    return savePdf(output);
   } finally {
     output.destroy();
   }
-}
-
-function hasAnnotations(document: mupdf.PDFDocument, index: number): boolean {
-  const page = document.findPage(index);
-  try {
-    const annotations = page.get('Annots');
-    try {
-      return annotations.isArray() && annotations.length > 0;
-    } finally {
-      annotations.destroy();
-    }
-  } finally {
-    page.destroy();
-  }
-}
-
-/**
- * Grafting leaves annotations behind (they point at their page and beyond), so links are
- * made anew: web links as they were, links inside the document only when their target
- * page is in the same output, pointing at its new position.
- */
-function copyLinks(
-  source: mupdf.PDFDocument,
-  pageIndices: readonly number[],
-  output: mupdf.PDFDocument,
-): void {
-  const outputIndexOf = new Map<number, number>();
-  pageIndices.forEach((sourceIndex, outputIndex) => {
-    if (!outputIndexOf.has(sourceIndex)) outputIndexOf.set(sourceIndex, outputIndex);
-  });
-  for (const [outputIndex, sourceIndex] of pageIndices.entries()) {
-    if (!hasAnnotations(source, sourceIndex)) continue;
-    const carried = linksToCarry(source, sourceIndex, outputIndexOf, output);
-    if (carried.length === 0) continue;
-    const outputPage = output.loadPage(outputIndex);
-    try {
-      for (const { bounds, uri } of carried) outputPage.createLink(bounds, uri).destroy();
-    } finally {
-      outputPage.destroy();
-    }
-  }
-}
-
-function linksToCarry(
-  source: mupdf.PDFDocument,
-  sourceIndex: number,
-  outputIndexOf: ReadonlyMap<number, number>,
-  output: mupdf.PDFDocument,
-): { bounds: mupdf.Rect; uri: string }[] {
-  const sourcePage = source.loadPage(sourceIndex);
-  let links: mupdf.Link[] = [];
-  try {
-    links = sourcePage.getLinks();
-    const carried: { bounds: mupdf.Rect; uri: string }[] = [];
-    for (const link of links) {
-      const uri = carriedUri(source, link, outputIndexOf, output);
-      if (uri !== undefined) carried.push({ bounds: link.getBounds(), uri });
-    }
-    return carried;
-  } finally {
-    for (const link of links) link.destroy();
-    sourcePage.destroy();
-  }
-}
-
-function carriedUri(
-  source: mupdf.PDFDocument,
-  link: mupdf.Link,
-  outputIndexOf: ReadonlyMap<number, number>,
-  output: mupdf.PDFDocument,
-): string | undefined {
-  if (link.isExternal()) return link.getURI();
-  const destination = source.resolveLinkDestination(link);
-  const target = outputIndexOf.get(destination.page);
-  if (target === undefined) return undefined;
-  return output.formatLinkURI({ ...destination, chapter: 0, page: target });
 }

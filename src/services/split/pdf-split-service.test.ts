@@ -12,7 +12,7 @@ import {
   truncated,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { SplitPdfResult, type PdfSplitService } from './pdf-split-service.ts';
-import { ArgumentError, FormatError } from './service-errors.ts';
+import { ArgumentError, FormatError } from '../service-errors.ts';
 import { SplitGroup, SplitRangeValidator } from './split-range-validator.ts';
 
 const STAMP = 1_700_000_000_123;

@@ -10,7 +10,7 @@ import {
   FormatError,
   errorMessage,
   indicatesPasswordProtection,
-} from './service-errors.ts';
+} from '../service-errors.ts';
 
 /** What one read of a PDF tells the split options. */
 export class PdfInspectionResult {
