@@ -16,6 +16,7 @@ import { engineHandlers } from './services/engine/engine.ts';
 import type { EngineJobs } from './services/engine/jobs.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
+import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
 import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
 import { filesRepositoryProvider } from './features/files/data/files-repository.ts';
 import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
@@ -68,6 +69,7 @@ export async function createNodeServices(options: NodeServicesOptions) {
     savedFiles,
     fileValidation: container.read(localFileValidationProvider),
     pdfSplit: container.read(pdfSplitServiceProvider),
+    pdfMerge: container.read(pdfMergeServiceProvider),
     /** Ends the engine worker so the process can exit. */
     dispose: () => platform.engine.dispose(),
   };

@@ -2,6 +2,7 @@ import * as mupdf from 'mupdf';
 import type { JobHandlers } from '../../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
 import { assertPageIntact, withPdf } from './pdf-open.ts';
+import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
 import { executeSplit } from './pdf-split.ts';
 
 // Every engine failure also comes back as a thrown error; its console lines (repair
@@ -18,4 +19,6 @@ export const engineHandlers: JobHandlers<EngineJobs> = {
     }),
   }),
   _isolateExecuteSplit: executeSplit,
+  _isolateInspectPdfs: inspectPdfs,
+  _isolateMergePdfs: mergePdfs,
 };

@@ -8,6 +8,10 @@ export type EngineJobs = {
   countPages: { input: { bytes: ArrayBuffer }; output: { pageCount: number } };
   /** Writes the groups of one source into new PDFs; failures come back as `{ error }`. */
   _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply };
+  /** Which PDFs need a password and which cannot be read at all; never fails for a file. */
+  _isolateInspectPdfs: { input: InspectPdfsJobInput; output: InspectPdfsJobReply };
+  /** Joins the PDFs' pages in order; failures and password problems come back as data. */
+  _isolateMergePdfs: { input: MergePdfsJobInput; output: MergePdfsJobReply };
 };
 
 export type EngineJobName = keyof EngineJobs & string;
@@ -42,6 +46,34 @@ export type SplitJobFile = {
 
 export type SplitJobReply =
   { error: string } | { files: SplitJobFile[]; totalSourcePages: number; error?: undefined };
+
+/** One input file of a merge job, read by the caller. */
+export type PdfJobSource = { path: string; bytes: ArrayBuffer };
+
+export type InspectPdfsJobInput = { files: PdfJobSource[] };
+
+export type InspectPdfsJobReply = {
+  /** Paths that cannot be opened without a password, in input order. */
+  encrypted: string[];
+  /** Path to the message to show, in input order (paths end in ".pdf", so keys keep it). */
+  invalid: Record<string, string>;
+};
+
+export type MergePdfsJobInput = {
+  files: PdfJobSource[];
+  /** Path to password; a path without one, or with an empty one, has none. */
+  passwords: Record<string, string>;
+};
+
+export type MergePdfsJobReply =
+  | { error: string }
+  | { missingPasswordPaths: string[] }
+  | { invalidPasswordPaths: string[] }
+  | {
+      bytes: ArrayBuffer;
+      /** One per input, in input order. */
+      pageCounts: number[];
+    };
 
 /** A buffer holding exactly these bytes, safe to transfer to a worker. */
 export function transferableBuffer(bytes: Uint8Array): ArrayBuffer {

@@ -1,0 +1,256 @@
+import { AppLimits } from '../../core/constants.ts';
+import { provider } from '../../core/state/provider.ts';
+import { formatFileSize } from '../../core/utils/file-size.ts';
+import { joinPath, replaceUnsafeNameCharacters } from '../../core/utils/names.ts';
+import { transferableBuffer, type MergePdfsJobReply, type PdfJobSource } from '../engine/jobs.ts';
+import { platformProvider, type Platform } from '../platform-provider.ts';
+import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
+
+/** Which of the chosen files need a password, and which cannot be used at all. */
+export class PdfEncryptionCheckResult {
+  /** Files that cannot be opened without a password, in input order. */
+  readonly encryptedPaths: readonly string[];
+  /** Unusable files with the message to show: pre-check refusals first, then unreadable files. */
+  readonly invalidFiles: ReadonlyMap<string, string>;
+
+  constructor(fields: {
+    encryptedPaths: readonly string[];
+    invalidFiles: ReadonlyMap<string, string>;
+  }) {
+    this.encryptedPaths = Object.freeze([...fields.encryptedPaths]);
+    this.invalidFiles = new Map(fields.invalidFiles);
+    Object.freeze(this);
+  }
+
+  get hasInvalidFiles(): boolean {
+    return this.invalidFiles.size > 0;
+  }
+
+  get hasEncryptedFiles(): boolean {
+    return this.encryptedPaths.length > 0;
+  }
+
+  copyWith(
+    changes: Partial<{
+      encryptedPaths: readonly string[];
+      invalidFiles: ReadonlyMap<string, string>;
+    }>,
+  ): PdfEncryptionCheckResult {
+    return new PdfEncryptionCheckResult({ ...this, ...changes });
+  }
+}
+
+/** Some inputs need a password and none (or an empty one) was given. */
+export class PdfPasswordRequiredException extends Error {
+  override readonly name = 'PdfPasswordRequiredException';
+  readonly missingPasswordPaths: readonly string[];
+
+  constructor(missingPasswordPaths: readonly string[]) {
+    super('One or more PDFs require a password to unlock.');
+    this.missingPasswordPaths = Object.freeze([...missingPasswordPaths]);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A password was given for some inputs, and it was wrong. */
+export class PdfInvalidPasswordException extends Error {
+  override readonly name = 'PdfInvalidPasswordException';
+  readonly invalidPasswordPaths: readonly string[];
+
+  constructor(invalidPasswordPaths: readonly string[]) {
+    super('Incorrect password for one or more PDFs.');
+    this.invalidPasswordPaths = Object.freeze([...invalidPasswordPaths]);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface MergedPdfResultFields {
+  readonly outputPath: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly totalPages: number;
+}
+
+/** The merged PDF in the temporary directory. */
+export class MergedPdfResult implements MergedPdfResultFields {
+  /** Absolute path of the written file. */
+  readonly outputPath: string;
+  /** The name to show and to save it under in the library. */
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  /** Pages of both inputs together. */
+  readonly totalPages: number;
+
+  constructor(fields: MergedPdfResultFields) {
+    this.outputPath = fields.outputPath;
+    this.fileName = fields.fileName;
+    this.sizeBytes = fields.sizeBytes;
+    this.totalPages = fields.totalPages;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<MergedPdfResultFields>): MergedPdfResult {
+    return new MergedPdfResult({ ...this, ...changes });
+  }
+
+  get formattedSize(): string {
+    return formatFileSize(this.sizeBytes, 2);
+  }
+}
+
+/** Called before and after the engine's work, never while it runs; fraction 0 to 1. */
+export type MergeProgress = (message: string, fraction: number) => void;
+
+export const DEFAULT_MERGED_NAME = 'merged_document.pdf';
+
+/**
+ * The shown name and the name on disk for a typed output name: trimmed, without a typed
+ * ".pdf", unsafe characters replaced; the default when nothing is left.
+ */
+export function mergedOutputNames(
+  outputName: string,
+  timestamp: number,
+): { shownName: string; fileName: string } {
+  let name = outputName.trim();
+  if (name.toLowerCase().endsWith('.pdf')) name = name.slice(0, -4);
+  // A name that was only ".pdf" (or blanks before it) would give a file called ".pdf".
+  if (name.trim() === '') {
+    return { shownName: DEFAULT_MERGED_NAME, fileName: `merged_${timestamp}.pdf` };
+  }
+  name = replaceUnsafeNameCharacters(name);
+  return { shownName: `${name}.pdf`, fileName: `${name}_${timestamp}.pdf` };
+}
+
+/**
+ * Joins two PDFs, all pages of the first and then all pages of the second, into one file
+ * in the temporary directory, and tells beforehand which inputs need a password. The PDF
+ * work runs in the engine worker; this side checks and reads the inputs, writes the
+ * result and reports progress. Stateless: passwords are used for the one call only.
+ */
+export class PdfMergeService {
+  constructor(
+    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+  ) {}
+
+  /** Why a file cannot be merged, or undefined when it may be. */
+  async _validateInputPath(path: string): Promise<string | undefined> {
+    const { fileSystem } = this.platform;
+    if (!path.toLowerCase().endsWith('.pdf')) return 'Only .pdf files are supported for Merge PDF.';
+    if (!(await fileSystem.exists(path))) return 'Selected PDF file does not exist on disk.';
+    const { size } = await fileSystem.stat(path);
+    if (size === 0) return 'Selected PDF file is empty.';
+    if (size > AppLimits.maxFileSizeBytes) {
+      return `File exceeds the ${AppLimits.formattedLimitMb} local limit.`;
+    }
+    return undefined;
+  }
+
+  /** Which files need a password and which cannot be used; bad files are no failure. */
+  async inspectFiles(paths: readonly string[]): Promise<PdfEncryptionCheckResult> {
+    const invalidFiles = new Map<string, string>();
+    const passed: string[] = [];
+    for (const path of paths) {
+      const message = await this._validateInputPath(path);
+      if (message === undefined) passed.push(path);
+      else if (!invalidFiles.has(path)) invalidFiles.set(path, message);
+    }
+    let encryptedPaths: string[] = [];
+    if (passed.length > 0) {
+      const reply = await this.platform.engine.run('_isolateInspectPdfs', {
+        files: await this.read(passed),
+      });
+      encryptedPaths = reply.encrypted;
+      for (const [path, message] of Object.entries(reply.invalid)) {
+        if (!invalidFiles.has(path)) invalidFiles.set(path, message);
+      }
+    }
+    return new PdfEncryptionCheckResult({ encryptedPaths, invalidFiles });
+  }
+
+  /**
+   * Writes the merged PDF as "{name}_{millis}.pdf" (or "merged_{millis}.pdf") into the
+   * temporary directory. Throws an `ArgumentError` unless given two paths, a `FormatError`
+   * for a file that cannot be used, and `PdfPasswordRequiredException` or
+   * `PdfInvalidPasswordException` when passwords are missing or wrong.
+   */
+  async mergePdfs(
+    inputPaths: readonly string[],
+    outputName: string,
+    passwords: ReadonlyMap<string, string> = new Map(),
+    onProgress: MergeProgress = () => {},
+  ): Promise<MergedPdfResult> {
+    if (inputPaths.length !== 2) {
+      throw new ArgumentError('Merge PDF requires strictly 2 PDF files.', {
+        argumentName: 'inputPaths',
+        invalidValue: inputPaths.length,
+      });
+    }
+    const { fileSystem, directories, engine, clock } = this.platform;
+
+    onProgress('Validating PDF files...', 0.1);
+    for (const path of inputPaths) {
+      const message = await this._validateInputPath(path);
+      if (message !== undefined) throw new FormatError(message, { source: path });
+    }
+
+    onProgress('Merging PDF pages...', 0.35);
+    const files = await this.read(inputPaths);
+    // Only the inputs' own passwords go to the worker.
+    const given: Record<string, string> = {};
+    for (const path of inputPaths) {
+      const password = passwords.get(path);
+      if (password !== undefined) given[path] = password;
+    }
+    let reply: MergePdfsJobReply;
+    try {
+      reply = await engine.run('_isolateMergePdfs', { files, passwords: given });
+    } catch (error) {
+      // The worker itself failed (it stopped, or ran out of memory).
+      throw new FormatError(`Failed to merge PDFs: ${errorMessage(error)}`);
+    }
+    if ('missingPasswordPaths' in reply) {
+      throw new PdfPasswordRequiredException(reply.missingPasswordPaths);
+    }
+    if ('invalidPasswordPaths' in reply) {
+      throw new PdfInvalidPasswordException(reply.invalidPasswordPaths);
+    }
+    if ('error' in reply) throw new FormatError(reply.error);
+
+    onProgress('Saving merged PDF...', 0.85);
+    const totalPages = reply.pageCounts.reduce((sum, count) => sum + count, 0);
+    // Asking for the temporary directory creates it when it is missing.
+    const directory = await directories.temporaryDirectory();
+    const { shownName, fileName } = mergedOutputNames(outputName, Math.floor(clock.nowMillis()));
+    const outputPath = joinPath(directory, fileName);
+    const bytes = new Uint8Array(reply.bytes);
+    await fileSystem.writeBytes(outputPath, bytes);
+
+    onProgress('Completed', 1.0);
+    return new MergedPdfResult({
+      outputPath,
+      fileName: shownName,
+      sizeBytes: bytes.byteLength,
+      totalPages,
+    });
+  }
+
+  private async read(paths: readonly string[]): Promise<PdfJobSource[]> {
+    const { fileSystem } = this.platform;
+    const files: PdfJobSource[] = [];
+    for (const path of paths) {
+      files.push({ path, bytes: transferableBuffer(await fileSystem.readBytes(path)) });
+    }
+    return files;
+  }
+}
+
+export const pdfMergeServiceProvider = provider(
+  'pdfMergeServiceProvider',
+  (read) => new PdfMergeService(read(platformProvider)),
+);
