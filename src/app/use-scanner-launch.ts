@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useContainer } from '../core/state/react.tsx';
 import { launchDocumentScanner } from './launch-document-scanner.ts';
-import { useMessenger } from './messenger.tsx';
+import { useMessenger } from '../core/ui/messenger.tsx';
 import { useNavigator } from './navigation/navigator-react.tsx';
 
 /**

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AppTheme } from '../core/theme/app-theme.ts';
 import { bottomBarHeight, cameraButtonRise } from './app-core-skeleton.tsx';
-import { MessengerProvider } from './messenger.tsx';
+import { MessengerProvider } from '../core/ui/messenger.tsx';
 import { useNavigatorState } from './navigation/navigator-react.tsx';
 import { NavigatorView } from './navigator-view.tsx';
 

@@ -76,6 +76,21 @@ describe('split flow', () => {
     expect(controller.state.tool.validation.isValid).toBe(false);
   });
 
+  it('waits for the page count before splitting, and drops an answer for a file no longer chosen', async () => {
+    const { controller, put } = await splitWith('first.pdf', buildPdf(2));
+    await controller.pressPrimary();
+    const second = await put('second.pdf', buildPdf(7));
+    const third = await put('third.pdf', buildPdf(4));
+    controller.setFrame({ selectedFiles: [second] });
+    const stale = splitActions.inspectAndInitSplit(second, controller.context);
+    expect(controller.primaryButton()).toEqual({ label: 'Split PDF', enabled: false });
+    controller.setFrame({ selectedFiles: [third] });
+    const fresh = splitActions.inspectAndInitSplit(third, controller.context);
+    await Promise.all([stale, fresh]);
+    expect(controller.state.tool).toMatchObject({ totalPages: 4, inspecting: undefined });
+    expect(controller.primaryButton().enabled).toBe(true);
+  });
+
   it('splits every 5 pages into named parts, reports progress and saves those still there', async () => {
     const { controller, savedFiles, platform } = await splitWith('report.pdf', buildPdf(12));
     await controller.pressPrimary();

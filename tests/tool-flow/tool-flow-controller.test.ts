@@ -204,7 +204,7 @@ describe('picking saved documents', () => {
     expect(controller.state.message).toMatchObject({
       text: 'No saved documents in VorbPDF yet. Import or scan files first.',
       durationMs: 3000,
-      tone: 'plain',
+      tone: 'neutral',
     });
   });
 
@@ -233,7 +233,7 @@ describe('picking saved documents', () => {
     await again;
     expect(controller.state.message).toMatchObject({
       text: 'Selected file does not exist.',
-      tone: 'plain',
+      tone: 'neutral',
     });
     expect(controller.state.frame.selectedFiles).toEqual([a.filePath]);
   });

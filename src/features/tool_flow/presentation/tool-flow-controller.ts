@@ -181,7 +181,7 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
         sourceImageFormat: '',
         sourceImageSizeBytes: 0,
       },
-      this.module.initialState(),
+      this.module.stateAfterReset?.(this.state.tool) ?? this.module.initialState(),
       true,
     );
   }
@@ -298,14 +298,10 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
       message: {
         id: this.nextMessageId++,
         text,
-        tone: options.tone ?? 'plain',
+        tone: options.tone ?? 'neutral',
         durationMs: options.durationMs ?? 4000,
       },
     });
-  }
-
-  dismissMessage(id: number): void {
-    if (this.state.message?.id === id) this.set({ message: undefined });
   }
 
   confirm(dialog: ConfirmDialog): Promise<boolean> {

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  Alert,
   AppBar,
   Box,
   Button,
@@ -11,12 +10,16 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  Snackbar,
   Toolbar,
   Typography,
 } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useContainer, useNotifierState } from '../../../core/state/react.tsx';
+import {
+  MessengerProvider,
+  useMessenger,
+  useMessengerOffset,
+} from '../../../core/ui/messenger.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { savedFilesProvider } from '../../files/domain/saved-files-notifier.ts';
 import { STEP_TITLES, flowTitle } from '../domain/frame-state.ts';
@@ -45,33 +48,18 @@ function moduleFor(props: ToolFlowScreenProps): ToolModule<unknown> {
   return props.toolId === officeToolModule.toolId ? officeToolModule : genericToolModule;
 }
 
-const toneColors = { error: '#D32F2F', success: '#2E7D32' } as const;
+/** The bottom row of buttons, which message bars must not cover. */
+const BOTTOM_BAR_HEIGHT = 64;
 
-function MessageBar(props: { message: FlowMessage | undefined; onClose: (id: number) => void }) {
+/** Shows each new message of the flow on the screen's own message bar host. */
+function MessageForwarder(props: { message: FlowMessage | undefined }) {
+  const messenger = useMessenger();
   const { message } = props;
-  return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      autoHideDuration={message?.durationMs ?? 4000}
-      onClose={(_, reason) => reason !== 'clickaway' && message && props.onClose(message.id)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88, sm: 88 } }}
-    >
-      <Alert
-        icon={false}
-        variant="filled"
-        onClose={() => message && props.onClose(message.id)}
-        sx={{
-          width: '100%',
-          color: '#fff',
-          bgcolor: message?.tone === 'plain' || !message ? '#323232' : toneColors[message.tone],
-        }}
-      >
-        {message?.text}
-      </Alert>
-    </Snackbar>
-  );
+  useEffect(() => {
+    if (message)
+      messenger.show(message.text, { tone: message.tone, durationMs: message.durationMs });
+  }, [messenger, message]);
+  return null;
 }
 
 /** The one screen every tool runs in: select, options, progress, result. */
@@ -92,6 +80,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
     );
   });
   const state = useNotifierState(controller);
+  const messageOffset = useMessengerOffset();
 
   useEffect(() => {
     controller.attach();
@@ -112,148 +101,155 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
   ][Math.min(step, 3)] as (typeof module.steps)['select'];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        color="inherit"
-        sx={{ borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar>
-          {props.onClose && (
-            <IconButton edge="start" aria-label="Close tool" onClick={props.onClose} sx={{ mr: 1 }}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
-            {flowTitle(props.toolTitle, props.format)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 720,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-        }}
-      >
-        <Box
-          component="nav"
-          aria-label="Steps"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, px: 2, pt: 1.5 }}
+    <MessengerProvider bottomOffset={messageOffset + BOTTOM_BAR_HEIGHT}>
+      <MessageForwarder message={state.message} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <AppBar
+          position="static"
+          elevation={0}
+          color="inherit"
+          sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
-          {STEP_TITLES.map((title, index) => {
-            const current = index === step;
-            return (
-              <ButtonBase
-                key={title}
-                onClick={() => void controller.tapHeader(index)}
-                aria-current={current ? 'step' : undefined}
-                sx={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'stretch',
-                  gap: 0.75,
-                  py: 0.5,
-                  borderRadius: 1,
-                }}
+          <Toolbar>
+            {props.onClose && (
+              <IconButton
+                edge="start"
+                aria-label="Close tool"
+                onClick={props.onClose}
+                sx={{ mr: 1 }}
               >
-                <Typography
-                  variant="caption"
+                <ArrowBackRounded />
+              </IconButton>
+            )}
+            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
+              {flowTitle(props.toolTitle, props.format)}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 592,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            flex: 1,
+            minHeight: 0,
+          }}
+        >
+          <Box
+            component="nav"
+            aria-label="Steps"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, px: 2, pt: 1.5 }}
+          >
+            {STEP_TITLES.map((title, index) => {
+              const current = index === step;
+              return (
+                <ButtonBase
+                  key={title}
+                  onClick={() => void controller.tapHeader(index)}
+                  aria-current={current ? 'step' : undefined}
                   sx={{
-                    fontWeight: current ? 700 : 500,
-                    color: 'text.primary',
-                    opacity: current ? 1 : 0.38,
-                    textAlign: 'center',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'stretch',
+                    gap: 0.75,
+                    py: 0.5,
+                    borderRadius: 1,
                   }}
                 >
-                  {title}
-                </Typography>
-                <Box
-                  sx={{
-                    height: 3,
-                    borderRadius: 2,
-                    bgcolor: index <= step ? 'text.primary' : 'divider',
-                  }}
-                />
-              </ButtonBase>
-            );
-          })}
-        </Box>
-        {fillsScreen ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <StepView context={context} />
+                  <Typography
+                    variant="caption"
+                    sx={{
+                      fontWeight: current ? 700 : 500,
+                      color: 'text.primary',
+                      opacity: current ? 1 : 0.38,
+                      textAlign: 'center',
+                    }}
+                  >
+                    {title}
+                  </Typography>
+                  <Box
+                    sx={{
+                      height: 3,
+                      borderRadius: 2,
+                      bgcolor: index <= step ? 'text.primary' : 'divider',
+                    }}
+                  />
+                </ButtonBase>
+              );
+            })}
           </Box>
-        ) : (
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            <Box sx={{ my: 'auto', px: 2, py: 2 }}>
+          {fillsScreen ? (
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               <StepView context={context} />
             </Box>
-          </Box>
-        )}
-        {!fillsScreen && (
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              px: 2,
-              py: 1.5,
-              borderTop: 1,
-              borderColor: 'divider',
-            }}
-          >
-            <Box sx={{ flex: 1 }}>
-              {controller.showsBack && (
-                <Button variant="outlined" onClick={() => controller.back()}>
-                  Back
-                </Button>
-              )}
-            </Box>
-            <Button
-              variant="contained"
-              disabled={!primary.enabled || (busy && step !== 3)}
-              onClick={() => void controller.pressPrimary()}
+          ) : (
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
             >
-              {primary.label}
-            </Button>
-          </Box>
-        )}
+              <Box sx={{ my: 'auto', px: 2, py: 2 }}>
+                <StepView context={context} />
+              </Box>
+            </Box>
+          )}
+          {!fillsScreen && (
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                px: 2,
+                py: 1.5,
+                borderTop: 1,
+                borderColor: 'divider',
+              }}
+            >
+              <Box sx={{ flex: 1 }}>
+                {controller.showsBack && (
+                  <Button variant="outlined" onClick={() => controller.back()}>
+                    Back
+                  </Button>
+                )}
+              </Box>
+              <Button
+                variant="contained"
+                disabled={!primary.enabled || (busy && step !== 3)}
+                onClick={() => void controller.pressPrimary()}
+              >
+                {primary.label}
+              </Button>
+            </Box>
+          )}
+        </Box>
+        {state.sheet && <SavedDocumentsSheet request={state.sheet} />}
+        <Dialog open={state.dialog !== undefined} onClose={() => state.dialog?.answer(false)}>
+          {state.dialog && (
+            <>
+              <DialogTitle>{state.dialog.title}</DialogTitle>
+              <DialogContent>
+                <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                  {state.dialog.message}
+                </DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => state.dialog?.answer(false)}>
+                  {state.dialog.cancelLabel}
+                </Button>
+                <Button variant="contained" onClick={() => state.dialog?.answer(true)}>
+                  {state.dialog.confirmLabel}
+                </Button>
+              </DialogActions>
+            </>
+          )}
+        </Dialog>
       </Box>
-      {state.sheet && <SavedDocumentsSheet request={state.sheet} />}
-      <Dialog open={state.dialog !== undefined} onClose={() => state.dialog?.answer(false)}>
-        {state.dialog && (
-          <>
-            <DialogTitle>{state.dialog.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-                {state.dialog.message}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => state.dialog?.answer(false)}>
-                {state.dialog.cancelLabel}
-              </Button>
-              <Button variant="contained" onClick={() => state.dialog?.answer(true)}>
-                {state.dialog.confirmLabel}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
-      <MessageBar message={state.message} onClose={(id) => controller.dismissMessage(id)} />
-    </Box>
+    </MessengerProvider>
   );
 }

@@ -3,7 +3,7 @@ import type { Reader } from '../../../core/state/provider.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import type { FrameState } from '../domain/frame-state.ts';
 
-export type MessageTone = 'plain' | 'error' | 'success';
+export type MessageTone = 'neutral' | 'error' | 'success';
 
 export interface ConfirmDialog {
   readonly title: string;
@@ -46,6 +46,8 @@ export type StepView<T> = ComponentType<StepViewProps<T>>;
 export interface ToolModule<T> {
   readonly toolId: string;
   initialState(): T;
+  /** The tool's state after "another" starts over; the initial state when absent. */
+  stateAfterReset?(current: T): T;
   /** True while the tool works; the frame then blocks Back and the step header. */
   isRunning(tool: T): boolean;
   hasResult(tool: T): boolean;

@@ -17,6 +17,8 @@ export interface SplitToolState {
   /** Page count of the inspected file, at least 1. */
   readonly totalPages: number;
   readonly isEncrypted: boolean;
+  /** The file being read; the plan waits for its page count. */
+  readonly inspecting?: string | undefined;
   readonly validation: SplitValidationResult;
   readonly isSplitting: boolean;
   readonly message: string;
@@ -36,6 +38,7 @@ export function initialSplitState(): SplitToolState {
     mode: SplitMode.customRanges,
     totalPages: 1,
     isEncrypted: false,
+    inspecting: undefined,
     validation: SplitValidationResult.unvalidated,
     isSplitting: false,
     message: '',

@@ -59,14 +59,22 @@ function change(context: Context, changes: Partial<SplitToolState>) {
 
 /** Reads a PDF that has become the split input and fills the empty settings from it. */
 async function inspectAndInitSplit(path: string, context: Context): Promise<void> {
+  context.setTool({ inspecting: path });
+  // Only the answer for the file still chosen counts; an older, slower one is dropped.
+  const current = () => context.mounted && context.tool.inspecting === path;
   let inspection;
   try {
     inspection = await context.read(pdfSplitServiceProvider).inspectPdf(path);
   } catch (error) {
-    if (context.mounted) context.setTool({ error: `Failed to inspect PDF: ${errorText(error)}` });
+    if (current()) {
+      context.setTool({
+        inspecting: undefined,
+        error: `Failed to inspect PDF: ${errorText(error)}`,
+      });
+    }
     return;
   }
-  if (!context.mounted) return;
+  if (!current()) return;
   const total = inspection.pageCount > 0 ? inspection.pageCount : 1;
   const { prefix, ranges } = context.tool;
   change(context, {
@@ -75,6 +83,7 @@ async function inspectAndInitSplit(path: string, context: Context): Promise<void
     prefix: prefix === '' ? prefixOf(path) : prefix,
     ranges: ranges === '' ? `1-${total}` : ranges,
     error: undefined,
+    inspecting: undefined,
   });
 }
 
@@ -112,8 +121,10 @@ async function startSplit(context: Context): Promise<void> {
 }
 
 async function promptOrStartSplit(context: Context): Promise<void> {
-  const { validation, mode } = context.tool;
-  if (!validation.isValid || context.frame.selectedFiles.length === 0) return;
+  const { validation, mode, inspecting } = context.tool;
+  if (!validation.isValid || context.frame.selectedFiles.length === 0 || inspecting !== undefined) {
+    return;
+  }
   if (validation.totalOutputFiles >= 15) {
     const proceed = await context.confirm({
       title: 'High File Count',
@@ -439,9 +450,14 @@ function OptionsStep(props: Props) {
             {name}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {`${optionsSizeText(bytes)} • ${pagesText(state.totalPages)}${state.isEncrypted ? ' • Password-protected' : ''}`}
+            {state.inspecting !== undefined
+              ? 'Reading PDF...'
+              : `${optionsSizeText(bytes)} • ${pagesText(state.totalPages)}${state.isEncrypted ? ' • Password-protected' : ''}`}
           </Typography>
         </Box>
+        {state.inspecting !== undefined && (
+          <CircularProgress size={20} aria-label="Reading PDF" sx={{ ml: 'auto' }} />
+        )}
       </Card>
       {state.error !== undefined && !state.isSplitting && context.frame.currentStepIndex === 1 && (
         <Alert severity="error">{state.error}</Alert>
@@ -622,17 +638,25 @@ function ResultStep(props: Props) {
       <Stack direction="row" spacing={1} sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
         <Button
           variant="contained"
-          sx={{ flex: 2 }}
+          sx={{ flex: 1, whiteSpace: 'nowrap' }}
           disabled={isSaving || savedAll}
           startIcon={savedAll ? <CheckRounded /> : undefined}
           onClick={() => void saveAll(context)}
         >
           {isSaving ? 'Saving...' : savedAll ? 'Saved All' : 'Save All to Files'}
         </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void share(context, files)}>
+        <Button
+          variant="outlined"
+          sx={{ whiteSpace: 'nowrap' }}
+          onClick={() => void share(context, files)}
+        >
           Share All
         </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => context.resetFlow()}>
+        <Button
+          variant="outlined"
+          sx={{ whiteSpace: 'nowrap' }}
+          onClick={() => context.resetFlow()}
+        >
           Done
         </Button>
       </Stack>
@@ -654,16 +678,15 @@ export const splitToolModule: ToolModule<SplitToolState> = {
   primaryButton: (step, context) => {
     if (step === 0) return { label: 'Next step', enabled: hasFile(context) };
     if (step === 1) {
-      return {
-        label: 'Split PDF',
-        enabled: context.tool.validation.isValid && !context.tool.isSplitting,
-      };
+      const { validation, isSplitting, inspecting } = context.tool;
+      return { label: 'Split PDF', enabled: validation.isValid && !isSplitting && !inspecting };
     }
     return { label: 'Next step', enabled: false };
   },
   anotherLabel: 'Convert another',
   canOpenOptions: hasFile,
-  canStart: (context) => hasFile(context) && context.tool.validation.isValid,
+  canStart: (context) =>
+    hasFile(context) && context.tool.validation.isValid && context.tool.inspecting === undefined,
   start: promptOrStartSplit,
   onInputFile: inspectAndInitSplit,
   resultFillsScreen: true,

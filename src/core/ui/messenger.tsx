@@ -1,6 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { messageColours } from '../core/theme/app-theme.ts';
+import { messageColours } from '../theme/app-theme.ts';
 
 /** Rejected input is shown on red, saved confirmations on green, anything else in ink. */
 export type MessageTone = 'neutral' | 'error' | 'success';
@@ -16,11 +16,17 @@ export interface Messenger {
 }
 
 const MessengerContext = createContext<Messenger | undefined>(undefined);
+const OffsetContext = createContext(0);
 
 export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger needs a MessengerProvider above it.');
   return messenger;
+}
+
+/** How far above the bottom edge the bars of the nearest host sit. */
+export function useMessengerOffset(): number {
+  return useContext(OffsetContext);
 }
 
 interface Shown {
@@ -30,7 +36,10 @@ interface Shown {
   readonly durationMs: number;
 }
 
-/** The message bar host. `bottomOffset` keeps bars clear of the bottom navigation. */
+/**
+ * The message bar host. `bottomOffset` keeps bars clear of the bottom navigation; a screen
+ * with buttons of its own along the bottom hosts its bars higher up.
+ */
 export function MessengerProvider(props: { bottomOffset: number; children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>();
   const [open, setOpen] = useState(false);
@@ -55,7 +64,7 @@ export function MessengerProvider(props: { bottomOffset: number; children: React
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {props.children}
+      <OffsetContext.Provider value={props.bottomOffset}>{props.children}</OffsetContext.Provider>
       <Snackbar
         key={shown?.id}
         open={open}
