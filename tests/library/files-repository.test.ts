@@ -14,7 +14,7 @@ import {
 import type { SavedDocument } from '../../src/features/files/domain/saved-document.ts';
 import { SavedDocumentSource } from '../../src/features/files/domain/saved-document.ts';
 import { createNodePlatform } from '../../src/node.ts';
-import { makePdf } from './library-fixtures.ts';
+import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
 const INDEX = `${STORAGE}/documents_index.json`;
@@ -58,7 +58,7 @@ describe('loading the library', () => {
   });
 
   it('takes in an unrecorded file with a plain record dated by its modification time', async () => {
-    await put(`${STORAGE}/a.b.pdf`, makePdf(2));
+    await put(`${STORAGE}/a.b.pdf`, buildPdf(2));
     await put(`${STORAGE}/.hidden`, 'x');
     await utimes(
       real(`${STORAGE}/a.b.pdf`),
@@ -80,7 +80,7 @@ describe('loading the library', () => {
       createdAt: LocalDateTime.fromEpochMicros(Date.UTC(2024, 0, 2, 3, 4, 5) * 1000),
     });
     expect(second?.id).toMatch(/^doc_\d{16}$/);
-    expect(second?.fileSizeBytes).toBe(makePdf(2).length);
+    expect(second?.fileSizeBytes).toBe(buildPdf(2).length);
     const written = JSON.parse(await indexText()) as object[];
     expect(written.map((entry) => Object.keys(entry))).toEqual([
       [
@@ -187,8 +187,8 @@ describe('loading the library', () => {
 
 describe('adding documents', () => {
   it('registers a compiled PDF where it lies when that is its free name', async () => {
-    await put(`${STORAGE}/Invoice.pdf`, makePdf(1));
-    await put(`${STORAGE}/Invoice_1.pdf`, makePdf(2));
+    await put(`${STORAGE}/Invoice.pdf`, buildPdf(1));
+    await put(`${STORAGE}/Invoice_1.pdf`, buildPdf(2));
     const document = await repository.addDocument(
       ['/p/1.jpg', '/p/2.jpg'],
       2,
@@ -209,7 +209,7 @@ describe('adding documents', () => {
   });
 
   it('copies a PDF from elsewhere under a safe free name, leaving the source', async () => {
-    await put('/cache/x/scan.pdf', makePdf(1));
+    await put('/cache/x/scan.pdf', buildPdf(1));
     await put(`${STORAGE}/a_b.pdf`, 'x');
     const document = await repository.addDocument([], 1, '/cache/x/scan.pdf', 'a/b');
     expect(document.filePath).toBe(`${STORAGE}/a_b_1.pdf`);
@@ -225,22 +225,22 @@ describe('adding documents', () => {
     ['/cache/x/in.pdf', '..\\up/out', '.._up_out.pdf', '.._up_out', 3],
     ['/cache/x/in.pdf', '.pdf', 'Imported_File.pdf', 'Imported_File', 3],
   ])('imports %s named %j as %s', async (source, name, fileName, title, pages) => {
-    await put(source, makePdf(3));
+    await put(source, buildPdf(3));
     const document = await repository.addExternalFile(source, name);
     expect(document).toMatchObject({
       title,
       filePath: `${STORAGE}/${fileName}`,
       pageCount: pages,
       sourceType: 'importFile',
-      fileSizeBytes: makePdf(3).length,
+      fileSizeBytes: buildPdf(3).length,
     });
     expect(document.id).toMatch(/^doc_\d{16}$/);
     expect(await platform.fileSystem.exists(source)).toBe(true);
   });
 
   it.each([
-    ['a password-protected PDF', () => makePdf(3, 'secret')],
-    ['a damaged PDF', () => makePdf(3).slice(0, 40)],
+    ['a password-protected PDF', () => buildPdf(3, { encrypt: { user: 'secret' } })],
+    ['a damaged PDF', () => buildPdf(3).slice(0, 40)],
     ['a text file named .pdf', () => new TextEncoder().encode('hello')],
   ])('counts %s as one page', async (_, bytes) => {
     await put('/cache/x/in.pdf', bytes());
@@ -251,7 +251,7 @@ describe('adding documents', () => {
   });
 
   it('copies a file already in the storage directory to the next free name and lists both', async () => {
-    await put(`${STORAGE}/images_to_pdf.pdf`, makePdf(2));
+    await put(`${STORAGE}/images_to_pdf.pdf`, buildPdf(2));
     const document = await repository.addExternalFile(`${STORAGE}/images_to_pdf.pdf`, '', {
       sourceType: SavedDocumentSource.convert,
     });
@@ -262,7 +262,7 @@ describe('adding documents', () => {
   });
 
   it('keeps ten overlapping adds', async () => {
-    await put('/cache/x/in.pdf', makePdf(1));
+    await put('/cache/x/in.pdf', buildPdf(1));
     const added = await Promise.all(
       Array.from({ length: 10 }, (_, index) =>
         repository.addExternalFile('/cache/x/in.pdf', `part ${index % 3}`),
@@ -276,7 +276,7 @@ describe('adding documents', () => {
   });
 
   it('fails cleanly when storage is full, leaving no file and no record', async () => {
-    await put('/cache/x/big.pdf', makePdf(1));
+    await put('/cache/x/big.pdf', buildPdf(1));
     const full: FileSystem = Object.create(platform.fileSystem, {
       copy: {
         value: async (_from: string, to: string) => {
@@ -293,7 +293,7 @@ describe('adding documents', () => {
   });
 
   it('keeps the previous index whole when writing it fails', async () => {
-    await put('/cache/x/in.pdf', makePdf(1));
+    await put('/cache/x/in.pdf', buildPdf(1));
     const first = await repository.addExternalFile('/cache/x/in.pdf', 'first');
     const before = await indexText();
     const readOnly: FileSystem = Object.create(platform.fileSystem, {
@@ -317,7 +317,7 @@ describe('renaming and deleting', () => {
   let old: SavedDocument;
 
   beforeEach(async () => {
-    await put('/cache/x/Old.pdf', makePdf(2));
+    await put('/cache/x/Old.pdf', buildPdf(2));
     old = await repository.addExternalFile('/cache/x/Old.pdf', '', {
       sourceType: SavedDocumentSource.merge,
     });
@@ -359,7 +359,7 @@ describe('renaming and deleting', () => {
     expect(await storageFiles()).toEqual(['documents_index.json']);
     expect(await indexText()).toBe('[]');
 
-    await put('/cache/x/Other.pdf', makePdf(1));
+    await put('/cache/x/Other.pdf', buildPdf(1));
     const other = await repository.addExternalFile('/cache/x/Other.pdf', '');
     await rm(real(other.filePath));
     await repository.deleteDocument(other);
@@ -377,7 +377,7 @@ it('counts pages through the engine runner it is given', async () => {
     },
   });
   const counting = new FilesRepository({ ...platform, engine });
-  await put('/cache/x/five.pdf', makePdf(5));
+  await put('/cache/x/five.pdf', buildPdf(5));
   expect((await counting.addExternalFile('/cache/x/five.pdf', '')).pageCount).toBe(5);
   await put('/cache/x/photo.jpg', 'not a pdf');
   expect((await counting.addExternalFile('/cache/x/photo.jpg', '')).pageCount).toBe(1);

@@ -11,7 +11,7 @@ import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import type { EngineJobs } from '../../src/services/engine/jobs.ts';
 import { platformProvider, type Platform } from '../../src/services/platform-provider.ts';
 import { savedFilesProvider } from '../../src/features/files/domain/saved-files-notifier.ts';
-import { makePdf } from './library-fixtures.ts';
+import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
 let platform: Platform;
@@ -44,8 +44,8 @@ afterAll(() => platform.engine.dispose());
 describe('the library in the browser', () => {
   it('imports, counts pages in the worker, renames, deletes and reloads', async () => {
     const fs = platform.fileSystem;
-    await fs.writeBytes('/cache/Report.PDF', makePdf(3));
-    await fs.writeBytes('/cache/locked.PDF', makePdf(2, 'secret'));
+    await fs.writeBytes('/cache/Report.PDF', buildPdf(3));
+    await fs.writeBytes('/cache/locked.PDF', buildPdf(2, { encrypt: { user: 'secret' } }));
     const notifier = new ProviderContainer([overrideWith(platformProvider, platform)]).read(
       savedFilesProvider,
     );
@@ -79,7 +79,7 @@ describe('the library in the browser', () => {
   });
 
   it('keeps ten overlapping adds', async () => {
-    await platform.fileSystem.writeBytes('/cache/one.pdf', makePdf(1));
+    await platform.fileSystem.writeBytes('/cache/one.pdf', buildPdf(1));
     const notifier = new ProviderContainer([overrideWith(platformProvider, platform)]).read(
       savedFilesProvider,
     );

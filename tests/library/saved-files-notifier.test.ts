@@ -12,7 +12,7 @@ import {
 import { SavedDocumentSource } from '../../src/features/files/domain/saved-document.ts';
 import { platformProvider } from '../../src/services/platform-provider.ts';
 import { createNodePlatform } from '../../src/node.ts';
-import { makePdf } from './library-fixtures.ts';
+import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
 
@@ -30,8 +30,8 @@ beforeEach(async () => {
   platform = createNodePlatform({ root, engine: 'inProcess' });
   await platform.fileSystem.createDirectory(STORAGE);
   await platform.fileSystem.createDirectory('/cache');
-  await put('/cache/in.pdf', makePdf(1));
-  await put(`${STORAGE}/Later.pdf`, makePdf(1));
+  await put('/cache/in.pdf', buildPdf(1));
+  await put(`${STORAGE}/Later.pdf`, buildPdf(1));
   await put(
     `${STORAGE}/documents_index.json`,
     JSON.stringify([
@@ -72,7 +72,7 @@ describe('SavedFilesNotifier', () => {
   it('puts added records first until the next refresh sorts them', async () => {
     const added = await notifier.addExternalFile('/cache/in.pdf', 'Fresh');
     expect(titles()).toEqual(['Fresh', 'Later']);
-    await put(`${STORAGE}/compiled.pdf`, makePdf(2));
+    await put(`${STORAGE}/compiled.pdf`, buildPdf(2));
     const registered = await notifier.registerSavedPdf(
       ['/p/1.jpg'],
       2,
