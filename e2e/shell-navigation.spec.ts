@@ -21,20 +21,21 @@ const routes: {
   shell: boolean;
   active?: string[];
   params?: Record<string, string>;
+  /** A text the screen shows only when it read its parameters right. */
+  text?: string;
 }[] = [
   { location: '/', title: 'VorbPDF', shell: true, active: ['Home'] },
   { location: '/tool/split_pdf', title: 'Split PDF', shell: true, active: ['Home'] },
   {
     location: '/tool/split_pdf/flow',
-    title: 'ToolFlowScreen',
+    title: 'Split PDF',
     shell: true,
-    params: { toolId: 'split_pdf', format: '(absent)', initialFilePath: '(absent)' },
+    text: 'Select PDF to Split',
   },
   {
-    location: `/tool/merge_pdf/flow?initialFilePath=${encodeURIComponent(storedPath)}`,
-    title: 'ToolFlowScreen',
+    location: `/tool/image_convert/flow?format=png&initialFilePath=${encodeURIComponent(storedPath)}`,
+    title: 'Image Convert (PNG)',
     shell: true,
-    params: { toolId: 'merge_pdf', format: '(absent)', initialFilePath: storedPath },
   },
   { location: '/edit-document', title: 'DocumentEditorScreen', shell: true, active: ['Home'] },
   { location: '/scan', title: 'Document Scanner', shell: true, active: [] },
@@ -42,15 +43,15 @@ const routes: {
   { location: '/settings', title: 'Settings', shell: false },
   {
     location: `/pdf-viewer?path=${encodeURIComponent(storedPath)}&title=${encodeURIComponent('Q&A / 2')}`,
-    title: 'PdfViewerScreen',
+    title: 'Q&A / 2.pdf',
     shell: false,
-    params: { path: storedPath, title: 'Q&A / 2' },
+    text: `The document at "${storedPath}" could not be located on device storage.`,
   },
   {
     location: '/pdf-viewer',
-    title: 'PdfViewerScreen',
+    title: 'Document.pdf',
     shell: false,
-    params: { path: '', title: 'Document' },
+    text: 'The document at "" could not be located on device storage.',
   },
   {
     location: '/launch-preview?t=%201.5%20',
@@ -76,6 +77,7 @@ test('every route opens its screen, with its parameters, by its address', async 
       await expect(bottomBar(page)).toBeVisible({ visible: route.shell });
       if (route.active) expect(await activeItems(page)).toEqual(route.active);
       if (route.params) expect(await shownParams(page)).toEqual(route.params);
+      if (route.text) await expect(page.getByText(route.text, { exact: true })).toBeVisible();
     });
   }
 });
@@ -88,9 +90,8 @@ test('the app’s own controls reach the screens, and Back returns page by page'
   await expect(title(page, 'Image Convert')).toBeVisible();
   expect(path(page)).toBe('/tool/image_convert');
   await page.getByRole('button', { name: 'HEIC' }).click();
-  await expect(title(page, 'ToolFlowScreen')).toBeVisible();
+  await expect(title(page, 'Image Convert (HEIC)')).toBeVisible();
   expect(path(page)).toBe('/tool/image_convert/flow?format=heic');
-  expect(await shownParams(page)).toMatchObject({ toolId: 'image_convert', format: 'heic' });
 
   await page.goBack();
   await expect(title(page, 'Image Convert')).toBeVisible();
@@ -158,13 +159,13 @@ test('a deep link opens with the pages below it, and a reload keeps the place', 
   page,
 }) => {
   await page.goto('/tool/split_pdf/flow?format=pdf');
-  await expect(title(page, 'ToolFlowScreen')).toBeVisible();
+  await expect(title(page, 'Split PDF (PDF)')).toBeVisible();
   await page.goBack();
   await expect(title(page, 'Split PDF')).toBeVisible();
   expect(path(page)).toBe('/tool/split_pdf');
 
   await page.getByRole('button', { name: 'PDF' }).click();
-  await expect(title(page, 'ToolFlowScreen')).toBeVisible();
+  await expect(title(page, 'Split PDF (PDF)')).toBeVisible();
   // An address typed by hand opens as a deep link too: settings above home.
   await page.goto('/settings');
   await page.reload();
@@ -173,9 +174,9 @@ test('a deep link opens with the pages below it, and a reload keeps the place', 
   await expect(title(page, 'VorbPDF')).toBeVisible();
   // Back into the earlier visit: its entries rebuild the pages they recorded.
   await page.goBack();
-  await expect(title(page, 'ToolFlowScreen')).toBeVisible();
+  await expect(title(page, 'Split PDF (PDF)')).toBeVisible();
   await page.reload();
-  await expect(title(page, 'ToolFlowScreen')).toBeVisible();
+  await expect(title(page, 'Split PDF (PDF)')).toBeVisible();
   await page.goBack();
   await expect(title(page, 'Split PDF')).toBeVisible();
   await page.goBack();

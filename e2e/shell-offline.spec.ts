@@ -21,7 +21,7 @@ test('after one visit the app starts, navigates and runs its engine with the net
 
   // A location never visited opens too: every address is served the app's page.
   await page.goto('/tool/split_pdf/flow?format=pdf');
-  await expect(page.getByRole('heading', { level: 1, name: 'ToolFlowScreen' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Split PDF (PDF)' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'Split PDF' })).toBeVisible();
 
