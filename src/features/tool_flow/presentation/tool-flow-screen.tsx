@@ -110,7 +110,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
           color="inherit"
           sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
-          <Toolbar>
+          <Toolbar sx={{ width: '100%', maxWidth: 592, mx: 'auto' }}>
             {props.onClose && (
               <IconButton
                 edge="start"
