@@ -46,6 +46,11 @@ function isDanglingReference(value: mupdf.PDFObject): boolean {
   return value.isIndirect() && value.isNull();
 }
 
+/** Page contents are streams; a reference to anything else is an object that was lost. */
+function isBrokenContent(value: mupdf.PDFObject): boolean {
+  return value.isIndirect() && !value.isStream();
+}
+
 /**
  * Fails when a page's object, its contents or its resources are missing. A file cut
  * short still opens (the engine repairs what it can), but such pages would come out
@@ -62,11 +67,11 @@ export function assertPageIntact(pdf: mupdf.PDFDocument, index: number): void {
     const page = hold(pdf.findPage(index));
     if (page.isDictionary()) {
       const contents = hold(page.get('Contents'));
-      const parts = [contents, hold(page.getInheritable('Resources'))];
-      if (contents.isArray()) {
-        for (let i = 0; i < contents.length; i++) parts.push(hold(contents.get(i)));
-      }
-      intact = !parts.some(isDanglingReference);
+      const resources = hold(page.getInheritable('Resources'));
+      const streams = contents.isArray()
+        ? Array.from({ length: contents.length }, (_, i) => hold(contents.get(i)))
+        : [contents];
+      intact = !isDanglingReference(resources) && !streams.some(isBrokenContent);
     }
   } catch {
     intact = false;

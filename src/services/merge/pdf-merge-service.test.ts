@@ -10,6 +10,7 @@ import {
   buildPdf,
   readPdf,
   truncated,
+  withPageContentLost,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
 import {
@@ -230,6 +231,11 @@ describe('mergePdfs', () => {
       fixtures.damaged,
       /^Invalid PDF file \(\/picked\/bad\.pdf\): Page 2 is missing or damaged\.$/,
     ],
+    [
+      'a PDF whose second page lost its content',
+      () => withPageContentLost(buildPdf(3), 1),
+      /^Invalid PDF file \(\/picked\/bad\.pdf\): Page 2 is missing or damaged\.$/,
+    ],
   ])('reports %s first, even when the second needs a password', async (_, bytes, message) => {
     const paths = [await source(bytes(), 'bad.pdf'), await source(fixtures.aes256(), 'aes.pdf')];
     const error = await failure(service.mergePdfs(paths, ''));
@@ -320,6 +326,26 @@ describe('mergePdfs with passwords', () => {
       ]),
     );
     expect(second.totalPages).toBe(5);
+  });
+
+  it('finds the damage of a protected file only once it is unlocked', async () => {
+    const lost = await source(
+      withPageContentLost(buildPdf(3, { encrypt: { user: 'pw' } }), 1, 'pw'),
+      'lost.pdf',
+    );
+    expect((await service.inspectFiles([lost, AES])).encryptedPaths).toEqual([lost, AES]);
+    const error = await failure(
+      service.mergePdfs(
+        [lost, AES],
+        '',
+        new Map([
+          [lost, 'pw'],
+          [AES, 'aes-secret'],
+        ]),
+      ),
+    );
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toBe(`Invalid PDF file (${lost}): Page 2 is missing or damaged.`);
   });
 
   it('takes a password exactly as typed, blanks included', async () => {
