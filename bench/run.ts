@@ -1,5 +1,5 @@
-// Split benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only]`): our split service against
-// qpdf and pdf-lib, in one run, on inputs the engine makes. Every measurement runs in a
+// Split and merge benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only]`): our
+// services against qpdf and pdf-lib, in one run, on inputs the engine makes. Every measurement runs in a
 // process of its own so that peak memory is one tool's alone.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -24,8 +24,10 @@ const runs = Number(
 
 interface Sample {
   ms: number;
-  /** A second split in the same process; qpdf starts afresh every time. */
+  /** A second run in the same process; qpdf starts afresh every time. */
   warmMs?: number;
+  /** Our merge flow's check of the files before the merge (it also starts the engine). */
+  inspectMs?: number;
   maxRssKb: number;
   files: number;
   bytes: number;
@@ -96,6 +98,38 @@ async function nodeTask(tool: string, task: Task, input: string, work: string): 
   return { ...reported, maxRssKb: spawned.maxRssKb ?? reported.maxRssKb };
 }
 
+async function mergeNodeTask(
+  tool: string,
+  first: string,
+  second: string,
+  work: string,
+): Promise<Sample> {
+  const spawned = await runMeasured(process.execPath, [
+    '--import',
+    'tsx',
+    join(here, 'merge-task.ts'),
+    tool,
+    first,
+    second,
+    work,
+  ]);
+  const reported = JSON.parse(spawned.stdout.trim().split('\n').at(-1)!) as Sample;
+  return { ...reported, maxRssKb: spawned.maxRssKb ?? reported.maxRssKb };
+}
+
+async function qpdfMerge(first: string, second: string, work: string): Promise<Sample> {
+  await mkdir(work, { recursive: true });
+  const spawned = await runMeasured(QPDF, [
+    '--empty',
+    '--pages',
+    first,
+    second,
+    '--',
+    join(work, 'merged.pdf'),
+  ]);
+  return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, ...(await outputStats(work)) };
+}
+
 async function qpdfSplitPages(task: Task, input: string, work: string): Promise<Sample> {
   await mkdir(work, { recursive: true });
   const size = plan(task, task === 'split50' ? 300 : 50).groups[0]!.pageNumbers.length;
@@ -135,7 +169,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-type Runner = (task: Task, input: string, work: string) => Promise<Sample>;
+type Runner = (work: string) => Promise<Sample>;
 
 interface Row {
   tool: string;
@@ -144,13 +178,14 @@ interface Row {
   maxRssKb: number;
   files: number;
   bytes: number;
+  inspectMs: number | undefined;
 }
 
-async function measure(name: string, runner: Runner, task: Task, input: string, root: string) {
+async function measure(name: string, runner: Runner, task: string, root: string) {
   const samples: Sample[] = [];
   for (let run = 0; run < runs; run++) {
     const work = join(root, `${name.replace(/\W+/g, '-')}-${task}-${run}`);
-    samples.push(await runner(task, input, work));
+    samples.push(await runner(work));
     await rm(work, { recursive: true, force: true });
   }
   return {
@@ -160,6 +195,8 @@ async function measure(name: string, runner: Runner, task: Task, input: string, 
     maxRssKb: Math.max(...samples.map((s) => s.maxRssKb)),
     files: samples[0]!.files,
     bytes: samples[0]!.bytes,
+    inspectMs:
+      samples[0]!.inspectMs === undefined ? undefined : median(samples.map((s) => s.inspectMs!)),
   } satisfies Row;
 }
 
@@ -198,9 +235,9 @@ function printTable(title: string, rows: Row[]) {
   for (const line of lines) console.log(format(line));
 }
 
-function verdict(task: string, rows: Row[]) {
+function verdict(task: string, rows: Row[], qpdfTool: string) {
   const ours = rows.find((row) => row.tool === 'ours')!;
-  const qpdf = rows.find((row) => row.tool === 'qpdf --split-pages');
+  const qpdf = rows.find((row) => row.tool === qpdfTool);
   const pdfLib = rows.find((row) => row.tool === 'pdf-lib')!;
   if (qpdf) {
     const ratio = ours.ms / qpdf.ms;
@@ -225,9 +262,10 @@ async function main() {
     const fontPath = textOnly ? undefined : FONT_CANDIDATES.find((path) => existsSync(path));
     const fontFile = fontPath ? new Uint8Array(readFileSync(fontPath)) : undefined;
     const content = { sharedImagePixels: textOnly ? undefined : 300, fillerLines: 40, fontFile };
-    const inputs: Record<Task, { pages: number; path: string }> = {
+    const inputs: Record<Task | 'merge200', { pages: number; path: string }> = {
       split50: { pages: 300, path: join(root, 'source-300.pdf') },
       extractAll: { pages: 50, path: join(root, 'source-50.pdf') },
+      merge200: { pages: 200, path: join(root, 'source-200.pdf') },
     };
     for (const input of Object.values(inputs)) {
       await writeFile(input.path, buildPdf(input.pages, content));
@@ -236,22 +274,21 @@ async function main() {
     const hasQpdf = existsSync(QPDF);
     console.log(`Runs per row: ${runs} (median time, highest peak memory).`);
     console.log(
-      `Inputs: ${inputs.split50.pages} and ${inputs.extractAll.pages} pages, text in ${fontPath ? `embedded ${fontPath.split('/').at(-1)}` : 'Helvetica (not embedded)'}, ${textOnly ? 'no image' : 'one shared 300 px image'}; ` +
-        `${mb((await stat(inputs.split50.path)).size / 1024)} MB and ${mb((await stat(inputs.extractAll.path)).size / 1024)} MB.`,
+      `Inputs: ${inputs.split50.pages}, ${inputs.merge200.pages} and ${inputs.extractAll.pages} pages, text in ${fontPath ? `embedded ${fontPath.split('/').at(-1)}` : 'Helvetica (not embedded)'}, ${textOnly ? 'no image' : 'one shared 300 px image'}; ` +
+        `${mb((await stat(inputs.split50.path)).size / 1024)} MB, ${mb((await stat(inputs.merge200.path)).size / 1024)} MB and ${mb((await stat(inputs.extractAll.path)).size / 1024)} MB.`,
     );
     console.log(
       `Peak memory from ${existsSync(TIME) ? `${TIME} -v` : 'the kernel high-water mark (no /usr/bin/time)'}.`,
     );
     console.log(
-      'ours and pdf-lib: time of the split inside a Node process (engine worker already started), cold and then warm; qpdf: wall time of its process.',
+      'ours and pdf-lib: time of the split or merge inside a Node process (engine worker already started), cold and then warm; qpdf: wall time of its process.',
     );
     if (!hasQpdf) console.log(`Note: ${QPDF} is not installed; the qpdf rows are skipped.`);
 
     const idle = await measure(
       'node baseline',
-      (t, i, w) => nodeTask('idle', t, i, w),
-      'split50',
-      '',
+      (w) => nodeTask('idle', 'split50', '', w),
+      'idle',
       root,
     );
     console.log(`Node + tsx baseline peak RSS: ${mb(idle.maxRssKb)} MB (part of every Node row).`);
@@ -263,18 +300,41 @@ async function main() {
     for (const [task, title] of tasks) {
       const input = inputs[task].path;
       const rows: Row[] = [
-        await measure('ours', (t, i, w) => nodeTask('ours', t, i, w), task, input, root),
+        await measure('ours', (w) => nodeTask('ours', task, input, w), task, root),
       ];
       if (hasQpdf) {
-        rows.push(await measure('qpdf --split-pages', qpdfSplitPages, task, input, root));
-        rows.push(await measure('qpdf --pages (per file)', qpdfPages, task, input, root));
+        rows.push(
+          await measure('qpdf --split-pages', (w) => qpdfSplitPages(task, input, w), task, root),
+        );
+        rows.push(
+          await measure('qpdf --pages (per file)', (w) => qpdfPages(task, input, w), task, root),
+        );
       }
-      rows.push(
-        await measure('pdf-lib', (t, i, w) => nodeTask('pdf-lib', t, i, w), task, input, root),
-      );
+      rows.push(await measure('pdf-lib', (w) => nodeTask('pdf-lib', task, input, w), task, root));
       printTable(title, rows);
-      verdict(task, rows);
+      verdict(task, rows, 'qpdf --split-pages');
     }
+
+    const [first, second] = [inputs.merge200.path, inputs.split50.path];
+    const rows: Row[] = [
+      await measure('ours', (w) => mergeNodeTask('ours', first, second, w), 'merge', root),
+    ];
+    if (hasQpdf) {
+      rows.push(
+        await measure('qpdf --empty --pages', (w) => qpdfMerge(first, second, w), 'merge', root),
+      );
+    }
+    rows.push(
+      await measure('pdf-lib', (w) => mergeNodeTask('pdf-lib', first, second, w), 'merge', root),
+    );
+    printTable(
+      `Merge ${inputs.merge200.pages} and ${inputs.split50.pages} pages into one file`,
+      rows,
+    );
+    console.log(
+      `ours: the flow's check of both files before the merge took ${rows[0]!.inspectMs!.toFixed(1)} ms (not in the merge time; it also starts the engine).`,
+    );
+    verdict('merge', rows, 'qpdf --empty --pages');
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -7,7 +7,7 @@ import type {
   MergePdfsJobReply,
 } from './jobs.ts';
 import { assertPageIntact, openPdf } from './pdf-open.ts';
-import { appendPages, savePdf } from './pdf-pages.ts';
+import { COMPACT_SAVE_OPTIONS, appendPages, savePdf } from './pdf-pages.ts';
 
 /**
  * Opens a PDF and checks that every page is there. A file cut short still opens (the
@@ -78,7 +78,8 @@ export function mergePdfs(input: MergePdfsJobInput): MergePdfsJobReply {
         Array.from({ length: pageCount }, (_, index) => index),
       );
     }
-    const bytes = savePdf(output);
+    // Two files seldom share objects, and a search for them would cost more than the merge.
+    const bytes = savePdf(output, COMPACT_SAVE_OPTIONS);
     return { bytes: bytes.buffer as ArrayBuffer, pageCounts };
   } catch (error) {
     return { error: `Failed to merge PDFs: ${errorMessage(error)}` };

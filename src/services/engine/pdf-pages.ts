@@ -4,6 +4,14 @@ import type * as mupdf from 'mupdf';
 export const SAVE_OPTIONS = 'garbage=deduplicate,compress,compress-fonts,compress-images,objstms';
 
 /**
+ * The same without the search for duplicates, whose time grows with the square of the
+ * object count. Where every source went through its own graft map, its shared objects are
+ * already copied once; only objects two different files happen to share are left twice.
+ */
+export const COMPACT_SAVE_OPTIONS =
+  'garbage=compact,compress,compress-fonts,compress-images,objstms';
+
+/**
  * Appends the given source pages, in order, to the end of `output`. They are grafted
  * through one map, so resources the pages share are copied once and every page keeps its
  * size, rotation and content; links are made anew (see `copyLinks`).
@@ -23,9 +31,9 @@ export function appendPages(
   copyLinks(source, pageIndices, output, offset);
 }
 
-/** The document saved with `SAVE_OPTIONS`, as bytes outside the engine's heap. */
-export function savePdf(document: mupdf.PDFDocument): Uint8Array {
-  const buffer = document.saveToBuffer(SAVE_OPTIONS);
+/** The document saved (with `SAVE_OPTIONS` unless told), as bytes outside the engine's heap. */
+export function savePdf(document: mupdf.PDFDocument, options = SAVE_OPTIONS): Uint8Array {
+  const buffer = document.saveToBuffer(options);
   try {
     return buffer.asUint8Array().slice();
   } finally {

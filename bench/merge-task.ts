@@ -1,0 +1,77 @@
+// One measured merge in a process of its own, so that peak memory belongs to one tool.
+// Usage: tsx bench/merge-task.ts <ours|pdf-lib> <first> <second> <workDir>
+// Runs the merge twice, first cold (as a user's first merge), then warm. Prints one JSON
+// line: { ms, warmMs, inspectMs?, files, bytes, maxRssKb }.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { createNodeServices } from '../src/node.ts';
+
+interface Run {
+  ms: number;
+  bytes: number;
+}
+
+async function twice(run: (round: number) => Promise<Run>) {
+  const cold = await run(0);
+  const warm = await run(1);
+  return { ms: cold.ms, warmMs: warm.ms, files: 1, bytes: cold.bytes };
+}
+
+/** Our service with the engine in a worker thread, as the app runs it. */
+async function runOurs(first: string, second: string, workDir: string) {
+  const services = await createNodeServices({ root: workDir, engine: 'thread' });
+  try {
+    await services.fileSystem.createDirectory('/picked');
+    const paths = ['/picked/first.pdf', '/picked/second.pdf'];
+    await services.fileSystem.writeBytes(paths[0]!, await readFile(first));
+    await services.fileSystem.writeBytes(paths[1]!, await readFile(second));
+    // The flow always checks the files first; that also starts the worker and loads the engine.
+    const start = performance.now();
+    await services.pdfMerge.inspectFiles(paths);
+    const inspectMs = performance.now() - start;
+    const measured = await twice(async (round) => {
+      const begin = performance.now();
+      const result = await services.pdfMerge.mergePdfs(paths, `bench-${round}`);
+      return { ms: performance.now() - begin, bytes: result.sizeBytes };
+    });
+    return { ...measured, inspectMs };
+  } finally {
+    services.dispose();
+  }
+}
+
+/** pdf-lib: load both, copy every page of each into a new document, save. */
+async function runPdfLib(first: string, second: string, workDir: string) {
+  await mkdir(workDir, { recursive: true });
+  return twice(async (round) => {
+    const start = performance.now();
+    const output = await PDFDocument.create();
+    for (const input of [first, second]) {
+      const source = await PDFDocument.load(await readFile(input));
+      const pages = await output.copyPages(source, source.getPageIndices());
+      for (const page of pages) output.addPage(page);
+    }
+    const saved = await output.save();
+    await writeFile(join(workDir, `merged-${round}.pdf`), saved);
+    return { ms: performance.now() - start, bytes: saved.length };
+  });
+}
+
+async function main() {
+  const [tool, first, second, workDir] = process.argv.slice(2) as [string, string, string, string];
+  const measured =
+    tool === 'ours'
+      ? await runOurs(first, second, workDir)
+      : tool === 'pdf-lib'
+        ? await runPdfLib(first, second, workDir)
+        : undefined;
+  if (!measured) throw new Error(`Unknown tool: ${tool}`);
+  // resourceUsage counts every thread of this process, the engine worker included.
+  console.log(JSON.stringify({ ...measured, maxRssKb: process.resourceUsage().maxRSS }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
