@@ -18,23 +18,6 @@ export interface ShareSheet {
   shareFiles(files: readonly ShareFile[]): Promise<void>;
 }
 
-const mimeTypes: Record<string, string> = {
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
-
-/** The MIME type for a file name, by its extension in any case. */
-export function mimeTypeForName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return mimeTypes[extension] ?? 'application/octet-stream';
-}
-
 /** Where there is no share sheet (Node): keeps what was shared so callers can be checked. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: (readonly ShareFile[])[] = [];

@@ -1,17 +1,8 @@
+import { mediaTypes } from '../../core/utils/media-types.ts';
 import { safeName } from '../../core/utils/names.ts';
 import type { AppDirectories } from '../app-directories.ts';
 import { fileUri, type FilePicker, type PickOptions } from '../file-picker.ts';
 import type { OpfsFileSystem } from './opfs-file-system.ts';
-
-const mimeTypes: Record<string, string> = {
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
 
 /** The accept list of a file input: each extension, and its media type where known. */
 export function acceptList(extensions: readonly string[]): string {
@@ -19,7 +10,7 @@ export function acceptList(extensions: readonly string[]): string {
   for (const extension of extensions) {
     const plain = extension.toLowerCase().replaceAll('.', '');
     entries.add(`.${plain}`);
-    const mime = mimeTypes[plain];
+    const mime = mediaTypes[plain];
     if (mime) entries.add(mime);
   }
   return [...entries].join(',');

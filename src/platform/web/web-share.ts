@@ -1,6 +1,7 @@
 import { lastSegment } from '../../core/utils/names.ts';
 import type { FileSystem } from '../file-system.ts';
-import { mimeTypeForName, type ShareFile, type ShareSheet } from '../share.ts';
+import { mediaTypeForName } from '../../core/utils/media-types.ts';
+import type { ShareFile, ShareSheet } from '../share.ts';
 
 /** The parts of `navigator` the share sheet uses. */
 export type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
@@ -48,7 +49,7 @@ export class WebShareSheet implements ShareSheet {
       const bytes = await this.fileSystem.readBytes(file.path);
       prepared.push(
         new File([bytes as Uint8Array<ArrayBuffer>], name, {
-          type: file.mimeType ?? mimeTypeForName(name),
+          type: file.mimeType ?? mediaTypeForName(name),
         }),
       );
     }

@@ -16,13 +16,8 @@ import { lastSegment } from '../../../core/utils/names.ts';
 import { AllowedExtensions } from '../../../services/local-file-validation-service.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { kilobytesText } from '../domain/frame-state.ts';
-import { ButtonRow, StepIntro, useFileLength } from './step-parts.tsx';
+import { ButtonRow, StepIntro, flowColours, useFileLength } from './step-parts.tsx';
 import type { StepViewProps, ToolContext, ToolModule } from './tool-module.ts';
-
-const ORANGE = '#E65100';
-const ORANGE_TINT = 'rgba(230, 81, 0, 0.12)';
-const BLUE = '#1565C0';
-const BLUE_TINT = 'rgba(21, 101, 192, 0.12)';
 
 /** The chosen file as a card: a tinted icon, the name on one line, the size in KB. */
 function FileCard(props: {
@@ -115,7 +110,12 @@ export function SinglePdfSelectStep<T>(props: StepViewProps<T> & SinglePdfSelect
   }
   return (
     <Stack spacing={2} sx={{ py: 3, px: 2, alignItems: 'center' }}>
-      <FileCard path={file} icon={<PictureAsPdfOutlined />} tone={ORANGE} tint={ORANGE_TINT} />
+      <FileCard
+        path={file}
+        icon={<PictureAsPdfOutlined />}
+        tone={flowColours.orange}
+        tint={flowColours.orangeTint}
+      />
       <ButtonRow>
         <Button variant="outlined" startIcon={<SwapHorizOutlined />} onClick={pickDevice}>
           Change from Device
@@ -179,8 +179,8 @@ function OfficeSelectStep(props: StepViewProps<unknown>) {
       <FileCard
         path={file}
         icon={<DescriptionOutlined />}
-        tone={BLUE}
-        tint={BLUE_TINT}
+        tone={flowColours.blue}
+        tint={flowColours.blueTint}
         badge={badge}
       />
       <Box
@@ -189,11 +189,11 @@ function OfficeSelectStep(props: StepViewProps<unknown>) {
           gap: 1.5,
           p: 1.5,
           borderRadius: '8px',
-          bgcolor: BLUE_TINT,
+          bgcolor: flowColours.blueTint,
           width: '100%',
         }}
       >
-        <CloudOutlined sx={{ color: BLUE }} aria-hidden />
+        <CloudOutlined sx={{ color: flowColours.blue }} aria-hidden />
         <Typography variant="body2">
           Office conversion is cloud-only and will be available when Non-Confidential mode is
           released.

@@ -2,6 +2,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import type { FileSystem } from '../../../platform/file-system.ts';
 
+/** The few colours the flow's views use beyond black and white. */
+export const flowColours = {
+  orange: '#E65100',
+  orangeTint: 'rgba(230, 81, 0, 0.12)',
+  blue: '#1565C0',
+  blueTint: 'rgba(21, 101, 192, 0.12)',
+  red: '#D32F2F',
+  green: '#2E7D32',
+  amber: '#B26A00',
+} as const;
+
 /** An icon in a small outlined box, heading a step. */
 export function IconBox(props: {
   children: ReactNode;

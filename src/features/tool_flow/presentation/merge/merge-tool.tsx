@@ -37,7 +37,8 @@ import { platformProvider } from '../../../../services/platform-provider.ts';
 import { SavedDocumentSource } from '../../../files/domain/saved-document.ts';
 import { savedFilesProvider } from '../../../files/domain/saved-files-notifier.ts';
 import { kilobytesText } from '../../domain/frame-state.ts';
-import { ButtonRow, StepIntro, useFileLength } from '../step-parts.tsx';
+import { ButtonRow, StepIntro, flowColours, useFileLength } from '../step-parts.tsx';
+import { errorMessage } from '../../../../services/service-errors.ts';
 import type { StepViewProps, ToolContext, ToolModule } from '../tool-module.ts';
 import {
   initialMergeState,
@@ -50,13 +51,6 @@ import { PdfPasswordDialog, showPdfPasswordDialog } from './pdf-password-dialog.
 
 type Context = ToolContext<MergeToolState>;
 type Props = StepViewProps<MergeToolState>;
-
-const ORANGE = '#E65100';
-const ORANGE_TINT = 'rgba(230, 81, 0, 0.12)';
-const RED = '#D32F2F';
-const GREEN = '#2E7D32';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const hasTwoFiles = (context: Context) => context.frame.selectedFiles.length === 2;
 
@@ -157,7 +151,7 @@ async function startMerge(context: Context): Promise<void> {
       }
     }
   } catch (error) {
-    if (context.mounted) context.setTool({ error: errorText(error), isMerging: false });
+    if (context.mounted) context.setTool({ error: errorMessage(error), isMerging: false });
   }
 }
 
@@ -178,7 +172,7 @@ async function handleDownloadMergedPdf(context: Context): Promise<void> {
     if (context.tool.result === result) context.setTool({ saved: true });
     context.showMessage(`Saved "${result.fileName}" to Files.`, { tone: 'success' });
   } catch (error) {
-    context.showMessage(`Failed to save file: ${errorText(error)}`, { tone: 'error' });
+    context.showMessage(`Failed to save file: ${errorMessage(error)}`, { tone: 'error' });
   } finally {
     context.setTool({ isSaving: false });
   }
@@ -196,7 +190,7 @@ async function handleShareMergedPdf(context: Context): Promise<void> {
       { path: result.outputPath, name: result.fileName, mimeType: 'application/pdf' },
     ]);
   } catch (error) {
-    context.showMessage(`Share failed: ${errorText(error)}`, { tone: 'error' });
+    context.showMessage(`Share failed: ${errorMessage(error)}`, { tone: 'error' });
   }
 }
 
@@ -239,8 +233,8 @@ function PdfIcon() {
         width: 40,
         height: 40,
         borderRadius: '10px',
-        bgcolor: ORANGE_TINT,
-        color: ORANGE,
+        bgcolor: flowColours.orangeTint,
+        color: flowColours.orange,
         display: 'grid',
         placeItems: 'center',
         flexShrink: 0,
@@ -328,7 +322,7 @@ function SelectStep(props: Props) {
         {files.length === 2 ? (
           <SwapButton context={context} />
         ) : (
-          <Typography variant="body2" sx={{ color: ORANGE, fontWeight: 600 }}>
+          <Typography variant="body2" sx={{ color: flowColours.orange, fontWeight: 600 }}>
             Select 2 PDFs
           </Typography>
         )}
@@ -413,7 +407,7 @@ function ProgressStep(props: Props) {
   if (error !== undefined) {
     return (
       <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
-        <ErrorOutlineRounded sx={{ fontSize: 48, color: RED }} aria-hidden />
+        <ErrorOutlineRounded sx={{ fontSize: 48, color: flowColours.red }} aria-hidden />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Merge Failed
         </Typography>
@@ -461,7 +455,7 @@ function ResultStep(props: Props) {
   }
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
-      <CheckCircleRounded sx={{ fontSize: 56, color: GREEN }} aria-hidden />
+      <CheckCircleRounded sx={{ fontSize: 56, color: flowColours.green }} aria-hidden />
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         PDFs Merged!
       </Typography>

@@ -32,7 +32,8 @@ import { SplitMode } from '../../../../services/split/split-range-validator.ts';
 import { SavedDocumentSource } from '../../../files/domain/saved-document.ts';
 import { savedFilesProvider } from '../../../files/domain/saved-files-notifier.ts';
 import { SinglePdfSelectStep } from '../select-steps.tsx';
-import { useFileLength } from '../step-parts.tsx';
+import { flowColours, useFileLength } from '../step-parts.tsx';
+import { errorMessage } from '../../../../services/service-errors.ts';
 import type { StepViewProps, ToolContext, ToolModule } from '../tool-module.ts';
 import {
   initialSplitState,
@@ -46,12 +47,6 @@ import {
 
 type Context = ToolContext<SplitToolState>;
 type Props = StepViewProps<SplitToolState>;
-
-const AMBER = '#B26A00';
-const RED = '#D32F2F';
-const BLUE = '#1565C0';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function change(context: Context, changes: Partial<SplitToolState>) {
   context.setTool((current) => withSettings(current, changes));
@@ -69,7 +64,7 @@ async function inspectAndInitSplit(path: string, context: Context): Promise<void
     if (current()) {
       context.setTool({
         inspecting: undefined,
-        error: `Failed to inspect PDF: ${errorText(error)}`,
+        error: `Failed to inspect PDF: ${errorMessage(error)}`,
       });
     }
     return;
@@ -116,7 +111,7 @@ async function startSplit(context: Context): Promise<void> {
       );
     context.update({ currentStepIndex: 3 }, { result, isSplitting: false });
   } catch (error) {
-    context.setTool({ error: errorText(error), isSplitting: false });
+    context.setTool({ error: errorMessage(error), isSplitting: false });
   }
 }
 
@@ -164,7 +159,7 @@ async function saveAll(context: Context): Promise<void> {
     context.setTool({ savedAll: true });
     context.showMessage(`Saved ${count} PDF files to Saved Documents.`, { tone: 'success' });
   } catch (error) {
-    context.showMessage(`Failed to save split files: ${errorText(error)}`, { tone: 'error' });
+    context.showMessage(`Failed to save split files: ${errorMessage(error)}`, { tone: 'error' });
   } finally {
     context.setTool({ isSaving: false });
   }
@@ -176,7 +171,7 @@ async function share(context: Context, files: { path: string; name: string }[]):
       files.map((file) => ({ ...file, mimeType: 'application/pdf' })),
     );
   } catch (error) {
-    context.showMessage(`Share failed: ${errorText(error)}`, { tone: 'error' });
+    context.showMessage(`Share failed: ${errorMessage(error)}`, { tone: 'error' });
   }
 }
 
@@ -332,7 +327,7 @@ function Preview(props: Props) {
   const { validation } = state;
   const count = validation.totalOutputFiles;
   const gap = validation.isValid && validation.hasSignificantGap;
-  const tone = !validation.isValid ? RED : gap ? AMBER : undefined;
+  const tone = !validation.isValid ? flowColours.red : gap ? flowColours.amber : undefined;
   const prefix = state.prefix.trim() === '' ? 'document' : state.prefix.trim();
   const icon = !validation.isValid ? (
     <ErrorOutlineRounded />
@@ -365,18 +360,18 @@ function Preview(props: Props) {
         )}
       </Stack>
       {!validation.isValid ? (
-        <Typography sx={{ color: RED, mt: 1 }} variant="body2">
+        <Typography sx={{ color: flowColours.red, mt: 1 }} variant="body2">
           {validation.errorMessage ?? 'Invalid split configuration.'}
         </Typography>
       ) : (
         <Stack spacing={1} sx={{ mt: 1 }}>
           {gap && (
-            <Typography variant="body2" sx={{ color: AMBER }}>
+            <Typography variant="body2" sx={{ color: flowColours.amber }}>
               {`Pages ${validation.omittedRangesSummary ?? ''} will be omitted from all output files. You'll confirm before splitting.`}
             </Typography>
           )}
           {count > 14 && (
-            <Typography variant="body2" sx={{ color: BLUE }}>
+            <Typography variant="body2" sx={{ color: flowColours.blue }}>
               {`Generating ${count} files requires confirmation before proceeding.`}
             </Typography>
           )}
@@ -432,7 +427,7 @@ function OptionsStep(props: Props) {
   if (file === undefined) {
     return (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
-        <WarningAmberRounded sx={{ fontSize: 40, color: AMBER }} aria-hidden />
+        <WarningAmberRounded sx={{ fontSize: 40, color: flowColours.amber }} aria-hidden />
         <Typography>No PDF file selected.</Typography>
         <Button variant="outlined" onClick={() => context.setFrame({ currentStepIndex: 0 })}>
           Back to file selection
@@ -507,7 +502,7 @@ function ProgressStep(props: Props) {
   if (state.error !== undefined) {
     return (
       <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
-        <ErrorOutlineRounded sx={{ fontSize: 48, color: RED }} aria-hidden />
+        <ErrorOutlineRounded sx={{ fontSize: 48, color: flowColours.red }} aria-hidden />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Split Failed
         </Typography>
