@@ -79,6 +79,36 @@ function FileCard(props: {
   );
 }
 
+/** A select step before any PDF is chosen: what the tool does, and where to pick from. */
+export function PdfPickIntro(props: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  caption: string;
+  onPickDevice: () => void;
+  onPickSaved: () => void;
+}) {
+  return (
+    <StepIntro icon={props.icon} title={props.title} text={props.text}>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {props.caption}
+      </Typography>
+      <ButtonRow>
+        <Button variant="contained" startIcon={<FolderOutlined />} onClick={props.onPickDevice}>
+          Browse Device Storage
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<BookmarkBorderOutlined />}
+          onClick={props.onPickSaved}
+        >
+          Pick from Saved Documents
+        </Button>
+      </ButtonRow>
+    </StepIntro>
+  );
+}
+
 export interface SinglePdfSelectCopy {
   readonly icon: ReactNode;
   readonly description: string;
@@ -93,19 +123,14 @@ export function SinglePdfSelectStep<T>(props: StepViewProps<T> & SinglePdfSelect
   const [file] = context.frame.selectedFiles;
   if (file === undefined) {
     return (
-      <StepIntro icon={props.icon} title={props.title} text={props.description}>
-        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {`Max ${AppLimits.formattedLimitMb} • 100% on-device`}
-        </Typography>
-        <ButtonRow>
-          <Button variant="contained" startIcon={<FolderOutlined />} onClick={pickDevice}>
-            Browse Device Storage
-          </Button>
-          <Button variant="outlined" startIcon={<BookmarkBorderOutlined />} onClick={pickSaved}>
-            Pick from Saved Documents
-          </Button>
-        </ButtonRow>
-      </StepIntro>
+      <PdfPickIntro
+        icon={props.icon}
+        title={props.title}
+        text={props.description}
+        caption={`Max ${AppLimits.formattedLimitMb} • 100% on-device`}
+        onPickDevice={pickDevice}
+        onPickSaved={pickSaved}
+      />
     );
   }
   return (

@@ -37,7 +37,8 @@ import { platformProvider } from '../../../../services/platform-provider.ts';
 import { SavedDocumentSource } from '../../../files/domain/saved-document.ts';
 import { savedFilesProvider } from '../../../files/domain/saved-files-notifier.ts';
 import { kilobytesText } from '../../domain/frame-state.ts';
-import { ButtonRow, StepIntro, flowColours, useFileLength } from '../step-parts.tsx';
+import { PdfPickIntro } from '../select-steps.tsx';
+import { ButtonRow, flowColours, useFileLength } from '../step-parts.tsx';
 import { errorMessage } from '../../../../services/service-errors.ts';
 import type { StepViewProps, ToolContext, ToolModule } from '../tool-module.ts';
 import {
@@ -296,23 +297,14 @@ function SelectStep(props: Props) {
   const pickSaved = () => void context.showSavedDocumentsPicker(true);
   if (files.length === 0) {
     return (
-      <StepIntro
+      <PdfPickIntro
         icon={<CallMergeOutlined />}
         title="Select PDFs to Merge"
         text="Combine two or more PDF files into a single document."
-      >
-        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {`Max ${AppLimits.formattedLimitMb} per file • 100% on-device`}
-        </Typography>
-        <ButtonRow>
-          <Button variant="contained" startIcon={<FolderOutlined />} onClick={pickDevice}>
-            Browse Device Storage
-          </Button>
-          <Button variant="outlined" startIcon={<BookmarkBorderOutlined />} onClick={pickSaved}>
-            Pick from Saved Documents
-          </Button>
-        </ButtonRow>
-      </StepIntro>
+        caption={`Max ${AppLimits.formattedLimitMb} per file • 100% on-device`}
+        onPickDevice={pickDevice}
+        onPickSaved={pickSaved}
+      />
     );
   }
   return (

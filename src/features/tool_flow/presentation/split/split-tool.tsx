@@ -233,6 +233,38 @@ function Stepper(props: {
   );
 }
 
+/**
+ * A whole-number setting with − and +: "−" stops at `minimum` (also the value of a field
+ * that is not a number), "+" at the page count.
+ */
+function NumberSetting(props: {
+  context: Context;
+  field: 'everyN' | 'parts';
+  label: string;
+  minimum: number;
+  note: string;
+}) {
+  const { context, field, minimum } = props;
+  return (
+    <Stack spacing={1}>
+      <Heading>{props.label}</Heading>
+      <Stepper
+        label={props.label}
+        value={context.tool[field]}
+        onChange={(value) => change(context, { [field]: value })}
+        onStep={(delta) => {
+          const { tool } = context;
+          const value = stepped(tool[field], minimum, minimum, tool.totalPages, delta);
+          if (value !== undefined) change(context, { [field]: value });
+        }}
+      />
+      <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {props.note}
+      </Typography>
+    </Stack>
+  );
+}
+
 const modeChips: { mode: SplitMode; label: string }[] = [
   { mode: SplitMode.customRanges, label: 'Custom Ranges' },
   { mode: SplitMode.everyNPages, label: 'Every N Pages' },
@@ -279,21 +311,13 @@ function ModeControls(props: Props) {
     }
     case SplitMode.everyNPages:
       return (
-        <Stack spacing={1}>
-          <Heading>Pages per file (N)</Heading>
-          <Stepper
-            label="Pages per file (N)"
-            value={state.everyN}
-            onChange={(everyN) => change(context, { everyN })}
-            onStep={(delta) => {
-              const everyN = stepped(context.tool.everyN, 1, 1, n, delta);
-              if (everyN !== undefined) change(context, { everyN });
-            }}
-          />
-          <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-            Splits document into sequential chunks of N pages.
-          </Typography>
-        </Stack>
+        <NumberSetting
+          context={context}
+          field="everyN"
+          label="Pages per file (N)"
+          minimum={1}
+          note="Splits document into sequential chunks of N pages."
+        />
       );
     case SplitMode.extractAll:
       return (
@@ -303,21 +327,13 @@ function ModeControls(props: Props) {
       );
     case SplitMode.equalParts:
       return (
-        <Stack spacing={1}>
-          <Heading>Number of equal parts (N)</Heading>
-          <Stepper
-            label="Number of equal parts (N)"
-            value={state.parts}
-            onChange={(parts) => change(context, { parts })}
-            onStep={(delta) => {
-              const parts = stepped(context.tool.parts, 2, 2, n, delta);
-              if (parts !== undefined) change(context, { parts });
-            }}
-          />
-          <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-            {`Evenly distributes the ${n} pages into N separate PDF files.`}
-          </Typography>
-        </Stack>
+        <NumberSetting
+          context={context}
+          field="parts"
+          label="Number of equal parts (N)"
+          minimum={2}
+          note={`Evenly distributes the ${n} pages into N separate PDF files.`}
+        />
       );
   }
 }
