@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { ProviderContainer, overrideWith } from './core/state/provider.ts';
 import { systemClock, type Clock } from './core/utils/local-date-time.ts';
-import { createAppDirectories } from './platform/app-directories.ts';
+import { createAppDirectories, type AppDirectories } from './platform/app-directories.ts';
 import { createInProcessRunner } from './platform/background-work.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from './platform/device.ts';
 import { createScriptedFilePicker } from './platform/node/node-file-picker.ts';
@@ -29,6 +29,8 @@ export interface NodeServicesOptions {
   readonly clock?: Clock;
   /** What the file picker answers; by default nothing is ever chosen. */
   readonly filePicker?: FilePicker;
+  /** Where documents and temporary files go; "/documents" and "/cache" inside the root by default. */
+  readonly directories?: AppDirectories;
 }
 
 export function createNodePlatform(
@@ -43,7 +45,7 @@ export function createNodePlatform(
         );
   return {
     fileSystem,
-    directories: createAppDirectories(fileSystem),
+    directories: options.directories ?? createAppDirectories(fileSystem),
     engine,
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
