@@ -1,7 +1,6 @@
 import { mediaTypes } from '../../core/utils/media-types.ts';
-import { safeName } from '../../core/utils/names.ts';
 import type { AppDirectories } from '../app-directories.ts';
-import { fileUri, type FilePicker, type PickOptions } from '../file-picker.ts';
+import { copyChosenFiles, type FilePicker, type PickOptions } from '../file-picker.ts';
 import type { OpfsFileSystem } from './opfs-file-system.ts';
 
 /** The accept list of a file input: each extension, and its media type where known. */
@@ -35,11 +34,10 @@ function chooseFiles(options: PickOptions): Promise<File[]> {
   });
 }
 
-let pickCounter = 0;
-
 /**
- * Copies each chosen file into the temporary directory, as phone file pickers do, so the
- * services can read it by path; each pick gets a fresh folder and keeps the file's name.
+ * Copies each chosen file into the temporary directory so the services can read it by
+ * path; a file refused on its name, size or first bytes is answered without a copy. The
+ * accept list is only a hint to the system's chooser, which may offer any file.
  */
 export function createWebFilePicker(
   fileSystem: OpfsFileSystem,
@@ -50,18 +48,15 @@ export function createWebFilePicker(
     async pickFiles(options) {
       const files = await choose(options);
       if (files.length === 0) return [];
-      const folder = `${await directories.temporaryDirectory()}/picked-${Date.now()}-${pickCounter++}`;
-      await fileSystem.createDirectory(folder);
-      const entries = [];
-      for (const [index, file] of files.entries()) {
-        // Two chosen files may share a name; each gets its own folder then.
-        const directory = index === 0 ? folder : `${folder}/${index}`;
-        if (index > 0) await fileSystem.createDirectory(directory);
-        const path = `${directory}/${safeName(file.name) || 'file'}`;
-        await fileSystem.writeBlob(path, file);
-        entries.push({ name: file.name, uri: fileUri(path) });
-      }
-      return entries;
+      return copyChosenFiles(
+        files.map((file) => ({ name: file.name, content: file })),
+        options,
+        {
+          createDirectory: (path) => fileSystem.createDirectory(path),
+          write: (path, content) => fileSystem.writeBlob(path, content),
+          temporaryDirectory: () => directories.temporaryDirectory(),
+        },
+      );
     },
   };
 }
