@@ -3,6 +3,59 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const FEATURES = ['files', 'home', 'settings', 'tool_flow', 'launch'];
+const engineImport = { name: 'mupdf', message: 'Use the engine jobs.' };
+
+function restrictImports(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [engineImport],
+          patterns,
+        },
+      ],
+    },
+  };
+}
+
+function boundaryRules() {
+  // Flat config keeps only the last matching setting of a rule, so each block repeats the
+  // engine rule with its own patterns.
+  return [
+    restrictImports(['src/**/*.{ts,tsx}'], [], ['src/services/engine/**']),
+    restrictImports(
+      ['src/core/**/*.{ts,tsx}'],
+      [
+        {
+          group: ['**/platform/**', '**/services/**', '**/features/**', '**/app/**', 'node:*'],
+          message: 'The core depends on nothing.',
+        },
+      ],
+    ),
+    restrictImports(
+      ['src/services/**/*.{ts,tsx}'],
+      [{ group: ['**/features/**', '**/app/**'], message: 'Services know no screens.' }],
+      ['src/services/engine/**'],
+    ),
+    ...FEATURES.map((feature) =>
+      restrictImports(
+        [`src/features/${feature}/**/*.{ts,tsx}`],
+        [
+          { group: ['**/app/**'], message: 'Features do not import the app that composes them.' },
+          ...FEATURES.filter((other) => other !== feature).map((other) => ({
+            group: [`**/${other}/*/**`],
+            message: `Use the ${other} feature through its index.ts.`,
+          })),
+        ],
+      ),
+    ),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,38 +85,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  {
-    // Only the engine module may load the PDF engine; only adapters may touch Node.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/services/engine/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'mupdf', message: 'Use the engine jobs.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/platform/**',
-                '**/services/**',
-                '**/features/**',
-                '**/app/**',
-                'node:*',
-                'mupdf',
-              ],
-              message: 'The core depends on nothing.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Only the engine module may load the PDF engine; the core depends on nothing; features
+  // reach one another only through their index.ts and never the app that composes them.
+  ...boundaryRules(),
 );

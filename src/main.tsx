@@ -6,8 +6,11 @@ import { platformProvider } from './services/platform-provider.ts';
 import { webDocumentScanner } from './platform/web/document-scanner.ts';
 import { createWebPlatform } from './app/web-platform.ts';
 import { documentScannerProvider } from './app/launch-document-scanner.ts';
-import { createBrowserNavigator, navigatorProvider } from './app/navigation/app-navigator.ts';
+import { navigatorProvider } from './core/navigation/app-navigator.ts';
+import { createBrowserNavigator } from './platform/web/browser-navigator.ts';
 import { VorbApp } from './app/vorb-app.tsx';
+import { webTemporarySession } from './platform/web/web-temporary-sessions.ts';
+import { sweepTemporaryDirectory } from './services/temporary-directory-sweep.ts';
 
 // The root scope: the browser's platform, scanner and history-bound navigator.
 const container = new ProviderContainer([
@@ -22,4 +25,18 @@ createRoot(document.getElementById('root') as HTMLElement).render(
       <VorbApp />
     </ProviderScope>
   </StrictMode>,
+);
+
+// What closed or crashed tabs left in the temporary directory goes once the page is up.
+window.addEventListener(
+  'load',
+  () => {
+    sweepTemporaryDirectory(
+      container.read(platformProvider).fileSystem,
+      webTemporarySession(),
+    ).catch(() => {
+      // Without Web Locks, or with storage unreadable, nothing goes; the next start tries again.
+    });
+  },
+  { once: true },
 );

@@ -18,8 +18,8 @@ import { platformProvider, type Platform } from './services/platform-provider.ts
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
 import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
-import { filesRepositoryProvider } from './features/files/data/files-repository.ts';
-import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
+import { filesRepositoryProvider } from './services/library/files-repository.ts';
+import { savedFilesProvider } from './features/files/index.ts';
 
 export interface NodeServicesOptions {
   /** The directory that holds everything: documents and temporary directory inside it. */

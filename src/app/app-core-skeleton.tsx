@@ -5,7 +5,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
-import type { BranchIndex } from './navigation/route-table.ts';
+import type { BranchIndex } from '../core/navigation/route-table.ts';
 import { useScannerLaunch } from './use-scanner-launch.ts';
 
 /** The bottom bar's height above the system inset; message bars sit above it. */

@@ -1,20 +1,20 @@
 import { Box } from '@mui/material';
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppCoreSkeleton } from './app-core-skeleton.tsx';
-import type { AppNavigator } from './navigation/app-navigator.ts';
+import type { AppNavigator } from '../core/navigation/app-navigator.ts';
 import {
   PageContext,
   useNavigator,
   useNavigatorState,
   type PageInfo,
-} from './navigation/navigator-react.tsx';
-import type { Page } from './navigation/navigator-state.ts';
+} from '../core/navigation/navigator-react.tsx';
+import type { Page } from '../core/navigation/navigator-state.ts';
 import {
   branchIndices,
   routeArgs,
   type RouteId,
   type RouteMatch,
-} from './navigation/route-table.ts';
+} from '../core/navigation/route-table.ts';
 import { NotFoundScreen } from './not-found-screen.tsx';
 import { routeScreens } from './routes.tsx';
 

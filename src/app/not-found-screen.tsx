@@ -1,6 +1,6 @@
 import { Button, Stack, Typography } from '@mui/material';
-import { useNavigator } from './navigation/navigator-react.tsx';
-import { PageScaffold } from './page-scaffold.tsx';
+import { useNavigator } from '../core/navigation/navigator-react.tsx';
+import { PageScaffold } from '../core/ui/page-scaffold.tsx';
 
 /** Shown for a location that no route knows. */
 export function NotFoundScreen(props: { location: string }) {

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { PageScaffold } from './page-scaffold.tsx';
+import { PageScaffold } from '../core/ui/page-scaffold.tsx';
 
 /**
  * Stands in for a screen that is not built yet, naming its route and the parameters it

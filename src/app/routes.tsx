@@ -3,15 +3,12 @@
  * built yet shows a placeholder; replacing it is a change to its one line here.
  */
 import type { ReactNode } from 'react';
-import { PdfViewerScreen } from '../features/files/presentation/pdf-viewer-screen.tsx';
-import { ToolItem } from '../features/home/index.ts';
-import { HomeScreen } from '../features/home/presentation/home-screen.tsx';
-import { SettingsScreen } from '../features/settings/presentation/settings-screen.tsx';
-import { ToolDetailScreen } from '../features/tool_flow/presentation/tool-detail-screen.tsx';
-import { ToolFlowScreen } from '../features/tool_flow/presentation/tool-flow-screen.tsx';
-import { toolModules } from '../features/tool_flow/presentation/tool-modules.ts';
-import type { AppNavigator } from './navigation/app-navigator.ts';
-import type { RouteArgs, RouteId } from './navigation/route-table.ts';
+import { PdfViewerScreen } from '../features/files/index.ts';
+import { HomeScreen, ToolItem } from '../features/home/index.ts';
+import { SettingsScreen } from '../features/settings/index.ts';
+import { ToolDetailScreen, ToolFlowScreen, toolFor } from '../features/tool_flow/index.ts';
+import type { AppNavigator } from '../core/navigation/app-navigator.ts';
+import type { RouteArgs, RouteId } from '../core/navigation/route-table.ts';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { ScanLandingScreen } from './scan-landing-screen.tsx';
 
@@ -28,9 +25,9 @@ export const routeScreens: ScreenBuilders = {
       toolTitle={ToolItem.findById(args.toolId)?.title}
       format={args.format}
       initialFilePath={args.initialFilePath}
-      tools={toolModules}
+      tool={toolFor(args.toolId)}
       push={navigator.push}
-      onClose={navigator.back}
+      onClose={navigator.pop}
     />
   ),
   editDocument: () => <PlaceholderScreen screen="DocumentEditorScreen" route="/edit-document" />,

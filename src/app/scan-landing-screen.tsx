@@ -1,8 +1,8 @@
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useNavigator, usePage } from './navigation/navigator-react.tsx';
-import { PageScaffold } from './page-scaffold.tsx';
+import { useNavigator, usePage } from '../core/navigation/navigator-react.tsx';
+import { PageScaffold } from '../core/ui/page-scaffold.tsx';
 import { useScannerLaunch } from './use-scanner-launch.ts';
 
 /** The scan tab, shown only at /scan. */

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useContainer } from '../core/state/react.tsx';
 import { launchDocumentScanner } from './launch-document-scanner.ts';
 import { useMessenger } from '../core/ui/messenger.tsx';
-import { useNavigator } from './navigation/navigator-react.tsx';
+import { useNavigator } from '../core/navigation/navigator-react.tsx';
 
 /**
  * Starts the scanner on behalf of the calling screen. `isShown` says whether that screen is

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { AppTheme } from '../core/theme/app-theme.ts';
 import { bottomBarHeight, cameraButtonRise } from './app-core-skeleton.tsx';
 import { MessengerProvider } from '../core/ui/messenger.tsx';
-import { useNavigatorState } from './navigation/navigator-react.tsx';
+import { useNavigatorState } from '../core/navigation/navigator-react.tsx';
 import { NavigatorView } from './navigator-view.tsx';
 
 type Brightness = 'light' | 'dark';

@@ -10,9 +10,9 @@ import type { EngineJobs } from '../../src/services/engine/jobs.ts';
 import {
   FilesRepository,
   StorageFullError,
-} from '../../src/features/files/data/files-repository.ts';
-import type { SavedDocument } from '../../src/features/files/domain/saved-document.ts';
-import { SavedDocumentSource } from '../../src/features/files/domain/saved-document.ts';
+} from '../../src/services/library/files-repository.ts';
+import type { SavedDocument } from '../../src/services/library/saved-document.ts';
+import { SavedDocumentSource } from '../../src/services/library/saved-document.ts';
 import { createNodePlatform } from '../../src/node.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 

@@ -6,7 +6,7 @@ import {
   SavedDocumentSource,
   UnreadableRecordError,
   sourceText,
-} from '../../src/features/files/domain/saved-document.ts';
+} from '../../src/services/library/saved-document.ts';
 
 const NOW = LocalDateTime.parse('2030-01-01T00:00:00.000') as LocalDateTime;
 const read = (json: string) => SavedDocument.fromJson(parseJsonKeepingNumbers(json), () => NOW);

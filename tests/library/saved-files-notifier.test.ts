@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, overrideWith } from '../../src/core/state/provider.ts';
-import type { FilesRepository } from '../../src/features/files/data/files-repository.ts';
-import { filesRepositoryProvider } from '../../src/features/files/data/files-repository.ts';
+import type { FilesRepository } from '../../src/services/library/files-repository.ts';
+import { filesRepositoryProvider } from '../../src/services/library/files-repository.ts';
 import {
   SavedFilesNotifier,
   savedFilesProvider,
 } from '../../src/features/files/domain/saved-files-notifier.ts';
-import { SavedDocumentSource } from '../../src/features/files/domain/saved-document.ts';
+import { SavedDocumentSource } from '../../src/services/library/saved-document.ts';
 import { platformProvider } from '../../src/services/platform-provider.ts';
 import { createNodePlatform } from '../../src/node.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  mergeActions,
-  mergeToolModule,
-} from '../../src/features/tool_flow/presentation/merge/merge-tool.tsx';
-import type { MergeToolState } from '../../src/features/tool_flow/presentation/merge/merge-state.ts';
-import type { PdfPasswordDialogRequest } from '../../src/features/tool_flow/presentation/merge/pdf-password-dialog.tsx';
+import { mergeActions } from '../../src/features/tool_flow/tools/merge/merge-actions.ts';
+import { mergeTool } from '../../src/features/tool_flow/tools/merge/merge-tool.ts';
+import type { MergeToolState } from '../../src/features/tool_flow/tools/merge/merge-state.ts';
+import type { PdfPasswordDialogRequest } from '../../src/features/tool_flow/presentation/pdf-password-dialog.tsx';
+import { retryFromOptions } from '../../src/features/tool_flow/presentation/run-lifecycle.ts';
 import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
 import { buildPdf, readPdf, truncated, withPageContentLost } from '../fixtures/pdf-fixtures.ts';
 import { flowHarness } from '../tool-flow/flow-fixtures.ts';
@@ -22,7 +21,7 @@ const RC4 = '/cache/picked/rc4.pdf';
 async function mergeWith(files: Record<string, Uint8Array | string>, initialFilePath?: string) {
   const harness = await flowHarness(
     { toolId: 'merge_pdf', format: 'pdf', initialFilePath },
-    mergeToolModule,
+    mergeTool,
   );
   const entries = [];
   for (const [name, bytes] of Object.entries(files)) {
@@ -31,7 +30,7 @@ async function mergeWith(files: Record<string, Uint8Array | string>, initialFile
   await harness.controller.startUp();
   if (entries.length > 0) {
     harness.answers.push(entries);
-    await harness.controller.pickFilesFromDevice(true, ['pdf']);
+    await harness.controller.pickFromDevice();
   }
   return harness;
 }
@@ -50,7 +49,7 @@ async function nextPasswordDialog(controller: Controller): Promise<PdfPasswordDi
 function recordMessages(controller: Controller): string[] {
   const messages: string[] = [];
   controller.subscribe(() => {
-    const { message } = controller.state.tool;
+    const { message } = controller.state.tool.run;
     if (messages.at(-1) !== message) messages.push(message);
   });
   return messages;
@@ -62,11 +61,11 @@ describe('merge flow', () => {
       'three.pdf': buildPdf(3),
     });
     expect(controller.primaryButton()).toEqual({ label: 'Next step', enabled: false });
-    await controller.tapHeader(1);
-    expect(controller.state.frame.currentStepIndex).toBe(0);
+    await controller.tapHeader('options');
+    expect(controller.state.frame.step).toBe('select');
 
     answers.push([entry(await put('five.pdf', buildPdf([{ text: 'Five 1' }, {}, {}, {}, {}])))]);
-    await controller.pickFilesFromDevice(true, ['pdf']);
+    await controller.pickFromDevice();
     expect(controller.primaryButton()).toEqual({ label: 'Next step', enabled: true });
     mergeActions.swapOrder(controller.context);
     await controller.pressPrimary();
@@ -82,10 +81,11 @@ describe('merge flow', () => {
       'Completed',
     ]);
     const { tool, frame } = controller.state;
-    expect(frame.currentStepIndex).toBe(3);
-    expect(tool).toMatchObject({ isMerging: false, error: undefined, passwordDialog: undefined });
-    expect(tool.result).toMatchObject({ fileName: 'merged_document.pdf', totalPages: 8 });
-    const pages = readPdf(await platform.fileSystem.readBytes(tool.result!.outputPath));
+    expect(frame.step).toBe('result');
+    expect(tool).toMatchObject({ passwordDialog: undefined });
+    expect(tool.run).toMatchObject({ running: false, error: undefined });
+    expect(tool.run.result).toMatchObject({ fileName: 'merged_document.pdf', totalPages: 8 });
+    const pages = readPdf(await platform.fileSystem.readBytes(tool.run.result!.outputPath));
     expect(pages.map((page) => page.text).slice(0, 2)).toEqual(['Five 1', 'Page 2']);
     expect(pages[5]!.text).toBe('Page 1');
 
@@ -94,7 +94,7 @@ describe('merge flow', () => {
       mergeActions.handleDownloadMergedPdf(controller.context),
       mergeActions.handleDownloadMergedPdf(controller.context),
     ]);
-    expect(controller.state.tool).toMatchObject({ saved: true, isSaving: false });
+    expect(controller.state.tool.run).toMatchObject({ saved: true, saving: false });
     expect(controller.state.message).toMatchObject({
       text: 'Saved "merged_document.pdf" to Files.',
       tone: 'success',
@@ -106,7 +106,7 @@ describe('merge flow', () => {
     expect(savedFiles.state).toHaveLength(1);
 
     mergeActions.viewMergedPdf(controller.context);
-    const outputPath = tool.result!.outputPath;
+    const outputPath = tool.run.result!.outputPath;
     expect(pushed).toEqual([
       `/pdf-viewer?path=${encodeURIComponent(outputPath)}&title=merged_document.pdf`,
     ]);
@@ -117,8 +117,9 @@ describe('merge flow', () => {
 
     expect(controller.primaryButton().label).toBe('Merge another');
     await controller.pressPrimary();
-    expect(controller.state.frame).toMatchObject({ currentStepIndex: 0, selectedFiles: [] });
-    expect(controller.state.tool).toMatchObject({ fileName: 'merged_document', saved: false });
+    expect(controller.state.frame).toMatchObject({ step: 'select', selectedFiles: [] });
+    expect(controller.state.tool).toMatchObject({ fileName: 'merged_document' });
+    expect(controller.state.tool.run.saved).toBe(false);
   });
 
   it('asks for both passwords at once, then again for the wrong one only, and merges', async () => {
@@ -130,9 +131,9 @@ describe('merge flow', () => {
     const first = await nextPasswordDialog(controller);
     expect(first.paths).toEqual([AES, RC4]);
     expect(first.fileErrors.size + first.initialPasswords.size).toBe(0);
-    expect(controller.state.tool).toMatchObject({
+    expect(controller.state.tool.run).toMatchObject({
       message: 'Checking PDF files...',
-      isMerging: true,
+      running: true,
     });
     expect(controller.showsBack).toBe(false);
     first.close(
@@ -147,13 +148,13 @@ describe('merge flow', () => {
     expect(second.paths).toEqual([RC4]);
     expect([...second.fileErrors]).toEqual([[RC4, 'Incorrect password']]);
     expect(second.initialPasswords.get(RC4)).toBe(' rc4-secret ');
-    expect(controller.state.tool.message).toBe('Merging PDF pages...');
+    expect(controller.state.tool.run.message).toBe('Merging PDF pages...');
     second.close(new Map([[RC4, 'rc4-secret']]));
     await run;
 
     const { tool, frame } = controller.state;
-    expect(frame.currentStepIndex).toBe(3);
-    expect(tool.result).toMatchObject({ fileName: 'unlocked.pdf', totalPages: 6 });
+    expect(frame.step).toBe('result');
+    expect(tool.run.result).toMatchObject({ fileName: 'unlocked.pdf', totalPages: 6 });
     // Nothing of the passwords is left in the screen's state.
     const state = JSON.stringify(controller.state, (_, value: unknown) =>
       value instanceof Map ? [...value] : value,
@@ -181,12 +182,12 @@ describe('merge flow', () => {
     expect(dialog.paths).toHaveLength(round === 0 ? 2 : 1);
     dialog.close(undefined);
     await run;
-    expect(controller.state.frame.currentStepIndex).toBe(1);
-    expect(controller.state.tool).toMatchObject({
-      isMerging: false,
+    expect(controller.state.frame.step).toBe('options');
+    expect(controller.state.tool.passwordDialog).toBeUndefined();
+    expect(controller.state.tool.run).toMatchObject({
+      running: false,
       error: undefined,
       result: undefined,
-      passwordDialog: undefined,
     });
     expect(controller.state.message).toBeUndefined();
   });
@@ -204,25 +205,22 @@ describe('merge flow', () => {
   ])('ends %s on the failure view before any dialog', async (_, name, data, message) => {
     // Handed over by another screen, the first file is taken unchecked; the second needs a password.
     const path = `/cache/picked/${name}`;
-    const harness = await flowHarness(
-      { toolId: 'merge_pdf', initialFilePath: path },
-      mergeToolModule,
-    );
+    const harness = await flowHarness({ toolId: 'merge_pdf', initialFilePath: path }, mergeTool);
     await harness.put(name, data);
     await harness.controller.startUp();
     harness.answers.push([harness.entry(await harness.put('aes.pdf', protectedPdfs()['aes.pdf']))]);
-    await harness.controller.pickFilesFromDevice(true, ['pdf']);
+    await harness.controller.pickFromDevice();
     const { controller } = harness;
     expect(controller.state.frame.selectedFiles).toEqual([path, AES]);
     let asked = false;
     controller.subscribe(() => (asked ||= controller.state.tool.passwordDialog !== undefined));
 
-    await controller.tapHeader(2);
+    await controller.tapHeader('progress');
 
     expect(asked).toBe(false);
-    expect(controller.state.frame.currentStepIndex).toBe(2);
-    expect(controller.state.tool).toMatchObject({ isMerging: false, result: undefined });
-    expect(controller.state.tool.error).toMatch(message);
+    expect(controller.state.frame.step).toBe('progress');
+    expect(controller.state.tool.run).toMatchObject({ running: false, result: undefined });
+    expect(controller.state.tool.run.error).toMatch(message);
   });
 
   it('reports a protected file found damaged once unlocked, and a file deleted before the start', async () => {
@@ -231,19 +229,19 @@ describe('merge flow', () => {
       'lost.pdf': lost,
       'plain.pdf': buildPdf(2),
     });
-    const run = controller.tapHeader(2);
+    const run = controller.tapHeader('progress');
     (await nextPasswordDialog(controller)).close(new Map([['/cache/picked/lost.pdf', 'pw']]));
     await run;
-    expect(controller.state.tool).toMatchObject({
-      isMerging: false,
+    expect(controller.state.tool.run).toMatchObject({
+      running: false,
       error: 'Invalid PDF file (/cache/picked/lost.pdf): Page 2 is missing or damaged.',
     });
 
-    controller.update({ currentStepIndex: 1 }, { error: undefined });
+    retryFromOptions(controller.context);
     await platform.fileSystem.delete('/cache/picked/plain.pdf');
     await controller.pressPrimary();
-    expect(controller.state.frame.currentStepIndex).toBe(2);
-    expect(controller.state.tool.error).toBe('Selected PDF file no longer exists on disk.');
+    expect(controller.state.frame.step).toBe('progress');
+    expect(controller.state.tool.run.error).toBe('Selected PDF file no longer exists on disk.');
   });
 
   it('tells when the result has gone before saving or sharing', async () => {
@@ -251,8 +249,8 @@ describe('merge flow', () => {
       'a.pdf': buildPdf(1),
       'b.pdf': buildPdf(1),
     });
-    await controller.tapHeader(2);
-    await platform.fileSystem.delete(controller.state.tool.result!.outputPath);
+    await controller.tapHeader('progress');
+    await platform.fileSystem.delete(controller.state.tool.run.result!.outputPath);
     for (const action of [
       mergeActions.handleDownloadMergedPdf,
       mergeActions.handleShareMergedPdf,
@@ -260,7 +258,7 @@ describe('merge flow', () => {
       await action(controller.context);
       expect(controller.state.message?.text).toBe('Merged PDF file not found on disk.');
     }
-    expect(controller.state.tool).toMatchObject({ saved: false, isSaving: false });
+    expect(controller.state.tool.run).toMatchObject({ saved: false, saving: false });
     expect(savedFiles.state).toEqual([]);
     expect(platform.share.shared).toEqual([]);
   });
@@ -270,12 +268,12 @@ describe('merge flow', () => {
       'a.pdf': buildPdf(1),
       'b.pdf': buildPdf(1),
     });
-    await controller.tapHeader(2);
+    await controller.tapHeader('progress');
     const save = mergeActions.handleDownloadMergedPdf(controller.context);
     await controller.pressPrimary();
-    expect(controller.state.tool).toMatchObject({ isSaving: true, result: undefined });
+    expect(controller.state.tool.run).toMatchObject({ saving: true, result: undefined });
     await save;
-    expect(controller.state.tool).toMatchObject({ isSaving: false, saved: false });
+    expect(controller.state.tool.run).toMatchObject({ saving: false, saved: false });
     expect(savedFiles.state).toHaveLength(1);
   });
 
@@ -284,13 +282,13 @@ describe('merge flow', () => {
       'a.pdf': buildPdf(1),
       'b.pdf': buildPdf(1),
     });
-    await controller.tapHeader(2);
+    await controller.tapHeader('progress');
     vi.spyOn(savedFiles, 'addExternalFile').mockRejectedValueOnce(new Error('disk full'));
     await mergeActions.handleDownloadMergedPdf(controller.context);
     expect(controller.state.message).toMatchObject({ text: 'Failed to save file: disk full' });
-    expect(controller.state.tool).toMatchObject({ saved: false, isSaving: false });
+    expect(controller.state.tool.run).toMatchObject({ saved: false, saving: false });
     await mergeActions.handleDownloadMergedPdf(controller.context);
-    expect(controller.state.tool.saved).toBe(true);
+    expect(controller.state.tool.run.saved).toBe(true);
     expect(savedFiles.state).toHaveLength(1);
   });
 });

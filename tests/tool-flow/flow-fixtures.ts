@@ -6,18 +6,19 @@ import { fileUri, type PickedEntry } from '../../src/platform/file-picker.ts';
 import { createScriptedFilePicker } from '../../src/platform/node/node-file-picker.ts';
 import type { PermissionStatus } from '../../src/platform/device.ts';
 import { platformProvider } from '../../src/services/platform-provider.ts';
-import { savedFilesProvider } from '../../src/features/files/domain/saved-files-notifier.ts';
+import { savedFilesProvider } from '../../src/features/files/index.ts';
 import {
   ToolFlowController,
   type ToolFlowParameters,
 } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
-import type { ToolModule } from '../../src/features/tool_flow/presentation/tool-module.ts';
+import type { ToolDefinition } from '../../src/features/tool_flow/presentation/define-tool.ts';
+import type { RunHost } from '../../src/features/tool_flow/domain/run-state.ts';
 import { createNodePlatform } from '../../src/node.ts';
 
 /** A flow screen's controller on a temporary directory, with a scripted file picker. */
-export async function flowHarness<T>(
+export async function flowHarness<T extends RunHost>(
   parameters: ToolFlowParameters,
-  module: ToolModule<T>,
+  tool: ToolDefinition<T>,
   options: { sdkLevel?: number; permission?: PermissionStatus } = {},
 ) {
   const root = await mkdtemp(join(tmpdir(), 'vorbpdf-flow-'));
@@ -37,7 +38,7 @@ export async function flowHarness<T>(
   const savedFiles = container.read(savedFilesProvider);
   await savedFiles.initialLoad;
   const pushed: string[] = [];
-  const controller = new ToolFlowController(parameters, module, {
+  const controller = new ToolFlowController(parameters, tool, {
     platform,
     read: container.read,
     savedDocuments: () => savedFiles.state,
@@ -74,7 +75,7 @@ export async function flowHarness<T>(
 }
 
 /** Answers the dialog the flow shows next. */
-export async function answerDialog<T>(
+export async function answerDialog<T extends RunHost>(
   controller: ToolFlowController<T>,
   yes: boolean,
 ): Promise<string> {

@@ -1,25 +1,24 @@
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { SplitMode } from '../../src/services/split/split-range-validator.ts';
-import {
-  splitActions,
-  splitToolModule,
-} from '../../src/features/tool_flow/presentation/split/split-tool.tsx';
+import { splitActions } from '../../src/features/tool_flow/tools/split/split-actions.ts';
+import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.ts';
 import {
   fieldNumber,
   optionsSizeText,
   stepped,
   withSettings,
   type SplitToolState,
-} from '../../src/features/tool_flow/presentation/split/split-state.ts';
+} from '../../src/features/tool_flow/tools/split/split-state.ts';
 import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
+import { retryFromOptions } from '../../src/features/tool_flow/presentation/run-lifecycle.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 import { answerDialog, flowHarness } from './flow-fixtures.ts';
 
 async function splitWith(name: string, bytes: Uint8Array | string) {
-  const harness = await flowHarness({ toolId: 'split_pdf', format: 'pdf' }, splitToolModule);
+  const harness = await flowHarness({ toolId: 'split_pdf', format: 'pdf' }, splitTool);
   harness.answers.push([harness.entry(await harness.put(name, bytes))]);
-  await harness.controller.pickFilesFromDevice(false, ['pdf']);
+  await harness.controller.pickFromDevice();
   return harness;
 }
 
@@ -71,7 +70,7 @@ describe('split flow', () => {
     });
     expect(tool.validation.groups.map((group) => group.rangeString)).toEqual(['1–12']);
     answers.push([entry(await put('annual.report.pdf', buildPdf(3)))]);
-    await controller.pickFilesFromDevice(false, ['pdf']);
+    await controller.pickFromDevice();
     expect(controller.state.tool).toMatchObject({ prefix: 'q3', ranges: '1-12', totalPages: 3 });
     expect(controller.state.tool.validation.isValid).toBe(false);
   });
@@ -97,16 +96,19 @@ describe('split flow', () => {
     settings(controller, { prefix: 'Q3 report', mode: SplitMode.everyNPages, everyN: '5' });
     expect(controller.primaryButton()).toEqual({ label: 'Split PDF', enabled: true });
     const progress: string[] = [];
-    controller.subscribe(() => progress.push(controller.state.tool.message));
+    controller.subscribe(() => progress.push(controller.state.tool.run.message));
     await controller.pressPrimary();
-    expect([...new Set(progress)]).toEqual([
+    const fixed = [
       'Preparing split...',
       'Reading document structure...',
       'Initializing split engine...',
       'Completed',
-    ]);
-    expect(controller.state.frame.currentStepIndex).toBe(3);
-    const result = controller.state.tool.result;
+    ];
+    // The engine's own reports come between the fixed steps.
+    expect([...new Set(progress)].filter((message) => fixed.includes(message))).toEqual(fixed);
+    expect(progress.at(-1)).toBe('Completed');
+    expect(controller.state.frame.step).toBe('result');
+    const result = controller.state.tool.run.result;
     expect(result?.files.map((file) => [file.fileName, file.pageCount, file.sourceRange])).toEqual([
       ['Q3 report_part1_pages_1-5.pdf', 5, '1–5'],
       ['Q3 report_part2_pages_6-10.pdf', 5, '6–10'],
@@ -119,7 +121,7 @@ describe('split flow', () => {
       text: 'Saved 2 PDF files to Saved Documents.',
       tone: 'success',
     });
-    expect(controller.state.tool).toMatchObject({ savedAll: true, isSaving: false });
+    expect(controller.state.tool.run).toMatchObject({ saved: true, saving: false });
     expect(
       savedFiles.state.map((document) => [document.title, document.sourceType, document.pageCount]),
     ).toEqual([
@@ -139,7 +141,7 @@ describe('split flow', () => {
     const second = await answerDialog(controller, false);
     await split;
     expect(second).toBe('Omitted Pages Detected');
-    expect(controller.state.frame.currentStepIndex).toBe(1);
+    expect(controller.state.frame.step).toBe('options');
 
     settings(controller, { ranges: '1-3' });
     const gap = controller.pressPrimary();
@@ -148,7 +150,7 @@ describe('split flow', () => {
     );
     await answerDialog(controller, true);
     await gap;
-    expect(controller.state.tool.result?.files).toHaveLength(1);
+    expect(controller.state.tool.run.result?.files).toHaveLength(1);
   });
 
   it.each([
@@ -160,19 +162,16 @@ describe('split flow', () => {
     await controller.pressPrimary();
     await controller.pressPrimary();
     // An unreadable file never becomes a valid plan, so the split cannot even start.
-    if (controller.state.frame.currentStepIndex === 1) {
-      expect(controller.state.tool.error).toMatch(message);
+    if (controller.state.frame.step === 'options') {
+      expect(controller.state.tool.run.error).toMatch(message);
       expect(controller.primaryButton().enabled).toBe(false);
       return;
     }
-    expect(controller.state.tool).toMatchObject({
-      isEncrypted: true,
-      totalPages: 1,
-      isSplitting: false,
-    });
-    expect(controller.state.frame.currentStepIndex).toBe(2);
-    expect(controller.state.tool.error).toMatch(message);
-    expect(controller.state.tool.result).toBeUndefined();
+    expect(controller.state.tool).toMatchObject({ isEncrypted: true, totalPages: 1 });
+    expect(controller.state.tool.run.running).toBe(false);
+    expect(controller.state.frame.step).toBe('progress');
+    expect(controller.state.tool.run.error).toMatch(message);
+    expect(controller.state.tool.run.result).toBeUndefined();
   });
 
   it('reports a source deleted before the start, and Try Again keeps the settings', async () => {
@@ -181,9 +180,10 @@ describe('split flow', () => {
     settings(controller, { mode: SplitMode.extractAll });
     await platform.fileSystem.delete('/cache/picked/gone.pdf');
     await controller.pressPrimary();
-    expect(controller.state.frame.currentStepIndex).toBe(2);
-    expect(controller.state.tool.error).toBe('Selected PDF file no longer exists on disk.');
-    controller.update({ currentStepIndex: 1 }, { error: undefined });
+    expect(controller.state.frame.step).toBe('progress');
+    expect(controller.state.tool.run.error).toBe('Selected PDF file no longer exists on disk.');
+    retryFromOptions(controller.context);
+    expect(controller.state.frame.step).toBe('options');
     expect(controller.state.tool.mode).toBe(SplitMode.extractAll);
   });
 });

@@ -4,54 +4,50 @@ import {
   flowTitle,
   kilobytesText,
 } from '../../src/features/tool_flow/domain/frame-state.ts';
-import type { ToolModule } from '../../src/features/tool_flow/presentation/tool-module.ts';
+import { singlePdfInput, type InputRule } from '../../src/features/tool_flow/domain/input-rule.ts';
+import { idleRun, type RunState } from '../../src/features/tool_flow/domain/run-state.ts';
+import {
+  defineTool,
+  type ToolDefinition,
+} from '../../src/features/tool_flow/presentation/define-tool.ts';
+import { mergeTool } from '../../src/features/tool_flow/tools/merge/merge-tool.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 import { flowHarness } from './flow-fixtures.ts';
 
 interface FakeState {
-  running: boolean;
-  result?: string;
+  run: RunState<string>;
   inputs: string[];
 }
 
+const severalPdfs: InputRule = { ...singlePdfInput, maxFiles: Infinity };
+
 /** A tool with a start routine that the test finishes by hand. */
-function fakeTool(toolId: string): ToolModule<FakeState> & { finish: () => void } {
+function fakeTool(input: InputRule = singlePdfInput): ToolDefinition<FakeState> & {
+  finish: () => void;
+} {
   let finish = () => {};
-  return {
-    toolId,
-    finish: () => finish(),
-    initialState: () => ({ running: false, inputs: [] }),
-    isRunning: (state) => state.running,
-    hasResult: (state) => state.result !== undefined,
+  const tool = defineTool<FakeState>({
+    id: 'fake_tool',
+    input,
+    initialState: () => ({ run: idleRun, inputs: [] }),
     steps: { select: () => null, options: () => null, progress: () => null, result: () => null },
     primaryButton: (step, context) => ({
-      label: step === 1 ? 'Go' : 'Next step',
-      enabled: step === 0 ? context.frame.selectedFiles.length > 0 : step === 1,
+      label: step === 'options' ? 'Go' : 'Next step',
+      enabled: step === 'select' ? context.frame.selectedFiles.length > 0 : step === 'options',
     }),
-    anotherLabel: 'Convert another',
-    canOpenOptions: (context) => context.frame.selectedFiles.length > 0,
-    canStart: (context) => context.frame.selectedFiles.length > 0,
     start: async (context) => {
-      context.update({ currentStepIndex: 2 }, { running: true });
+      context.update({ step: 'progress' }, { run: { ...idleRun, running: true } });
       await new Promise<void>((resolve) => (finish = resolve));
-      context.update({ currentStepIndex: 3 }, { running: false, result: 'done' });
+      context.update({ step: 'result' }, { run: { ...idleRun, result: 'done' } });
     },
     onInputFile: async (path, context) => {
       context.setTool((state) => ({ inputs: [...state.inputs, path] }));
     },
-  };
+  });
+  return { ...tool, finish: () => finish() };
 }
 
 describe('flow start-up', () => {
-  it.each([
-    ['png', 'PNG'],
-    [' webp ', 'WEBP'],
-    ['pdf', 'JPG'],
-    [undefined, 'JPG'],
-  ])('format %j converts to %s', (format, target) => {
-    expect(initialFrame(format).targetFormat).toBe(target);
-  });
-
   it('titles the flow after the tool and the format', () => {
     expect(flowTitle('Image Convert', 'png')).toBe('Image Convert (PNG)');
     expect(flowTitle(undefined, undefined)).toBe('Tool Flow');
@@ -59,45 +55,32 @@ describe('flow start-up', () => {
   });
 
   it('takes a handed-over file as it is: options for most tools, step 0 for merge', async () => {
-    for (const [toolId, step] of [
-      ['compress_pdf', 1],
-      ['merge_pdf', 0],
+    for (const [input, step] of [
+      [singlePdfInput, 'options'],
+      [mergeTool.input, 'select'],
     ] as const) {
       const { controller, put } = await flowHarness(
-        { toolId, initialFilePath: '/cache/picked/big.docx' },
-        fakeTool(toolId),
+        { toolId: 'fake_tool', initialFilePath: '/cache/picked/big.docx' },
+        fakeTool(input),
       );
       await put('big.docx', 104_857_601);
       await controller.startUp();
       expect(controller.state.frame).toMatchObject({
-        currentStepIndex: step,
+        step,
         selectedFiles: ['/cache/picked/big.docx'],
       });
       expect(controller.state.tool.inputs).toEqual(['/cache/picked/big.docx']);
     }
   });
 
-  it('reads a handed-over image for image convert, and ignores a missing file', async () => {
-    const image = await flowHarness(
-      { toolId: 'image_convert', initialFilePath: '/cache/picked/photo.heic' },
-      fakeTool('image_convert'),
-    );
-    await image.put('photo.heic', 'x'.repeat(2048));
-    await image.controller.startUp();
-    expect(image.controller.state.frame).toMatchObject({
-      currentStepIndex: 1,
-      sourceImagePath: '/cache/picked/photo.heic',
-      sourceImageFormat: 'HEIC',
-      sourceImageSizeBytes: 2048,
-    });
-
+  it('ignores a handed-over file that is missing', async () => {
     const missing = await flowHarness(
       { toolId: 'split_pdf', initialFilePath: '/cache/picked/gone.pdf' },
-      fakeTool('split_pdf'),
+      fakeTool(),
     );
     await missing.controller.startUp();
     expect(missing.controller.state.frame).toMatchObject({
-      currentStepIndex: 0,
+      step: 'select',
       selectedFiles: [],
     });
   });
@@ -107,7 +90,7 @@ describe('picking from the device', () => {
   it('shows a red bar for each refused file and takes the others', async () => {
     const { controller, put, entry, answers, filePicker } = await flowHarness(
       { toolId: 'image_to_pdf' },
-      fakeTool('image_to_pdf'),
+      fakeTool(severalPdfs),
     );
     const ok = await put('ok.pdf', buildPdf(1));
     const limit = await put('limit.pdf', 104_857_600);
@@ -126,7 +109,7 @@ describe('picking from the device', () => {
       entry(limit),
       entry(ok),
     ]);
-    await controller.pickFilesFromDevice(true, ['pdf']);
+    await controller.pickFromDevice();
     expect(filePicker.requests).toEqual([{ allowMultiple: true, allowedExtensions: ['pdf'] }]);
     expect(controller.state.frame.selectedFiles).toEqual([ok, limit]);
     expect([...new Set(messages)]).toEqual([
@@ -138,20 +121,20 @@ describe('picking from the device', () => {
 
     // A file picked again is not added twice.
     answers.push([entry(ok)]);
-    await controller.pickFilesFromDevice(true, ['pdf']);
+    await controller.pickFromDevice();
     expect(controller.state.frame.selectedFiles).toEqual([ok, limit]);
   });
 
   it('replaces the file of a single pick and hands it to the tool', async () => {
     const { controller, put, entry, answers } = await flowHarness(
       { toolId: 'split_pdf' },
-      fakeTool('split_pdf'),
+      fakeTool(),
     );
     const a = await put('a.pdf', buildPdf(1));
     const b = await put('b.pdf', buildPdf(1));
     answers.push([entry(a)], [entry(b), entry(a)]);
-    await controller.pickFilesFromDevice(false, ['pdf']);
-    await controller.pickFilesFromDevice(false, ['pdf']);
+    await controller.pickFromDevice();
+    await controller.pickFromDevice();
     expect(controller.state.frame.selectedFiles).toEqual([b]);
     expect(controller.state.tool.inputs).toEqual([a, b]);
   });
@@ -159,17 +142,17 @@ describe('picking from the device', () => {
   it('takes two PDFs for merge at most', async () => {
     const { controller, put, entry, answers } = await flowHarness(
       { toolId: 'merge_pdf' },
-      fakeTool('merge_pdf'),
+      fakeTool(mergeTool.input),
     );
     const files = await Promise.all(
       ['1.pdf', '2.pdf', '3.pdf'].map((name) => put(name, buildPdf(1))),
     );
     answers.push(files.map((file) => entry(file)));
-    await controller.pickFilesFromDevice(true, ['pdf']);
+    await controller.pickFromDevice();
     expect(controller.state.frame.selectedFiles).toEqual(files.slice(0, 2));
     expect(controller.state.message?.text).toBe('Merge PDF accepts 2 PDFs; extra files ignored.');
     answers.push([entry(files[2] as string)]);
-    await controller.pickFilesFromDevice(true, ['pdf']);
+    await controller.pickFromDevice();
     expect(controller.state.message?.text).toBe(
       'Merge PDF accepts 2 PDFs at a time. Remove one first.',
     );
@@ -177,30 +160,30 @@ describe('picking from the device', () => {
   });
 
   it('tells a refused permission and a failing picker, keeping the selection', async () => {
-    const refused = await flowHarness({ toolId: 'split_pdf' }, fakeTool('split_pdf'), {
+    const refused = await flowHarness({ toolId: 'split_pdf' }, fakeTool(), {
       sdkLevel: 30,
       permission: 'denied',
     });
-    await refused.controller.pickFilesFromDevice(false, ['pdf']);
+    await refused.controller.pickFromDevice();
     expect(refused.controller.state.message).toMatchObject({
       text: 'Storage permission is required to browse files.',
       durationMs: 4000,
     });
     expect(refused.filePicker.requests).toEqual([]);
 
-    const failing = await flowHarness({ toolId: 'split_pdf' }, fakeTool('split_pdf'));
+    const failing = await flowHarness({ toolId: 'split_pdf' }, fakeTool());
     vi.spyOn(failing.platform.filePicker, 'pickFiles').mockRejectedValueOnce(
       new Error('no space left'),
     );
-    await failing.controller.pickFilesFromDevice(false, ['pdf']);
+    await failing.controller.pickFromDevice();
     expect(failing.controller.state.message?.text).toBe('Failed to pick files: no space left');
   });
 });
 
 describe('picking saved documents', () => {
   it('says so when the library is empty', async () => {
-    const { controller } = await flowHarness({ toolId: 'split_pdf' }, fakeTool('split_pdf'));
-    await controller.showSavedDocumentsPicker(false);
+    const { controller } = await flowHarness({ toolId: 'split_pdf' }, fakeTool());
+    await controller.pickFromLibrary();
     expect(controller.state.message).toMatchObject({
       text: 'No saved documents in VorbPDF yet. Import or scan files first.',
       durationMs: 3000,
@@ -211,11 +194,11 @@ describe('picking saved documents', () => {
   it('replaces the selection with one document, or tells why it cannot', async () => {
     const { controller, put, savedFiles, platform } = await flowHarness(
       { toolId: 'split_pdf' },
-      fakeTool('split_pdf'),
+      fakeTool(),
     );
     const a = await savedFiles.addExternalFile(await put('a.pdf', buildPdf(2)), 'Alpha');
     const b = await savedFiles.addExternalFile(await put('b.pdf', buildPdf(2)), 'Beta');
-    const picking = controller.showSavedDocumentsPicker(false);
+    const picking = controller.pickFromLibrary();
     expect(controller.state.sheet).toMatchObject({ allowMultiple: false });
     expect(controller.state.sheet?.documents.map((document) => document.title)).toEqual([
       'Beta',
@@ -228,7 +211,7 @@ describe('picking saved documents', () => {
     expect(controller.state.tool.inputs).toEqual([a.filePath]);
 
     await platform.fileSystem.delete(b.filePath);
-    const again = controller.showSavedDocumentsPicker(false);
+    const again = controller.pickFromLibrary();
     controller.state.sheet?.close([b.id]);
     await again;
     expect(controller.state.message).toMatchObject({
@@ -241,14 +224,14 @@ describe('picking saved documents', () => {
   it('appends checked documents in checking order, leaving out the ones that fail', async () => {
     const { controller, put, savedFiles, platform } = await flowHarness(
       { toolId: 'image_to_pdf' },
-      fakeTool('image_to_pdf'),
+      fakeTool(severalPdfs),
     );
     const docs = [];
     for (const name of ['a', 'b', 'c'])
       docs.push(await savedFiles.addExternalFile(await put(`${name}.pdf`, buildPdf(1)), name));
     const [a, b, c] = docs as [(typeof docs)[0], (typeof docs)[0], (typeof docs)[0]];
     await platform.fileSystem.delete(b.filePath);
-    const picking = controller.showSavedDocumentsPicker(true);
+    const picking = controller.pickFromLibrary();
     expect(controller.state.sheet?.maxChecked).toBe(Infinity);
     controller.state.sheet?.close([c.id, b.id, a.id]);
     await picking;
@@ -258,12 +241,12 @@ describe('picking saved documents', () => {
   it('lets merge check only as many documents as still fit', async () => {
     const { controller, put, savedFiles, entry, answers } = await flowHarness(
       { toolId: 'merge_pdf' },
-      fakeTool('merge_pdf'),
+      fakeTool(mergeTool.input),
     );
     await savedFiles.addExternalFile(await put('a.pdf', buildPdf(1)), 'a');
     answers.push([entry(await put('b.pdf', buildPdf(1)))]);
-    await controller.pickFilesFromDevice(true, ['pdf']);
-    const picking = controller.showSavedDocumentsPicker(true);
+    await controller.pickFromDevice();
+    const picking = controller.pickFromLibrary();
     expect(controller.state.sheet?.maxChecked).toBe(1);
     controller.state.sheet?.close([]);
     await picking;
@@ -272,68 +255,50 @@ describe('picking saved documents', () => {
 
 describe('steps, buttons and reset', () => {
   it('hides Back on step 0 and while the tool runs, and ignores header taps then', async () => {
-    const tool = fakeTool('split_pdf');
+    const tool = fakeTool();
     const { controller, put, entry, answers } = await flowHarness(
       { toolId: 'split_pdf', format: 'pdf' },
       tool,
     );
     expect(controller.showsBack).toBe(false);
     answers.push([entry(await put('a.pdf', buildPdf(1)))]);
-    await controller.pickFilesFromDevice(false, ['pdf']);
+    await controller.pickFromDevice();
     await controller.pressPrimary();
-    expect(controller.state.frame.currentStepIndex).toBe(1);
+    expect(controller.state.frame.step).toBe('options');
     expect(controller.state.tool.inputs).toHaveLength(2); // inspected again on the way to the options
     expect(controller.showsBack).toBe(true);
 
     const running = controller.pressPrimary();
-    expect(controller.state.frame.currentStepIndex).toBe(2);
+    expect(controller.state.frame.step).toBe('progress');
     expect(controller.showsBack).toBe(false);
-    await controller.tapHeader(0);
+    await controller.tapHeader('select');
     controller.back();
-    expect(controller.state.frame.currentStepIndex).toBe(2);
+    expect(controller.state.frame.step).toBe('progress');
     tool.finish();
     await running;
-    expect(controller.state.frame.currentStepIndex).toBe(3);
+    expect(controller.state.frame.step).toBe('result');
     expect(controller.primaryButton()).toEqual({ label: 'Convert another', enabled: true });
 
-    await controller.tapHeader(1);
-    expect(controller.state.frame.currentStepIndex).toBe(1);
-    await controller.tapHeader(3);
-    expect(controller.state.frame.currentStepIndex).toBe(3);
+    await controller.tapHeader('options');
+    expect(controller.state.frame.step).toBe('options');
+    await controller.tapHeader('result');
+    expect(controller.state.frame.step).toBe('result');
     await controller.pressPrimary();
-    expect(controller.state.frame).toEqual({ ...initialFrame('pdf') });
-    expect(controller.state.tool).toEqual({ running: false, inputs: [] });
-  });
-
-  it('keeps the target format through a reset', async () => {
-    const { controller } = await flowHarness(
-      { toolId: 'image_convert', format: 'png' },
-      fakeTool('image_convert'),
-    );
-    controller.setFrame({
-      sourceImagePath: '/x.png',
-      sourceImageFormat: 'PNG',
-      currentStepIndex: 3,
-    });
-    controller.resetFlow();
-    expect(controller.state.frame).toMatchObject({
-      currentStepIndex: 0,
-      targetFormat: 'PNG',
-      sourceImagePath: undefined,
-    });
+    expect(controller.state.frame).toEqual(initialFrame());
+    expect(controller.state.tool).toEqual({ run: idleRun, inputs: [] });
   });
 
   it('changes nothing once the screen has closed', async () => {
-    const tool = fakeTool('split_pdf');
+    const tool = fakeTool();
     const { controller, put, entry, answers } = await flowHarness({ toolId: 'split_pdf' }, tool);
     answers.push([entry(await put('a.pdf', buildPdf(1)))]);
-    await controller.pickFilesFromDevice(false, ['pdf']);
+    await controller.pickFromDevice();
     await controller.pressPrimary();
     const running = controller.pressPrimary();
     controller.dispose();
     tool.finish();
     await running;
-    expect(controller.state.frame.currentStepIndex).toBe(2);
+    expect(controller.state.frame.step).toBe('progress');
     controller.showMessage('late');
     expect(controller.state.message).toBeUndefined();
   });

@@ -2,3 +2,4 @@
 export { ToolItem, type ToolIconName } from './domain/tool-item.ts';
 export { ToolIcon, ToolIconBox } from './presentation/tool-icon.tsx';
 export { SmallBadge } from './presentation/tool-grid-item.tsx';
+export { HomeScreen } from './presentation/home-screen.tsx';

@@ -2,8 +2,14 @@ import { provider } from '../../../core/state/provider.ts';
 import { StateNotifier } from '../../../core/state/state-notifier.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
-import { filesRepositoryProvider, type FilesRepository } from '../data/files-repository.ts';
-import type { SavedDocument, SavedDocumentSource } from './saved-document.ts';
+import {
+  filesRepositoryProvider,
+  type FilesRepository,
+} from '../../../services/library/files-repository.ts';
+import type {
+  SavedDocument,
+  SavedDocumentSource,
+} from '../../../services/library/saved-document.ts';
 
 type Documents = readonly SavedDocument[];
 

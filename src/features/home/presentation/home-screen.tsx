@@ -1,7 +1,7 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useNavigator } from '../../../app/navigation/navigator-react.tsx';
-import { PageScaffold } from '../../../app/page-scaffold.tsx';
+import { useNavigator } from '../../../core/navigation/navigator-react.tsx';
+import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { useWatch } from '../../../core/state/react.tsx';
 import { appModeProvider, modeBadge, toolsForMode } from '../domain/app-mode.ts';
 import { ModeSelector } from './mode-selector.tsx';

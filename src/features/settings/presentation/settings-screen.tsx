@@ -1,6 +1,6 @@
 import { Box, Card, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { PageScaffold } from '../../../app/page-scaffold.tsx';
+import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { AppLimits } from '../../../core/constants.ts';
 
 function SettingsCard(props: { children: ReactNode; end?: ReactNode }) {

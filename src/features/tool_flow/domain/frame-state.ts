@@ -1,48 +1,44 @@
 import { fixed } from '../../../core/utils/file-size.ts';
-import { lastSegment } from '../../../core/utils/names.ts';
 
-export const STEP_TITLES = ['Select files', 'Options', 'Progress', 'Result'] as const;
+/** The flow's four steps, in order. */
+export const FLOW_STEPS = ['select', 'options', 'progress', 'result'] as const;
+export type FlowStep = (typeof FLOW_STEPS)[number];
 
-export const TARGET_FORMATS = ['JPG', 'PNG', 'HEIC', 'WEBP'] as const;
+export const STEP_TITLES: Readonly<Record<FlowStep, string>> = {
+  select: 'Select files',
+  options: 'Options',
+  progress: 'Progress',
+  result: 'Result',
+};
 
-/** The frame's own part of the flow screen's state. */
+export function stepIndex(step: FlowStep): number {
+  return FLOW_STEPS.indexOf(step);
+}
+
+/** The step one lower, or undefined on the first. */
+export function previousStep(step: FlowStep): FlowStep | undefined {
+  return FLOW_STEPS[stepIndex(step) - 1];
+}
+
+export function nextStep(step: FlowStep): FlowStep | undefined {
+  return FLOW_STEPS[stepIndex(step) + 1];
+}
+
+/** The frame's own part of the flow screen's state; everything else belongs to the tool. */
 export interface FrameState {
-  /** 0 select files, 1 options, 2 progress, 3 result. */
-  readonly currentStepIndex: number;
+  readonly step: FlowStep;
   /** The chosen files in the order chosen; never the same path twice. */
   readonly selectedFiles: readonly string[];
-  readonly targetFormat: string;
-  readonly sourceImagePath?: string | undefined;
-  readonly sourceImageFormat: string;
-  readonly sourceImageSizeBytes: number;
 }
 
-export function targetFormatOf(format: string | undefined): string {
-  const candidate = (format ?? '').trim().toUpperCase();
-  return (TARGET_FORMATS as readonly string[]).includes(candidate) ? candidate : 'JPG';
-}
-
-export function initialFrame(format: string | undefined): FrameState {
-  return {
-    currentStepIndex: 0,
-    selectedFiles: [],
-    targetFormat: targetFormatOf(format),
-    sourceImagePath: undefined,
-    sourceImageFormat: '',
-    sourceImageSizeBytes: 0,
-  };
+export function initialFrame(): FrameState {
+  return { step: 'select', selectedFiles: [] };
 }
 
 /** The app bar title: the tool's title, then the format in brackets when one was given. */
 export function flowTitle(toolTitle: string | undefined, format: string | undefined): string {
   const title = toolTitle ?? 'Tool Flow';
   return format === undefined ? title : `${title} (${format.toUpperCase()})`;
-}
-
-/** The upper-case extension of an image; "JPG" for a name without one. */
-export function imageFormatOf(path: string): string {
-  const name = lastSegment(path);
-  return name.includes('.') ? (name.split('.').pop() ?? '').toUpperCase() : 'JPG';
 }
 
 /** Sizes on the select steps: always KB with one decimal. */

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import type { SavedDocument } from '../../files/domain/saved-document.ts';
+import type { SavedDocument } from '../../files/index.ts';
 import type { SavedDocumentsSheet as SheetRequest } from './tool-flow-controller.ts';
 
 const MIN_HEIGHT = 0.4;
@@ -51,7 +51,9 @@ export function SavedDocumentsSheet(props: { request: SheetRequest }) {
     });
   };
 
-  const title = request.allowMultiple ? 'Pick Saved Documents to Merge' : 'Pick Saved Document';
+  const title = request.allowMultiple
+    ? (request.title ?? 'Pick Saved Documents')
+    : 'Pick Saved Document';
   return (
     <Drawer
       anchor="bottom"

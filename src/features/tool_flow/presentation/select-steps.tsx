@@ -1,26 +1,22 @@
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import CloudOutlined from '@mui/icons-material/CloudOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { ReactNode } from 'react';
 import { AppLimits } from '../../../core/constants.ts';
 import { useRead } from '../../../core/state/react.tsx';
 import { lastSegment } from '../../../core/utils/names.ts';
-import { AllowedExtensions } from '../../../services/local-file-validation-service.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { kilobytesText } from '../domain/frame-state.ts';
 import { ButtonRow, StepIntro, flowColours, useFileLength } from './step-parts.tsx';
-import type { StepViewProps, ToolContext, ToolModule } from './tool-module.ts';
+import type { StepViewProps } from './define-tool.ts';
 
 /** The chosen file as a card: a tinted icon, the name on one line, the size in KB. */
-function FileCard(props: {
+export function FileCard(props: {
   path: string;
   icon: ReactNode;
   tone: string;
@@ -118,8 +114,8 @@ export interface SinglePdfSelectCopy {
 /** Step 0 of the tools that take one PDF. */
 export function SinglePdfSelectStep<T>(props: StepViewProps<T> & SinglePdfSelectCopy) {
   const { context } = props;
-  const pickDevice = () => void context.pickFilesFromDevice(false, AllowedExtensions.pdf);
-  const pickSaved = () => void context.showSavedDocumentsPicker(false);
+  const pickDevice = () => void context.pickFromDevice();
+  const pickSaved = () => void context.pickFromLibrary();
   const [file] = context.frame.selectedFiles;
   if (file === undefined) {
     return (
@@ -153,95 +149,12 @@ export function SinglePdfSelectStep<T>(props: StepViewProps<T> & SinglePdfSelect
   );
 }
 
-/** Step 0 of a tool the app does not know. */
-function GenericSelectStep(props: StepViewProps<unknown>) {
-  return (
-    <StepIntro
-      icon={<UploadFileOutlined />}
-      title="Choose files"
-      text={`Max ${AppLimits.formattedLimitMb} per file`}
-    >
-      <ButtonRow>
-        <Button
-          variant="contained"
-          startIcon={<FolderOutlined />}
-          onClick={() => void props.context.pickFilesFromDevice(false, AllowedExtensions.pdf)}
-        >
-          Browse Device Storage
-        </Button>
-      </ButtonRow>
-    </StepIntro>
-  );
-}
-
-/** Step 0 of the office tool: a file can be chosen and shown, never converted here. */
-function OfficeSelectStep(props: StepViewProps<unknown>) {
-  const { context } = props;
-  const pick = () => void context.pickFilesFromDevice(false, AllowedExtensions.office);
-  const [file] = context.frame.selectedFiles;
-  if (file === undefined) {
-    return (
-      <StepIntro
-        icon={<DescriptionOutlined />}
-        title="Select Office Document"
-        text="Supports Word (.doc, .docx), Excel (.xls, .xlsx), PowerPoint (.ppt, .pptx)"
-      >
-        <Typography variant="caption" sx={{ color: 'text.disabled' }}>
-          {`Max ${AppLimits.formattedLimitMb} per file • Cloud conversion`}
-        </Typography>
-        <ButtonRow>
-          <Button variant="contained" startIcon={<FolderOutlined />} onClick={pick}>
-            Browse Device Storage
-          </Button>
-        </ButtonRow>
-      </StepIntro>
-    );
-  }
-  const name = lastSegment(file);
-  const badge = name.includes('.') ? (name.split('.').pop() ?? '').toUpperCase() : 'DOC';
-  return (
-    <Stack spacing={2} sx={{ py: 3, px: 2, alignItems: 'center' }}>
-      <FileCard
-        path={file}
-        icon={<DescriptionOutlined />}
-        tone={flowColours.blue}
-        tint={flowColours.blueTint}
-        badge={badge}
-      />
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1.5,
-          p: 1.5,
-          borderRadius: '8px',
-          bgcolor: flowColours.blueTint,
-          width: '100%',
-        }}
-      >
-        <CloudOutlined sx={{ color: flowColours.blue }} aria-hidden />
-        <Typography variant="body2">
-          Office conversion is cloud-only and will be available when Non-Confidential mode is
-          released.
-        </Typography>
-      </Box>
-      <ButtonRow>
-        <Button variant="outlined" startIcon={<SwapHorizOutlined />} onClick={pick}>
-          Change file
-        </Button>
-        <Button variant="outlined" onClick={() => context.setFrame({ selectedFiles: [] })}>
-          Clear
-        </Button>
-      </ButtonRow>
-    </Stack>
-  );
-}
-
 /** The stand-in for a step a tool does not have. */
 export function Placeholder(props: { icon: ReactNode; title: string; text: string }) {
   return <StepIntro icon={props.icon} title={props.title} text={props.text} />;
 }
 
-const placeholderSteps = {
+export const placeholderSteps = {
   options: () => (
     <Placeholder icon={<TuneOutlined />} title="Options" text="Options configuration ready." />
   ),
@@ -255,27 +168,4 @@ const placeholderSteps = {
   result: () => (
     <Placeholder icon={<CheckCircleOutlined />} title="Result" text="Processing complete." />
   ),
-};
-
-const hasFile = (context: ToolContext<unknown>) => context.frame.selectedFiles.length > 0;
-
-/** A tool without a flow of its own: pick a file, then walk through the placeholders. */
-export const genericToolModule: ToolModule<unknown> = {
-  toolId: '',
-  initialState: () => ({}),
-  isRunning: () => false,
-  hasResult: () => false,
-  steps: { select: GenericSelectStep, ...placeholderSteps },
-  primaryButton: (step, context) => ({ label: 'Next step', enabled: step > 0 || hasFile(context) }),
-  anotherLabel: 'Convert another',
-  canOpenOptions: hasFile,
-  canStart: hasFile,
-};
-
-/** The office tool: its conversion needs a server, so it never leaves the first step. */
-export const officeToolModule: ToolModule<unknown> = {
-  ...genericToolModule,
-  toolId: 'office_to_pdf',
-  steps: { select: OfficeSelectStep, ...placeholderSteps },
-  primaryButton: () => ({ label: 'Next step', enabled: false }),
 };

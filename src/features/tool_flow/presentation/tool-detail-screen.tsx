@@ -1,7 +1,7 @@
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
-import { useNavigator } from '../../../app/navigation/navigator-react.tsx';
-import { PageScaffold } from '../../../app/page-scaffold.tsx';
+import { useNavigator } from '../../../core/navigation/navigator-react.tsx';
+import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { ToolIconBox, ToolItem } from '../../home/index.ts';
 
 /** Where a tool is introduced and its format chosen. */

@@ -1,15 +1,29 @@
 import type { Reader } from '../../../core/state/provider.ts';
 import { StateNotifier } from '../../../core/state/state-notifier.ts';
 import { localPathOfUri } from '../../../platform/file-picker.ts';
-import {
-  AllowedExtensions,
-  LocalFileValidationService,
-} from '../../../services/local-file-validation-service.ts';
+import { LocalFileValidationService } from '../../../services/local-file-validation-service.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
-import type { SavedDocument } from '../../files/domain/saved-document.ts';
-import { imageFormatOf, initialFrame, type FrameState } from '../domain/frame-state.ts';
-import type { ConfirmDialog, MessageTone, ToolContext, ToolModule } from './tool-module.ts';
+import type { SavedDocument } from '../../files/index.ts';
+import {
+  initialFrame,
+  nextStep,
+  previousStep,
+  type FlowStep,
+  type FrameState,
+} from '../domain/frame-state.ts';
+import { matchesRule, takesSeveral } from '../domain/input-rule.ts';
+import { hasUnsavedResult, type RunHost } from '../domain/run-state.ts';
+import type {
+  ConfirmDialog,
+  MessageTone,
+  PrimaryButton,
+  ToolContext,
+  ToolDefinition,
+  ToolFlowParameters,
+} from './define-tool.ts';
+
+export type { ToolFlowParameters } from './define-tool.ts';
 
 export interface FlowMessage {
   readonly id: number;
@@ -21,7 +35,9 @@ export interface FlowMessage {
 export interface SavedDocumentsSheet {
   readonly documents: readonly SavedDocument[];
   readonly allowMultiple: boolean;
-  /** How many more documents may be checked (merge takes two in all). */
+  /** The sheet's header when several documents may be checked. */
+  readonly title?: string | undefined;
+  /** How many more documents may be checked. */
   readonly maxChecked: number;
   /** The chosen documents' ids, in checking order; none for a closed sheet. */
   readonly close: (chosenIds: readonly string[]) => void;
@@ -39,12 +55,6 @@ export interface FlowState<T> {
   readonly sheet?: SavedDocumentsSheet | undefined;
 }
 
-export interface ToolFlowParameters {
-  readonly toolId: string;
-  readonly format?: string | undefined;
-  readonly initialFilePath?: string | undefined;
-}
-
 export interface FlowEnvironment {
   readonly platform: Platform;
   readonly read: Reader;
@@ -53,27 +63,40 @@ export interface FlowEnvironment {
   readonly push: (location: string) => void;
 }
 
-const MERGE_TOOL = 'merge_pdf';
-const IMAGE_CONVERT_TOOL = 'image_convert';
+const leaveWithoutSaving: ConfirmDialog = {
+  title: 'Leave without saving?',
+  message: 'The result has not been saved to Files and will be discarded.',
+  cancelLabel: 'Stay',
+  confirmLabel: 'Leave',
+};
+
+const stopAndLeave: ConfirmDialog = {
+  title: 'Stop processing?',
+  message: 'The work in progress will be stopped and nothing will be kept.',
+  cancelLabel: 'Keep working',
+  confirmLabel: 'Stop and leave',
+};
 
 /**
- * The state machine of the tool flow screen: steps, picking, the library sheet, dialogs
- * and messages. The screen draws it; the tool module fills in its own steps. After the
- * screen closes (`dispose`) late work changes nothing.
+ * The state machine of the tool flow screen: steps, picking, the library sheet, dialogs,
+ * messages and the flow's temporary files. The screen draws it; the tool fills in its own
+ * steps. After the screen closes (`dispose`) late work changes nothing.
  */
-export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
+export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowState<T>> {
   private mounted = true;
   private startedUp = false;
   private nextMessageId = 1;
+  private aborter = new AbortController();
+  private closing: ReturnType<typeof setTimeout> | undefined;
   private readonly validation: LocalFileValidationService;
   readonly context: ToolContext<T>;
 
   constructor(
     readonly parameters: ToolFlowParameters,
-    readonly module: ToolModule<T>,
+    readonly tool: ToolDefinition<T>,
     private readonly environment: FlowEnvironment,
   ) {
-    super({ frame: initialFrame(parameters.format), tool: module.initialState() });
+    super({ frame: initialFrame(), tool: tool.initialState(parameters) });
     this.validation = new LocalFileValidationService(environment.platform.fileSystem);
     this.context = this.createContext();
   }
@@ -84,18 +107,35 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
 
   /** The screen is shown (again: React may show a screen, hide it and show it once more). */
   attach(): void {
+    if (this.closing !== undefined) clearTimeout(this.closing);
+    this.closing = undefined;
     this.mounted = true;
   }
 
+  /**
+   * The screen has gone. Running work is stopped and the flow's temporary files removed a
+   * moment later, unless the screen comes straight back (React does that in development).
+   */
   dispose(): void {
     this.mounted = false;
     const { dialog, sheet } = this.state;
     dialog?.answer(false);
     sheet?.close([]);
+    if (this.closing !== undefined) return;
+    this.closing = setTimeout(() => {
+      this.closing = undefined;
+      if (this.mounted) return;
+      this.aborter.abort();
+      void this.removeFiles([...this.state.frame.selectedFiles, ...this.outputs()]);
+    }, 0);
   }
 
   get busy(): boolean {
-    return this.module.isRunning(this.state.tool);
+    return this.tool.run(this.state.tool).running;
+  }
+
+  get step(): FlowStep {
+    return this.state.frame.step;
   }
 
   /** Takes the file handed over by another screen, when there is one. */
@@ -105,106 +145,127 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
     const path = this.parameters.initialFilePath;
     if (!path) return;
     if (!(await this.environment.platform.fileSystem.exists(path)) || !this.mounted) return;
-    if (this.parameters.toolId === IMAGE_CONVERT_TOOL) {
-      const { size } = await this.environment.platform.fileSystem.stat(path);
-      this.setFrame({
-        sourceImagePath: path,
-        sourceImageFormat: imageFormatOf(path),
-        sourceImageSizeBytes: size,
-        currentStepIndex: 1,
-      });
-      return;
-    }
     // The handed-over file is taken as it is: only its existence is checked.
     this.setFrame({
       selectedFiles: [...this.state.frame.selectedFiles, path],
-      currentStepIndex: this.parameters.toolId === MERGE_TOOL ? 0 : 1,
+      step: this.tool.input.initialFileStep,
     });
-    await this.module.onInputFile?.(path, this.context);
+    await this.tool.onInputFile?.(path, this.context);
   }
 
-  primaryButton(): { label: string; enabled: boolean } {
-    if (this.state.frame.currentStepIndex >= 3)
-      return { label: this.module.anotherLabel, enabled: true };
-    return this.module.primaryButton(this.state.frame.currentStepIndex, this.context);
+  primaryButton(): PrimaryButton {
+    const step = this.step;
+    if (step === 'result') return { label: this.tool.anotherLabel, enabled: true };
+    return this.tool.primaryButton(step, this.context);
   }
 
   get showsBack(): boolean {
-    return this.state.frame.currentStepIndex >= 1 && !this.busy;
+    return this.step !== 'select' && !this.busy;
   }
 
   back(): void {
     if (!this.showsBack) return;
-    this.setFrame({ currentStepIndex: this.state.frame.currentStepIndex - 1 });
+    this.setFrame({ step: previousStep(this.step) ?? 'select' });
+  }
+
+  /**
+   * The browser's Back (or the back gesture) on the flow: one step back where the bottom
+   * bar's "Back" is shown, nothing while the tool works, else leave the flow (asking first
+   * when a result has not been saved).
+   */
+  async handleBack(leave: () => void): Promise<void> {
+    if (this.busy) return;
+    const fillsScreen = this.step === 'result' && this.tool.resultFillsScreen === true;
+    if (this.showsBack && !fillsScreen) {
+      this.back();
+      return;
+    }
+    if (await this.mayLeave()) leave();
+  }
+
+  /** Whether the user agrees to leave: asked while the tool works or its result is unsaved. */
+  async mayLeave(): Promise<boolean> {
+    if (this.busy) return this.confirm(stopAndLeave);
+    if (hasUnsavedResult(this.tool.run(this.state.tool))) return this.confirm(leaveWithoutSaving);
+    return true;
   }
 
   async pressPrimary(): Promise<void> {
-    const step = this.state.frame.currentStepIndex;
-    if (step >= 3) {
+    const step = this.step;
+    if (step === 'result') {
       this.resetFlow();
       return;
     }
     if (!this.primaryButton().enabled) return;
-    if (step === 1 && this.module.start) {
-      await this.module.start(this.context);
+    if (step === 'options' && this.tool.start) {
+      await this.tool.start(this.context);
       return;
     }
-    this.setFrame({ currentStepIndex: step + 1 });
+    this.setFrame({ step: nextStep(step) ?? step });
     const [first] = this.state.frame.selectedFiles;
-    if (step === 0 && first !== undefined) await this.module.onInputFile?.(first, this.context);
+    if (step === 'select' && first !== undefined)
+      await this.tool.onInputFile?.(first, this.context);
   }
 
-  async tapHeader(index: number): Promise<void> {
+  async tapHeader(step: FlowStep): Promise<void> {
     if (this.busy) return;
-    if (index === 0) {
-      this.setFrame({ currentStepIndex: 0 });
+    if (step === 'select') {
+      this.setFrame({ step });
       return;
     }
-    if (!this.module.start) {
+    if (!this.tool.start) {
       // Tools without their own steps follow the primary button.
-      if (this.primaryButton().enabled) this.setFrame({ currentStepIndex: index });
+      if (this.primaryButton().enabled) this.setFrame({ step });
       return;
     }
-    if (index === 1 && this.module.canOpenOptions(this.context))
-      this.setFrame({ currentStepIndex: 1 });
-    if (index === 2 && this.module.canStart(this.context)) await this.module.start(this.context);
-    if (index === 3 && this.module.hasResult(this.state.tool))
-      this.setFrame({ currentStepIndex: 3 });
+    if (step === 'options' && this.tool.canOpenOptions(this.context)) this.setFrame({ step });
+    if (step === 'progress' && this.tool.canStart(this.context))
+      await this.tool.start(this.context);
+    if (step === 'result' && this.tool.run(this.state.tool).result !== undefined)
+      this.setFrame({ step });
   }
 
   resetFlow(): void {
+    const current = this.state.tool;
+    // A save still copying the outputs removes them itself once it is done.
+    const saving = this.tool.run(current).saving;
+    const leaving = [...this.state.frame.selectedFiles, ...(saving ? [] : this.outputs())];
     this.update(
-      {
-        currentStepIndex: 0,
-        selectedFiles: [],
-        sourceImagePath: undefined,
-        sourceImageFormat: '',
-        sourceImageSizeBytes: 0,
-      },
-      this.module.stateAfterReset?.(this.state.tool) ?? this.module.initialState(),
+      { step: 'select', selectedFiles: [] },
+      this.tool.stateAfterReset?.(current, this.parameters) ??
+        this.tool.initialState(this.parameters),
       true,
     );
+    void this.removeFiles(leaving);
   }
 
-  async pickFilesFromDevice(
-    allowMultiple: boolean,
-    allowedExtensions: readonly string[],
-  ): Promise<void> {
+  async pickFromDevice(): Promise<void> {
     const { platform } = this.environment;
+    const rule = this.tool.input;
+    const allowMultiple = takesSeveral(rule);
     if (!(await StoragePermissionHelper.ensureStoragePermission(platform))) {
       this.showMessage('Storage permission is required to browse files.');
       return;
     }
     try {
-      const entries = await platform.filePicker.pickFiles({ allowMultiple, allowedExtensions });
+      const entries = await platform.filePicker.pickFiles({
+        allowMultiple,
+        allowedExtensions: rule.extensions,
+      });
       if (entries.length === 0) return;
       const accepted: string[] = [];
+      const refused: string[] = [];
       for (const entry of entries) {
+        if (entry.refusal) {
+          this.showMessage(`${entry.name}: ${entry.refusal.message}`, { tone: 'error' });
+          continue;
+        }
         const path = localPathOfUri(entry.uri);
         if (path === undefined) continue;
-        const check = await this.validation.validateFile(path, allowedExtensions);
+        const check = await this.validation.validateFile(path, rule.extensions);
         if (check.kind === 'failure') {
           this.showMessage(`${entry.name}: ${check.error.message}`, { tone: 'error' });
+          refused.push(path);
           continue;
         }
         if (!allowMultiple) {
@@ -214,22 +275,29 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
         if (!this.state.frame.selectedFiles.includes(path) && !accepted.includes(path))
           accepted.push(path);
       }
+      void this.removeFiles(refused);
       if (accepted.length === 0 || !this.mounted) return;
 
       const selected = this.state.frame.selectedFiles;
-      if (this.parameters.toolId === MERGE_TOOL) {
-        if (selected.length >= 2) {
-          this.showMessage('Merge PDF accepts 2 PDFs at a time. Remove one first.');
+      if (!allowMultiple) {
+        this.replaceSelection(accepted);
+      } else if (rule.limitMessages) {
+        if (selected.length >= rule.maxFiles) {
+          this.showMessage(rule.limitMessages.full);
+          void this.removeFiles(accepted);
           return;
         }
-        const kept = accepted.slice(0, 2 - selected.length);
-        if (accepted.length > kept.length)
-          this.showMessage('Merge PDF accepts 2 PDFs; extra files ignored.');
+        const kept = accepted.slice(0, rule.maxFiles - selected.length);
+        if (accepted.length > kept.length) {
+          this.showMessage(rule.limitMessages.extrasIgnored);
+          void this.removeFiles(accepted.slice(kept.length));
+        }
         this.setFrame({ selectedFiles: [...selected, ...kept] });
         return;
+      } else {
+        this.setFrame({ selectedFiles: [...selected, ...accepted] });
       }
-      this.setFrame({ selectedFiles: allowMultiple ? [...selected, ...accepted] : accepted });
-      await this.module.onInputFile?.(accepted[0] as string, this.context);
+      await this.tool.onInputFile?.(accepted[0] as string, this.context);
     } catch (error) {
       this.showMessage(
         `Failed to pick files: ${error instanceof Error ? error.message : String(error)}`,
@@ -237,8 +305,13 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
     }
   }
 
-  async showSavedDocumentsPicker(allowMultiple: boolean): Promise<void> {
-    const documents = this.environment.savedDocuments();
+  async pickFromLibrary(): Promise<void> {
+    const rule = this.tool.input;
+    const allowMultiple = takesSeveral(rule);
+    // The library sheet offers only what the tool takes.
+    const documents = this.environment
+      .savedDocuments()
+      .filter((document) => matchesRule(rule, document.filePath));
     if (!this.mounted) return;
     if (documents.length === 0) {
       this.showMessage('No saved documents in VorbPDF yet. Import or scan files first.', {
@@ -246,15 +319,15 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
       });
       return;
     }
-    const selectedCount = this.state.frame.selectedFiles.length;
-    const maxChecked =
-      this.parameters.toolId === MERGE_TOOL ? Math.max(0, 2 - selectedCount) : Infinity;
+    const maxChecked = Math.max(0, rule.maxFiles - this.state.frame.selectedFiles.length);
     const chosenIds = await new Promise<readonly string[]>((resolve) => {
       const close = (ids: readonly string[]) => {
         if (this.state.sheet?.close === close) this.set({ sheet: undefined });
         resolve(ids);
       };
-      this.set({ sheet: { documents, allowMultiple, maxChecked, close } });
+      this.set({
+        sheet: { documents, allowMultiple, title: rule.librarySheetTitle, maxChecked, close },
+      });
     });
     if (!this.mounted || chosenIds.length === 0) return;
     const byId = new Map(documents.map((document) => [document.id, document]));
@@ -262,14 +335,14 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
     if (!allowMultiple) {
       const document = byId.get(chosenIds[0] as string);
       if (!document) return;
-      const check = await this.validation.validateFile(document.filePath, AllowedExtensions.pdf);
+      const check = await this.validation.validateFile(document.filePath, rule.extensions);
       if (check.kind === 'failure') {
         this.showMessage(check.error.message);
         return;
       }
       if (!this.mounted) return;
-      this.setFrame({ selectedFiles: [document.filePath] });
-      await this.module.onInputFile?.(document.filePath, this.context);
+      this.replaceSelection([document.filePath]);
+      await this.tool.onInputFile?.(document.filePath, this.context);
       return;
     }
 
@@ -277,7 +350,7 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
     for (const id of chosenIds) {
       const document = byId.get(id);
       if (!document) continue;
-      const check = await this.validation.validateFile(document.filePath, AllowedExtensions.pdf);
+      const check = await this.validation.validateFile(document.filePath, rule.extensions);
       const path = document.filePath;
       if (
         check.kind === 'failure' ||
@@ -325,10 +398,52 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
 
   update(frame: Partial<FrameState>, tool: Partial<T>, replaceTool = false): void {
     if (!this.mounted) return;
+    const before = this.state.frame.selectedFiles;
     this.set({
       frame: { ...this.state.frame, ...frame },
       tool: replaceTool ? (tool as T) : { ...this.state.tool, ...tool },
     });
+    // A picked copy that leaves the selection (removed, or replaced by another) is not needed.
+    if (frame.selectedFiles && !replaceTool) {
+      const kept = new Set(frame.selectedFiles);
+      void this.removeFiles(before.filter((path) => !kept.has(path)));
+    }
+  }
+
+  private replaceSelection(files: readonly string[]): void {
+    this.setFrame({ selectedFiles: files });
+  }
+
+  private outputs(): readonly string[] {
+    return this.tool.outputs(this.state.tool);
+  }
+
+  /**
+   * Removes files of the temporary directory: picked copies and tool outputs the flow no
+   * longer shows. Files anywhere else (the library's) are never touched.
+   */
+  async removeFiles(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const { fileSystem, directories } = this.environment.platform;
+    try {
+      const temporary = `${await directories.temporaryDirectory()}/`;
+      const still = new Set([...this.state.frame.selectedFiles, ...this.outputs()]);
+      const folders = new Set<string>();
+      for (const path of paths) {
+        if (!path.startsWith(temporary) || (this.mounted && still.has(path))) continue;
+        if (await fileSystem.exists(path)) await fileSystem.delete(path);
+        const folder = path.slice(0, path.lastIndexOf('/'));
+        if (folder.length + 1 > temporary.length) folders.add(folder);
+      }
+      // The picker puts each pick in a folder of its own; an emptied one goes too.
+      for (const folder of folders) {
+        const listing = await fileSystem.list(folder).catch(() => undefined);
+        if (listing && listing.files.length === 0 && listing.directories.length === 0)
+          await fileSystem.delete(folder);
+      }
+    } catch {
+      // Left-overs are swept at the next start; they never fail the flow.
+    }
   }
 
   private set(changes: Partial<FlowState<T>>): void {
@@ -341,6 +456,8 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
     const controller = this;
     return {
       toolId: this.parameters.toolId,
+      parameters: this.parameters,
+      input: this.tool.input,
       get frame() {
         return controller.state.frame;
       },
@@ -350,6 +467,9 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
       get mounted() {
         return controller.mounted;
       },
+      get signal() {
+        return controller.aborter.signal;
+      },
       platform: this.environment.platform,
       read: this.environment.read,
       setTool: (update) => controller.setTool(update),
@@ -357,11 +477,10 @@ export class ToolFlowController<T> extends StateNotifier<FlowState<T>> {
       update: (frame, tool) => controller.update(frame, tool),
       showMessage: (text, options) => controller.showMessage(text, options),
       confirm: (dialog) => controller.confirm(dialog),
-      pickFilesFromDevice: (allowMultiple, extensions) =>
-        controller.pickFilesFromDevice(allowMultiple, extensions),
-      showSavedDocumentsPicker: (allowMultiple) =>
-        controller.showSavedDocumentsPicker(allowMultiple),
+      pickFromDevice: () => controller.pickFromDevice(),
+      pickFromLibrary: () => controller.pickFromLibrary(),
       resetFlow: () => controller.resetFlow(),
+      releaseFiles: (paths) => controller.removeFiles(paths),
       push: (location) => {
         if (controller.mounted) controller.environment.push(location);
       },

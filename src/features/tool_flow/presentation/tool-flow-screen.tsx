@@ -21,31 +21,21 @@ import {
   useMessengerOffset,
 } from '../../../core/ui/messenger.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
-import { savedFilesProvider } from '../../files/domain/saved-files-notifier.ts';
-import { STEP_TITLES, flowTitle } from '../domain/frame-state.ts';
+import { usePopGuard } from '../../../core/navigation/navigator-react.tsx';
+import { savedFilesProvider } from '../../files/index.ts';
+import { FLOW_STEPS, STEP_TITLES, flowTitle, stepIndex } from '../domain/frame-state.ts';
+import type { AnyTool, ToolFlowParameters } from './define-tool.ts';
 import { SavedDocumentsSheet } from './saved-documents-sheet.tsx';
-import { genericToolModule, officeToolModule } from './select-steps.tsx';
-import {
-  ToolFlowController,
-  type FlowMessage,
-  type ToolFlowParameters,
-} from './tool-flow-controller.ts';
-import type { ToolModule } from './tool-module.ts';
+import { ToolFlowController, type FlowMessage } from './tool-flow-controller.ts';
 
 export interface ToolFlowScreenProps extends ToolFlowParameters {
   /** The catalog title of the tool; absent for an id the catalog does not know. */
   readonly toolTitle?: string | undefined;
-  /** The tools that bring their own steps, by id. */
-  readonly tools: Readonly<Record<string, ToolModule<never>>>;
+  /** The tool that runs in the flow. */
+  readonly tool: AnyTool;
   readonly push: (location: string) => void;
-  /** Closes the screen from its app bar, when the screen can be closed. */
+  /** Removes the screen, without asking; the screen asks first when work would be lost. */
   readonly onClose?: (() => void) | undefined;
-}
-
-function moduleFor(props: ToolFlowScreenProps): ToolModule<unknown> {
-  const own = props.tools[props.toolId] as ToolModule<unknown> | undefined;
-  if (own) return own;
-  return props.toolId === officeToolModule.toolId ? officeToolModule : genericToolModule;
 }
 
 /** The bottom row of buttons, which message bars must not cover. */
@@ -70,7 +60,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
     const savedFiles = container.read(savedFilesProvider);
     return new ToolFlowController(
       { toolId: props.toolId, format: props.format, initialFilePath: props.initialFilePath },
-      moduleFor(props),
+      props.tool,
       {
         platform: container.read(platformProvider),
         read: container.read,
@@ -88,17 +78,17 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const { module, context } = controller;
-  const step = state.frame.currentStepIndex;
+  const { onClose } = props;
+  // Back steps through the flow, and leaves it only when nothing would be lost unasked.
+  usePopGuard(onClose && (() => void controller.handleBack(onClose)));
+  const close = onClose && (async () => (await controller.mayLeave()) && onClose());
+
+  const { tool, context } = controller;
+  const step = state.frame.step;
   const busy = controller.busy;
   const primary = controller.primaryButton();
-  const fillsScreen = step === 3 && module.resultFillsScreen === true;
-  const StepView = [
-    module.steps.select,
-    module.steps.options,
-    module.steps.progress,
-    module.steps.result,
-  ][Math.min(step, 3)] as (typeof module.steps)['select'];
+  const fillsScreen = step === 'result' && tool.resultFillsScreen === true;
+  const StepView = tool.steps[step];
 
   return (
     <MessengerProvider bottomOffset={messageOffset + BOTTOM_BAR_HEIGHT}>
@@ -111,11 +101,11 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
           sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
           <Toolbar sx={{ width: '100%', maxWidth: 592, mx: 'auto' }}>
-            {props.onClose && (
+            {close && (
               <IconButton
                 edge="start"
                 aria-label="Close tool"
-                onClick={props.onClose}
+                onClick={() => void close()}
                 sx={{ mr: 1 }}
               >
                 <ArrowBackRounded />
@@ -142,12 +132,13 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
             aria-label="Steps"
             sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, px: 2, pt: 1.5 }}
           >
-            {STEP_TITLES.map((title, index) => {
-              const current = index === step;
+            {FLOW_STEPS.map((entry) => {
+              const title = STEP_TITLES[entry];
+              const current = entry === step;
               return (
                 <ButtonBase
-                  key={title}
-                  onClick={() => void controller.tapHeader(index)}
+                  key={entry}
+                  onClick={() => void controller.tapHeader(entry)}
                   aria-current={current ? 'step' : undefined}
                   sx={{
                     display: 'flex',
@@ -173,7 +164,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
                     sx={{
                       height: 3,
                       borderRadius: 2,
-                      bgcolor: index <= step ? 'text.primary' : 'divider',
+                      bgcolor: stepIndex(entry) <= stepIndex(step) ? 'text.primary' : 'divider',
                     }}
                   />
                 </ButtonBase>
@@ -220,7 +211,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
               </Box>
               <Button
                 variant="contained"
-                disabled={!primary.enabled || (busy && step !== 3)}
+                disabled={!primary.enabled || (busy && step !== 'result')}
                 onClick={() => void controller.pressPrimary()}
               >
                 {primary.label}

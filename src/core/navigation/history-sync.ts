@@ -158,21 +158,3 @@ export class HistorySync {
     this.snapshots.set(this.index, state);
   }
 }
-
-/** The real browser history. */
-export function windowHistory(target: Window = window): BrowserHistory {
-  return {
-    get state() {
-      return target.history.state;
-    },
-    pushState: (data, unused, url) => target.history.pushState(data, unused, url),
-    replaceState: (data, unused, url) => target.history.replaceState(data, unused, url),
-    go: (delta) => target.history.go(delta),
-    currentUrl: () => `${target.location.pathname}${target.location.search}${target.location.hash}`,
-    onPopState(listener) {
-      const handle = (event: PopStateEvent) => listener(event.state);
-      target.addEventListener('popstate', handle);
-      return () => target.removeEventListener('popstate', handle);
-    },
-  };
-}

@@ -15,7 +15,7 @@ import {
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import type { ToolContext } from '../tool-module.ts';
+import type { ToolContext } from './define-tool.ts';
 
 /** What one opening of the password dialog asks for; it goes away when the dialog closes. */
 export interface PdfPasswordDialogRequest {

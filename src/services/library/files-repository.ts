@@ -1,17 +1,17 @@
-import { provider } from '../../../core/state/provider.ts';
-import { parseJsonKeepingNumbers } from '../../../core/utils/json.ts';
-import { LocalDateTime, type Clock } from '../../../core/utils/local-date-time.ts';
+import { provider } from '../../core/state/provider.ts';
+import { parseJsonKeepingNumbers } from '../../core/utils/json.ts';
+import { LocalDateTime, type Clock } from '../../core/utils/local-date-time.ts';
 import {
   baseName,
   fileExtension,
   joinPath,
   lastSegment,
   safeName,
-} from '../../../core/utils/names.ts';
-import { isFileSystemError } from '../../../platform/file-system.ts';
-import { transferableBuffer } from '../../../services/engine/jobs.ts';
-import { platformProvider, type Platform } from '../../../services/platform-provider.ts';
-import { SavedDocument, SavedDocumentSource } from '../domain/saved-document.ts';
+} from '../../core/utils/names.ts';
+import { isFileSystemError } from '../../platform/file-system.ts';
+import { transferableBuffer } from '../engine/jobs.ts';
+import { platformProvider, type Platform } from '../platform-provider.ts';
+import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
 export const INDEX_FILE_NAME = 'documents_index.json';

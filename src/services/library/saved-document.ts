@@ -1,7 +1,7 @@
-import { JsonFraction, type JsonValue } from '../../../core/utils/json.ts';
-import { formatFileSize } from '../../../core/utils/file-size.ts';
-import { LocalDateTime } from '../../../core/utils/local-date-time.ts';
-import type { FileSystem } from '../../../platform/file-system.ts';
+import { JsonFraction, type JsonValue } from '../../core/utils/json.ts';
+import { formatFileSize } from '../../core/utils/file-size.ts';
+import { LocalDateTime } from '../../core/utils/local-date-time.ts';
+import type { FileSystem } from '../../platform/file-system.ts';
 
 /** How a document came to the library; the order is part of the type. */
 export const SavedDocumentSource = {

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { AppTheme } from '../../../../core/theme/app-theme.ts';
+import { AppTheme } from '../../../core/theme/app-theme.ts';
 import { PdfPasswordDialog, type PdfPasswordDialogRequest } from './pdf-password-dialog.tsx';
 
 let root: Root | undefined;

@@ -6,8 +6,9 @@ import {
   SplitRangeValidator,
   SplitValidationResult,
 } from '../../../../services/split/split-range-validator.ts';
+import { idleRun, type RunState } from '../../domain/run-state.ts';
 
-/** The split tool's part of the flow screen's state. */
+/** The split tool's state in the flow screen. */
 export interface SplitToolState {
   readonly prefix: string;
   readonly ranges: string;
@@ -20,13 +21,8 @@ export interface SplitToolState {
   /** The file being read; the plan waits for its page count. */
   readonly inspecting?: string | undefined;
   readonly validation: SplitValidationResult;
-  readonly isSplitting: boolean;
-  readonly message: string;
-  readonly progress?: number | undefined;
-  readonly error?: string | undefined;
-  readonly result?: SplitPdfResult | undefined;
-  readonly savedAll: boolean;
-  readonly isSaving: boolean;
+  /** The split itself; a failed inspection shows as its error too. */
+  readonly run: RunState<SplitPdfResult>;
 }
 
 export function initialSplitState(): SplitToolState {
@@ -40,13 +36,7 @@ export function initialSplitState(): SplitToolState {
     isEncrypted: false,
     inspecting: undefined,
     validation: SplitValidationResult.unvalidated,
-    isSplitting: false,
-    message: '',
-    progress: undefined,
-    error: undefined,
-    result: undefined,
-    savedAll: false,
-    isSaving: false,
+    run: idleRun,
   };
 }
 

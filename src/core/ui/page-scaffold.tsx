@@ -1,7 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator, usePage } from './navigation/navigator-react.tsx';
+import { useNavigator, usePage } from '../navigation/navigator-react.tsx';
 
 /** How wide the content of every screen may grow; wider windows centre it. */
 export const contentMaxWidth = 560;

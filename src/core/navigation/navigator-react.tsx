@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { useNotifierState, useRead } from '../../core/state/react.tsx';
+import { useNotifierState, useRead } from '../state/react.tsx';
 import { navigatorProvider, type AppNavigator } from './app-navigator.ts';
 import type { NavigatorState } from './navigator-state.ts';
 import type { BranchIndex, RouteMatch } from './route-table.ts';

@@ -1,11 +1,5 @@
-import { provider } from '../../core/state/provider.ts';
-import { StateNotifier } from '../../core/state/state-notifier.ts';
-import {
-  HistorySync,
-  initialNavigatorState,
-  windowHistory,
-  type BrowserHistory,
-} from './history-sync.ts';
+import { provider } from '../state/provider.ts';
+import { StateNotifier } from '../state/state-notifier.ts';
 import {
   canPop,
   emptyNavigatorState,
@@ -82,13 +76,6 @@ export class AppNavigator extends StateNotifier<NavigatorState> {
   restore = (state: NavigatorState): void => {
     this.state = state;
   };
-}
-
-/** A navigator bound to the browser's history, starting at the current address. */
-export function createBrowserNavigator(history: BrowserHistory = windowHistory()): AppNavigator {
-  const navigator = new AppNavigator(initialNavigatorState(history));
-  new HistorySync(history, navigator);
-  return navigator;
 }
 
 /** Tests and Node get a navigator of their own that starts at "/"; main.tsx binds it to the browser. */

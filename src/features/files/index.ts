@@ -1,0 +1,4 @@
+// What other features may use of the library feature: the saved-files list and the viewer.
+export { SavedDocument, SavedDocumentSource } from '../../services/library/saved-document.ts';
+export { SavedFilesNotifier, savedFilesProvider } from './domain/saved-files-notifier.ts';
+export { PdfViewerScreen } from './presentation/pdf-viewer-screen.tsx';

@@ -1,0 +1,315 @@
+import {
+  Box,
+  Button,
+  Card,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
+import CallMergeOutlined from '@mui/icons-material/CallMergeOutlined';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import type { ReactNode } from 'react';
+import { AppLimits } from '../../../../core/constants.ts';
+import { useRead } from '../../../../core/state/react.tsx';
+import { lastSegment } from '../../../../core/utils/names.ts';
+import { platformProvider } from '../../../../services/platform-provider.ts';
+import { kilobytesText } from '../../domain/frame-state.ts';
+import type { StepViewProps, ToolContext } from '../../presentation/define-tool.ts';
+import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
+import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
+import { PdfPickIntro } from '../../presentation/select-steps.tsx';
+import { ButtonRow, flowColours, useFileLength } from '../../presentation/step-parts.tsx';
+import { mergeActions } from './merge-actions.ts';
+import { pagesText, type MergeToolState } from './merge-state.ts';
+
+type Context = ToolContext<MergeToolState>;
+type Props = StepViewProps<MergeToolState>;
+
+/** The circled position of a file in the merge order. */
+function OrderBadge(props: { position: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 28,
+        height: 28,
+        borderRadius: '50%',
+        bgcolor: 'text.primary',
+        color: 'background.paper',
+        display: 'grid',
+        placeItems: 'center',
+        fontSize: 13,
+        fontWeight: 700,
+        flexShrink: 0,
+      }}
+    >
+      {props.position}
+    </Box>
+  );
+}
+
+function PdfIcon() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '10px',
+        bgcolor: flowColours.orangeTint,
+        color: flowColours.orange,
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <PictureAsPdfOutlined />
+    </Box>
+  );
+}
+
+function SelectedFileCard(props: { context: Context; path: string; position: number }) {
+  const { context, path, position } = props;
+  const bytes = useFileLength(useRead(platformProvider).fileSystem, path);
+  const name = lastSegment(path);
+  return (
+    <Card
+      component="li"
+      variant="outlined"
+      aria-label={`PDF ${position}: ${name}`}
+      sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+    >
+      <OrderBadge position={position} />
+      <PdfIcon />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }} title={name}>
+          {name}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {kilobytesText(bytes)}
+        </Typography>
+      </Box>
+      <IconButton
+        aria-label={`Remove ${name}`}
+        onClick={() => mergeActions.removeFile(context, path)}
+      >
+        <CloseRounded />
+      </IconButton>
+    </Card>
+  );
+}
+
+function SwapButton(props: { context: Context }) {
+  return (
+    <Button
+      size="small"
+      startIcon={<SwapVertRounded />}
+      onClick={() => mergeActions.swapOrder(props.context)}
+    >
+      Swap Order
+    </Button>
+  );
+}
+
+function FileList(props: { children: ReactNode }) {
+  return (
+    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {props.children}
+    </Stack>
+  );
+}
+
+export function MergeSelectStep(props: Props) {
+  const { context } = props;
+  const files = context.frame.selectedFiles;
+  const pickDevice = () => void context.pickFromDevice();
+  const pickSaved = () => void context.pickFromLibrary();
+  if (files.length === 0) {
+    return (
+      <PdfPickIntro
+        icon={<CallMergeOutlined />}
+        title="Select PDFs to Merge"
+        text="Combine two or more PDF files into a single document."
+        caption={`Max ${AppLimits.formattedLimitMb} per file • 100% on-device`}
+        onPickDevice={pickDevice}
+        onPickSaved={pickSaved}
+      />
+    );
+  }
+  return (
+    <Stack spacing={2} sx={{ py: 2 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 700 }}>{`${files.length} of 2 PDFs selected`}</Typography>
+        {files.length === 2 ? (
+          <SwapButton context={context} />
+        ) : (
+          <Typography variant="body2" sx={{ color: flowColours.orange, fontWeight: 600 }}>
+            Select 2 PDFs
+          </Typography>
+        )}
+      </Stack>
+      <FileList>
+        {files.map((path, index) => (
+          <SelectedFileCard key={path} context={context} path={path} position={index + 1} />
+        ))}
+      </FileList>
+      {files.length < 2 && (
+        <ButtonRow>
+          <Button variant="outlined" startIcon={<FolderOutlined />} onClick={pickDevice}>
+            Add from Device
+          </Button>
+          <Button variant="outlined" startIcon={<BookmarkBorderOutlined />} onClick={pickSaved}>
+            Add from Saved Documents
+          </Button>
+        </ButtonRow>
+      )}
+    </Stack>
+  );
+}
+
+function Heading(props: { children: string }) {
+  return (
+    <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+export function MergeOptionsStep(props: Props) {
+  const { context } = props;
+  const files = context.frame.selectedFiles;
+  return (
+    <Stack spacing={1.5} sx={{ py: 2 }}>
+      <Heading>Merge Order</Heading>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        Pages from PDF 1 will be followed by pages from PDF 2. If either PDF is password-protected,
+        you will be prompted to unlock it.
+      </Typography>
+      <FileList>
+        {files.map((path, index) => (
+          <Card
+            component="li"
+            key={path}
+            variant="outlined"
+            aria-label={`PDF ${index + 1}: ${lastSegment(path)}`}
+            sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+          >
+            <OrderBadge position={index + 1} />
+            <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} title={lastSegment(path)}>
+              {lastSegment(path)}
+            </Typography>
+          </Card>
+        ))}
+      </FileList>
+      {files.length === 2 && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <SwapButton context={context} />
+        </Box>
+      )}
+      <Heading>Output File Name</Heading>
+      <TextField
+        value={context.tool.fileName}
+        onChange={(event) => context.setTool({ fileName: event.target.value })}
+        placeholder="merged_document"
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: { 'aria-label': 'Output File Name' },
+          input: { endAdornment: <InputAdornment position="end">.pdf</InputAdornment> },
+        }}
+      />
+    </Stack>
+  );
+}
+
+export function MergeProgressStep(props: Props) {
+  const { context } = props;
+  const { run, passwordDialog } = context.tool;
+  if (run.error !== undefined) {
+    return (
+      <RunFailureView
+        title="Merge Failed"
+        message={run.error}
+        retryLabel="Back to Options"
+        retryIcon={<RefreshRounded />}
+        onRetry={() => retryFromOptions(context)}
+      />
+    );
+  }
+  return (
+    <RunProgressView
+      run={run}
+      spinnerLabel="Merging"
+      defaultMessage="Merging PDFs..."
+      barLabel="Merge progress"
+      caption="Merging documents locally on your device."
+    >
+      <PdfPasswordDialog request={passwordDialog} />
+    </RunProgressView>
+  );
+}
+
+export function MergeResultStep(props: Props) {
+  const { context } = props;
+  const { result, saved, saving: isSaving } = context.tool.run;
+  if (!result) {
+    return <Typography sx={{ textAlign: 'center', py: 3 }}>No result available.</Typography>;
+  }
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
+      <CheckCircleRounded sx={{ fontSize: 56, color: flowColours.green }} aria-hidden />
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        PDFs Merged!
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {`${pagesText(result.totalPages)} • ${result.formattedSize}`}
+      </Typography>
+      <Card
+        variant="outlined"
+        sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', width: '100%' }}
+      >
+        <PdfIcon />
+        <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} title={result.fileName}>
+          {result.fileName}
+        </Typography>
+      </Card>
+      <ButtonRow>
+        <Button
+          variant="outlined"
+          startIcon={<ShareOutlined />}
+          onClick={() => void mergeActions.handleShareMergedPdf(context)}
+        >
+          Share
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
+          disabled={saved || isSaving}
+          onClick={() => void mergeActions.handleDownloadMergedPdf(context)}
+        >
+          {saved ? 'Saved to Files' : 'Save to Files'}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<VisibilityOutlined />}
+          onClick={() => mergeActions.viewMergedPdf(context)}
+        >
+          View PDF
+        </Button>
+      </ButtonRow>
+    </Stack>
+  );
+}

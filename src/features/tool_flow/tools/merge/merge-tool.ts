@@ -1,0 +1,46 @@
+import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
+import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { mergeActions } from './merge-actions.ts';
+import { initialMergeState, mergeStateAfterReset, type MergeToolState } from './merge-state.ts';
+import {
+  MergeOptionsStep,
+  MergeProgressStep,
+  MergeResultStep,
+  MergeSelectStep,
+} from './merge-steps.tsx';
+
+const hasTwoFiles = (context: ToolContext<MergeToolState>) =>
+  context.frame.selectedFiles.length === 2;
+
+export const mergeTool = defineTool<MergeToolState>({
+  id: 'merge_pdf',
+  input: {
+    extensions: AllowedExtensions.pdf,
+    maxFiles: 2,
+    // Merge stays on its first step with a handed-over file, as PDF 1.
+    initialFileStep: 'select',
+    limitMessages: {
+      full: 'Merge PDF accepts 2 PDFs at a time. Remove one first.',
+      extrasIgnored: 'Merge PDF accepts 2 PDFs; extra files ignored.',
+    },
+    librarySheetTitle: 'Pick Saved Documents to Merge',
+  },
+  initialState: initialMergeState,
+  stateAfterReset: mergeStateAfterReset,
+  steps: {
+    select: MergeSelectStep,
+    options: MergeOptionsStep,
+    progress: MergeProgressStep,
+    result: MergeResultStep,
+  },
+  primaryButton: (step, context) => {
+    if (step === 'select') return { label: 'Next step', enabled: hasTwoFiles(context) };
+    if (step === 'options') return { label: 'Merge PDF', enabled: true };
+    return { label: 'Next step', enabled: false };
+  },
+  anotherLabel: 'Merge another',
+  canOpenOptions: hasTwoFiles,
+  canStart: hasTwoFiles,
+  start: mergeActions.startMerge,
+  outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+});

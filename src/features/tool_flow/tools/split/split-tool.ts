@@ -1,0 +1,34 @@
+import { singlePdfInput } from '../../domain/input-rule.ts';
+import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { splitActions } from './split-actions.ts';
+import { SplitOptionsStep } from './split-options-step.tsx';
+import { initialSplitState, type SplitToolState } from './split-state.ts';
+import { SplitProgressStep, SplitResultStep, SplitSelectStep } from './split-steps.tsx';
+
+const hasFile = (context: ToolContext<SplitToolState>) => context.frame.selectedFiles.length > 0;
+
+export const splitTool = defineTool<SplitToolState>({
+  id: 'split_pdf',
+  input: singlePdfInput,
+  initialState: initialSplitState,
+  steps: {
+    select: SplitSelectStep,
+    options: SplitOptionsStep,
+    progress: SplitProgressStep,
+    result: SplitResultStep,
+  },
+  primaryButton: (step, context) => {
+    if (step === 'select') return { label: 'Next step', enabled: hasFile(context) };
+    if (step === 'options') {
+      const { validation, run, inspecting } = context.tool;
+      return { label: 'Split PDF', enabled: validation.isValid && !run.running && !inspecting };
+    }
+    return { label: 'Next step', enabled: false };
+  },
+  canStart: (context) =>
+    hasFile(context) && context.tool.validation.isValid && context.tool.inspecting === undefined,
+  start: splitActions.promptOrStartSplit,
+  onInputFile: splitActions.inspectAndInitSplit,
+  outputs: (state) => state.run.result?.files.map((file) => file.path) ?? [],
+  resultFillsScreen: true,
+});
