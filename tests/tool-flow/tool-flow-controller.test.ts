@@ -11,8 +11,9 @@ import {
   type ToolDefinition,
 } from '../../src/features/tool_flow/presentation/define-tool.ts';
 import { mergeTool } from '../../src/features/tool_flow/tools/merge/merge-tool.ts';
+import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
-import { flowHarness } from './flow-fixtures.ts';
+import { answerDialog, flowHarness } from './flow-fixtures.ts';
 
 interface FakeState {
   run: RunState<string>;
@@ -301,5 +302,109 @@ describe('steps, buttons and reset', () => {
     expect(controller.state.frame.step).toBe('progress');
     controller.showMessage('late');
     expect(controller.state.message).toBeUndefined();
+  });
+});
+
+describe('temporary files and leaving the flow', () => {
+  it('removes picked copies and outputs it no longer shows, and never a library file', async () => {
+    const { controller, put, entry, answers, savedFiles, platform } = await flowHarness(
+      { toolId: 'split_pdf' },
+      splitTool,
+    );
+    const exists = (path: string) => platform.fileSystem.exists(path);
+    const first = await put('first.pdf', buildPdf(2));
+    const second = await put('second.pdf', buildPdf(3));
+    answers.push([entry(first)], [entry(second)]);
+    await controller.pickFromDevice();
+    await controller.pickFromDevice();
+    await vi.waitFor(async () => expect(await exists(first)).toBe(false));
+    expect(await exists(second)).toBe(true);
+
+    await controller.pressPrimary();
+    await controller.pressPrimary();
+    expect(controller.step).toBe('result');
+    const outputs = controller.state.tool.run.result?.files.map((file) => file.path) ?? [];
+    expect(outputs).toHaveLength(1);
+    controller.resetFlow();
+    await vi.waitFor(async () => expect(await exists(second)).toBe(false));
+    for (const path of outputs) expect(await exists(path)).toBe(false);
+
+    const saved = await savedFiles.addExternalFile(await put('kept.pdf', buildPdf(1)), 'Kept');
+    const picking = controller.pickFromLibrary();
+    controller.state.sheet?.close([saved.id]);
+    await picking;
+    controller.resetFlow();
+    controller.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await exists(saved.filePath)).toBe(true);
+  });
+
+  it('stops running work and clears its files once the screen has really gone', async () => {
+    const { controller, put, entry, answers, platform } = await flowHarness(
+      { toolId: 'split_pdf' },
+      fakeTool(),
+    );
+    const picked = await put('a.pdf', buildPdf(1));
+    answers.push([entry(picked)]);
+    await controller.pickFromDevice();
+    const { signal } = controller.context;
+    // Shown again straight away, as React does in development: nothing is lost.
+    controller.dispose();
+    controller.attach();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(signal.aborted).toBe(false);
+    expect(await platform.fileSystem.exists(picked)).toBe(true);
+
+    controller.dispose();
+    await vi.waitFor(() => expect(signal.aborted).toBe(true));
+    await vi.waitFor(async () => expect(await platform.fileSystem.exists(picked)).toBe(false));
+  });
+
+  it('steps back on Back, ignores it while busy, and asks before an unsaved result is left', async () => {
+    const tool = fakeTool();
+    const { controller, put, entry, answers } = await flowHarness({ toolId: 'split_pdf' }, tool);
+    let left = 0;
+    const leave = () => left++;
+    answers.push([entry(await put('a.pdf', buildPdf(1)))]);
+    await controller.pickFromDevice();
+    await controller.pressPrimary();
+    await controller.handleBack(leave);
+    expect(controller.step).toBe('select');
+
+    await controller.pressPrimary();
+    const running = controller.pressPrimary();
+    await controller.handleBack(leave);
+    expect(controller.step).toBe('progress');
+    tool.finish();
+    await running;
+
+    await controller.tapHeader('select');
+    const asked = controller.handleBack(leave);
+    expect(await answerDialog(controller, false)).toBe('Leave without saving?');
+    await asked;
+    expect(left).toBe(0);
+    const again = controller.handleBack(leave);
+    await answerDialog(controller, true);
+    await again;
+    expect(left).toBe(1);
+
+    controller.resetFlow();
+    await controller.handleBack(leave);
+    expect(left).toBe(2);
+    expect(controller.state.dialog).toBeUndefined();
+  });
+
+  it('offers from the library only what the tool takes', async () => {
+    const images: InputRule = { ...singlePdfInput, extensions: ['jpg', 'png'] };
+    const { controller, put, savedFiles } = await flowHarness(
+      { toolId: 'image_tool' },
+      fakeTool(images),
+    );
+    await savedFiles.addExternalFile(await put('a.pdf', buildPdf(1)), 'A');
+    await controller.pickFromLibrary();
+    expect(controller.state.sheet).toBeUndefined();
+    expect(controller.state.message?.text).toBe(
+      'No saved documents in VorbPDF yet. Import or scan files first.',
+    );
   });
 });

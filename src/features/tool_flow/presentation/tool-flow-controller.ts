@@ -63,6 +63,17 @@ export interface FlowEnvironment {
   readonly push: (location: string) => void;
 }
 
+/** The picker's folders in the temporary directory: one per pick. */
+const PICK_FOLDER_PREFIX = 'picked-';
+
+async function holdsFiles(fileSystem: Platform['fileSystem'], folder: string): Promise<boolean> {
+  const listing = await fileSystem.list(folder).catch(() => undefined);
+  if (!listing) return true;
+  if (listing.files.length > 0) return true;
+  for (const inner of listing.directories) if (await holdsFiles(fileSystem, inner)) return true;
+  return false;
+}
+
 const leaveWithoutSaving: ConfirmDialog = {
   title: 'Leave without saving?',
   message: 'The result has not been saved to Files and will be discarded.',
@@ -432,14 +443,12 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       for (const path of paths) {
         if (!path.startsWith(temporary) || (this.mounted && still.has(path))) continue;
         if (await fileSystem.exists(path)) await fileSystem.delete(path);
-        const folder = path.slice(0, path.lastIndexOf('/'));
-        if (folder.length + 1 > temporary.length) folders.add(folder);
+        const [top] = path.slice(temporary.length).split('/');
+        if (top?.startsWith(PICK_FOLDER_PREFIX)) folders.add(temporary + top);
       }
       // The picker puts each pick in a folder of its own; an emptied one goes too.
       for (const folder of folders) {
-        const listing = await fileSystem.list(folder).catch(() => undefined);
-        if (listing && listing.files.length === 0 && listing.directories.length === 0)
-          await fileSystem.delete(folder);
+        if (!(await holdsFiles(fileSystem, folder))) await fileSystem.delete(folder);
       }
     } catch {
       // Left-overs are swept at the next start; they never fail the flow.
