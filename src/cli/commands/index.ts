@@ -1,0 +1,7 @@
+// Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
+import type { CommandSpec } from '../command.ts';
+import { infoCommand } from './info.ts';
+import { mergeCommand } from './merge.ts';
+import { splitCommand } from './split.ts';
+
+export const commands: readonly CommandSpec[] = [infoCommand, splitCommand, mergeCommand];

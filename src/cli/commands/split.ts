@@ -1,0 +1,119 @@
+import { resolve } from 'node:path';
+import { baseName } from '../../core/utils/names.ts';
+import { SplitMode, SplitRangeValidator } from '../../services/split/split-range-validator.ts';
+import {
+  UsageError,
+  defineCommand,
+  integerOption,
+  stringOption,
+  type OptionValues,
+} from '../command.ts';
+import { resolveInput } from '../inputs.ts';
+import { placeOutput } from '../placement.ts';
+import { inspectInput } from './info.ts';
+
+const MODE_OPTIONS = ['ranges', 'every', 'all', 'parts'] as const;
+
+/** The one split mode the options ask for, with its input; two or none is a usage error. */
+function chosenMode(options: OptionValues) {
+  const given = MODE_OPTIONS.filter((name) => options[name] !== undefined);
+  if (given.length === 0) {
+    throw new UsageError('Choose how to split: --ranges, --every, --all or --parts.');
+  }
+  if (given.length > 1) {
+    throw new UsageError(
+      `Choose one way to split, not ${given.map((name) => `--${name}`).join(' and ')}.`,
+    );
+  }
+  switch (given[0]!) {
+    case 'ranges':
+      return { mode: SplitMode.customRanges, customRangesInput: stringOption(options, 'ranges') };
+    case 'every':
+      return { mode: SplitMode.everyNPages, everyN: integerOption(options, 'every') };
+    case 'all':
+      return { mode: SplitMode.extractAll };
+    case 'parts':
+      return { mode: SplitMode.equalParts, equalParts: integerOption(options, 'parts') };
+  }
+}
+
+export const splitCommand = defineCommand({
+  name: 'split',
+  summary: 'Split a PDF into up to 50 files.',
+  usage: 'FILE (--ranges R | --every N | --all | --parts N) [--prefix P] [-o DIR]',
+  positionals: { min: 1, max: 1 },
+  options: [
+    { name: 'ranges', value: 'R', description: 'one file per range, e.g. "1-3, 5, 8-12"' },
+    { name: 'every', value: 'N', description: 'one file per N pages, the last may be shorter' },
+    { name: 'all', description: 'one file per page' },
+    { name: 'parts', value: 'N', description: 'N files of (nearly) equal page counts' },
+    {
+      name: 'prefix',
+      value: 'P',
+      description: 'start of every file name (default: the input file name)',
+    },
+    { name: 'output', short: 'o', value: 'DIR', description: 'where to write (default: .)' },
+  ],
+  details: [
+    'Files are named as the app names them, e.g. report_pages_1-3.pdf or',
+    'report_part2_pages_5-8.pdf. An existing file is never replaced: the next free name',
+    '(report_page_1_1.pdf, report_page_1_2.pdf, ...) is taken, and every written path is',
+    'printed. DIR is created when missing.',
+  ],
+  async run({ positionals, options }, context) {
+    const plan = chosenMode(options);
+    const source = resolveInput(context, positionals[0]!);
+    const directory = resolve(context.cwd, stringOption(options, 'output') ?? '.');
+    const services = await context.services();
+
+    const inspection = await inspectInput(services, source);
+    if (inspection.isEncrypted) {
+      throw new Error('This PDF is password-protected; split cannot open it.');
+    }
+    const validation = SplitRangeValidator.validate(plan.mode, inspection.pageCount, {
+      ...plan,
+      prefix: stringOption(options, 'prefix') ?? baseName(source),
+    });
+    if (!validation.isValid) throw new Error(validation.errorMessage);
+    const omitted = validation.omittedRangesSummary;
+    if (omitted !== undefined) {
+      context.note(`Pages ${omitted} won't be included in any output file.`);
+    }
+
+    const result = await services.pdfSplit.splitPdf(
+      validation.groups,
+      source,
+      (message, fraction) => context.progress(message, fraction),
+    );
+    const files: { file: (typeof result.files)[number]; path: string }[] = [];
+    try {
+      for (const file of result.files) {
+        const path = await placeOutput(services.fileSystem, file.path, directory, file.fileName);
+        files.push({ file, path });
+      }
+    } catch (error) {
+      // As in the app, a split that fails leaves none of its files behind.
+      await Promise.allSettled(files.map(({ path }) => services.fileSystem.delete(path)));
+      throw error;
+    }
+    return {
+      json: {
+        source,
+        totalSourcePages: result.totalSourcePages,
+        missingPages: validation.missingPages,
+        files: files.map(({ file, path }) => ({
+          index: file.index,
+          path,
+          fileName: file.fileName,
+          pageNumbers: file.pageNumbers,
+          pageCount: file.pageCount,
+          sizeBytes: file.sizeBytes,
+        })),
+      },
+      lines: files.map(
+        ({ file, path }) =>
+          `${path}  (${file.pageCount === 1 ? 'page' : 'pages'} ${file.sourceRange}, ${file.formattedSize})`,
+      ),
+    };
+  },
+});

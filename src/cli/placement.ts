@@ -1,0 +1,45 @@
+import { basename, dirname, extname, join } from 'node:path';
+import type { FileSystem } from '../platform/file-system.ts';
+import { isFileSystemError } from '../platform/file-system.ts';
+
+/** "{base}.pdf", then "{base}_1.pdf", "{base}_2.pdf", … as the library names its copies. */
+export function candidateName(name: string, attempt: number): string {
+  if (attempt === 0) return name;
+  const extension = extname(name);
+  const base = extension === '' ? name : name.slice(0, -extension.length);
+  return `${base}_${attempt}${extension}`;
+}
+
+const MAX_ATTEMPTS = 10_000;
+
+/**
+ * Copies a result out of the scratch directory to `directory/name`, or to the first free
+ * name after it: an existing file is never replaced. The copy itself refuses an existing
+ * target, so two runs side by side cannot take the same name either.
+ */
+export async function placeOutput(
+  fileSystem: FileSystem,
+  from: string,
+  directory: string,
+  name: string,
+): Promise<string> {
+  await fileSystem.createDirectory(directory);
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const target = join(directory, candidateName(name, attempt));
+    try {
+      await fileSystem.copy(from, target);
+      return target;
+    } catch (error) {
+      // A directory of that name is in the way just as much as a file.
+      if (!isFileSystemError(error, 'alreadyExists') && !isFileSystemError(error, 'notAFile')) {
+        throw error;
+      }
+    }
+  }
+  throw new Error(`No free file name for ${name} in ${directory}.`);
+}
+
+/** Directory and name of a path the user gave for one output file. */
+export function splitOutputPath(path: string): { directory: string; name: string } {
+  return { directory: dirname(path), name: basename(path) };
+}

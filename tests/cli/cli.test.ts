@@ -1,0 +1,203 @@
+// The `vorbpdf` command run as a user runs it: a child process on real files.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildPdf, readPdf } from '../fixtures/pdf-fixtures.ts';
+
+const BIN = fileURLToPath(new URL('../../bin/vorbpdf.mjs', import.meta.url));
+
+let work: string;
+/** TMPDIR of the child: whatever the command leaves behind in it shows up here. */
+let scratch: string;
+
+beforeEach(async () => {
+  work = await mkdtemp(join(tmpdir(), 'vorbpdf-cli-test-'));
+  scratch = join(work, 'tmp');
+  await mkdir(scratch);
+  await writeFile(join(work, 'three.pdf'), buildPdf(3));
+  await writeFile(join(work, 'two.pdf'), buildPdf([{ text: 'B1' }, { text: 'B2' }]));
+  await writeFile(
+    join(work, 'locked.pdf'),
+    buildPdf([{ text: 'L1' }, { text: 'L2' }], { encrypt: { user: 'open sesame' } }),
+  );
+  await writeFile(join(work, 'notes.pdf'), 'Minutes of the meeting\n');
+});
+
+afterEach(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function vorbpdf(
+  args: readonly string[],
+  options: { env?: Record<string, string>; fd3?: string } = {},
+): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const inherited = Object.entries(process.env).filter(([name]) => !name.startsWith('VORBPDF_'));
+    const env = { ...Object.fromEntries(inherited), TMPDIR: scratch, ...options.env };
+    const child = spawn(process.execPath, [BIN, ...args], {
+      cwd: work,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe', options.fd3 === undefined ? 'ignore' : 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    if (options.fd3 !== undefined) {
+      const fd3 = child.stdio[3] as NodeJS.WritableStream;
+      fd3.end(options.fd3);
+    }
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** The one JSON result on stdout; fails unless stdout is exactly one JSON object. */
+function result(run: Run): Record<string, unknown> {
+  const lines = run.stdout.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  return JSON.parse(lines[0]!) as Record<string, unknown>;
+}
+
+/** What the command left in its temporary directory; tsx keeps its own cache there. */
+async function leftovers(): Promise<string[]> {
+  return (await readdir(scratch)).filter((name) => !name.startsWith('tsx-'));
+}
+
+async function pageTexts(path: string): Promise<string[]> {
+  return readPdf(new Uint8Array(await readFile(path))).map((page) => page.text);
+}
+
+describe('successful jobs', () => {
+  it.each([
+    ['three.pdf', { pageCount: 3, isEncrypted: false }],
+    ['locked.pdf', { pageCount: 0, isEncrypted: true }],
+  ])('info %s', async (file, expected) => {
+    const run = await vorbpdf(['info', file, '--json']);
+    expect(run.code).toBe(0);
+    expect(result(run)).toEqual({ ok: true, command: 'info', file: join(work, file), ...expected });
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('splits into the names the app shows and never replaces an existing file', async () => {
+    const out = join(work, 'out');
+    const first = await vorbpdf([
+      'split',
+      'three.pdf',
+      '--ranges',
+      '3, 1-2',
+      '-o',
+      'out',
+      '--json',
+    ]);
+    expect(first.stderr).toBe('');
+    expect(first.code).toBe(0);
+    const json = result(first);
+    expect(json).toMatchObject({ ok: true, command: 'split', totalSourcePages: 3 });
+    const files = json.files as { path: string; fileName: string; pageNumbers: number[] }[];
+    expect(files.map((file) => [file.fileName, file.path, file.pageNumbers])).toEqual([
+      ['three_page_3.pdf', join(out, 'three_page_3.pdf'), [3]],
+      ['three_pages_1-2.pdf', join(out, 'three_pages_1-2.pdf'), [1, 2]],
+    ]);
+    expect(await pageTexts(files[1]!.path)).toEqual(['Page 1', 'Page 2']);
+
+    // Again: the first files stay as they are, the new one takes the next free name.
+    const again = await vorbpdf(['split', 'three.pdf', '--ranges', '3', '-o', 'out']);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain(join(out, 'three_page_3_1.pdf'));
+    expect((await readdir(out)).sort()).toEqual([
+      'three_page_3.pdf',
+      'three_page_3_1.pdf',
+      'three_pages_1-2.pdf',
+    ]);
+    expect(await pageTexts(join(out, 'three_pages_1-2.pdf'))).toEqual(['Page 1', 'Page 2']);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['the environment', { env: { VORBPDF_PASSWORD: 'open sesame' } }],
+    ['the variable for input B', { env: { VORBPDF_PASSWORD_2: 'open sesame' } }],
+    ['a file descriptor', { fd3: 'open sesame\n' }],
+  ])('merges a protected PDF with the password from %s', async (_, source) => {
+    const extra = 'fd3' in source ? ['--password-fd', '3'] : [];
+    const run = await vorbpdf(
+      ['merge', 'two.pdf', 'locked.pdf', '-o', 'Both', ...extra, '--json'],
+      source,
+    );
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(result(run)).toMatchObject({
+      ok: true,
+      command: 'merge',
+      path: join(work, 'Both.pdf'),
+      fileName: 'Both.pdf',
+      totalPages: 4,
+    });
+    expect(await pageTexts(join(work, 'Both.pdf'))).toEqual(['B1', 'B2', 'L1', 'L2']);
+    expect(run.stdout).not.toContain('open sesame');
+  });
+});
+
+describe('failed jobs', () => {
+  it.each([
+    [['info', 'notes.pdf'], /^Unable to read PDF file: .+/],
+    [['split', 'three.pdf', '--ranges', '2-5'], /^Page 5 exceeds document page count of 3\.$/],
+    [['merge', 'three.pdf', 'notes.pdf'], /^Unable to read PDF: .+/],
+    [['merge', 'three.pdf', 'locked.pdf'], /^One or more PDFs require a password to unlock\.$/],
+  ])('%j exits 1 with the app message', async (args, message) => {
+    const run = await vorbpdf([...args, '--json']);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n')[0]).toMatch(message);
+    expect(result(run)).toMatchObject({ ok: false, error: run.stderr.split('\n')[0] });
+    expect(await readdir(work)).not.toContain('merged_document.pdf');
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('reports a wrong password without ever printing it', async () => {
+    const run = await vorbpdf(['merge', 'three.pdf', 'locked.pdf'], {
+      env: { VORBPDF_PASSWORD: 'guess-123' },
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^Incorrect password for one or more PDFs\./);
+    expect(run.stdout + run.stderr).not.toContain('guess-123');
+  });
+});
+
+describe('the command line itself', () => {
+  it.each([
+    [['frobnicate', 'three.pdf'], /Unknown command "frobnicate"/],
+    [['info', 'three.pdf', '--pages'], /Unknown option '--pages'/],
+    [['info'], /Missing file/],
+    [['split', 'three.pdf'], /Choose how to split/],
+    [['split', 'three.pdf', '--all', '--parts', '2'], /not --all and --parts/],
+    [['split', 'three.pdf', '--every', 'two'], /--every needs a whole number/],
+  ])('%j is a usage error', async (args, message) => {
+    const run = await vorbpdf(args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toMatch(/--help/);
+    expect(run.stdout).toBe('');
+    expect(await readdir(work)).toEqual(['locked.pdf', 'notes.pdf', 'three.pdf', 'tmp', 'two.pdf']);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('answers --help for itself and each command', async () => {
+    const runs = await Promise.all([
+      vorbpdf(['--help']),
+      ...['info', 'split', 'merge'].map((command) => vorbpdf([command, '--help'])),
+    ]);
+    expect(runs.map((run) => run.code)).toEqual([0, 0, 0, 0]);
+    expect(runs[0]!.stdout).toMatch(/info[\s\S]*split[\s\S]*merge/);
+    expect(runs[2]!.stdout).toMatch(/^Usage: vorbpdf split FILE/);
+    expect(runs[3]!.stdout).toContain('VORBPDF_PASSWORD');
+  });
+});
