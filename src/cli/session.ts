@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeServices } from '../node.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
 import type { CliServices } from './command.ts';
 
@@ -38,6 +37,8 @@ export async function openSession(): Promise<CliSession> {
   };
   let services: CliServices;
   try {
+    // Loaded only for a job, so help and usage errors answer at once.
+    const { createNodeServices } = await import('../node.ts');
     services = await createNodeServices({ root: '/', directories });
   } catch (error) {
     await removeScratch();
