@@ -97,7 +97,8 @@ test('asks for passwords until they are right, then saves the result once', asyn
 test('ends a file that is no PDF on the failure view before any password', async ({ page }) => {
   await page.goto('/tool/merge_pdf/flow?format=pdf');
   await pickFromDevice(page, {
-    'notes.pdf': 'Minutes of the meeting',
+    // A PDF header over text passes the pick's check; the engine cannot read it.
+    'notes.pdf': '%PDF-1.7\nMinutes of the meeting',
     'aes.pdf': buildPdf(1, { encrypt: { user: 'secret' } }),
   });
   await page.getByRole('button', { name: 'Next step' }).click();

@@ -62,7 +62,12 @@ test('splits a 12-page PDF from the home grid into the library', async ({ page }
 
 test('ends bad input in its message and stays usable', async ({ page }) => {
   await page.goto('/tool/split_pdf/flow?format=pdf');
+  // Plain text is refused as it is picked, before any copy is made.
   await pickFromDevice(page, 'notes.pdf', Buffer.from('just text'));
+  await expect(page.getByText('notes.pdf: This file is not a valid PDF.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
+
+  await pickFromDevice(page, 'broken.pdf', Buffer.from('%PDF-1.7\njust text'));
   await page.getByRole('button', { name: 'Next step' }).click();
   await expect(page.getByText(/^Failed to inspect PDF: /)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Split PDF', exact: true })).toBeDisabled();
