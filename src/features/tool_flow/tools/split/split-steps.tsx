@@ -90,7 +90,8 @@ export function SplitResultStep(props: Props) {
             component="li"
             key={file.path}
             variant="outlined"
-            sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+            // The list scrolls; its cards keep their height rather than squeeze to fit.
+            sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', flexShrink: 0 }}
           >
             <Box
               sx={{
