@@ -7,6 +7,8 @@ const outDir = process.env.E2E_OUTDIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
+  // Folders made under os.tmpdir() during the run (browser profiles, big test files) go with it.
+  globalSetup: './tests/setup/temporary-folders.ts',
   timeout: 60_000,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -28,7 +30,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --outDir ${outDir}`,
+    // Another checkout's preview of this project may be running: each keeps its own port.
+    command: `npx vite preview --port ${port} --strictPort --outDir ${outDir} --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -16,6 +16,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['**/*.browser.test.ts', 'node_modules/**'],
             testTimeout: 30_000,
+            // Tests make folders under os.tmpdir(); each run gets its own and removes it.
+            globalSetup: ['tests/setup/temporary-folders.ts'],
           },
         },
         {
