@@ -1,18 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BackgroundJobError,
+  BackgroundWorkerError,
+  JobTimeoutError,
   READY_MESSAGE,
-  collectTransferables,
   createInProcessRunner,
   createWorkerRunner,
-  dispatchJob,
+  isAbortError,
+  registerErrorType,
+  serveJob,
+  withTransfer,
+  type JobContext,
   type JobRequest,
   type WorkerEvents,
 } from './background-work.ts';
 
+/** A registered error with a detail beyond its message, as the engine's are. */
+class LockedError extends Error {
+  override readonly name = 'LockedError';
+  constructor(readonly paths: string[]) {
+    super('Locked.');
+  }
+}
+registerErrorType<LockedError>({
+  name: 'LockedError',
+  toData: (error) => error.paths,
+  fromData: (_, data) => new LockedError(data as string[]),
+});
+
 type Jobs = {
   echo: { input: { text: string; data?: ArrayBuffer }; output: { text: string } };
   fail: { input: Record<string, never>; output: never };
+  locked: { input: Record<string, never>; output: never };
+  /** Hands its buffer back; the reply lists it for transfer. */
+  bytes: { input: { size: number }; output: { data: ArrayBuffer } };
+  /** Reports `steps` times and answers how many reports it made. */
+  count: { input: { steps: number }; output: number; progress: number };
+  /** Never answers; stands for a job that runs away. */
+  hang: { input: Record<string, never>; output: never };
 };
 
 const handlers = {
@@ -20,14 +45,31 @@ const handlers = {
   fail: () => {
     throw new TypeError('This PDF requires a password to open.');
   },
+  locked: () => {
+    throw new LockedError(['/a.pdf', '/b.pdf']);
+  },
+  bytes: ({ size }: { size: number }) => {
+    const data = new ArrayBuffer(size);
+    return withTransfer({ data }, [data]);
+  },
+  count: ({ steps }: { steps: number }, context: JobContext<number>) => {
+    let made = 0;
+    for (let step = 1; step <= steps; step++) {
+      context.progress(step);
+      made = step;
+    }
+    return made;
+  },
+  hang: () => new Promise<never>(() => {}),
 };
 
 /** A worker stand-in that serves the handlers once it is told to be ready. */
-function fakeWorkers() {
+function fakeWorkers(progressEvery?: number) {
   const started: {
     events: WorkerEvents;
     posted: JobRequest[];
     transferred: ArrayBuffer[][];
+    replies: ArrayBuffer[][];
     ended: boolean;
   }[] = [];
   const start = (events: WorkerEvents) => {
@@ -35,6 +77,7 @@ function fakeWorkers() {
       events,
       posted: [] as JobRequest[],
       transferred: [] as ArrayBuffer[][],
+      replies: [] as ArrayBuffer[][],
       ended: false,
     };
     started.push(worker);
@@ -42,7 +85,15 @@ function fakeWorkers() {
       post(message: JobRequest, transfer: ArrayBuffer[]) {
         worker.posted.push(message);
         worker.transferred.push(transfer);
-        void dispatchJob<Jobs>(handlers, message).then((response) => events.onMessage(response));
+        const request = {
+          ...message,
+          progressIntervalMillis: progressEvery ?? message.progressIntervalMillis,
+        };
+        void serveJob<Jobs>(handlers, request, (reply, replyTransfer) => {
+          if (reply.type === 'result') worker.replies.push(replyTransfer);
+          // A worker that was ended answers nothing more.
+          if (!worker.ended) events.onMessage(reply);
+        });
       },
       terminate() {
         worker.ended = true;
@@ -50,6 +101,15 @@ function fakeWorkers() {
     };
   };
   return { started, start };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a rejection');
+    },
+    (error: unknown) => error,
+  );
 }
 
 afterEach(() => {
@@ -72,27 +132,33 @@ describe('worker runner', () => {
     expect(started).toHaveLength(1);
   });
 
-  it('transfers the buffers of the input', async () => {
+  it('transfers exactly the buffers listed, both ways', async () => {
     const { started, start } = fakeWorkers();
     const runner = createWorkerRunner<Jobs>(start);
-    const data = new ArrayBuffer(8);
-    const done = runner.run('echo', { text: 'x', data });
+    const listed = new ArrayBuffer(8);
+    const unlisted = new ArrayBuffer(8);
+    const done = runner.run('echo', { text: 'x', data: unlisted }, { transfer: [listed] });
     started[0]?.events.onMessage(READY_MESSAGE);
     await done;
-    expect(started[0]?.transferred).toEqual([[data]]);
+    const reply = await runner.run('bytes', { size: 4 });
+    expect(started[0]?.transferred).toEqual([[listed], []]);
+    expect(started[0]?.replies).toEqual([[], [reply.data]]);
   });
 
-  it('rebuilds a worker error with its name and message', async () => {
+  it('rebuilds a registered error as its class, and any other with its name and message', async () => {
     const { started, start } = fakeWorkers();
     const runner = createWorkerRunner<Jobs>(start);
     const failing = runner.run('fail', {});
     started[0]?.events.onMessage(READY_MESSAGE);
-    const error = await failing.catch((caught: unknown) => caught);
+    const error = await rejection(failing);
     expect(error).toBeInstanceOf(BackgroundJobError);
     expect(error).toMatchObject({
       name: 'TypeError',
       message: 'This PDF requires a password to open.',
     });
+    const locked = await rejection(runner.run('locked', {}));
+    expect(locked).toBeInstanceOf(LockedError);
+    expect(locked).toMatchObject({ message: 'Locked.', paths: ['/a.pdf', '/b.pdf'] });
   });
 
   it('fails pending jobs when the worker dies, and starts a new one for the next', async () => {
@@ -111,6 +177,20 @@ describe('worker runner', () => {
     expect(await next).toEqual({ text: 'B' });
   });
 
+  it('fails only the running job when a started worker dies', async () => {
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start);
+    const running = runner.run('hang', {});
+    const waiting = runner.run('echo', { text: 'w' });
+    started[0]?.events.onMessage(READY_MESSAGE);
+    started[0]?.events.onFailure(new Error('out of memory'));
+    const error = await rejection(running);
+    expect(error).toBeInstanceOf(BackgroundWorkerError);
+    expect(error).toMatchObject({ message: 'out of memory' });
+    started[1]?.events.onMessage(READY_MESSAGE);
+    expect(await waiting).toEqual({ text: 'W' });
+  });
+
   it('ends an idle worker after the idle time', async () => {
     vi.useFakeTimers();
     const { started, start } = fakeWorkers();
@@ -123,6 +203,88 @@ describe('worker runner', () => {
     vi.advanceTimersByTime(1);
     expect(started[0]?.ended).toBe(true);
   });
+
+  it('streams progress while a job runs, at most once per interval', async () => {
+    const { started, start } = fakeWorkers(0);
+    const runner = createWorkerRunner<Jobs>(start);
+    const seen: number[] = [];
+    const done = runner.run('count', { steps: 3 }, { onProgress: (step) => seen.push(step) });
+    started[0]?.events.onMessage(READY_MESSAGE);
+    expect(await done).toBe(3);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+});
+
+describe('worker runner abort', () => {
+  it('ends the worker of the running job; the waiting job goes on to a fresh one', async () => {
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start);
+    const controller = new AbortController();
+    const running = runner.run('hang', {}, { signal: controller.signal });
+    const waiting = runner.run('echo', { text: 'next' });
+    started[0]?.events.onMessage(READY_MESSAGE);
+    expect(started[0]?.posted.map((request) => request.job)).toEqual(['hang']);
+
+    controller.abort(new Error('any reason'));
+    const error = await rejection(running);
+    expect(isAbortError(error)).toBe(true);
+    expect(error).toBeInstanceOf(Error);
+    expect(started[0]?.ended).toBe(true);
+    expect(started).toHaveLength(2);
+    started[1]?.events.onMessage(READY_MESSAGE);
+    expect(await waiting).toEqual({ text: 'NEXT' });
+  });
+
+  it('drops a waiting job without touching the worker, and refuses an aborted signal', async () => {
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start);
+    const controller = new AbortController();
+    const first = runner.run('echo', { text: 'a' });
+    const dropped = runner.run('echo', { text: 'b' }, { signal: controller.signal });
+    controller.abort();
+    expect(isAbortError(await rejection(dropped))).toBe(true);
+    started[0]?.events.onMessage(READY_MESSAGE);
+    expect(await first).toEqual({ text: 'A' });
+    expect(started[0]?.posted.map((request) => request.input)).toEqual([{ text: 'a' }]);
+    expect(started[0]?.ended).toBe(false);
+
+    const refused = runner.run('echo', { text: 'c' }, { signal: controller.signal });
+    expect(isAbortError(await rejection(refused))).toBe(true);
+    expect(started[0]?.posted).toHaveLength(1);
+  });
+});
+
+describe('worker runner time limit', () => {
+  it('ends a job that runs past its limit, counted from when it reached the worker', async () => {
+    vi.useFakeTimers();
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start, { timeLimitMillis: 5000 });
+    const runaway = runner.run('hang', {}, { timeLimitMillis: 1000 });
+    const after = runner.run('echo', { text: 'after' });
+    // Starting up does not count.
+    vi.advanceTimersByTime(3000);
+    started[0]?.events.onMessage(READY_MESSAGE);
+    vi.advanceTimersByTime(999);
+    expect(started[0]?.ended).toBe(false);
+    vi.advanceTimersByTime(1);
+    const error = await rejection(runaway);
+    expect(error).toBeInstanceOf(JobTimeoutError);
+    expect(error).toMatchObject({ job: 'hang', limitMillis: 1000 });
+    expect((error as Error).message).toMatch(/^This took too long and was stopped/);
+    expect(started[0]?.ended).toBe(true);
+    started[1]?.events.onMessage(READY_MESSAGE);
+    expect(await after).toEqual({ text: 'AFTER' });
+  });
+
+  it('uses the runner default when the call names no limit', async () => {
+    vi.useFakeTimers();
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start, { timeLimitMillis: 2000 });
+    const runaway = runner.run('hang', {});
+    started[0]?.events.onMessage(READY_MESSAGE);
+    vi.advanceTimersByTime(2000);
+    expect(await rejection(runaway)).toBeInstanceOf(JobTimeoutError);
+  });
 });
 
 describe('in-process runner', () => {
@@ -133,17 +295,110 @@ describe('in-process runner', () => {
       name: 'TypeError',
       message: 'This PDF requires a password to open.',
     });
+    await expect(runner.run('locked', {})).rejects.toBeInstanceOf(LockedError);
     await expect(runner.run('nothing' as never, {} as never)).rejects.toThrow(
       'Unknown background job: nothing',
     );
   });
-});
 
-it('finds every buffer in a reply once', () => {
-  const a = new ArrayBuffer(1);
-  const b = new Uint8Array(2);
-  expect(collectTransferables({ files: [{ bytes: a }, { bytes: a }], view: b, n: 1 })).toEqual([
-    a,
-    b.buffer,
-  ]);
+  it('detaches what it transfers, so that a buffer used after its transfer fails', async () => {
+    let kept: ArrayBuffer | undefined;
+    const runner = createInProcessRunner<Jobs>({
+      ...handlers,
+      echo: ({ text, data }) => {
+        kept = data;
+        return { text: `${text}:${data?.byteLength}` };
+      },
+      bytes: (input) => {
+        const reply = handlers.bytes(input);
+        kept = reply.value.data;
+        return reply;
+      },
+    });
+    const data = new ArrayBuffer(16);
+    expect(await runner.run('echo', { text: 'x', data }, { transfer: [data] })).toEqual({
+      text: 'x:16',
+    });
+    expect(data.byteLength).toBe(0);
+    expect(kept?.byteLength).toBe(16);
+    const reused = await rejection(runner.run('echo', { text: 'y', data }, { transfer: [data] }));
+    expect((reused as Error).name).toBe('DataCloneError');
+
+    const { data: answered } = await runner.run('bytes', { size: 8 });
+    expect(answered.byteLength).toBe(8);
+    expect(kept?.byteLength).toBe(0);
+  });
+
+  it('stops a job at its next progress call once aborted', async () => {
+    let reports = 0;
+    const runner = createInProcessRunner<Jobs>(
+      {
+        ...handlers,
+        count: (input, context) => {
+          return handlers.count(input, {
+            progress: (step) => {
+              reports++;
+              context.progress(step);
+            },
+          });
+        },
+      },
+      { progressIntervalMillis: 0 },
+    );
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const stopped = runner.run(
+      'count',
+      { steps: 100 },
+      {
+        signal: controller.signal,
+        onProgress: (step) => {
+          seen.push(step);
+          if (step === 2) controller.abort();
+        },
+      },
+    );
+    expect(isAbortError(await rejection(stopped))).toBe(true);
+    expect(seen).toEqual([1, 2]);
+    expect(reports).toBe(3);
+  });
+
+  it('stops a job past its time limit at its next progress call', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const runner = createInProcessRunner<Jobs>({
+      ...handlers,
+      count: (input, context) =>
+        handlers.count(input, {
+          progress: (step) => {
+            vi.advanceTimersByTime(40);
+            context.progress(step);
+          },
+        }),
+    });
+    const error = await rejection(runner.run('count', { steps: 100 }, { timeLimitMillis: 100 }));
+    expect(error).toBeInstanceOf(JobTimeoutError);
+  });
+
+  it('sends progress only once per interval', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const runner = createInProcessRunner<Jobs>(
+      {
+        ...handlers,
+        count: (input, context) =>
+          handlers.count(input, {
+            progress: (step) => {
+              context.progress(step);
+              vi.advanceTimersByTime(step === 2 ? 300 : 10);
+            },
+          }),
+      },
+      { progressIntervalMillis: 250 },
+    );
+    const seen: number[] = [];
+    expect(await runner.run('count', { steps: 5 }, { onProgress: (step) => seen.push(step) })).toBe(
+      5,
+    );
+    // 0 ms, 10 ms: too soon; 310 ms: sent; 320 ms, 330 ms: too soon again.
+    expect(seen).toEqual([3]);
+  });
 });

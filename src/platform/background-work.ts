@@ -1,47 +1,119 @@
 /**
  * Background work: a named job with plain data goes to an engine worker and plain data
- * comes back. Only texts, numbers, lists, maps and ArrayBuffers cross; buffers are
- * transferred, not copied. Errors come back as data and are rebuilt with their message.
+ * comes back. Only texts, numbers, lists, maps and ArrayBuffers cross. Buffers are
+ * transferred only when listed, by the caller for the input and by the job for its
+ * reply. Progress streams back while a job runs. Errors cross as data (name, message,
+ * details) and are rebuilt as the class registered under their name.
  */
-export type JobMap = Record<string, { input: unknown; output: unknown }>;
+export type JobMap = Record<string, { input: unknown; output: unknown; progress?: unknown }>;
+
+/** What a job reports while it runs; `never` for a job that reports nothing. */
+export type ProgressOf<T> = T extends { progress: infer P } ? P : never;
+
+/** A job's output together with the buffers of it that go to the caller rather than a copy. */
+export class Transferring<T> {
+  constructor(
+    readonly value: T,
+    readonly transfer: readonly ArrayBuffer[],
+  ) {}
+}
+
+export function withTransfer<T>(value: T, transfer: readonly ArrayBuffer[]): Transferring<T> {
+  return new Transferring(value, transfer);
+}
+
+export type JobReply<T> = T | Transferring<T>;
+
+export interface JobContext<P> {
+  /**
+   * Reports how far the job is. Sent at most once per progress interval. In-process it is
+   * also where an aborted or overdue job is stopped, so long jobs should call it often.
+   */
+  progress(update: P): void;
+}
 
 export type JobHandlers<J extends JobMap> = {
-  [K in keyof J]: (input: J[K]['input']) => J[K]['output'] | Promise<J[K]['output']>;
+  [K in keyof J]: (
+    input: J[K]['input'],
+    context: JobContext<ProgressOf<J[K]>>,
+  ) => JobReply<J[K]['output']> | Promise<JobReply<J[K]['output']>>;
 };
 
+export interface RunOptions<P = unknown> {
+  /** Aborting ends the job: the worker running it is ended, a queued job is dropped. */
+  readonly signal?: AbortSignal | undefined;
+  readonly onProgress?: ((progress: P) => void) | undefined;
+  /** Buffers of the input that move to the worker; they are unusable here afterwards. */
+  readonly transfer?: readonly ArrayBuffer[] | undefined;
+  /** How long the job may run once started; the runner's default otherwise. */
+  readonly timeLimitMillis?: number | undefined;
+}
+
 export interface BackgroundRunner<J extends JobMap> {
-  run<K extends keyof J & string>(job: K, input: J[K]['input']): Promise<J[K]['output']>;
-  /** Ends the worker; a later run starts a new one. */
+  /**
+   * Runs one job. Jobs run one at a time, in call order. Rejects with an `AbortError`
+   * when aborted, a `JobTimeoutError` when over its time limit, a `BackgroundWorkerError`
+   * when the worker dies, or the job's own error rebuilt as its registered class.
+   */
+  run<K extends keyof J & string>(
+    job: K,
+    input: J[K]['input'],
+    options?: RunOptions<ProgressOf<J[K]>>,
+  ): Promise<J[K]['output']>;
+  /** Ends the worker and fails every job not yet answered; a later run starts a new one. */
   dispose(): void;
 }
 
 export interface JobRequest {
+  readonly type: 'run';
   readonly id: number;
   readonly job: string;
   readonly input: unknown;
+  /** The least time between two progress messages, and before the first. */
+  readonly progressIntervalMillis: number;
 }
 
 export interface SerializedError {
   readonly name: string;
   readonly message: string;
+  /** What the registered class needs beyond its message. */
+  readonly data?: unknown;
 }
 
-export type JobResponse =
-  | { readonly id: number; readonly ok: true; readonly output: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+export type JobResult =
+  | { readonly type: 'result'; readonly id: number; readonly ok: true; readonly output: unknown }
+  | {
+      readonly type: 'result';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: SerializedError;
+    };
+
+export interface JobProgress {
+  readonly type: 'progress';
+  readonly id: number;
+  readonly progress: unknown;
+}
+
+export type WorkerMessage = typeof READY_MESSAGE | JobProgress | JobResult;
 
 /** Sent once by a worker when its engine has loaded and it takes work. */
 export const READY_MESSAGE = { type: 'ready' } as const;
 
 export function isReadyMessage(message: unknown): boolean {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    (message as { type?: unknown }).type === READY_MESSAGE.type
-  );
+  return messageType(message) === READY_MESSAGE.type;
 }
 
-/** An error thrown inside a worker, rebuilt on the caller's side. */
+function messageType(message: unknown): unknown {
+  return typeof message === 'object' && message !== null
+    ? (message as { type?: unknown }).type
+    : undefined;
+}
+
+// ---------------------------------------------------------------------------------------
+// Errors
+
+/** An error from a worker whose name has no registered class; name and message kept. */
 export class BackgroundJobError extends Error {
   constructor(name: string, message: string) {
     super(message);
@@ -49,52 +121,153 @@ export class BackgroundJobError extends Error {
   }
 }
 
+/** The worker died, could not start, or was stopped while the job waited. */
+export class BackgroundWorkerError extends Error {
+  override readonly name = 'BackgroundWorkerError';
+}
+
+export const JOB_TIMEOUT_MESSAGE =
+  'This took too long and was stopped; the file may be too large or complex for this device.';
+
+/** A job ran past its time limit; its worker was ended. The message is for the user. */
+export class JobTimeoutError extends Error {
+  override readonly name = 'JobTimeoutError';
+
+  constructor(
+    readonly job: string,
+    readonly limitMillis: number,
+  ) {
+    super(JOB_TIMEOUT_MESSAGE);
+  }
+}
+
+/** The error an aborted call rejects with, as `fetch` and the DOM do. */
+export function abortError(): Error {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+export function isAbortError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
+}
+
+/** Throws an `AbortError` when the signal has fired (whatever reason it was given). */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+/** How an error class crosses: its name, the details it needs, and how it is rebuilt. */
+export interface ErrorType<E extends Error = Error> {
+  readonly name: string;
+  readonly toData?: (error: E) => unknown;
+  readonly fromData: (message: string, data: unknown) => E;
+}
+
+const errorTypes = new Map<string, ErrorType<never>>();
+
+/**
+ * Registers an error class under its `name`. Both sides register the same classes by
+ * importing the module that defines them, so what a job throws is what the caller catches.
+ */
+export function registerErrorType<E extends Error>(type: ErrorType<E>): void {
+  errorTypes.set(type.name, type as unknown as ErrorType<never>);
+}
+
+registerErrorType({ name: 'AbortError', fromData: () => abortError() });
+registerErrorType<JobTimeoutError>({
+  name: 'JobTimeoutError',
+  toData: (error) => ({ job: error.job, limitMillis: error.limitMillis }),
+  fromData: (_, data) => {
+    const { job, limitMillis } = (data ?? {}) as { job?: string; limitMillis?: number };
+    return new JobTimeoutError(job ?? '', limitMillis ?? 0);
+  },
+});
+registerErrorType({
+  name: 'BackgroundWorkerError',
+  fromData: (message) => new BackgroundWorkerError(message),
+});
+
 export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    const text = String(name ?? 'Error');
+    const type = errorTypes.get(text) as ErrorType<Error> | undefined;
+    const data = type?.toData?.(error as Error);
+    return data === undefined
+      ? { name: text, message: String(message) }
+      : { name: text, message: String(message), data };
+  }
   return { name: 'Error', message: String(error) };
 }
 
 export function rebuildError(error: SerializedError): Error {
-  return new BackgroundJobError(error.name, error.message);
+  const type = errorTypes.get(error.name) as ErrorType<Error> | undefined;
+  return type
+    ? type.fromData(error.message, error.data)
+    : new BackgroundJobError(error.name, error.message);
 }
 
-/** Every ArrayBuffer inside a value, so that a reply can transfer rather than copy them. */
-export function collectTransferables(
-  value: unknown,
-  found = new Set<ArrayBuffer>(),
-): ArrayBuffer[] {
-  if (value instanceof ArrayBuffer) {
-    found.add(value);
-  } else if (ArrayBuffer.isView(value)) {
-    if (value.buffer instanceof ArrayBuffer) found.add(value.buffer);
-  } else if (Array.isArray(value)) {
-    for (const item of value) collectTransferables(item, found);
-  } else if (value !== null && typeof value === 'object') {
-    for (const item of Object.values(value)) collectTransferables(item, found);
-  }
-  return [...found];
-}
+// ---------------------------------------------------------------------------------------
+// The worker's side
 
-/** Runs one request against the handlers, never throwing: failures become data. */
-export async function dispatchJob<J extends JobMap>(
+const now = () => performance.now();
+
+/**
+ * Runs one request against the handlers and sends its progress and its result through
+ * `send`; never throws. `checkpoint` runs at every progress call, throttled or not; a
+ * throw from it ends the job with that error.
+ */
+export async function serveJob<J extends JobMap>(
   handlers: JobHandlers<J>,
   request: JobRequest,
-): Promise<JobResponse> {
+  send: (message: JobProgress | JobResult, transfer: ArrayBuffer[]) => void,
+  checkpoint?: () => void,
+): Promise<void> {
+  const { id } = request;
+  let lastSent = now();
+  const context: JobContext<unknown> = {
+    progress(progress) {
+      checkpoint?.();
+      const time = now();
+      // A short job ends before anyone could read a message; a long one is never silent.
+      if (time - lastSent < request.progressIntervalMillis) return;
+      lastSent = time;
+      send({ type: 'progress', id, progress }, []);
+    },
+  };
+  let result: JobResult;
+  let transfer: ArrayBuffer[] = [];
   try {
-    const handler = (handlers as Record<string, ((input: unknown) => unknown) | undefined>)[
-      request.job
-    ];
+    const handler = (
+      handlers as Record<
+        string,
+        ((input: unknown, context: JobContext<unknown>) => unknown) | undefined
+      >
+    )[request.job];
     if (!handler) throw new Error(`Unknown background job: ${request.job}`);
-    return { id: request.id, ok: true, output: await handler(request.input) };
+    const reply = await handler(request.input, context);
+    if (reply instanceof Transferring) {
+      transfer = [...reply.transfer];
+      result = { type: 'result', id, ok: true, output: reply.value };
+    } else {
+      result = { type: 'result', id, ok: true, output: reply };
+    }
   } catch (error) {
-    return { id: request.id, ok: false, error: serializeError(error) };
+    result = { type: 'result', id, ok: false, error: serializeError(error) };
+  }
+  try {
+    send(result, transfer);
+  } catch (error) {
+    // An output that cannot be cloned still gets the caller an answer.
+    send({ type: 'result', id, ok: false, error: serializeError(error) }, []);
   }
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
+// ---------------------------------------------------------------------------------------
+// The caller's side
 
 /** The endpoint a runner talks to; web workers and worker threads both fit it. */
 export interface WorkerEndpoint {
@@ -110,117 +283,301 @@ export interface WorkerEvents {
 export interface WorkerRunnerOptions {
   /** How long an idle worker is kept before it is ended. */
   readonly idleMillis?: number;
+  /** The time limit of a job that names none. */
+  readonly timeLimitMillis?: number;
+  /** The least time between two progress messages of a job, and before its first. */
+  readonly progressIntervalMillis?: number;
+}
+
+export const DEFAULT_TIME_LIMIT_MILLIS = 120_000;
+export const DEFAULT_PROGRESS_INTERVAL_MILLIS = 250;
+
+interface Task {
+  readonly id: number;
+  readonly job: string;
+  readonly input: unknown;
+  readonly options: RunOptions;
+  timer?: ReturnType<typeof setTimeout>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+interface StartedWorker {
+  endpoint?: WorkerEndpoint;
+  ready: boolean;
 }
 
 /**
  * A runner over one reused worker: started on the first job, sent work only after its
  * ready message, ended after a while without work.
+ *
+ * Jobs go to the worker one at a time; the rest wait here. So ending the worker, for an
+ * abort or an overrun time limit, takes down only the job that was running: the waiting
+ * jobs have not reached the worker and go on to a fresh one. A worker that dies while
+ * running a job fails that job alone; one that cannot start fails every waiting job.
  */
 export function createWorkerRunner<J extends JobMap>(
   start: (events: WorkerEvents) => WorkerEndpoint,
   options: WorkerRunnerOptions = {},
 ): BackgroundRunner<J> {
   const idleMillis = options.idleMillis ?? 60_000;
-  interface StartedWorker {
-    endpoint?: WorkerEndpoint;
-    readonly ready: Promise<void>;
-  }
+  const defaultTimeLimit = options.timeLimitMillis ?? DEFAULT_TIME_LIMIT_MILLIS;
+  const progressIntervalMillis = options.progressIntervalMillis ?? DEFAULT_PROGRESS_INTERVAL_MILLIS;
   let worker: StartedWorker | undefined;
-  const pending = new Map<number, Pending>();
+  let active: Task | undefined;
+  const queue: Task[] = [];
   let nextId = 1;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const stop = (reason?: Error) => {
+  const clearIdleTimer = () => {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = undefined;
+  };
+
+  const endWorker = () => {
     worker?.endpoint?.terminate();
     worker = undefined;
-    if (reason) for (const job of pending.values()) job.reject(reason);
-    pending.clear();
   };
 
-  const armIdleTimer = () => {
-    if (idleTimer) clearTimeout(idleTimer);
-    idleTimer = pending.size === 0 ? setTimeout(() => stop(), idleMillis) : undefined;
-    // An idle timer must not keep a Node process alive.
-    (idleTimer as { unref?: () => void } | undefined)?.unref?.();
+  /** Ends the running job: its worker goes, and the next job gets a fresh one. */
+  const endActive = (error: unknown) => {
+    const task = active;
+    if (!task) return;
+    active = undefined;
+    endWorker();
+    task.reject(error);
+    pump();
   };
 
-  const ensureWorker = () => {
+  const ensureWorker = (): StartedWorker => {
     if (worker) return worker;
-    let markReady!: () => void;
-    let failStart!: (error: Error) => void;
-    const ready = new Promise<void>((resolve, reject) => {
-      markReady = resolve;
-      failStart = reject;
-    });
-    const current: StartedWorker = { ready };
+    const current: StartedWorker = { ready: false };
     worker = current;
     current.endpoint = start({
       onMessage(message) {
-        if (isReadyMessage(message)) {
-          markReady();
-          return;
+        // A worker that was replaced (or ended on purpose) speaks for no one.
+        if (worker !== current) return;
+        const type = messageType(message);
+        if (type === READY_MESSAGE.type) {
+          current.ready = true;
+          pump();
+        } else if (type === 'progress') {
+          const { id, progress } = message as JobProgress;
+          if (active?.id !== id) return;
+          try {
+            active.options.onProgress?.(progress);
+          } catch (error) {
+            endActive(error);
+          }
+        } else if (type === 'result') {
+          const result = message as JobResult;
+          const task = active;
+          if (task?.id !== result.id) return;
+          active = undefined;
+          if (result.ok) task.resolve(result.output);
+          else task.reject(rebuildError(result.error));
+          pump();
         }
-        const response = message as JobResponse;
-        const job = pending.get(response.id);
-        if (!job) return;
-        pending.delete(response.id);
-        if (response.ok) job.resolve(response.output);
-        else job.reject(rebuildError(response.error));
-        armIdleTimer();
       },
       onFailure(error) {
-        failStart(error);
-        // A worker that was already replaced (or ended on purpose) fails no one.
-        if (worker === current) stop(error);
+        if (worker !== current) return;
+        const failure = new BackgroundWorkerError(error.message);
+        if (!current.ready) {
+          // It never started: the next would fail the same way.
+          endWorker();
+          for (const task of queue.splice(0)) task.reject(failure);
+          pump();
+        } else if (active) {
+          endActive(failure);
+        } else {
+          endWorker();
+          pump();
+        }
       },
     });
     return current;
   };
 
-  return {
-    run(jobName, input) {
-      if (idleTimer) clearTimeout(idleTimer);
+  function pump(): void {
+    if (active) return;
+    if (queue.length === 0) {
+      armIdleTimer();
+      return;
+    }
+    clearIdleTimer();
+    const current = ensureWorker();
+    if (!current.ready) return;
+    const task = queue.shift()!;
+    active = task;
+    const limit = task.options.timeLimitMillis ?? defaultTimeLimit;
+    task.timer = setTimeout(() => {
+      if (active === task) endActive(new JobTimeoutError(task.job, limit));
+    }, limit);
+    try {
+      current.endpoint?.post(
+        { type: 'run', id: task.id, job: task.job, input: task.input, progressIntervalMillis },
+        [...(task.options.transfer ?? [])],
+      );
+    } catch (error) {
+      // Nothing reached the worker (a buffer already transferred, data that cannot be
+      // cloned): the job fails, the worker stays.
+      active = undefined;
+      task.reject(error);
+      pump();
+    }
+  }
+
+  function armIdleTimer(): void {
+    clearIdleTimer();
+    if (!worker) return;
+    idleTimer = setTimeout(() => {
       idleTimer = undefined;
-      const current = ensureWorker();
-      const id = nextId++;
-      const result = new Promise<unknown>((resolve, reject) =>
-        pending.set(id, { resolve, reject }),
-      );
-      // A failed start has already rejected every pending job, this one included.
-      current.ready.then(
-        () => {
-          const job = pending.get(id);
-          if (!job) return;
-          try {
-            current.endpoint?.post({ id, job: jobName, input }, collectTransferables(input));
-          } catch (error) {
-            pending.delete(id);
-            job.reject(error instanceof Error ? error : new Error(String(error)));
-            armIdleTimer();
+      if (!active && queue.length === 0) endWorker();
+    }, idleMillis);
+    // An idle timer must not keep a Node process alive.
+    (idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  return {
+    run(job, input, runOptions = {}) {
+      const { signal } = runOptions;
+      if (signal?.aborted) return Promise.reject(abortError());
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        const settle = () => {
+          settled = true;
+          if (task.timer) clearTimeout(task.timer);
+          signal?.removeEventListener('abort', onAbort);
+        };
+        const task: Task = {
+          id: nextId++,
+          job,
+          input,
+          options: runOptions as RunOptions,
+          resolve(value) {
+            if (settled) return;
+            settle();
+            resolve(value as never);
+          },
+          reject(error) {
+            if (settled) return;
+            settle();
+            reject(error);
+          },
+        };
+        const onAbort = () => {
+          if (active === task) {
+            endActive(abortError());
+          } else {
+            const index = queue.indexOf(task);
+            if (index >= 0) queue.splice(index, 1);
+            task.reject(abortError());
+            pump();
           }
-        },
-        () => undefined,
-      );
-      return result as never;
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+        queue.push(task);
+        pump();
+      });
     },
     dispose() {
-      stop(new Error('The background worker was stopped.'));
+      clearIdleTimer();
+      const failure = new BackgroundWorkerError('The background worker was stopped.');
+      const task = active;
+      active = undefined;
+      endWorker();
+      task?.reject(failure);
+      for (const waiting of queue.splice(0)) waiting.reject(failure);
     },
   };
 }
 
-/** Runs the handlers on the calling thread, with the same error rebuilding as a worker. */
+function isDetached(buffer: ArrayBuffer): boolean {
+  if (buffer.byteLength > 0) return false;
+  try {
+    // Cloning an empty buffer costs nothing, and only a detached one fails.
+    structuredClone(buffer);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export interface InProcessRunnerOptions {
+  readonly timeLimitMillis?: number;
+  readonly progressIntervalMillis?: number;
+}
+
+/**
+ * Runs the handlers on the calling thread with a worker's boundary: the input is cloned
+ * with its transfer list (so a buffer used after its transfer fails here as in a
+ * browser), the reply likewise, and errors are rebuilt by name. A job that does not
+ * await cannot be interrupted, so abort and the time limit take effect at its next
+ * progress call.
+ */
 export function createInProcessRunner<J extends JobMap>(
   handlers: JobHandlers<J>,
+  options: InProcessRunnerOptions = {},
 ): BackgroundRunner<J> {
   let nextId = 1;
+  const defaultTimeLimit = options.timeLimitMillis ?? DEFAULT_TIME_LIMIT_MILLIS;
+  const progressIntervalMillis = options.progressIntervalMillis ?? DEFAULT_PROGRESS_INTERVAL_MILLIS;
   return {
-    async run(job, input) {
-      const response = await dispatchJob(handlers, { id: nextId++, job, input });
-      if (response.ok) return response.output as never;
-      throw rebuildError(response.error);
+    async run(job, input, runOptions = {}) {
+      const { signal, onProgress } = runOptions;
+      throwIfAborted(signal);
+      const limit = runOptions.timeLimitMillis ?? defaultTimeLimit;
+      const transfer = [...(runOptions.transfer ?? [])];
+      // Node clones a detached buffer in a transfer list as empty; browsers refuse it.
+      if (transfer.some(isDetached)) {
+        throw new DOMException(
+          'An ArrayBuffer is detached and could not be cloned.',
+          'DataCloneError',
+        );
+      }
+      const request: JobRequest = {
+        type: 'run',
+        id: nextId++,
+        job,
+        input: structuredClone(input, { transfer }),
+        progressIntervalMillis,
+      };
+      const started = now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let onAbort: (() => void) | undefined;
+      try {
+        return await new Promise<never>((resolve, reject) => {
+          onAbort = () => reject(abortError());
+          signal?.addEventListener('abort', onAbort, { once: true });
+          timer = setTimeout(() => reject(new JobTimeoutError(job, limit)), limit);
+          void serveJob(
+            handlers,
+            request,
+            (message, transfer) => {
+              if (message.type === 'progress') {
+                onProgress?.(structuredClone(message.progress) as never);
+                return;
+              }
+              const result = structuredClone(message, { transfer });
+              if (result.ok) resolve(result.output as never);
+              else reject(rebuildError(result.error));
+            },
+            // The first rejection wins, so a job that wraps what it catches still
+            // ends as aborted or overdue.
+            () => {
+              throwIfAborted(signal);
+              if (now() - started > limit) {
+                const overdue = new JobTimeoutError(job, limit);
+                reject(overdue);
+                throw overdue;
+              }
+            },
+          );
+        });
+      } finally {
+        if (timer) clearTimeout(timer);
+        if (onAbort) signal?.removeEventListener('abort', onAbort);
+      }
     },
     dispose() {},
   };

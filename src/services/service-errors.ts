@@ -1,3 +1,5 @@
+import { registerErrorType } from '../platform/background-work.ts';
+
 /** A call the service cannot carry out as asked (no groups, too many files). */
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
@@ -24,13 +26,25 @@ export class FormatError extends Error {
   }
 }
 
-/**
- * How a failed load is read: an error whose text names a password, encryption or
- * security means the PDF is protected; anything else means it is unreadable.
- */
-export function indicatesPasswordProtection(error: unknown): boolean {
-  const text = errorMessage(error).toLowerCase();
-  return text.includes('password') || text.includes('encrypt') || text.includes('security');
+// Engine jobs throw these too; registered, they reach the services as the same classes.
+registerErrorType<FormatError>({
+  name: 'FormatError',
+  toData: (error) => (error.source === undefined ? undefined : { source: error.source }),
+  fromData: (message, data) => new FormatError(message, (data ?? {}) as { source?: string }),
+});
+registerErrorType<ArgumentError>({
+  name: 'ArgumentError',
+  // The invalid value may be anything; only plain values survive the crossing.
+  toData: (error) => ({
+    argumentName: error.argumentName,
+    invalidValue: isPlain(error.invalidValue) ? error.invalidValue : String(error.invalidValue),
+  }),
+  fromData: (message, data) =>
+    new ArgumentError(message, (data ?? {}) as { argumentName?: string; invalidValue?: unknown }),
+});
+
+function isPlain(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean', 'undefined'].includes(typeof value);
 }
 
 export function errorMessage(error: unknown): string {

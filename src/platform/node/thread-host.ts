@@ -1,8 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import {
   READY_MESSAGE,
-  collectTransferables,
-  dispatchJob,
+  serveJob,
   type JobHandlers,
   type JobMap,
   type JobRequest,
@@ -13,9 +12,7 @@ export function hostWorkerThread<J extends JobMap>(handlers: JobHandlers<J>): vo
   const port = parentPort;
   if (!port) throw new Error('hostWorkerThread must run inside a worker thread.');
   port.on('message', (request: JobRequest) => {
-    void dispatchJob(handlers, request).then((response) => {
-      port.postMessage(response, response.ok ? collectTransferables(response.output) : []);
-    });
+    void serveJob(handlers, request, (message, transfer) => port.postMessage(message, transfer));
   });
   port.postMessage(READY_MESSAGE);
 }

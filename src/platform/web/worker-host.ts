@@ -1,14 +1,13 @@
 import {
   READY_MESSAGE,
-  collectTransferables,
-  dispatchJob,
+  serveJob,
   type JobHandlers,
   type JobMap,
   type JobRequest,
 } from '../background-work.ts';
 
 interface WorkerScope {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<JobRequest>) => void): void;
 }
 
@@ -16,9 +15,9 @@ interface WorkerScope {
 export function hostWebWorker<J extends JobMap>(handlers: JobHandlers<J>): void {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (event) => {
-    void dispatchJob(handlers, event.data).then((response) => {
-      scope.postMessage(response, response.ok ? collectTransferables(response.output) : []);
-    });
+    void serveJob(handlers, event.data, (message, transfer) =>
+      scope.postMessage(message, transfer),
+    );
   });
   scope.postMessage(READY_MESSAGE);
 }

@@ -9,9 +9,12 @@ import { executeSplit } from './pdf-split.ts';
 // warnings and the like) would be noise.
 mupdf.setLog({});
 
-/** The engine's job handlers; they run inside a worker or, in tests, in-process. */
-export const engineHandlers: JobHandlers<EngineJobs> = {
-  countPages: ({ bytes }) => ({
+/**
+ * The engine's job handlers; they run inside a worker or, in tests, in-process. (Checked
+ * with `satisfies`, so that each keeps its own signature for callers that wrap it.)
+ */
+export const engineHandlers = {
+  countPages: ({ bytes }: EngineJobs['countPages']['input']) => ({
     pageCount: withPdf(bytes, (pdf) => {
       const pageCount = pdf.countPages();
       for (let index = 0; index < pageCount; index++) assertPageIntact(pdf, index);
@@ -21,4 +24,4 @@ export const engineHandlers: JobHandlers<EngineJobs> = {
   _isolateExecuteSplit: executeSplit,
   _isolateInspectPdfs: inspectPdfs,
   _isolateMergePdfs: mergePdfs,
-};
+} satisfies JobHandlers<EngineJobs>;

@@ -1,17 +1,25 @@
 /**
- * The engine's jobs: what goes in and what comes back. Shared by the callers, the worker
- * and the in-process runner; plain data only. (Type aliases, not interfaces, so that they
- * fit the runner's job map.)
+ * The engine's jobs: what goes in, what comes back and what is reported on the way.
+ * Shared by the callers, the worker and the in-process runner; plain data only. Failures
+ * are thrown (see engine-errors.ts and service-errors.ts), never answered. (Type aliases,
+ * not interfaces, so that they fit the runner's job map.)
  */
 export type EngineJobs = {
-  /** Opens a PDF without a password and counts its pages. */
+  /** Opens a PDF without a password and counts its pages; `PdfLockedError` when protected. */
   countPages: { input: { bytes: ArrayBuffer }; output: { pageCount: number } };
-  /** Writes the groups of one source into new PDFs; failures come back as `{ error }`. */
-  _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply };
+  /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
+  _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply; progress: SplitJobProgress };
   /** Which PDFs need a password and which cannot be read at all; never fails for a file. */
   _isolateInspectPdfs: { input: InspectPdfsJobInput; output: InspectPdfsJobReply };
-  /** Joins the PDFs' pages in order; failures and password problems come back as data. */
-  _isolateMergePdfs: { input: MergePdfsJobInput; output: MergePdfsJobReply };
+  /**
+   * Joins the PDFs' pages in order. Throws `PdfPasswordRequiredException`,
+   * `PdfInvalidPasswordException` or a `FormatError` for the user.
+   */
+  _isolateMergePdfs: {
+    input: MergePdfsJobInput;
+    output: MergePdfsJobReply;
+    progress: MergePdfsJobProgress;
+  };
 };
 
 export type EngineJobName = keyof EngineJobs & string;
@@ -44,8 +52,17 @@ export type SplitJobFile = {
   bytes: ArrayBuffer;
 };
 
-export type SplitJobReply =
-  { error: string } | { files: SplitJobFile[]; totalSourcePages: number; error?: undefined };
+export type SplitJobReply = { files: SplitJobFile[]; totalSourcePages: number };
+
+/** Where a split is: pages are counted over all files, in output order. */
+export type SplitJobProgress = {
+  /** 1-based file being written. */
+  file: number;
+  files: number;
+  /** Pages of all files copied so far. */
+  pagesDone: number;
+  pages: number;
+};
 
 /** One input file of a merge job, read by the caller. */
 export type PdfJobSource = { path: string; bytes: ArrayBuffer };
@@ -65,15 +82,22 @@ export type MergePdfsJobInput = {
   passwords: Record<string, string>;
 };
 
-export type MergePdfsJobReply =
-  | { error: string }
-  | { missingPasswordPaths: string[] }
-  | { invalidPasswordPaths: string[] }
-  | {
-      bytes: ArrayBuffer;
-      /** One per input, in input order. */
-      pageCounts: number[];
-    };
+export type MergePdfsJobReply = {
+  bytes: ArrayBuffer;
+  /** One per input, in input order. */
+  pageCounts: number[];
+};
+
+/** Pages of all inputs copied so far, of all their pages. */
+export type MergePdfsJobProgress = { pagesDone: number; pages: number };
+
+/**
+ * How long a job may run: a base plus an allowance per megabyte read and per page
+ * written. Generous on purpose: it ends runaway jobs, not slow phones.
+ */
+export function engineTimeLimit(work: { bytes: number; pages?: number }): number {
+  return 30_000 + Math.ceil(work.bytes / 1_048_576) * 2_000 + (work.pages ?? 0) * 500;
+}
 
 /** A buffer holding exactly these bytes, safe to transfer to a worker. */
 export function transferableBuffer(bytes: Uint8Array): ArrayBuffer {

@@ -1,9 +1,22 @@
 import * as mupdf from 'mupdf';
-import { errorMessage, indicatesPasswordProtection } from '../service-errors.ts';
+import {
+  isAbortError,
+  withTransfer,
+  JobTimeoutError,
+  type JobContext,
+  type Transferring,
+} from '../../platform/background-work.ts';
+import { FormatError, errorMessage } from '../service-errors.ts';
+import {
+  PdfInvalidPasswordException,
+  PdfLockedError,
+  PdfPasswordRequiredException,
+} from './engine-errors.ts';
 import type {
   InspectPdfsJobInput,
   InspectPdfsJobReply,
   MergePdfsJobInput,
+  MergePdfsJobProgress,
   MergePdfsJobReply,
 } from './jobs.ts';
 import { assertPageIntact, openPdf } from './pdf-open.ts';
@@ -32,7 +45,7 @@ export function inspectPdfs(input: InspectPdfsJobInput): InspectPdfsJobReply {
     try {
       openIntact(bytes).destroy();
     } catch (error) {
-      if (indicatesPasswordProtection(error)) encrypted.push(path);
+      if (error instanceof PdfLockedError) encrypted.push(path);
       else invalid[path] = `Unable to read PDF: ${errorMessage(error)}`;
     }
   }
@@ -43,9 +56,12 @@ export function inspectPdfs(input: InspectPdfsJobInput): InspectPdfsJobReply {
  * Every page of each file in input order, in one new PDF. Each source is grafted through
  * its own map, so a page keeps its content, size, orientation, rotation and links. A file
  * that cannot be read ends the job at once; password problems are gathered over all files
- * so that the user is asked once for every file. Passwords never reach a reply.
+ * so that the user is asked once for every file. Passwords never reach an error.
  */
-export function mergePdfs(input: MergePdfsJobInput): MergePdfsJobReply {
+export function mergePdfs(
+  input: MergePdfsJobInput,
+  context: JobContext<MergePdfsJobProgress>,
+): Transferring<MergePdfsJobReply> {
   const loaded: mupdf.PDFDocument[] = [];
   let output: mupdf.PDFDocument | undefined;
   try {
@@ -56,33 +72,47 @@ export function mergePdfs(input: MergePdfsJobInput): MergePdfsJobReply {
       try {
         loaded.push(openIntact(bytes, password));
       } catch (error) {
-        if (!indicatesPasswordProtection(error)) {
-          return { error: `Invalid PDF file (${path}): ${errorMessage(error)}` };
+        if (!(error instanceof PdfLockedError)) {
+          throw new FormatError(`Invalid PDF file (${path}): ${errorMessage(error)}`);
         }
         // An empty password is no password at all.
-        if (password) invalidPasswordPaths.push(path);
+        if (error.passwordGiven) invalidPasswordPaths.push(path);
         else missingPasswordPaths.push(path);
       }
     }
-    if (missingPasswordPaths.length > 0) return { missingPasswordPaths };
-    if (invalidPasswordPaths.length > 0) return { invalidPasswordPaths };
+    if (missingPasswordPaths.length > 0)
+      throw new PdfPasswordRequiredException(missingPasswordPaths);
+    if (invalidPasswordPaths.length > 0)
+      throw new PdfInvalidPasswordException(invalidPasswordPaths);
 
     output = new mupdf.PDFDocument();
-    const pageCounts: number[] = [];
-    for (const source of loaded) {
-      const pageCount = source.countPages();
-      pageCounts.push(pageCount);
+    const pageCounts = loaded.map((source) => source.countPages());
+    const pages = pageCounts.reduce((sum, count) => sum + count, 0);
+    let pagesBefore = 0;
+    for (const [n, source] of loaded.entries()) {
+      const pageCount = pageCounts[n]!;
       appendPages(
         output,
         source,
         Array.from({ length: pageCount }, (_, index) => index),
+        (pagesDone) => context.progress({ pagesDone: pagesBefore + pagesDone, pages }),
       );
+      pagesBefore += pageCount;
     }
     // Two files seldom share objects, and a search for them would cost more than the merge.
-    const bytes = savePdf(output, COMPACT_SAVE_OPTIONS);
-    return { bytes: bytes.buffer as ArrayBuffer, pageCounts };
+    const bytes = savePdf(output, COMPACT_SAVE_OPTIONS).buffer as ArrayBuffer;
+    return withTransfer({ bytes, pageCounts }, [bytes]);
   } catch (error) {
-    return { error: `Failed to merge PDFs: ${errorMessage(error)}` };
+    if (
+      error instanceof FormatError ||
+      error instanceof PdfPasswordRequiredException ||
+      error instanceof PdfInvalidPasswordException ||
+      isAbortError(error) ||
+      error instanceof JobTimeoutError
+    ) {
+      throw error;
+    }
+    throw new FormatError(`Failed to merge PDFs: ${errorMessage(error)}`);
   } finally {
     output?.destroy();
     for (const document of loaded) document.destroy();

@@ -1,14 +1,11 @@
 import * as mupdf from 'mupdf';
-
-/** Thrown when a PDF cannot be opened without the right password. */
-export function passwordRequiredError(): Error {
-  return new Error('This PDF requires a password to open.');
-}
+import { PdfLockedError } from './engine-errors.ts';
 
 /**
  * Opens PDF bytes. A file whose password is empty opens as if unprotected, as other
- * readers do; any other protected file fails with an error that names the password.
- * The caller owns the document and must destroy it.
+ * readers do; any other protected file fails with `PdfLockedError`, decided by the
+ * engine's own answer rather than by what an error says. The caller owns the document
+ * and must destroy it.
  */
 export function openPdf(bytes: ArrayBuffer | Uint8Array, password?: string): mupdf.PDFDocument {
   const document = mupdf.Document.openDocument(bytes, 'application/pdf');
@@ -19,7 +16,7 @@ export function openPdf(bytes: ArrayBuffer | Uint8Array, password?: string): mup
       const unlocked =
         pdf.authenticatePassword('') !== 0 ||
         (password !== undefined && password !== '' && pdf.authenticatePassword(password) !== 0);
-      if (!unlocked) throw passwordRequiredError();
+      if (!unlocked) throw new PdfLockedError(password !== undefined && password !== '');
     }
     return pdf;
   } catch (error) {

@@ -1,5 +1,6 @@
 // Entry of the engine's module worker in the browser.
 import { hostWebWorker } from '../../platform/web/worker-host.ts';
 import { engineHandlers } from './engine.ts';
+import type { EngineJobs } from './jobs.ts';
 
-hostWebWorker(engineHandlers);
+hostWebWorker<EngineJobs>(engineHandlers);

@@ -2,7 +2,22 @@ import { AppLimits } from '../../core/constants.ts';
 import { provider } from '../../core/state/provider.ts';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, replaceUnsafeNameCharacters } from '../../core/utils/names.ts';
-import { transferableBuffer, type MergePdfsJobReply, type PdfJobSource } from '../engine/jobs.ts';
+import {
+  JobTimeoutError,
+  abortError,
+  isAbortError,
+  throwIfAborted,
+} from '../../platform/background-work.ts';
+import {
+  PdfInvalidPasswordException,
+  PdfPasswordRequiredException,
+} from '../engine/engine-errors.ts';
+import {
+  engineTimeLimit,
+  transferableBuffer,
+  type MergePdfsJobReply,
+  type PdfJobSource,
+} from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
 
@@ -40,35 +55,8 @@ export class PdfEncryptionCheckResult {
   }
 }
 
-/** Some inputs need a password and none (or an empty one) was given. */
-export class PdfPasswordRequiredException extends Error {
-  override readonly name = 'PdfPasswordRequiredException';
-  readonly missingPasswordPaths: readonly string[];
-
-  constructor(missingPasswordPaths: readonly string[]) {
-    super('One or more PDFs require a password to unlock.');
-    this.missingPasswordPaths = Object.freeze([...missingPasswordPaths]);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A password was given for some inputs, and it was wrong. */
-export class PdfInvalidPasswordException extends Error {
-  override readonly name = 'PdfInvalidPasswordException';
-  readonly invalidPasswordPaths: readonly string[];
-
-  constructor(invalidPasswordPaths: readonly string[]) {
-    super('Incorrect password for one or more PDFs.');
-    this.invalidPasswordPaths = Object.freeze([...invalidPasswordPaths]);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+// The engine throws the two password failures itself; they are its classes, kept here too.
+export { PdfInvalidPasswordException, PdfPasswordRequiredException };
 
 export interface MergedPdfResultFields {
   readonly outputPath: string;
@@ -104,8 +92,16 @@ export class MergedPdfResult implements MergedPdfResultFields {
   }
 }
 
-/** Called before and after the engine's work, never while it runs; fraction 0 to 1. */
+/**
+ * Called with the fixed steps before and after the engine's work, and with "Merging page
+ * {k} of {n}..." while a long merge runs; fraction 0 to 1, never going back.
+ */
 export type MergeProgress = (message: string, fraction: number) => void;
+
+export interface MergeCallOptions {
+  /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
+  readonly signal?: AbortSignal | undefined;
+}
 
 export const DEFAULT_MERGED_NAME = 'merged_document.pdf';
 
@@ -152,7 +148,12 @@ export class PdfMergeService {
   }
 
   /** Which files need a password and which cannot be used; bad files are no failure. */
-  async inspectFiles(paths: readonly string[]): Promise<PdfEncryptionCheckResult> {
+  async inspectFiles(
+    paths: readonly string[],
+    options: MergeCallOptions = {},
+  ): Promise<PdfEncryptionCheckResult> {
+    const { signal } = options;
+    throwIfAborted(signal);
     const invalidFiles = new Map<string, string>();
     const passed: string[] = [];
     for (const path of paths) {
@@ -162,9 +163,17 @@ export class PdfMergeService {
     }
     let encryptedPaths: string[] = [];
     if (passed.length > 0) {
-      const reply = await this.platform.engine.run('_isolateInspectPdfs', {
-        files: await this.read(passed),
-      });
+      const files = await this.read(passed);
+      throwIfAborted(signal);
+      const reply = await this.platform.engine.run(
+        '_isolateInspectPdfs',
+        { files },
+        {
+          signal,
+          transfer: files.map((file) => file.bytes),
+          timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
+        },
+      );
       encryptedPaths = reply.encrypted;
       for (const [path, message] of Object.entries(reply.invalid)) {
         if (!invalidFiles.has(path)) invalidFiles.set(path, message);
@@ -184,13 +193,16 @@ export class PdfMergeService {
     outputName: string,
     passwords: ReadonlyMap<string, string> = new Map(),
     onProgress: MergeProgress = () => {},
+    options: MergeCallOptions = {},
   ): Promise<MergedPdfResult> {
+    const { signal } = options;
     if (inputPaths.length !== 2) {
       throw new ArgumentError('Merge PDF requires strictly 2 PDF files.', {
         argumentName: 'inputPaths',
         invalidValue: inputPaths.length,
       });
     }
+    throwIfAborted(signal);
     const { fileSystem, directories, engine, clock } = this.platform;
 
     onProgress('Validating PDF files...', 0.1);
@@ -199,8 +211,10 @@ export class PdfMergeService {
       if (message !== undefined) throw new FormatError(message, { source: path });
     }
 
+    throwIfAborted(signal);
     onProgress('Merging PDF pages...', 0.35);
     const files = await this.read(inputPaths);
+    throwIfAborted(signal);
     // Only the inputs' own passwords go to the worker.
     const given: Record<string, string> = {};
     for (const path of inputPaths) {
@@ -209,18 +223,35 @@ export class PdfMergeService {
     }
     let reply: MergePdfsJobReply;
     try {
-      reply = await engine.run('_isolateMergePdfs', { files, passwords: given });
+      reply = await engine.run(
+        '_isolateMergePdfs',
+        { files, passwords: given },
+        {
+          signal,
+          transfer: files.map((file) => file.bytes),
+          timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
+          onProgress: (progress) =>
+            onProgress(
+              `Merging page ${Math.min(progress.pagesDone + 1, progress.pages)} of ${progress.pages}...`,
+              0.35 + 0.5 * (progress.pagesDone / Math.max(progress.pages, 1)),
+            ),
+        },
+      );
     } catch (error) {
+      // The engine's own failures (a file it cannot read, passwords) carry what to show.
+      if (
+        error instanceof FormatError ||
+        error instanceof PdfPasswordRequiredException ||
+        error instanceof PdfInvalidPasswordException ||
+        isAbortError(error) ||
+        error instanceof JobTimeoutError
+      ) {
+        throw error;
+      }
       // The worker itself failed (it stopped, or ran out of memory).
       throw new FormatError(`Failed to merge PDFs: ${errorMessage(error)}`);
     }
-    if ('missingPasswordPaths' in reply) {
-      throw new PdfPasswordRequiredException(reply.missingPasswordPaths);
-    }
-    if ('invalidPasswordPaths' in reply) {
-      throw new PdfInvalidPasswordException(reply.invalidPasswordPaths);
-    }
-    if ('error' in reply) throw new FormatError(reply.error);
+    throwIfAborted(signal);
 
     onProgress('Saving merged PDF...', 0.85);
     const totalPages = reply.pageCounts.reduce((sum, count) => sum + count, 0);
@@ -230,6 +261,10 @@ export class PdfMergeService {
     const outputPath = joinPath(directory, fileName);
     const bytes = new Uint8Array(reply.bytes);
     await fileSystem.writeBytes(outputPath, bytes);
+    if (signal?.aborted) {
+      await fileSystem.delete(outputPath).catch(() => undefined);
+      throw abortError();
+    }
 
     onProgress('Completed', 1.0);
     return new MergedPdfResult({
@@ -248,6 +283,10 @@ export class PdfMergeService {
     }
     return files;
   }
+}
+
+function totalBytes(files: readonly PdfJobSource[]): number {
+  return files.reduce((sum, file) => sum + file.bytes.byteLength, 0);
 }
 
 export const pdfMergeServiceProvider = provider(

@@ -2,15 +2,17 @@ import { AppLimits } from '../../core/constants.ts';
 import { provider } from '../../core/state/provider.ts';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { lastSegment } from '../../core/utils/names.ts';
-import { transferableBuffer, type SplitJobReply } from '../engine/jobs.ts';
+import {
+  JobTimeoutError,
+  abortError,
+  isAbortError,
+  throwIfAborted,
+} from '../../platform/background-work.ts';
+import { PdfLockedError } from '../engine/engine-errors.ts';
+import { engineTimeLimit, transferableBuffer, type SplitJobReply } from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
-import {
-  ArgumentError,
-  FormatError,
-  errorMessage,
-  indicatesPasswordProtection,
-} from '../service-errors.ts';
+import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
 
 /** What one read of a PDF tells the split options. */
 export class PdfInspectionResult {
@@ -102,13 +104,28 @@ export class SplitPdfResult implements SplitPdfResultFields {
   }
 }
 
-/** Called before and after the engine's work, never while it runs; fraction 0 to 1. */
+/**
+ * Called with the fixed steps before and after the engine's work, and with "Splitting
+ * page {k} of {n}..." while a long split runs; fraction 0 to 1, never going back.
+ */
 export type SplitProgress = (message: string, fraction: number) => void;
+
+export interface SplitCallOptions {
+  /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
+  readonly signal?: AbortSignal | undefined;
+}
+
+/** Errors that end a call as they are: the user stopped it, or it overran its time limit. */
+function isStop(error: unknown): boolean {
+  return isAbortError(error) || error instanceof JobTimeoutError;
+}
 
 /**
  * The file work of the split tool: reads a PDF to learn its pages, and writes one new PDF
  * per planned group into the temporary directory. The PDF work runs in the engine worker;
- * this side reads the source, writes the results and reports progress. Stateless.
+ * this side reads the source, writes the results and reports progress. Stateless. Every
+ * operation can be aborted through its signal; an engine job that overruns its time
+ * limit fails with `JobTimeoutError`, whose message is for the user.
  */
 export class PdfSplitService {
   constructor(
@@ -116,7 +133,9 @@ export class PdfSplitService {
   ) {}
 
   /** Page count and password protection of a PDF; a protected file is no failure. */
-  async inspectPdf(path: string): Promise<PdfInspectionResult> {
+  async inspectPdf(path: string, options: SplitCallOptions = {}): Promise<PdfInspectionResult> {
+    const { signal } = options;
+    throwIfAborted(signal);
     const { fileSystem, engine } = this.platform;
     if (!(await fileSystem.exists(path))) {
       throw new FormatError('Selected PDF file does not exist on disk.');
@@ -126,14 +145,20 @@ export class PdfSplitService {
     if (size > AppLimits.maxFileSizeBytes) {
       throw new FormatError(`File exceeds the ${AppLimits.formattedLimitMb} local limit.`);
     }
-    const bytes = await fileSystem.readBytes(path);
+    const bytes = transferableBuffer(await fileSystem.readBytes(path));
+    throwIfAborted(signal);
     let pageCount: number;
     try {
-      ({ pageCount } = await engine.run('countPages', { bytes: transferableBuffer(bytes) }));
+      ({ pageCount } = await engine.run(
+        'countPages',
+        { bytes },
+        { signal, transfer: [bytes], timeLimitMillis: engineTimeLimit({ bytes: size }) },
+      ));
     } catch (error) {
-      if (indicatesPasswordProtection(error)) {
+      if (error instanceof PdfLockedError) {
         return new PdfInspectionResult({ pageCount: 0, isEncrypted: true });
       }
+      if (isStop(error)) throw error;
       throw new FormatError(`Unable to read PDF file: ${errorMessage(error)}`);
     }
     // A PDF without pages opens, but nothing could be split out of it.
@@ -143,13 +168,16 @@ export class PdfSplitService {
 
   /**
    * Writes one PDF per group, in group order, named "{name}_{millis}_p{n}.pdf". Either every
-   * file is written and returned, or the call fails and none of its files is left behind.
+   * file is written and returned, or the call fails (or is aborted) and none of its files
+   * is left behind.
    */
   async splitPdf(
     groups: readonly SplitGroup[],
     sourcePath: string,
     onProgress: SplitProgress = () => {},
+    options: SplitCallOptions = {},
   ): Promise<SplitPdfResult> {
+    const { signal } = options;
     if (groups.length === 0) throw new ArgumentError('At least one SplitGroup is required.');
     if (groups.length > MAX_SPLIT_FILES) {
       throw new ArgumentError(`Cannot split into more than ${MAX_SPLIT_FILES} files.`);
@@ -157,13 +185,15 @@ export class PdfSplitService {
     if (groups.some((group) => group.pageNumbers.length === 0)) {
       throw new ArgumentError('Every SplitGroup needs at least one page.');
     }
+    throwIfAborted(signal);
     const { fileSystem, directories, engine, clock } = this.platform;
     if (!(await fileSystem.exists(sourcePath))) {
       throw new FormatError('Source PDF file does not exist.');
     }
 
     onProgress('Reading document structure...', 0.05);
-    const bytes = await fileSystem.readBytes(sourcePath);
+    const bytes = transferableBuffer(await fileSystem.readBytes(sourcePath));
+    throwIfAborted(signal);
     const outputDirectory = await directories.temporaryDirectory();
     const groupMaps = groups.map((group) => ({
       partIndex: group.partIndex,
@@ -171,35 +201,53 @@ export class PdfSplitService {
       suggestedFileName: group.suggestedFileName,
     }));
 
+    throwIfAborted(signal);
     onProgress('Initializing split engine...', 0.15);
     const timestamp = Math.floor(clock.nowMillis());
+    const pages = groups.reduce((sum, group) => sum + group.pageIndices.length, 0);
     let reply: SplitJobReply;
     try {
-      reply = await engine.run('_isolateExecuteSplit', {
-        outputDirectory,
-        groups: groupMaps,
-        sourceBytes: transferableBuffer(bytes),
-        timestamp,
-      });
+      reply = await engine.run(
+        '_isolateExecuteSplit',
+        { outputDirectory, groups: groupMaps, sourceBytes: bytes, timestamp },
+        {
+          signal,
+          transfer: [bytes],
+          timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength, pages }),
+          onProgress: (progress) =>
+            onProgress(
+              `Splitting page ${Math.min(progress.pagesDone + 1, progress.pages)} of ${progress.pages}...`,
+              0.15 + 0.75 * (progress.pagesDone / Math.max(progress.pages, 1)),
+            ),
+        },
+      );
     } catch (error) {
+      // The engine's own failures carry the message to show.
+      if (error instanceof FormatError || isStop(error)) throw error;
       // The worker itself failed (it stopped, or ran out of memory).
       throw new FormatError(`Failed during PDF split execution: ${errorMessage(error)}`);
     }
-    if (reply.error !== undefined) throw new FormatError(reply.error);
 
+    // Every file of the run goes, also what a failed write may have left of its file.
+    const removeAll = () =>
+      Promise.allSettled(
+        reply.files.map(async (file) => {
+          if (await fileSystem.exists(file.path)) await fileSystem.delete(file.path);
+        }),
+      );
+    throwIfAborted(signal);
     // Written side by side: the bytes are all here already, and the disk overlaps them.
     const writes = await Promise.allSettled(
       reply.files.map((file) => fileSystem.writeBytes(file.path, new Uint8Array(file.bytes))),
     );
     const failed = writes.find((write) => write.status === 'rejected');
     if (failed) {
-      // Every file of the run goes, also what a failed write may have left of its file.
-      await Promise.allSettled(
-        reply.files.map(async (file) => {
-          if (await fileSystem.exists(file.path)) await fileSystem.delete(file.path);
-        }),
-      );
+      await removeAll();
       throw new FormatError(`Failed during PDF split execution: ${errorMessage(failed.reason)}`);
+    }
+    if (signal?.aborted) {
+      await removeAll();
+      throw abortError();
     }
 
     const files = reply.files.map(

@@ -1,0 +1,66 @@
+import { registerErrorType } from '../../platform/background-work.ts';
+
+/**
+ * The engine's own failures. They are thrown inside the worker and, being registered by
+ * name on both sides (importing this module registers them), caught as the same classes
+ * by the services.
+ */
+
+/** The PDF cannot be opened without its password: none was given, or a wrong one. */
+export class PdfLockedError extends Error {
+  override readonly name = 'PdfLockedError';
+
+  constructor(readonly passwordGiven = false) {
+    super('This PDF requires a password to open.');
+  }
+}
+
+/** Some inputs need a password and none (or an empty one) was given. */
+export class PdfPasswordRequiredException extends Error {
+  override readonly name = 'PdfPasswordRequiredException';
+  readonly missingPasswordPaths: readonly string[];
+
+  constructor(missingPasswordPaths: readonly string[]) {
+    super('One or more PDFs require a password to unlock.');
+    this.missingPasswordPaths = Object.freeze([...missingPasswordPaths]);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A password was given for some inputs, and it was wrong. */
+export class PdfInvalidPasswordException extends Error {
+  override readonly name = 'PdfInvalidPasswordException';
+  readonly invalidPasswordPaths: readonly string[];
+
+  constructor(invalidPasswordPaths: readonly string[]) {
+    super('Incorrect password for one or more PDFs.');
+    this.invalidPasswordPaths = Object.freeze([...invalidPasswordPaths]);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function paths(data: unknown): string[] {
+  return Array.isArray(data) ? data.map(String) : [];
+}
+
+registerErrorType<PdfLockedError>({
+  name: 'PdfLockedError',
+  toData: (error) => error.passwordGiven,
+  fromData: (_, data) => new PdfLockedError(data === true),
+});
+registerErrorType<PdfPasswordRequiredException>({
+  name: 'PdfPasswordRequiredException',
+  toData: (error) => [...error.missingPasswordPaths],
+  fromData: (_, data) => new PdfPasswordRequiredException(paths(data)),
+});
+registerErrorType<PdfInvalidPasswordException>({
+  name: 'PdfInvalidPasswordException',
+  toData: (error) => [...error.invalidPasswordPaths],
+  fromData: (_, data) => new PdfInvalidPasswordException(paths(data)),
+});
