@@ -19,7 +19,8 @@ import { localFileValidationProvider } from './services/local-file-validation-se
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
 import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
 import { filesRepositoryProvider } from './services/library/files-repository.ts';
-import { savedFilesProvider } from './features/files/index.ts';
+// The library list directly: the feature's index also brings its screens, which need the bundler.
+import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
 
 export interface NodeServicesOptions {
   /** The directory that holds everything: documents and temporary directory inside it. */
