@@ -13,12 +13,15 @@ import {
   withPageContentLost,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
+import { createInProcessRunner, isAbortError } from '../../platform/background-work.ts';
+import { engineHandlers } from '../engine/engine.ts';
+import type { EngineJobs } from '../engine/jobs.ts';
 import {
+  PdfMergeService,
   MergedPdfResult,
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
   mergedOutputNames,
-  type PdfMergeService,
 } from './pdf-merge-service.ts';
 
 const STAMP = 1_700_000_000_123;
@@ -392,5 +395,75 @@ describe('mergePdfs in the engine worker thread', () => {
     } finally {
       threaded.dispose();
     }
+  });
+});
+
+describe('mergePdfs while the engine runs', () => {
+  /** The service on an engine that sends every progress report. */
+  const streaming = () =>
+    new PdfMergeService({
+      ...services.platform,
+      engine: createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 }),
+    });
+
+  it('reports every page between the fixed steps, never going back', async () => {
+    const paths = [await source(fixtures.three(), 'a.pdf'), await source(fixtures.five(), 'b.pdf')];
+    const progress: [string, number][] = [];
+    const result = await streaming().mergePdfs(paths, '', new Map(), (message, fraction) =>
+      progress.push([message, fraction]),
+    );
+    expect(result.totalPages).toBe(8);
+    const fixed = progress.filter(([message]) => !message.startsWith('Merging page'));
+    expect(fixed).toEqual([
+      ['Validating PDF files...', 0.1],
+      ['Merging PDF pages...', 0.35],
+      ['Saving merged PDF...', 0.85],
+      ['Completed', 1.0],
+    ]);
+    const during = progress.slice(2, -2);
+    const pages = during.map(([message]) =>
+      Number(/^Merging page (\d+) of 8\.\.\.$/.exec(message)?.[1]),
+    );
+    expect([...new Set(pages)]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    const fractions = progress.map(([, fraction]) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+  });
+
+  it('stops when aborted while the engine merges, and writes nothing', async () => {
+    const paths = [
+      await source(fixtures.three(), 'a.pdf'),
+      await source(fixtures.three(), 'b.pdf'),
+    ];
+    const controller = new AbortController();
+    const error = await failure(
+      streaming().mergePdfs(
+        paths,
+        '',
+        new Map(),
+        (message) => {
+          if (message === 'Merging page 2 of 6...') controller.abort();
+        },
+        { signal: controller.signal },
+      ),
+    );
+    expect(isAbortError(error)).toBe(true);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('refuses an aborted signal before reading any file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const paths = [
+      await source(fixtures.three(), 'a.pdf'),
+      await source(fixtures.three(), 'b.pdf'),
+    ];
+    const readBytes = vi.spyOn(services.fileSystem, 'readBytes');
+    for (const call of [
+      streaming().inspectFiles(paths, { signal: controller.signal }),
+      streaming().mergePdfs(paths, '', new Map(), undefined, { signal: controller.signal }),
+    ]) {
+      expect((await failure(call)).name).toBe('AbortError');
+    }
+    expect(readBytes).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,14 @@ import {
   readPdf,
   truncated,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
-import { SplitPdfResult, type PdfSplitService } from './pdf-split-service.ts';
+import {
+  JobTimeoutError,
+  createInProcessRunner,
+  isAbortError,
+} from '../../platform/background-work.ts';
+import { engineHandlers } from '../engine/engine.ts';
+import type { EngineJobs } from '../engine/jobs.ts';
+import { PdfSplitService, SplitPdfResult } from './pdf-split-service.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
 import { SplitGroup, SplitRangeValidator } from './split-range-validator.ts';
 
@@ -302,5 +309,92 @@ describe('splitPdf', () => {
     const result = await service.splitPdf(groups([1, 2, 'a']), path);
     expect(result.files[0]!.path).toBe(target);
     expect(readPdf(await services.fileSystem.readBytes(target))).toHaveLength(2);
+  });
+});
+
+describe('splitPdf while the engine runs', () => {
+  /** The service on an engine that sends every progress report. */
+  const streaming = (handlers: Partial<typeof engineHandlers> = {}) =>
+    new PdfSplitService({
+      ...services.platform,
+      engine: createInProcessRunner<EngineJobs>(
+        { ...engineHandlers, ...handlers },
+        { progressIntervalMillis: 0 },
+      ),
+    });
+
+  it('reports every page between the fixed steps, never going back', async () => {
+    const path = await source(buildPdf(10));
+    const plan = SplitRangeValidator.validateSplitIntoNParts(3, 10, 'q3');
+    const progress: [string, number][] = [];
+    await streaming().splitPdf(plan.groups, path, (message, fraction) =>
+      progress.push([message, fraction]),
+    );
+
+    expect(progress.slice(0, 2)).toEqual([
+      ['Reading document structure...', 0.05],
+      ['Initializing split engine...', 0.15],
+    ]);
+    expect(progress.at(-1)).toEqual(['Completed', 1.0]);
+    const during = progress.slice(2, -1);
+    const pages = during.map(([message]) =>
+      Number(/^Splitting page (\d+) of 10\.\.\.$/.exec(message)?.[1]),
+    );
+    expect([...new Set(pages)]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const fractions = progress.map(([, fraction]) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(during.every(([, fraction]) => fraction >= 0.15 && fraction <= 0.9)).toBe(true);
+  });
+
+  it.each([
+    ['before it starts', 'Reading document structure...'],
+    ['while the engine splits', 'Splitting page 2 of 10...'],
+  ])('stops when aborted %s and leaves no file', async (_, at) => {
+    const path = await source(buildPdf(10));
+    const controller = new AbortController();
+    const seen: string[] = [];
+    const error = await failure(
+      streaming().splitPdf(
+        groups([1, 5], [6, 10]),
+        path,
+        (message) => {
+          seen.push(message);
+          if (message === at) controller.abort();
+        },
+        { signal: controller.signal },
+      ),
+    );
+    expect(isAbortError(error)).toBe(true);
+    expect(error.name).toBe('AbortError');
+    expect(seen.at(-1)).toBe(at);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('refuses an aborted signal before touching the file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const readBytes = vi.spyOn(services.fileSystem, 'readBytes');
+    const path = await source(buildPdf(2));
+    for (const call of [
+      streaming().inspectPdf(path, { signal: controller.signal }),
+      streaming().splitPdf(groups([1, 1]), path, undefined, { signal: controller.signal }),
+    ]) {
+      expect(isAbortError(await failure(call))).toBe(true);
+    }
+    expect(readBytes).not.toHaveBeenCalled();
+  });
+
+  it('lets an overrun time limit through as itself, with its message for the user', async () => {
+    const path = await source(buildPdf(2));
+    const overdue = () => {
+      throw new JobTimeoutError('_isolateExecuteSplit', 1000);
+    };
+    const split = await failure(
+      streaming({ _isolateExecuteSplit: overdue }).splitPdf(groups([1, 1]), path),
+    );
+    expect(split).toBeInstanceOf(JobTimeoutError);
+    expect(split.message).toMatch(/too long/);
+    const inspect = await failure(streaming({ countPages: overdue }).inspectPdf(path));
+    expect(inspect).toBeInstanceOf(JobTimeoutError);
   });
 });
