@@ -98,3 +98,33 @@ test('storage use returns to where it started after a refused pick, a split and 
   await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
   await expect.poll(() => usage(page)).toBeLessThan(start + MARGIN);
 });
+
+/** Waits until the tab's start-up sweep of the temporary directory has run. */
+async function swept(page: Page) {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('temporary-directory-swept').length > 0,
+  );
+}
+
+test('a second tab spares the first tab’s files and clears them once it is closed', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/tool/split_pdf/flow?format=pdf');
+  await swept(first);
+  const start = await usage(first);
+  await splitHeavyPdf(first);
+  await expect.poll(() => usage(first)).toBeGreaterThan(start + 3 * MB);
+
+  const second = await context.newPage();
+  await second.goto('/tool/split_pdf/flow?format=pdf');
+  await swept(second);
+  expect(await usage(second)).toBeGreaterThan(start + 3 * MB);
+  await first.getByRole('button', { name: /^View PDF heavy/ }).click();
+  await expect(first.getByText('Page 1 of 3')).toBeVisible();
+
+  await first.close();
+  await second.reload();
+  await swept(second);
+  await expect.poll(() => usage(second)).toBeLessThan(start + MARGIN);
+});

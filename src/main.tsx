@@ -31,12 +31,12 @@ createRoot(document.getElementById('root') as HTMLElement).render(
 window.addEventListener(
   'load',
   () => {
-    sweepTemporaryDirectory(
-      container.read(platformProvider).fileSystem,
-      webTemporarySession(),
-    ).catch(() => {
-      // Without Web Locks, or with storage unreadable, nothing goes; the next start tries again.
-    });
+    sweepTemporaryDirectory(container.read(platformProvider).fileSystem, webTemporarySession())
+      // A mark in the page's timeline says when it is done, for whoever watches.
+      .then(() => performance.mark('temporary-directory-swept'))
+      .catch(() => {
+        // Without Web Locks, or with storage unreadable, nothing goes; the next start tries again.
+      });
   },
   { once: true },
 );
