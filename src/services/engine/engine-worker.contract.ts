@@ -125,8 +125,10 @@ export function describeEngineWorkerContract(
       const reply = await runner.run('_isolateExecuteSplit', linkHeavySplit(), {
         onProgress: (update) => progress.push(update),
       });
-      // Reported within the page, before it was done, and once it was.
-      expect(progress.filter((update) => update.pagesDone === 0).length).toBeGreaterThan(1);
+      // Reported within the page, moving on, and once it was done.
+      const within = progress.map((update) => update.pagesDone).filter((done) => done < 1);
+      expect(new Set(within).size).toBeGreaterThan(10);
+      expect(within).toEqual([...within].sort((a, b) => a - b));
       expect(progress.at(-1)).toEqual({ file: 1, files: 1, pagesDone: 1, pages: 1 });
       const [page] = readPdf(new Uint8Array(reply.files[0]!.bytes));
       const [sourcePage] = readPdf(heavy!);

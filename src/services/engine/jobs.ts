@@ -59,7 +59,7 @@ export type SplitJobProgress = {
   /** 1-based file being written. */
   file: number;
   files: number;
-  /** Pages of all files copied so far. */
+  /** Pages of all files copied so far; a fraction within a page of many links. */
   pagesDone: number;
   pages: number;
 };
@@ -88,7 +88,7 @@ export type MergePdfsJobReply = {
   pageCounts: number[];
 };
 
-/** Pages of all inputs copied so far, of all their pages. */
+/** Pages of all inputs copied so far (a fraction within a long page), of all their pages. */
 export type MergePdfsJobProgress = { pagesDone: number; pages: number };
 
 /**

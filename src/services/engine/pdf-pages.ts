@@ -24,7 +24,8 @@ const LINKS_PER_REPORT = 1024;
  * Appends the given source pages, in order, to the end of `output`. They are grafted
  * through one map, so resources the pages share are copied once and every page keeps its
  * size, rotation and content; links are made anew (see `copyLinks`). `onPage` is told how
- * many of the pages are done, as they are done and now and then within a long page.
+ * many of the pages are done, as they are done and now and then within a long page (then
+ * with a fraction of that page).
  */
 export function appendPages(
   output: mupdf.PDFDocument,
@@ -106,8 +107,11 @@ function copyLinks(
     for (const [position, sourceIndex] of pageIndices.entries()) {
       onPage(position);
       if (!hasAnnotations(source, sourceIndex)) continue;
-      const carried = linksToCarry(source, sourceIndex, outputIndexOf, () => onPage(position));
-      writer.write(offset + position, carried, () => onPage(position));
+      // Reading a long page's links is the first half of its work, writing them the second.
+      const carried = linksToCarry(source, sourceIndex, outputIndexOf, (part) =>
+        onPage(position + part / 2),
+      );
+      writer.write(offset + position, carried, (part) => onPage(position + 0.5 + part / 2));
     }
   } finally {
     writer.destroy();
@@ -119,7 +123,7 @@ function linksToCarry(
   source: mupdf.PDFDocument,
   sourceIndex: number,
   outputIndexOf: ReadonlyMap<number, number>,
-  report: () => void,
+  report: (part: number) => void,
 ): CarriedLink[] {
   const sourcePage = source.loadPage(sourceIndex);
   let links: mupdf.Link[] = [];
@@ -127,7 +131,7 @@ function linksToCarry(
     links = sourcePage.getLinks();
     const carried: CarriedLink[] = [];
     for (const [n, link] of links.entries()) {
-      if (n % LINKS_PER_REPORT === LINKS_PER_REPORT - 1) report();
+      if (n % LINKS_PER_REPORT === LINKS_PER_REPORT - 1) report(n / links.length);
       if (link.isExternal()) {
         carried.push({ bounds: link.getBounds(), uri: link.getURI() });
         continue;
@@ -157,7 +161,7 @@ class LinkWriter {
 
   constructor(private readonly output: mupdf.PDFDocument) {}
 
-  write(pageIndex: number, links: readonly CarriedLink[], report: () => void): void {
+  write(pageIndex: number, links: readonly CarriedLink[], report: (part: number) => void): void {
     if (links.length === 0) return;
     const { output } = this;
     const page = this.page(pageIndex);
@@ -169,7 +173,7 @@ class LinkWriter {
     }
     try {
       for (const [n, link] of links.entries()) {
-        if (n % LINKS_PER_REPORT === LINKS_PER_REPORT - 1) report();
+        if (n % LINKS_PER_REPORT === LINKS_PER_REPORT - 1) report(n / links.length);
         const annotation = output.addObject({
           Type: 'Annot',
           Subtype: 'Link',

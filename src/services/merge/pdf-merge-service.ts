@@ -232,7 +232,7 @@ export class PdfMergeService {
           timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
           onProgress: (progress) =>
             onProgress(
-              `Merging page ${Math.min(progress.pagesDone + 1, progress.pages)} of ${progress.pages}...`,
+              `Merging page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
               0.35 + 0.5 * (progress.pagesDone / Math.max(progress.pages, 1)),
             ),
         },

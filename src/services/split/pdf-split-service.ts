@@ -216,7 +216,7 @@ export class PdfSplitService {
           timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength, pages }),
           onProgress: (progress) =>
             onProgress(
-              `Splitting page ${Math.min(progress.pagesDone + 1, progress.pages)} of ${progress.pages}...`,
+              `Splitting page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
               0.15 + 0.75 * (progress.pagesDone / Math.max(progress.pages, 1)),
             ),
         },
