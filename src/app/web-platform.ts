@@ -6,13 +6,15 @@ import { createWebFilePicker } from '../platform/web/web-file-picker.ts';
 import { createWebRunner } from '../platform/web/web-runner.ts';
 import { WebPrintService } from '../platform/web/web-print.ts';
 import { WebShareSheet } from '../platform/web/web-share.ts';
+import { webTemporarySession } from '../platform/web/web-temporary-sessions.ts';
 import type { EngineJobs } from '../services/engine/jobs.ts';
 import type { Platform } from '../services/platform-provider.ts';
 
 /** The browser's platform: OPFS storage and the engine in a reused module worker. */
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
-  const directories = createAppDirectories(fileSystem);
+  // Each tab keeps its temporary files in a folder of its own, so tabs spare each other's.
+  const directories = createAppDirectories(fileSystem, webTemporarySession());
   return {
     fileSystem,
     directories,
