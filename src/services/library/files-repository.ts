@@ -268,9 +268,13 @@ export class FilesRepository {
   /** Pages of a PDF in the library; 1 when it cannot be opened without a password. */
   private async countPages(path: string): Promise<number> {
     try {
-      const bytes = await this.fs.readBytes(path);
-      return (await this.platform.engine.run('countPages', { bytes: transferableBuffer(bytes) }))
-        .pageCount;
+      const buffer = transferableBuffer(await this.fs.readBytes(path));
+      const reply = await this.platform.engine.run(
+        'countPages',
+        { bytes: buffer },
+        { transfer: [buffer] },
+      );
+      return reply.pageCount;
     } catch {
       return 1;
     }
