@@ -44,6 +44,7 @@ test('the built app loads at phone size under its security policy, without error
 test('the built engine worker counts pages under the page’s policy', async ({ page }) => {
   await page.goto('/');
   expect(await countPagesInBuiltWorker(page, await blankPdf(3))).toEqual({
+    type: 'result',
     id: 1,
     ok: true,
     output: { pageCount: 3 },

@@ -34,8 +34,11 @@ export async function countPagesInBuiltWorker(page: Page, pdf: number[]): Promis
           const data = event.data as { type?: string; id?: number };
           if (data.type === 'ready') {
             const buffer = new Uint8Array(bytes).buffer;
-            worker.postMessage({ id: 1, job: 'countPages', input: { bytes: buffer } }, [buffer]);
-          } else if (data.id === 1) {
+            worker.postMessage(
+              { type: 'run', id: 1, job: 'countPages', input: { bytes: buffer } },
+              [buffer],
+            );
+          } else if (data.type === 'result' && data.id === 1) {
             worker.terminate();
             resolve(data);
           }
