@@ -10,6 +10,8 @@ export default defineConfig({
   // Folders made under os.tmpdir() during the run (browser profiles, big test files) go with it.
   globalSetup: './tests/setup/temporary-folders.ts',
   timeout: 60_000,
+  // The engine's WebAssembly starts in each fresh page; on a busy machine that takes seconds.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -61,7 +61,10 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
   const scanner = useScannerLaunch(useCallback(() => true, []));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{props.children}</Box>
+      {/* The pages end where the raised camera button begins, so it never covers them. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mb: `${cameraButtonRise}px` }}>
+        {props.children}
+      </Box>
       <Box
         component="nav"
         aria-label="Main"

@@ -40,6 +40,7 @@ const fontFamily = [
 
 function buildTheme(colours: Colours): Theme {
   const { foreground, background, outline, smallText } = colours;
+  const raisedOutline = '#5C5C5C';
   const ink = { main: foreground, contrastText: background };
   return createTheme({
     palette: {
@@ -73,6 +74,30 @@ function buildTheme(colours: Colours): Theme {
         // The dark theme stays pure black: no lightening overlay on raised surfaces.
         styleOverrides: { root: { backgroundImage: 'none' } },
       },
+      // Dialogs and sheets lie over the page: in the dark an outline keeps their edge seen.
+      MuiDialog: {
+        styleOverrides: {
+          paper: colours.mode === 'dark' ? { border: `1px solid ${raisedOutline}` } : {},
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: colours.mode === 'dark' ? { border: `1px solid ${raisedOutline}` } : {},
+        },
+      },
+      // Touch targets of at least 48 × 48 px, as on a phone a finger needs them.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiChip: {
+        styleOverrides: { clickable: { minHeight: 48, borderRadius: 24 } },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
         styleOverrides: {
@@ -89,7 +114,7 @@ function buildTheme(colours: Colours): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 6, boxShadow: 'none' },
+          root: { borderRadius: 6, boxShadow: 'none', minHeight: 48 },
           outlined: { borderColor: outline, color: foreground },
           contained: { backgroundColor: foreground, color: background },
         },

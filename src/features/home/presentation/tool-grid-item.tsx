@@ -31,7 +31,8 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
   return (
     <Card
       sx={{
-        aspectRatio: '1.05',
+        // Square-ish, yet tall enough for the whole description on a narrow phone.
+        minHeight: 156,
         minWidth: 0,
         // The card clips its content, so the focus ring goes on the card itself.
         '&:has(.Mui-focusVisible)': { outline: 2, outlineColor: 'text.primary', outlineOffset: 2 },
@@ -46,6 +47,7 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
           flexDirection: 'column',
           alignItems: 'stretch',
           justifyContent: 'space-between',
+          gap: 1,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
@@ -61,10 +63,7 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
             sx={{
               color: 'text.secondary',
               fontSize: 12.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              mt: 0.25,
             }}
           >
             {tool.requiresCloud ? 'Cloud processing (coming soon)' : tool.description}

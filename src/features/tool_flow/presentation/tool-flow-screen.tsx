@@ -154,7 +154,8 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
                     sx={{
                       fontWeight: current ? 700 : 500,
                       color: 'text.primary',
-                      opacity: current ? 1 : 0.38,
+                      // Faint, yet readable: 60 % of the ink passes 4.5:1 on either background.
+                      opacity: current ? 1 : 0.6,
                       textAlign: 'center',
                     }}
                   >
