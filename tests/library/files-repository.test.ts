@@ -7,10 +7,7 @@ import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { FileSystemError, type FileSystem } from '../../src/platform/file-system.ts';
 import { engineHandlers } from '../../src/services/engine/engine.ts';
 import type { EngineJobs } from '../../src/services/engine/jobs.ts';
-import {
-  FilesRepository,
-  StorageFullError,
-} from '../../src/services/library/files-repository.ts';
+import { FilesRepository, StorageFullError } from '../../src/services/library/files-repository.ts';
 import type { SavedDocument } from '../../src/services/library/saved-document.ts';
 import { SavedDocumentSource } from '../../src/services/library/saved-document.ts';
 import { createNodePlatform } from '../../src/node.ts';
@@ -292,7 +289,7 @@ describe('adding documents', () => {
     expect(await storageFiles()).toEqual(['documents_index.json']);
   });
 
-  it('keeps the previous index whole when writing it fails', async () => {
+  it('keeps the previous index whole when writing it fails, and undoes the add', async () => {
     await put('/cache/x/in.pdf', buildPdf(1));
     const first = await repository.addExternalFile('/cache/x/in.pdf', 'first');
     const before = await indexText();
@@ -304,12 +301,12 @@ describe('adding documents', () => {
       },
     });
     const failing = new FilesRepository({ ...platform, fileSystem: readOnly });
-    const second = await failing.addExternalFile('/cache/x/in.pdf', 'second');
-    expect(second.title).toBe('second');
+    await expect(failing.addExternalFile('/cache/x/in.pdf', 'second')).rejects.toThrow(
+      '"second" could not be saved: the library could not be updated. Please try again.',
+    );
     expect(await indexText()).toBe(before);
-    // The next working load takes the new file in as a plain record.
-    const titles = (await repository.loadDocuments()).map((document) => document.title);
-    expect(titles.sort()).toEqual([first.title, 'second'].sort());
+    expect(await storageFiles()).toEqual(['documents_index.json', 'first.pdf']);
+    expect(await repository.loadDocuments()).toEqual([first]);
   });
 });
 

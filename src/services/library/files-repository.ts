@@ -11,6 +11,7 @@ import {
 import { isFileSystemError } from '../../platform/file-system.ts';
 import { transferableBuffer } from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
+import { checkTypedName, cleanName, fitName } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
@@ -24,10 +25,59 @@ export class StorageFullError extends Error {
   }
 }
 
+export type LibraryAction = 'save' | 'rename' | 'delete';
+
+/**
+ * The list of documents could not be written, so the change was undone: the library is
+ * as it was before the action.
+ */
+export class LibraryUpdateError extends Error {
+  override readonly name = 'LibraryUpdateError';
+  constructor(
+    readonly action: LibraryAction,
+    documentName: string,
+    options: { cause?: unknown } = {},
+  ) {
+    const full = isFileSystemError(options.cause, 'quotaExceeded');
+    super(
+      full
+        ? `There is not enough free storage to ${action} "${documentName}". Free some space and try again.`
+        : `"${documentName}" could not be ${action === 'save' ? 'saved' : `${action}d`}: the library could not be updated. Please try again.`,
+      options,
+    );
+  }
+}
+
+// A document on its way in, out or to a new name lies under this name, made from its
+// id, so a load after a crash can finish or undo what the index says.
+const STAGING = /^\.vorb-(.+)\.part$/;
+// What an atomic write of the index leaves behind when it is cut short.
+const INDEX_TEMPORARY = /^\.?documents_index\.json\..+\.tmp$/;
+
+function stagingName(id: string): string {
+  return `.vorb-${encodeURIComponent(id)}.part`;
+}
+
+function stagedId(name: string): string | undefined {
+  const match = STAGING.exec(name);
+  if (!match) return undefined;
+  try {
+    return decodeURIComponent(match[1] as string);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The library on disk: one storage directory holding the documents' files and the index
  * that describes them. The directory is the truth; every load brings the index in step.
  * Operations run one after another, so overlapping saves never lose each other's changes.
+ *
+ * Every change is ordered so that a crash at any point loses, duplicates and invents
+ * nothing: a file being added, renamed or deleted is first moved to its staging name,
+ * the index is written, then the file goes to its place. A load finishes a staged file
+ * the index names and removes one it does not. A change whose index write fails is
+ * undone and reported.
  */
 export class FilesRepository {
   private tail: Promise<unknown> = Promise.resolve();
@@ -79,21 +129,31 @@ export class FilesRepository {
   ): Promise<SavedDocument> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
-      const base = safeName(title.trim() === '' ? 'Document' : title.trim());
+      const documents = await this.load();
+      const trimmed = fitName(cleanName(title).trim());
+      const base = safeName(trimmed === '' ? 'Document' : trimmed);
       const target = await this.freePath(storage, base, '.pdf', pdfPath);
-      if (target !== pdfPath) await this.copyIn(pdfPath, target);
-      const { size } = await this.fs.stat(target);
-      const document = new SavedDocument({
-        id: `doc_${this.clock.nowMillis()}`,
-        title: lastSegment(target).replaceAll('.pdf', ''),
-        filePath: target,
-        fileSizeBytes: size,
-        createdAt: this.now(),
-        pageCount,
-        sourceType: SavedDocumentSource.scan,
-        originalPagePaths,
-      });
-      return this.putFirst(document);
+      const id = this.freshId(documents, () => this.clock.nowMillis());
+      const make = (size: number) =>
+        new SavedDocument({
+          id,
+          title: lastSegment(target).replaceAll('.pdf', ''),
+          filePath: target,
+          fileSizeBytes: size,
+          createdAt: this.now(),
+          pageCount,
+          sourceType: SavedDocumentSource.scan,
+          originalPagePaths,
+        });
+      if (target === pdfPath) {
+        // Already in its place: only the index changes.
+        const document = make((await this.fs.stat(target)).size);
+        await this.writeIndex([document, ...without(documents, target)], 'save', document.title);
+        return document;
+      }
+      return this.bringIn(storage, documents, pdfPath, target, id, async (staged) =>
+        make((await this.fs.stat(staged)).size),
+      );
     });
   }
 
@@ -104,28 +164,32 @@ export class FilesRepository {
   ): Promise<SavedDocument> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
+      const documents = await this.load();
       const extension = fileExtension(file);
-      let base = name.trim() !== '' ? name.trim() : lastSegment(file) || 'Imported_File';
+      const wished = cleanName(name).trim();
+      let base = wished !== '' ? wished : cleanName(lastSegment(file)) || 'Imported_File';
       if (base.toLowerCase().endsWith(extension.toLowerCase()))
         base = base.slice(0, base.length - extension.length);
+      base = fitName(base);
       if (base === '') base = 'Imported_File';
       base = safeName(base);
 
       const target = await this.freePath(storage, base, extension);
-      await this.copyIn(file, target);
-      const { size } = await this.fs.stat(target);
-      const pageCount = target.toLowerCase().endsWith('.pdf') ? await this.countPages(target) : 1;
-      const document = new SavedDocument({
-        id: `doc_${this.clock.nowMicros()}`,
-        title: baseName(target),
-        filePath: target,
-        fileSizeBytes: size,
-        createdAt: this.now(),
-        pageCount,
-        sourceType: options.sourceType ?? SavedDocumentSource.importFile,
-        originalPagePaths: [],
+      const id = this.freshId(documents, () => this.clock.nowMicros());
+      return this.bringIn(storage, documents, file, target, id, async (staged) => {
+        const { size } = await this.fs.stat(staged);
+        const pageCount = target.toLowerCase().endsWith('.pdf') ? await this.countPages(staged) : 1;
+        return new SavedDocument({
+          id,
+          title: baseName(target),
+          filePath: target,
+          fileSizeBytes: size,
+          createdAt: this.now(),
+          pageCount,
+          sourceType: options.sourceType ?? SavedDocumentSource.importFile,
+          originalPagePaths: [],
+        });
       });
-      return this.putFirst(document);
     });
   }
 
@@ -136,7 +200,7 @@ export class FilesRepository {
   renameDocument(document: SavedDocument, newName: string): Promise<SavedDocument | undefined> {
     return this.serial(async () => {
       const extension = fileExtension(document.filePath);
-      let title = newName.trim();
+      let title = checkTypedName(newName).trim();
       if (title.toLowerCase().endsWith(extension.toLowerCase()))
         title = title.slice(0, title.length - extension.length);
       title = safeName(title);
@@ -146,40 +210,125 @@ export class FilesRepository {
       if (!(await this.fs.exists(document.filePath))) return undefined;
       const documents = await this.load();
       const target = await this.freePath(storage, title, extension, document.filePath);
-      if (target !== document.filePath) await this.fs.move(document.filePath, target);
+      if (target === document.filePath) return document;
       const renamed = document.copyWith({ filePath: target, title: baseName(target) });
 
       const index = documents.findIndex((entry) => entry.id === document.id);
-      if (index >= 0) {
-        documents[index] = renamed;
-        await this._saveIndex(documents);
+      if (index < 0) {
+        // Not in the index: the file comes back as a plain record under its new name.
+        await this.fs.move(document.filePath, target);
+        return renamed;
       }
+      const staged = joinPath(storage, stagingName(document.id));
+      await this.fs.move(document.filePath, staged);
+      const next = [...documents];
+      next[index] = renamed;
+      try {
+        await this.writeIndex(next, 'rename', document.title);
+      } catch (error) {
+        await this.fs.move(staged, document.filePath).catch(() => undefined);
+        throw error;
+      }
+      await this.fs.move(staged, target);
       return renamed;
     });
   }
 
   deleteDocument(document: SavedDocument): Promise<void> {
     return this.serial(async () => {
-      try {
-        if (await this.fs.exists(document.filePath)) await this.fs.delete(document.filePath);
-      } catch {
-        // The record goes even when its file cannot be removed.
-      }
+      const storage = await this.getStorageDirectory();
       const documents = await this.load();
-      await this._saveIndex(documents.filter((entry) => entry.id !== document.id));
+      let staged: string | undefined;
+      try {
+        if (await this.fs.exists(document.filePath)) {
+          const away = joinPath(storage, stagingName(document.id));
+          await this.fs.move(document.filePath, away);
+          staged = away;
+        }
+      } catch {
+        // The record goes even when its file cannot be moved away.
+      }
+      try {
+        await this.writeIndex(
+          documents.filter((entry) => entry.id !== document.id),
+          'delete',
+          document.title,
+        );
+      } catch (error) {
+        if (staged) await this.fs.move(staged, document.filePath).catch(() => undefined);
+        throw error;
+      }
+      // Left behind, the staged file would be removed by the next load.
+      if (staged) await this.fs.delete(staged).catch(() => undefined);
     });
   }
 
   /** Writes the list as the index. A failure is swallowed; the old index then stays whole. */
   async _saveIndex(documents: readonly SavedDocument[]): Promise<void> {
     try {
-      const text = JSON.stringify(documents.map((document) => document.toJson()));
-      await this.fs.writeBytes(await this._getIndexFile(), new TextEncoder().encode(text), {
-        atomic: true,
-      });
+      await this.writeIndexBytes(documents);
     } catch {
-      // The lists returned this run are still right; the next save tries again.
+      // A load changes nothing the index must hold; the next write tries again.
     }
+  }
+
+  private async writeIndexBytes(documents: readonly SavedDocument[]): Promise<void> {
+    const text = JSON.stringify(documents.map((document) => document.toJson()));
+    await this.fs.writeBytes(await this._getIndexFile(), new TextEncoder().encode(text), {
+      atomic: true,
+    });
+  }
+
+  /** The index write of a change: a failure is the change's failure. */
+  private async writeIndex(
+    documents: readonly SavedDocument[],
+    action: LibraryAction,
+    name: string,
+  ): Promise<void> {
+    try {
+      await this.writeIndexBytes(documents);
+    } catch (error) {
+      throw new LibraryUpdateError(action, name, { cause: error });
+    }
+  }
+
+  /**
+   * Copies a file in under its staging name, records it, then moves it to its place. A
+   * crash before the record is written leaves only a staged file, which the next load
+   * removes; after it, the next load finishes the move.
+   */
+  private async bringIn(
+    storage: string,
+    documents: readonly SavedDocument[],
+    source: string,
+    target: string,
+    id: string,
+    describe: (staged: string) => Promise<SavedDocument>,
+  ): Promise<SavedDocument> {
+    const staged = joinPath(storage, stagingName(id));
+    await this.copyIn(source, staged, baseName(target));
+    try {
+      const document = await describe(staged);
+      await this.writeIndex([document, ...without(documents, target)], 'save', document.title);
+      try {
+        await this.fs.move(staged, target);
+      } catch (error) {
+        await this._saveIndex(documents);
+        throw error;
+      }
+      return document;
+    } catch (error) {
+      await this.fs.delete(staged).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** An id no loaded record has; the clock's reading, moved on if it is taken. */
+  private freshId(documents: readonly SavedDocument[], reading: () => number): string {
+    const taken = new Set(documents.map((document) => document.id));
+    let value = reading();
+    while (taken.has(`doc_${value}`)) value++;
+    return `doc_${value}`;
   }
 
   private async load(): Promise<SavedDocument[]> {
@@ -197,7 +346,7 @@ export class FilesRepository {
         for (const element of records) {
           const document = SavedDocument.fromJson(element, () => this.now());
           // A later record for the same file wins but keeps the earlier one's place.
-          if (await this.fs.exists(document.filePath)) byPath.set(document.filePath, document);
+          if (await this.present(storage, document)) byPath.set(document.filePath, document);
         }
       }
     } catch {
@@ -206,8 +355,16 @@ export class FilesRepository {
 
     try {
       const { files } = await this.fs.list(storage);
+      const ids = new Set([...byPath.values()].map((document) => document.id));
       for (const path of files) {
-        if (path.endsWith(INDEX_FILE_NAME) || byPath.has(path)) continue;
+        const name = lastSegment(path);
+        if (name === INDEX_FILE_NAME || byPath.has(path)) continue;
+        const staged = stagedId(name);
+        if (staged !== undefined || INDEX_TEMPORARY.test(name)) {
+          // Left by a change cut short that no record finishes: the change never happened.
+          if (staged === undefined || !ids.has(staged)) await this.fs.delete(path).catch(() => {});
+          continue;
+        }
         const stat = await this.fs.stat(path);
         byPath.set(
           path,
@@ -232,14 +389,20 @@ export class FilesRepository {
     return documents;
   }
 
-  /** The record first, then every loaded record for another file. */
-  private async putFirst(document: SavedDocument): Promise<SavedDocument> {
-    const documents = await this.load();
-    await this._saveIndex([
-      document,
-      ...documents.filter((entry) => entry.filePath !== document.filePath),
-    ]);
-    return document;
+  /**
+   * True when the record's file is in place, after finishing a move that a crash cut
+   * short: the index names the file's place, its staging name holds it.
+   */
+  private async present(storage: string, document: SavedDocument): Promise<boolean> {
+    if (await this.fs.exists(document.filePath)) return true;
+    const staged = joinPath(storage, stagingName(document.id));
+    if (!(await this.fs.exists(staged))) return false;
+    try {
+      await this.fs.move(staged, document.filePath);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** "{base}{ext}", else "{base}_1{ext}", "{base}_2{ext}", …; `own` counts as free. */
@@ -249,18 +412,25 @@ export class FilesRepository {
     extension: string,
     own?: string,
   ): Promise<string> {
+    const taken = async (candidate: string) =>
+      stagedId(lastSegment(candidate)) !== undefined ||
+      INDEX_TEMPORARY.test(lastSegment(candidate)) ||
+      lastSegment(candidate) === INDEX_FILE_NAME ||
+      (await this.fs.kind(candidate)) !== undefined;
     let candidate = joinPath(storage, `${base}${extension}`);
-    for (let n = 1; candidate !== own && (await this.fs.kind(candidate)) !== undefined; n++) {
+    for (let n = 1; candidate !== own && (await taken(candidate)); n++) {
       candidate = joinPath(storage, `${base}_${n}${extension}`);
     }
     return candidate;
   }
 
-  private async copyIn(source: string, target: string): Promise<void> {
+  private async copyIn(source: string, target: string, name: string): Promise<void> {
     try {
       await this.fs.copy(source, target);
     } catch (error) {
-      if (isFileSystemError(error, 'quotaExceeded')) throw new StorageFullError(baseName(target));
+      // A copy cut short must not leave half a file behind.
+      await this.fs.delete(target).catch(() => undefined);
+      if (isFileSystemError(error, 'quotaExceeded')) throw new StorageFullError(name);
       throw error;
     }
   }
@@ -279,6 +449,11 @@ export class FilesRepository {
       return 1;
     }
   }
+}
+
+/** Every record for another file than `path`. */
+function without(documents: readonly SavedDocument[], path: string): SavedDocument[] {
+  return documents.filter((entry) => entry.filePath !== path);
 }
 
 export const filesRepositoryProvider = provider(
