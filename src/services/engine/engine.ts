@@ -1,9 +1,10 @@
 import * as mupdf from 'mupdf';
 import type { JobHandlers } from '../../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
-import { assertPageIntact, withPdf } from './pdf-open.ts';
+import { compressPdf } from './pdf-compress.ts';
+import { compilePages } from './page-compile.ts';
 import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
-import { executeSplit } from './pdf-split.ts';
+import { countPages, executeSplit } from './pdf-split.ts';
 
 // Every engine failure also comes back as a thrown error; its console lines (repair
 // warnings and the like) would be noise.
@@ -14,14 +15,10 @@ mupdf.setLog({});
  * with `satisfies`, so that each keeps its own signature for callers that wrap it.)
  */
 export const engineHandlers = {
-  countPages: ({ bytes }: EngineJobs['countPages']['input']) => ({
-    pageCount: withPdf(bytes, (pdf) => {
-      const pageCount = pdf.countPages();
-      for (let index = 0; index < pageCount; index++) assertPageIntact(pdf, index);
-      return pageCount;
-    }),
-  }),
+  countPages,
   _isolateExecuteSplit: executeSplit,
   _isolateInspectPdfs: inspectPdfs,
   _isolateMergePdfs: mergePdfs,
+  _isolateCompilePages: (input, context) => compilePages(input, context),
+  compressPdf,
 } satisfies JobHandlers<EngineJobs>;

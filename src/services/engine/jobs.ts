@@ -1,3 +1,15 @@
+import type {
+  CompressJobInput,
+  CompressJobProgress,
+  CompressJobReply,
+} from './pdf-compress-contract.ts';
+
+import type {
+  CompilePagesJobInput,
+  CompilePagesJobProgress,
+  CompilePagesJobReply,
+} from './page-compile-contract.ts';
+
 /**
  * The engine's jobs: what goes in, what comes back and what is reported on the way.
  * Shared by the callers, the worker and the in-process runner; plain data only. Failures
@@ -5,8 +17,15 @@
  * not interfaces, so that they fit the runner's job map.)
  */
 export type EngineJobs = {
-  /** Opens a PDF without a password and counts its pages; `PdfLockedError` when protected. */
-  countPages: { input: { bytes: ArrayBuffer }; output: { pageCount: number } };
+  /**
+   * Opens a PDF without a password and counts its pages, with the 0-based pages that
+   * cannot be read; `PdfLockedError` when protected, `PdfUnreadableError` when no page can
+   * be read.
+   */
+  countPages: {
+    input: { bytes: ArrayBuffer };
+    output: { pageCount: number; damagedPages?: number[] };
+  };
   /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
   _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply; progress: SplitJobProgress };
   /** Which PDFs need a password and which cannot be read at all; never fails for a file. */
@@ -19,6 +38,14 @@ export type EngineJobs = {
     input: MergePdfsJobInput;
     output: MergePdfsJobReply;
     progress: MergePdfsJobProgress;
+  };
+  /** Shrinks one PDF three ways and answers the smallest; `readable: false` when it cannot be opened. */
+  compressPdf: { input: CompressJobInput; output: CompressJobReply; progress: CompressJobProgress };
+  /** Builds an A4 PDF with one page per picture; a `FormatError` naming a file it cannot place. */
+  _isolateCompilePages: {
+    input: CompilePagesJobInput;
+    output: CompilePagesJobReply;
+    progress: CompilePagesJobProgress;
   };
 };
 
@@ -48,8 +75,13 @@ export type SplitJobFile = {
   pageCount: number;
   /** 1-based source page numbers. */
   pageNumbers: number[];
-  /** The new PDF; the caller writes it to `path`. */
-  bytes: ArrayBuffer;
+  /**
+   * The new PDF; the caller writes it to `path`. Absent in the reply when the file was
+   * sent on its own as soon as it was built (see `SplitJobProgress.built`).
+   */
+  bytes?: ArrayBuffer;
+  /** What could not be carried into this file, one line each ("Bookmarks were not kept."). */
+  notes?: string[];
 };
 
 export type SplitJobReply = { files: SplitJobFile[]; totalSourcePages: number };
@@ -62,6 +94,8 @@ export type SplitJobProgress = {
   /** Pages of all files copied so far; a fraction within a page of many links. */
   pagesDone: number;
   pages: number;
+  /** A finished file with its bytes, sent as soon as it is built, to be written at once. */
+  built?: SplitJobFile;
 };
 
 /** One input file of a merge job, read by the caller. */
@@ -86,6 +120,8 @@ export type MergePdfsJobReply = {
   bytes: ArrayBuffer;
   /** One per input, in input order. */
   pageCounts: number[];
+  /** What could not be carried into the result, one line each. */
+  notes?: string[];
 };
 
 /** Pages of all inputs copied so far (a fraction within a long page), of all their pages. */

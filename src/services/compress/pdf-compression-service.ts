@@ -1,0 +1,220 @@
+import { provider } from '../../core/state/provider.ts';
+import { fixed, formatFileSize } from '../../core/utils/file-size.ts';
+import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
+import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
+import { FileSystemError } from '../../platform/file-system.ts';
+import { engineTimeLimit, transferableBuffer } from '../engine/jobs.ts';
+import {
+  compressProgressText,
+  keptText,
+  type CompressCandidate,
+  type CompressJobReply,
+} from '../engine/pdf-compress-contract.ts';
+import { platformProvider, type Platform } from '../platform-provider.ts';
+import { FormatError, errorMessage } from '../service-errors.ts';
+
+export {
+  DEFAULT_QUALITY,
+  MAX_QUALITY,
+  MIN_QUALITY,
+  PdfCompressionPreset,
+  PRESET_QUALITY,
+  compressionResolution,
+  presetForQuality,
+  presetText,
+  qualityBand,
+  type CompressCandidate,
+} from '../engine/pdf-compress-contract.ts';
+
+export const UNREADABLE_PDF_MESSAGE = 'Unable to parse or compress the selected PDF file.';
+
+/** The input is not there; nothing was read or written. */
+export class InputPdfMissingError extends FileSystemError {
+  constructor(path: string) {
+    super('notFound', path);
+    this.message = `Input PDF file does not exist: ${path}`;
+  }
+}
+
+export interface CompressedPdfResultFields {
+  readonly outputPath: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly originalSizeBytes: number;
+  readonly alreadyOptimal: boolean;
+  /** The pass whose output was written; undefined when it is the input itself. */
+  readonly winner?: CompressCandidate | undefined;
+  /** Sizes of the outputs each pass made, for the record. */
+  readonly candidateSizes?: Readonly<Partial<Record<CompressCandidate, number>>>;
+}
+
+/** The written output of one compression. */
+export class CompressedPdfResult implements CompressedPdfResultFields {
+  /** In the temporary directory: "{base}_compressed_{millis}.pdf". */
+  readonly outputPath: string;
+  /** The name to show and to save it under: "{base}_compressed.pdf". */
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly originalSizeBytes: number;
+  /** No pass was strictly smaller: the output is a copy of the input. */
+  readonly alreadyOptimal: boolean;
+  readonly winner: CompressCandidate | undefined;
+  readonly candidateSizes: Readonly<Partial<Record<CompressCandidate, number>>>;
+
+  constructor(fields: CompressedPdfResultFields) {
+    this.outputPath = fields.outputPath;
+    this.fileName = fields.fileName;
+    this.sizeBytes = fields.sizeBytes;
+    this.originalSizeBytes = fields.originalSizeBytes;
+    this.alreadyOptimal = fields.alreadyOptimal;
+    this.winner = fields.winner;
+    this.candidateSizes = Object.freeze({ ...fields.candidateSizes });
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<CompressedPdfResultFields>): CompressedPdfResult {
+    return new CompressedPdfResult({ ...this, ...changes });
+  }
+
+  get formattedSize(): string {
+    return formatFileSize(this.sizeBytes, 2);
+  }
+
+  get formattedOriginalSize(): string {
+    return formatFileSize(this.originalSizeBytes, 2);
+  }
+
+  /** Share of the input saved, 0 to 100; 0 when nothing was saved. */
+  get reductionPercent(): number {
+    if (this.originalSizeBytes <= 0 || this.sizeBytes >= this.originalSizeBytes) return 0;
+    return ((this.originalSizeBytes - this.sizeBytes) / this.originalSizeBytes) * 100;
+  }
+
+  /** The percentage with one decimal ("75.0"). */
+  get reductionText(): string {
+    return fixed(this.reductionPercent, 1);
+  }
+
+  /** What the user keeps of the document: text and links, or only pictures of pages. */
+  get keptText(): string {
+    return keptText(this.winner);
+  }
+}
+
+/** Called with a message and a fraction 0 to 1 that never goes back. */
+export type CompressProgress = (message: string, fraction: number) => void;
+
+export interface CompressCallOptions {
+  /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
+  readonly signal?: AbortSignal | undefined;
+}
+
+/** "{base}_compressed.pdf" and its stamped file name in the temporary directory. */
+export function compressedNames(
+  inputPath: string,
+  millis: number,
+): { fileName: string; stampedName: string } {
+  const name = lastSegment(inputPath) === '' ? 'document.pdf' : lastSegment(inputPath);
+  const base = baseName(name);
+  return {
+    fileName: `${base}_compressed.pdf`,
+    stampedName: `${base}_compressed_${millis}.pdf`,
+  };
+}
+
+/**
+ * Makes a smaller copy of one PDF in the temporary directory. The engine worker tries a
+ * lossless re-save, then downsampling the oversized images (text kept), then pictures of
+ * the pages, and answers the smallest; ties go to the earlier, and the input itself wins
+ * when nothing is strictly smaller. Stateless; the input is never changed.
+ */
+export class PdfCompressionService {
+  constructor(
+    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+    /** The development log; users never see it. */
+    private readonly log: (line: string) => void = (line) => console.debug(line),
+  ) {}
+
+  async compressPdf(
+    inputPath: string,
+    quality: number,
+    onProgress: CompressProgress = () => {},
+    options: CompressCallOptions = {},
+  ): Promise<CompressedPdfResult> {
+    const { signal } = options;
+    throwIfAborted(signal);
+    const { fileSystem, directories, engine, clock } = this.platform;
+    if (!(await fileSystem.exists(inputPath))) throw new InputPdfMissingError(inputPath);
+    const { size: inputSize } = await fileSystem.stat(inputPath);
+    const input = await fileSystem.readBytes(inputPath);
+    throwIfAborted(signal);
+    onProgress('Analyzing PDF structure...', 0.1);
+
+    let reply: CompressJobReply;
+    if (input.byteLength === 0) {
+      reply = { readable: false, pageCount: 0, sizes: {}, notes: ['The file is empty.'] };
+    } else {
+      // Handed over, not copied: an already optimal result is copied from the file itself.
+      const bytes = transferableBuffer(input);
+      try {
+        reply = await engine.run(
+          'compressPdf',
+          { bytes, quality },
+          {
+            signal,
+            transfer: [bytes],
+            // Three passes over every page: three times a one-pass job's allowance.
+            timeLimitMillis: 3 * engineTimeLimit({ bytes: inputSize }),
+            onProgress: (progress) => onProgress(...compressProgressText(progress)),
+          },
+        );
+      } catch (error) {
+        if (isAbortError(error) || error instanceof FormatError) throw error;
+        this.log(`PdfCompressionService: Compression failed: ${errorMessage(error)}`);
+        throw error;
+      }
+    }
+    for (const note of reply.notes) this.log(`PdfCompressionService: ${note}`);
+    if (!reply.readable) throw new FormatError(UNREADABLE_PDF_MESSAGE, { source: inputPath });
+
+    onProgress('Finalizing file...', 0.96);
+    const chosen = reply.bytes && new Uint8Array(reply.bytes);
+    const alreadyOptimal = chosen === undefined || chosen.byteLength >= inputSize;
+    const { fileName, stampedName } = compressedNames(inputPath, Math.floor(clock.nowMillis()));
+    const outputPath = joinPath(await directories.temporaryDirectory(), stampedName);
+    throwIfAborted(signal);
+    try {
+      if (alreadyOptimal) await fileSystem.copy(inputPath, outputPath, { overwrite: true });
+      else await fileSystem.writeBytes(outputPath, chosen);
+    } catch (error) {
+      await this.remove(outputPath);
+      throw error;
+    }
+    if (signal?.aborted) {
+      await this.remove(outputPath);
+      throw abortError();
+    }
+    return new CompressedPdfResult({
+      outputPath,
+      fileName,
+      sizeBytes: alreadyOptimal ? inputSize : chosen.byteLength,
+      originalSizeBytes: inputSize,
+      alreadyOptimal,
+      winner: alreadyOptimal ? undefined : reply.winner,
+      candidateSizes: reply.sizes,
+    });
+  }
+
+  private async remove(path: string): Promise<void> {
+    try {
+      if (await this.platform.fileSystem.exists(path)) await this.platform.fileSystem.delete(path);
+    } catch {
+      // Nothing more can be done; the temporary directory is swept on the next start.
+    }
+  }
+}
+
+export const pdfCompressionServiceProvider = provider(
+  'pdfCompressionServiceProvider',
+  (read) => new PdfCompressionService(read(platformProvider)),
+);

@@ -1,0 +1,445 @@
+import * as mupdf from 'mupdf';
+import {
+  isAbortError,
+  withTransfer,
+  JobTimeoutError,
+  type JobContext,
+  type Transferring,
+} from '../../platform/background-work.ts';
+import { errorMessage } from '../service-errors.ts';
+import {
+  compressionResolution,
+  smallestCandidate,
+  type CompressJobInput,
+  type CompressJobProgress,
+  type CompressJobReply,
+  type CompressCandidate,
+} from './pdf-compress-contract.ts';
+import { assertPageIntact, openPdf } from './pdf-open.ts';
+import { DEDUPLICATE_OBJECT_LIMIT } from './pdf-pages.ts';
+
+/**
+ * The strongest lossless save on this engine. A low compression effort leaves a tenth of
+ * the size on the table; `clean` and `sanitize` rewrite every content stream and, measured
+ * on text, scans and mixed files, saved under 0.5 % for twice the time or more, so they
+ * are not used.
+ */
+export const COMPRESS_SAVE_OPTIONS =
+  'garbage=deduplicate,compress,compress-fonts,compress-images,objstms,compression-effort=100';
+/** The same without the duplicate search, whose time grows with the square of the objects. */
+const COMPRESS_COMPACT_SAVE_OPTIONS =
+  'garbage=compact,compress,compress-fonts,compress-images,objstms,compression-effort=100';
+
+function saveCompressed(document: mupdf.PDFDocument): Uint8Array {
+  const options =
+    document.countObjects() > DEDUPLICATE_OBJECT_LIMIT
+      ? COMPRESS_COMPACT_SAVE_OPTIONS
+      : COMPRESS_SAVE_OPTIONS;
+  const buffer = document.saveToBuffer(options);
+  try {
+    return buffer.asUint8Array().slice();
+  } finally {
+    buffer.destroy();
+  }
+}
+
+/** Failures the job must not turn into a lost candidate: the user stopped it, or it overran. */
+function isStop(error: unknown): boolean {
+  return isAbortError(error) || error instanceof JobTimeoutError;
+}
+
+/** An image XObject of the document, by object number, with where it is needed most. */
+interface ImageUse {
+  readonly ref: mupdf.PDFObject;
+  /** The most pixels any one drawing of it needs across and down, at the band's resolution. */
+  needWidth: number;
+  needHeight: number;
+}
+
+/** Why an image stays as it is, or undefined when it may be re-encoded as a JPEG. */
+function keepReason(dictionary: mupdf.PDFObject): string | undefined {
+  const has = (key: string) => {
+    const value = dictionary.get(key);
+    try {
+      return !value.isNull();
+    } finally {
+      value.destroy();
+    }
+  };
+  const imageMask = dictionary.get('ImageMask');
+  try {
+    if (imageMask.isBoolean() && imageMask.asBoolean()) return 'stencil mask';
+  } finally {
+    imageMask.destroy();
+  }
+  // Transparency, colour-key masks and remapped samples would change with the pixels.
+  if (has('SMask') || has('Mask') || has('Decode') || has('SMaskInData')) return 'masked';
+  return undefined;
+}
+
+/** DeviceGray or DeviceRGB for the colour spaces a JPEG here may hold; undefined for others. */
+function targetColorSpace(image: mupdf.Image): mupdf.ColorSpace | undefined {
+  const colorSpace = image.getColorSpace();
+  if (!colorSpace) return undefined;
+  if (colorSpace.isIndexed()) return mupdf.ColorSpace.DeviceRGB;
+  // Fewer than 8 bits a sample are line art and bilevel scans: JPEG blurs them and grows them.
+  if (image.getBitsPerComponent() < 8) return undefined;
+  if (colorSpace.isGray()) return mupdf.ColorSpace.DeviceGray;
+  if (colorSpace.isRGB()) return mupdf.ColorSpace.DeviceRGB;
+  // CMYK, Lab, separations: converting them would shift their colours.
+  return undefined;
+}
+
+/**
+ * The image XObjects a page can draw: its own resources and those of the forms inside,
+ * each form once. Inline images and images of patterns are left alone.
+ */
+function pageImages(
+  pdf: mupdf.PDFDocument,
+  pageIndex: number,
+  held: mupdf.PDFObject[],
+): Map<number, mupdf.PDFObject> {
+  const hold = (object: mupdf.PDFObject) => {
+    held.push(object);
+    return object;
+  };
+  const images = new Map<number, mupdf.PDFObject>();
+  const seenForms = new Set<number>();
+  const visit = (resources: mupdf.PDFObject) => {
+    if (!resources.isDictionary()) return;
+    const xobjects = hold(resources.get('XObject'));
+    if (!xobjects.isDictionary()) return;
+    xobjects.forEach((value) => {
+      if (!value.isIndirect() || !value.isStream()) return;
+      const number = value.asIndirect();
+      const subtype = hold(value.get('Subtype'));
+      if (!subtype.isName()) return;
+      if (subtype.asName() === 'Image') {
+        if (!images.has(number)) images.set(number, hold(value));
+      } else if (subtype.asName() === 'Form' && !seenForms.has(number)) {
+        seenForms.add(number);
+        visit(hold(value.get('Resources')));
+      }
+    });
+  };
+  const page = hold(pdf.findPage(pageIndex));
+  visit(hold(page.getInheritable('Resources')));
+  return images;
+}
+
+/**
+ * How many pixels each image is drawn at, at `resolution`, gathered over every page: the
+ * page is run through a device that sees each image with its drawing matrix. An image is
+ * told apart by the engine's own object for it, which the document loads once per
+ * stream; one never seen drawn is not listed and stays as it is.
+ */
+function measureImageUses(
+  pdf: mupdf.PDFDocument,
+  resolution: number,
+  onPage: (index: number, count: number) => void,
+): Map<number, ImageUse> {
+  const uses = new Map<number, ImageUse>();
+  const pageCount = pdf.countPages();
+  for (let index = 0; index < pageCount; index++) {
+    onPage(index, pageCount);
+    const held: mupdf.PDFObject[] = [];
+    const loaded: mupdf.Image[] = [];
+    try {
+      const images = pageImages(pdf, index, held);
+      if (images.size === 0) continue;
+      const byPointer = new Map<number, number>();
+      for (const [number, ref] of images) {
+        try {
+          const image = pdf.loadImage(ref);
+          loaded.push(image);
+          byPointer.set(image.pointer, number);
+        } catch {
+          // An image the engine cannot read is left as it is.
+        }
+      }
+      const scale = resolution / 72;
+      const device = new mupdf.Device({
+        fillImage(image: mupdf.Image, ctm: mupdf.Matrix) {
+          try {
+            const number = byPointer.get(image.pointer);
+            if (number === undefined) return;
+            const [a, b, c, d] = ctm;
+            const width = Math.ceil(Math.hypot(a, b) * scale);
+            const height = Math.ceil(Math.hypot(c, d) * scale);
+            const use = uses.get(number);
+            if (use) {
+              use.needWidth = Math.max(use.needWidth, width);
+              use.needHeight = Math.max(use.needHeight, height);
+            } else {
+              // A reference of its own, alive after the page's objects are released.
+              uses.set(number, {
+                ref: pdf.newIndirect(number),
+                needWidth: width,
+                needHeight: height,
+              });
+            }
+          } finally {
+            image.destroy();
+          }
+        },
+      } as unknown as mupdf.Device);
+      const page = pdf.loadPage(index);
+      try {
+        page.run(device, mupdf.Matrix.identity);
+        device.close();
+      } finally {
+        device.destroy();
+        page.destroy();
+      }
+    } finally {
+      for (const image of loaded) image.destroy();
+      for (const object of held) object.destroy();
+    }
+  }
+  return uses;
+}
+
+/** The image drawn at `width` × `height` pixels in `colorSpace`, as a JPEG. */
+function downsampledJpeg(
+  image: mupdf.Image,
+  width: number,
+  height: number,
+  colorSpace: mupdf.ColorSpace,
+  quality: number,
+): Uint8Array {
+  const pixmap = new mupdf.Pixmap(colorSpace, [0, 0, width, height], false);
+  try {
+    pixmap.clear(255);
+    const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
+    try {
+      device.fillImage(image, [width, 0, 0, height, 0, 0], 1);
+      device.close();
+    } finally {
+      device.destroy();
+    }
+    return pixmap.asJPEG(quality).slice();
+  } finally {
+    pixmap.destroy();
+  }
+}
+
+/**
+ * Downsamples, in place, every image drawn larger than the band's resolution, and writes
+ * it again as a JPEG at the quality. Text, vectors, links and fields are not touched.
+ * Answers how many images were rewritten.
+ */
+export function rewriteImages(
+  pdf: mupdf.PDFDocument,
+  quality: number,
+  resolution: number,
+  onPage: (index: number, count: number) => void,
+): number {
+  const uses = measureImageUses(pdf, resolution, onPage);
+  let rewritten = 0;
+  for (const use of uses.values()) {
+    const { ref } = use;
+    try {
+      if (keepReason(ref) !== undefined) continue;
+      const image = pdf.loadImage(ref);
+      try {
+        const width = image.getWidth();
+        const height = image.getHeight();
+        const colorSpace = targetColorSpace(image);
+        // The sharper of its two drawings decides; the image keeps its proportions.
+        const factor = Math.max(use.needWidth / width, use.needHeight / height);
+        if (!colorSpace || factor >= 1) continue;
+        const newWidth = Math.max(1, Math.round(width * factor));
+        const newHeight = Math.max(1, Math.round(height * factor));
+        const jpeg = downsampledJpeg(image, newWidth, newHeight, colorSpace, quality);
+        ref.writeRawStream(jpeg);
+        ref.put('Filter', pdf.newName('DCTDecode'));
+        ref.delete('DecodeParms');
+        ref.delete('Alternates');
+        ref.put('Width', newWidth);
+        ref.put('Height', newHeight);
+        ref.put('BitsPerComponent', 8);
+        ref.put('ColorSpace', pdf.newName(colorSpace.isGray() ? 'DeviceGray' : 'DeviceRGB'));
+        rewritten++;
+      } finally {
+        image.destroy();
+      }
+    } finally {
+      ref.destroy();
+    }
+  }
+  return rewritten;
+}
+
+/** One page as a JPEG picture filling a page of the same size in `output`; its bytes. */
+function addRasterPage(
+  output: mupdf.PDFDocument,
+  page: mupdf.Page,
+  scale: number,
+  quality: number,
+): number {
+  const [x0, y0, x1, y1] = page.getBounds();
+  const width = x1 - x0;
+  const height = y1 - y0;
+  let jpeg: Uint8Array;
+  const pixmap = page.toPixmap(
+    mupdf.Matrix.scale(scale, scale),
+    mupdf.ColorSpace.DeviceRGB,
+    false,
+    true,
+  );
+  try {
+    jpeg = pixmap.asJPEG(quality);
+  } finally {
+    // Only one page bitmap exists at a time.
+    pixmap.destroy();
+  }
+  const image = new mupdf.Image(jpeg);
+  try {
+    const ref = output.addImage(image);
+    const resources = output.newDictionary();
+    const xobjects = output.newDictionary();
+    xobjects.put('I0', ref);
+    resources.put('XObject', xobjects);
+    const contents = `q ${width} 0 0 ${height} 0 0 cm /I0 Do Q`;
+    const pageObject = output.addPage([0, 0, width, height], 0, resources, contents);
+    output.insertPage(-1, pageObject);
+  } finally {
+    image.destroy();
+  }
+  return jpeg.byteLength;
+}
+
+/**
+ * Every page rendered at `resolution` and encoded as a JPEG at `quality`, in a new PDF.
+ * Stops, answering nothing, once its pictures alone reach `limit` bytes: JPEGs do not
+ * shrink on saving, so it could no longer win. (On text this saves most of the time.)
+ */
+function rasterize(
+  source: mupdf.PDFDocument,
+  quality: number,
+  resolution: number,
+  limit: number,
+  onPage: (index: number, count: number) => void,
+  onRebuild: () => void,
+): Uint8Array | undefined {
+  const count = source.countPages();
+  if (count === 0) return undefined;
+  const output = new mupdf.PDFDocument();
+  try {
+    const scale = resolution / 72;
+    let pictureBytes = 0;
+    for (let index = 0; index < count; index++) {
+      onPage(index, count);
+      const page = source.loadPage(index);
+      try {
+        pictureBytes += addRasterPage(output, page, scale, quality);
+      } finally {
+        page.destroy();
+      }
+      if (pictureBytes >= limit) return undefined;
+    }
+    onRebuild();
+    return saveCompressed(output);
+  } finally {
+    output.destroy();
+  }
+}
+
+/**
+ * The three candidates of a compression, tried in order: the stream pass (a lossless
+ * re-save), the image pass (oversized images downsampled, text kept) and the raster pass
+ * (every page a picture). Only the smallest so far is kept and answered; a later one must
+ * be strictly smaller than it and than the input. A pass that fails is noted and skipped;
+ * a file the engine cannot open at all (or only without its password) answers
+ * `readable: false`, which the caller turns into its message.
+ */
+export function compressPdf(
+  input: CompressJobInput,
+  context: JobContext<CompressJobProgress>,
+): Transferring<CompressJobReply> | CompressJobReply {
+  const { quality } = input;
+  const resolution = compressionResolution(quality);
+  const inputSize = input.bytes.byteLength;
+  const notes: string[] = [];
+  const sizes: Partial<Record<CompressCandidate, number>> = {};
+  let best: { candidate: CompressCandidate; bytes: Uint8Array } | undefined;
+  const offer = (candidate: CompressCandidate, bytes: Uint8Array | undefined) => {
+    if (!bytes) return;
+    sizes[candidate] = bytes.byteLength;
+    const size = bytes.byteLength;
+    const contenders: [CompressCandidate, number][] = best
+      ? [
+          [best.candidate, best.bytes.byteLength],
+          [candidate, size],
+        ]
+      : [[candidate, size]];
+    if (smallestCandidate(inputSize, contenders) === candidate) best = { candidate, bytes };
+  };
+
+  let pageCount = 0;
+  let readable = false;
+  let source: mupdf.PDFDocument | undefined;
+  context.progress({ stage: 'analyzing' });
+  try {
+    source = openPdf(input.bytes);
+    pageCount = source.countPages();
+    for (let index = 0; index < pageCount; index++) assertPageIntact(source, index);
+    readable = true;
+  } catch (error) {
+    source?.destroy();
+    source = undefined;
+    if (isStop(error)) throw error;
+    notes.push(`Inspection failed: ${errorMessage(error)}`);
+  }
+  if (!source) return { readable: false, pageCount: 0, sizes, notes };
+
+  try {
+    context.progress({ stage: 'streams' });
+    try {
+      offer('stream', saveCompressed(source));
+    } catch (error) {
+      if (isStop(error)) throw error;
+      notes.push(`Stream pass failed: ${errorMessage(error)}`);
+    }
+
+    try {
+      const rewritten = rewriteImages(source, quality, resolution, (index, count) =>
+        context.progress({ stage: 'images', page: index + 1, pages: count }),
+      );
+      // Nothing rewritten would save what the stream pass saved, and tie with it.
+      if (rewritten > 0) offer('images', saveCompressed(source));
+    } catch (error) {
+      if (isStop(error)) throw error;
+      notes.push(`Image pass failed: ${errorMessage(error)}`);
+    }
+  } finally {
+    source.destroy();
+  }
+
+  // The image pass changed the document in place; the raster pass renders the original.
+  let original: mupdf.PDFDocument | undefined;
+  try {
+    original = openPdf(input.bytes);
+    const raster = rasterize(
+      original,
+      quality,
+      resolution,
+      best ? best.bytes.byteLength : inputSize,
+      (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
+      () => context.progress({ stage: 'rebuilding' }),
+    );
+    offer('raster', raster);
+  } catch (error) {
+    if (isStop(error)) throw error;
+    notes.push(`Raster pass failed: ${errorMessage(error)}`);
+  } finally {
+    original?.destroy();
+  }
+
+  const chosen = best;
+  if (!chosen) return { readable, pageCount, sizes, notes };
+  const bytes = chosen.bytes.buffer as ArrayBuffer;
+  return withTransfer({ readable, pageCount, sizes, notes, winner: chosen.candidate, bytes }, [
+    bytes,
+  ]);
+}

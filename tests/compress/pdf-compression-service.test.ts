@@ -1,0 +1,343 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../src/core/utils/local-date-time.ts';
+import { createNodeServices } from '../../src/node.ts';
+import { createInProcessRunner, isAbortError } from '../../src/platform/background-work.ts';
+import {
+  InputPdfMissingError,
+  PdfCompressionPreset,
+  PdfCompressionService,
+  UNREADABLE_PDF_MESSAGE,
+  compressedNames,
+  compressionResolution,
+  presetForQuality,
+  qualityBand,
+} from '../../src/services/compress/pdf-compression-service.ts';
+import { engineHandlers } from '../../src/services/engine/engine.ts';
+import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { smallestCandidate } from '../../src/services/engine/pdf-compress-contract.ts';
+import { FormatError } from '../../src/services/service-errors.ts';
+import { buildPdf, truncated } from '../fixtures/pdf-fixtures.ts';
+import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
+
+const STAMP = 1_700_000_000_123;
+let now = STAMP;
+const clock: Clock = { nowMillis: () => now + 0.4, nowMicros: () => now * 1000 };
+
+let root: string;
+let services: Awaited<ReturnType<typeof createNodeServices>>;
+let service: PdfCompressionService;
+let logLines: string[];
+
+beforeEach(async () => {
+  now = STAMP;
+  root = await mkdtemp(join(tmpdir(), 'vorbpdf-compress-'));
+  services = await createNodeServices({ root, engine: 'inProcess', clock });
+  logLines = [];
+  // Every progress message of the job comes through, unthrottled.
+  const engine = createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 });
+  service = new PdfCompressionService({ ...services.platform, engine }, (line) =>
+    logLines.push(line),
+  );
+  await services.fileSystem.createDirectory('/picked');
+});
+
+afterEach(async () => {
+  services.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function source(bytes: Uint8Array, name = 'report.pdf'): Promise<string> {
+  const path = `/picked/${name}`;
+  await services.fileSystem.writeBytes(path, bytes);
+  return path;
+}
+
+async function temporaryFiles(): Promise<readonly string[]> {
+  if ((await services.fileSystem.kind('/cache')) === undefined) return [];
+  return (await services.fileSystem.list('/cache')).files;
+}
+
+async function compress(bytes: Uint8Array, quality = 65, name?: string) {
+  const steps: [string, number][] = [];
+  const result = await service.compressPdf(await source(bytes, name), quality, (m, f) =>
+    steps.push([m, f]),
+  );
+  const output = await services.fileSystem.readBytes(result.outputPath);
+  return { result, output, steps };
+}
+
+/** The qpdf structural check, where qpdf is installed. */
+function qpdfCheck(bytes: Uint8Array): Promise<void> {
+  if (!existsSync('/usr/bin/qpdf')) return Promise.resolve();
+  const path = join(root, `check-${Math.random()}.pdf`);
+  return writeFile(path, bytes).then(() => {
+    execFileSync('/usr/bin/qpdf', ['--check', path], { stdio: 'pipe' });
+  });
+}
+
+const textPdf = () => buildPdf(6, { fillerLines: 40 });
+const mixedPdf = () =>
+  buildCompressPdf([
+    {
+      photo: { pixels: [1600, 1200], at: [40, 300, 400, 300] },
+      textLines: 20,
+      link: 'https://example.com/a',
+    },
+    { textLines: 30 },
+  ]);
+// Full-page photos and nothing else, as a phone scan gives.
+const scanPdf = () =>
+  buildCompressPdf([{ photo: { pixels: [1240, 1754] } }, { photo: { pixels: [1240, 1754] } }]);
+
+describe('the choice of the smallest', () => {
+  it.each([
+    [
+      'input stays when nothing is smaller',
+      100,
+      [
+        ['stream', 100],
+        ['images', 120],
+      ],
+      undefined,
+    ],
+    ['a tie with the input keeps the input', 100, [['stream', 100]], undefined],
+    [
+      'the smallest wins',
+      100,
+      [
+        ['stream', 90],
+        ['images', 50],
+        ['raster', 60],
+      ],
+      'images',
+    ],
+    [
+      'a tie goes to the earlier pass',
+      100,
+      [
+        ['stream', 90],
+        ['images', 70],
+        ['raster', 70],
+      ],
+      'images',
+    ],
+    [
+      'a later pass must beat the earlier',
+      100,
+      [
+        ['stream', 40],
+        ['images', 40],
+        ['raster', 41],
+      ],
+      'stream',
+    ],
+    [
+      'a pass that made nothing is passed over',
+      100,
+      [
+        ['stream', undefined],
+        ['raster', 99],
+      ],
+      'raster',
+    ],
+  ] as const)('%s', (_, inputSize, candidates, winner) => {
+    expect(smallestCandidate(inputSize, candidates)).toBe(winner);
+  });
+
+  it('keeps the text of a text-only PDF, with the stream pass, and says so', async () => {
+    const input = textPdf();
+    const { result, output } = await compress(input);
+    expect(result.winner).toBe('stream');
+    expect(result.alreadyOptimal).toBe(false);
+    expect(result.sizeBytes).toBe(output.byteLength);
+    expect(result.sizeBytes).toBeLessThan(input.byteLength);
+    // No image to rewrite: the image pass makes nothing that could only tie.
+    expect(result.candidateSizes.images).toBeUndefined();
+    expect(result.keptText).toBe('Text and links kept.');
+    expect(lookOf(output).text).toEqual(lookOf(input).text);
+    await qpdfCheck(output);
+  });
+
+  it('downsamples the photo of a mixed PDF and keeps its text and links', async () => {
+    const input = mixedPdf();
+    const { result, output } = await compress(input, 65);
+    expect(result.winner).toBe('images');
+    expect(result.sizeBytes).toBeLessThan(result.candidateSizes.stream!);
+    const [before, after] = [lookOf(input), lookOf(output)];
+    expect(after.text).toEqual(before.text);
+    expect(after.links).toEqual([['https://example.com/a'], []]);
+    // Drawn 400 × 300 points wide: 150 dpi needs 834 × 625 pixels.
+    expect(after.images[0]).toEqual([[834, 626]]);
+    expect(Math.max(...renderedDifference(input, output))).toBeLessThan(6);
+    await qpdfCheck(output);
+  });
+
+  it('answers the smallest of the three for a scan, ties to the earlier', async () => {
+    const input = scanPdf();
+    const { result, output } = await compress(input, 40);
+    const sizes = result.candidateSizes;
+    const smallest = Math.min(...Object.values(sizes));
+    expect(result.sizeBytes).toBe(smallest);
+    expect(result.winner).toBe(smallestCandidate(input.byteLength, Object.entries(sizes) as never));
+    expect(result.keptText).toBe(
+      result.winner === 'raster'
+        ? 'Pages were turned into pictures; text can no longer be selected.'
+        : 'Text and links kept.',
+    );
+    expect(lookOf(output).sizes).toEqual(lookOf(input).sizes);
+    expect(Math.max(...renderedDifference(input, output))).toBeLessThan(8);
+    await qpdfCheck(output);
+  });
+
+  it('copies the input byte for byte when no pass is strictly smaller', async () => {
+    const once = (await compress(textPdf())).output;
+    now += 5;
+    const { result, output } = await compress(once, 65, 'again.pdf');
+    expect(result.alreadyOptimal).toBe(true);
+    expect(result.winner).toBeUndefined();
+    expect(result.candidateSizes.stream).toBeGreaterThanOrEqual(once.byteLength);
+    expect(output).toEqual(once);
+    expect(result.sizeBytes).toBe(result.originalSizeBytes);
+    expect(result.reductionText).toBe('0.0');
+  });
+
+  it('leaves masked images as they are and still renders alike', async () => {
+    const input = buildCompressPdf([
+      { photo: { pixels: [1600, 1200], softMask: true }, textLines: 5 },
+    ]);
+    const { result, output } = await compress(input, 65);
+    // The image pass had nothing it may touch, so it made no candidate.
+    expect(result.candidateSizes.images).toBeUndefined();
+    if (result.winner !== 'raster') expect(lookOf(output).images[0]).toEqual([[1600, 1200]]);
+    expect(Math.max(...renderedDifference(input, output))).toBeLessThan(8);
+  });
+
+  it('gives a PDF without pages the stream pass alone', async () => {
+    const { result } = await compress(buildPdf(0));
+    expect(result.candidateSizes.raster).toBeUndefined();
+    expect(result.candidateSizes.images).toBeUndefined();
+  });
+});
+
+describe('bands, presets and names', () => {
+  it.each([
+    [20, 80, '(Smallest Size)', PdfCompressionPreset.custom],
+    [40, 80, '(Smallest Size)', PdfCompressionPreset.extreme],
+    [41, 80, '(Balanced)', PdfCompressionPreset.custom],
+    [45, 80, '(Balanced)', PdfCompressionPreset.custom],
+    [46, 150, '(Balanced)', PdfCompressionPreset.custom],
+    [65, 150, '(Balanced)', PdfCompressionPreset.recommended],
+    [70, 150, '(Balanced)', PdfCompressionPreset.custom],
+    [71, 150, '(High Quality)', PdfCompressionPreset.custom],
+    [75, 150, '(High Quality)', PdfCompressionPreset.custom],
+    [76, 200, '(High Quality)', PdfCompressionPreset.custom],
+    [80, 200, '(High Quality)', PdfCompressionPreset.basic],
+  ])('quality %i: %i dpi, %s, %s', (quality, dpi, band, preset) => {
+    expect(compressionResolution(quality)).toBe(dpi);
+    expect(qualityBand(quality)).toBe(band);
+    expect(presetForQuality(quality)).toBe(preset);
+  });
+
+  it.each([
+    [45, 80],
+    [46, 150],
+    [76, 200],
+  ])('downsamples images to the band of quality %i (%i dpi)', async (quality, dpi) => {
+    // A4-wide photo: the image pass keeps it at 595 points × dpi ÷ 72.
+    const input = buildCompressPdf([{ photo: { pixels: [2480, 3508] }, textLines: 2 }]);
+    const { output, result } = await compress(input, quality);
+    // Kept, or rendered as a picture of the page, at the band's resolution either way.
+    expect(['images', 'raster']).toContain(result.winner);
+    expect(Math.abs(lookOf(output).images[0]![0]![0] - (595 * dpi) / 72)).toBeLessThan(2);
+  });
+
+  it.each([
+    ['/picked/scan.final.pdf', 'scan.final_compressed.pdf', 'scan.final_compressed_42.pdf'],
+    ['/picked/.pdf', '.pdf_compressed.pdf', '.pdf_compressed_42.pdf'],
+    ['/picked/notes', 'notes_compressed.pdf', 'notes_compressed_42.pdf'],
+    ['/', 'document_compressed.pdf', 'document_compressed_42.pdf'],
+  ])('names %s', (path, fileName, stampedName) => {
+    expect(compressedNames(path, 42)).toEqual({ fileName, stampedName });
+  });
+
+  it('writes each run under its own stamp with the same shown name', async () => {
+    const input = textPdf();
+    const first = await compress(input, 65, 'scan.final.pdf');
+    now += 1;
+    const second = await compress(input, 65, 'scan.final.pdf');
+    expect(first.result.outputPath).toBe(`/cache/scan.final_compressed_${STAMP}.pdf`);
+    expect(second.result.outputPath).toBe(`/cache/scan.final_compressed_${STAMP + 1}.pdf`);
+    expect(second.result.fileName).toBe('scan.final_compressed.pdf');
+  });
+
+  it('reports the steps in order, page by page, never going back', async () => {
+    const { steps } = await compress(mixedPdf());
+    const messages = steps.map(([message]) => message);
+    expect(messages).toEqual([
+      'Analyzing PDF structure...',
+      'Analyzing PDF structure...',
+      'Optimizing PDF streams...',
+      'Optimizing images on page 1 of 2...',
+      'Optimizing images on page 2 of 2...',
+      'Optimizing page 1 of 2...',
+      ...(messages.includes('Optimizing page 2 of 2...') ? ['Optimizing page 2 of 2...'] : []),
+      ...(messages.includes('Rebuilding optimized PDF...') ? ['Rebuilding optimized PDF...'] : []),
+      'Finalizing file...',
+    ]);
+    const fractions = steps.map(([, fraction]) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(steps).toContainEqual(['Optimizing page 1 of 2...', 0.3]);
+    expect(steps.at(-1)).toEqual(['Finalizing file...', 0.96]);
+  });
+});
+
+describe('failures', () => {
+  it('fails for a missing input before reporting anything', async () => {
+    const steps: string[] = [];
+    const error = await service
+      .compressPdf('/picked/gone.pdf', 65, (message) => steps.push(message))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InputPdfMissingError);
+    expect((error as Error).message).toBe('Input PDF file does not exist: /picked/gone.pdf');
+    expect(steps).toEqual([]);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['protected', () => buildPdf(2, { encrypt: { user: 'secret' } })],
+    ['cut short', () => truncated(buildPdf(3, { fillerLines: 30 }), 0.4)],
+    ['empty', () => new Uint8Array()],
+    ['not a PDF', () => new TextEncoder().encode('Just some text, not a PDF at all.')],
+  ])('fails for a %s file with the message for the user, writing nothing', async (_, make) => {
+    const error = await service
+      .compressPdf(await source(make()), 65)
+      .catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(UNREADABLE_PDF_MESSAGE);
+    expect(await temporaryFiles()).toEqual([]);
+    // Why it failed goes to the development log, never to the user.
+    expect(logLines.length).toBeGreaterThan(0);
+  });
+
+  it('stops when aborted during the pages, leaving nothing behind', async () => {
+    const controller = new AbortController();
+    const path = await source(scanPdf());
+    const error = await service
+      .compressPdf(
+        path,
+        65,
+        (message) => {
+          if (message.startsWith('Optimizing page 1')) controller.abort();
+        },
+        { signal: controller.signal },
+      )
+      .catch((e: unknown) => e);
+    expect(isAbortError(error)).toBe(true);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+});
