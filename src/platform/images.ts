@@ -1,0 +1,56 @@
+/**
+ * The image layer: decoding by content and encoding, behind one port with a browser
+ * adapter (createImageBitmap and OffscreenCanvas in the engine worker) and a Node adapter
+ * (sharp). HEIC/HEIF goes through libheif in both. Pixels cross as 8-bit RGBA with
+ * straight (not premultiplied) alpha, upright: EXIF orientation is applied once, by the
+ * decoder, and never after a HEIC decode, whose own transforms libheif has applied.
+ */
+
+/** 8-bit RGBA, row after row, alpha not premultiplied. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+export type EncodedImageType = 'image/jpeg' | 'image/png';
+
+export interface EncodeOptions {
+  readonly type: EncodedImageType;
+  /** 1 to 100, for JPEG; the adapter's default when absent. */
+  readonly quality?: number;
+}
+
+export interface ImageCodec {
+  /**
+   * Decodes JPEG, PNG, WEBP or HEIC/HEIF, told apart by content, upright. Throws an
+   * `ImageDecodeError` for bytes no decoder reads and an `ImageLimitError` for a picture
+   * too large to decode; neither checks are the caller's to repeat.
+   */
+  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /** JPEG is laid on white, since it has no alpha. Checks what came back is that type. */
+  encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array>;
+}
+
+/** The bytes are not a picture any decoder here reads, or are damaged. */
+export class ImageDecodeError extends Error {
+  override readonly name = 'ImageDecodeError';
+}
+
+/** The picture would not fit in memory once decoded, or its header lies about its size. */
+export class ImageLimitError extends Error {
+  override readonly name = 'ImageLimitError';
+}
+
+/** An encoder answered with another type than asked (a browser falls back to PNG). */
+export class ImageEncodeError extends Error {
+  override readonly name = 'ImageEncodeError';
+}
+
+export function rgbaImage(width: number, height: number, data?: Uint8ClampedArray): RgbaImage {
+  const pixels = data ?? new Uint8ClampedArray(width * height * 4);
+  if (pixels.length !== width * height * 4) {
+    throw new RangeError(`RGBA data of ${pixels.length} bytes for ${width} × ${height}`);
+  }
+  return { width, height, data: pixels };
+}

@@ -1,0 +1,66 @@
+import { checkDecodable } from '../images-header.ts';
+import { decodeHeif } from '../images-heic.ts';
+import { flattenOntoWhiteInPlace } from '../images-pixels.ts';
+import {
+  ImageDecodeError,
+  ImageEncodeError,
+  rgbaImage,
+  type EncodeOptions,
+  type ImageCodec,
+  type RgbaImage,
+} from '../images.ts';
+
+/**
+ * The browser's codecs, for the engine worker: createImageBitmap decodes (it applies EXIF
+ * orientation itself) and OffscreenCanvas encodes. HEIC, which browsers do not read, goes
+ * to libheif.
+ */
+export const webImageCodec: ImageCodec = {
+  async decode(bytes) {
+    const header = checkDecodable(bytes);
+    if (header.format === 'heif') return decodeHeif(bytes);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+        premultiplyAlpha: 'none',
+      });
+    } catch (error) {
+      throw new ImageDecodeError(`The image could not be decoded (${String(error)}).`);
+    }
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new ImageDecodeError('No canvas is available to decode the image.');
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      return rgbaImage(pixels.width, pixels.height, pixels.data);
+    } finally {
+      bitmap.close();
+    }
+  },
+
+  async encode(image: RgbaImage, options: EncodeOptions) {
+    const data =
+      options.type === 'image/jpeg'
+        ? flattenOntoWhiteInPlace(rgbaImage(image.width, image.height, image.data.slice())).data
+        : image.data;
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new ImageEncodeError('No canvas is available to encode the image.');
+    context.putImageData(
+      new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height),
+      0,
+      0,
+    );
+    const blob = await canvas.convertToBlob({
+      type: options.type,
+      quality: options.quality === undefined ? undefined : options.quality / 100,
+    });
+    // An encoder the browser lacks answers with PNG instead of failing.
+    if (blob.type !== options.type) {
+      throw new ImageEncodeError(`This browser cannot encode ${options.type} (got ${blob.type}).`);
+    }
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+};

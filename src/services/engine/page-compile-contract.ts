@@ -1,0 +1,21 @@
+/** The page compilation job's contract, shared by the service, the worker and the CLI. */
+
+/** One page of the document, in page order. */
+export type CompilePageInput = {
+  /** The file's name, for messages about it. */
+  name: string;
+  /** The picture's bytes; null for a page whose file has gone (a light-grey square). */
+  bytes: ArrayBuffer | null;
+  /** Clockwise quarter turns in degrees: 0, 90, 180 or 270. */
+  rotation: number;
+  /** "original", "grayscale" or "blackAndWhite"; anything else is "original". */
+  filter: string;
+};
+
+export type CompilePagesJobInput = { pages: CompilePageInput[] };
+
+/** The finished PDF. */
+export type CompilePagesJobReply = { bytes: ArrayBuffer };
+
+/** The 1-based page being added, of all pages. */
+export type CompilePagesJobProgress = { page: number; pages: number };
