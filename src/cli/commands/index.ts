@@ -1,7 +1,15 @@
 // Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
 import type { CommandSpec } from '../command.ts';
+import { compressCommand } from './compress.ts';
+import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
 import { splitCommand } from './split.ts';
 
-export const commands: readonly CommandSpec[] = [infoCommand, splitCommand, mergeCommand];
+export const commands: readonly CommandSpec[] = [
+  infoCommand,
+  splitCommand,
+  mergeCommand,
+  img2pdfCommand,
+  compressCommand,
+];

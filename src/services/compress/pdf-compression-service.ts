@@ -101,6 +101,11 @@ export class CompressedPdfResult implements CompressedPdfResultFields {
   }
 }
 
+/** Lines for the developer: written by a development build only. */
+function developmentLog(line: string): void {
+  if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV === true) console.debug(line);
+}
+
 /** Called with a message and a fraction 0 to 1 that never goes back. */
 export type CompressProgress = (message: string, fraction: number) => void;
 
@@ -131,8 +136,8 @@ export function compressedNames(
 export class PdfCompressionService {
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
-    /** The development log; users never see it. */
-    private readonly log: (line: string) => void = (line) => console.debug(line),
+    /** The development log; users never see it (nor the command line's output). */
+    private readonly log: (line: string) => void = developmentLog,
   ) {}
 
   async compressPdf(
