@@ -1,6 +1,5 @@
 // Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
 import type { CommandSpec } from '../command.ts';
-import { compressCommand } from './compress.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
@@ -11,5 +10,4 @@ export const commands: readonly CommandSpec[] = [
   splitCommand,
   mergeCommand,
   img2pdfCommand,
-  compressCommand,
 ];
