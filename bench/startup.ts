@@ -1,0 +1,108 @@
+// Start-up on a phone, run on demand (`npx tsx bench/startup.ts [--runs=N] [--outDir=dist]`):
+// the built app served by `vite preview`, opened in fresh Chromium contexts at 360 × 800,
+// with the CPU slowed 1× and 4× through CDP. Reports the median time until the home grid
+// is drawn and answers a tap, and the gzipped JavaScript loaded before it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const runs = Number(arg('runs', '5'));
+const outDir = arg('outDir', 'dist');
+const port = Number(arg('port', '4299'));
+const base = `http://localhost:${port}`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function serve(): Promise<ChildProcess> {
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+    ],
+    { stdio: 'ignore' },
+  );
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      if ((await fetch(base)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`vite preview did not answer on ${base}`);
+}
+
+interface Sample {
+  /** From navigation start until the home grid is drawn. */
+  readyMs: number;
+  /** From then until a tap on a tile has shown the tool's screen. */
+  tapMs: number;
+  scriptGzipBytes: number;
+}
+
+async function measure(page: Page, throttle: number): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const scripts = new Map<string, Promise<number>>();
+  let ready = false;
+  page.on('response', (response) => {
+    if (ready || response.request().resourceType() !== 'script') return;
+    scripts.set(
+      response.url(),
+      response.body().then(
+        (body) => gzipSync(body).byteLength,
+        () => 0,
+      ),
+    );
+  });
+  await page.goto(base, { waitUntil: 'commit' });
+  const tile = page.getByText('Split PDF', { exact: true }).first();
+  await tile.waitFor();
+  ready = true;
+  const readyMs = await page.evaluate(() => performance.now());
+  await tile.click();
+  await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
+  const tapMs = (await page.evaluate(() => performance.now())) - readyMs;
+  const sizes = await Promise.all(scripts.values());
+  return { readyMs, tapMs, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+}
+
+const server = await serve();
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  console.log(`Start-up of ${outDir}/ at 360 × 800, median of ${runs} fresh contexts`);
+  console.log('CPU  ready ms  tap ms  JS before home (gzip KB)');
+  for (const throttle of [1, 4]) {
+    const samples: Sample[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+      samples.push(await measure(await context.newPage(), throttle));
+      await context.close();
+    }
+    const ready = median(samples.map((s) => s.readyMs));
+    const tap = median(samples.map((s) => s.tapMs));
+    const kb = median(samples.map((s) => s.scriptGzipBytes)) / 1024;
+    console.log(
+      `${`${throttle}×`.padEnd(4)} ${ready.toFixed(0).padStart(8)}  ${tap.toFixed(0).padStart(6)}  ${kb.toFixed(1).padStart(8)}`,
+    );
+  }
+  console.log('Targets: ready ≤ 600 ms at 4×, ≤ 150 KB gzipped before the home.');
+} finally {
+  await browser.close();
+  server.kill();
+}
