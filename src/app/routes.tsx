@@ -3,7 +3,7 @@
  * built yet shows a placeholder; replacing it is a change to its one line here.
  */
 import type { ReactNode } from 'react';
-import { PdfViewerScreen } from '../features/files/index.ts';
+import { FilesScreen, PdfViewerScreen } from '../features/files/index.ts';
 import { HomeScreen, ToolItem } from '../features/home/index.ts';
 import { SettingsScreen } from '../features/settings/index.ts';
 import { ToolDetailScreen, ToolFlowScreen, toolFor } from '../features/tool_flow/index.ts';
@@ -32,7 +32,7 @@ export const routeScreens: ScreenBuilders = {
   ),
   editDocument: () => <PlaceholderScreen screen="DocumentEditorScreen" route="/edit-document" />,
   scan: () => <ScanLandingScreen />,
-  files: () => <PlaceholderScreen screen="FilesScreen" route="/files" />,
+  files: () => <FilesScreen />,
   settings: () => <SettingsScreen />,
   pdfViewer: (args, navigator) => (
     <PdfViewerScreen path={args.path} title={args.title} onClose={navigator.back} />

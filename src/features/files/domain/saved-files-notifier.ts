@@ -2,6 +2,7 @@ import { provider } from '../../../core/state/provider.ts';
 import { StateNotifier } from '../../../core/state/state-notifier.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
+import { askForDurableStorage } from '../data/durable-storage.ts';
 import {
   filesRepositoryProvider,
   type FilesRepository,
@@ -52,6 +53,7 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
       title,
     );
     this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    void askForDurableStorage();
     return document;
   }
 
@@ -62,6 +64,7 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
   ): Promise<SavedDocument> {
     const document = await this.repository.addExternalFile(file, name, options);
     this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    void askForDurableStorage();
     return document;
   }
 

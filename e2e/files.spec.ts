@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { blankPdf } from './built-app.ts';
+import { expect, test } from './fixtures.ts';
+
+// A 1 × 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function importFile(
+  page: Page,
+  button: string,
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType, buffer });
+  await expect(page.getByText(`Imported "${name}" successfully`)).toBeVisible();
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+}
+
+const cards = (page: Page) =>
+  page.getByRole('list', { name: 'Saved documents' }).getByRole('listitem');
+const card = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+
+test('the library end to end: import, view, rename, delete, edit, reload', async ({ page }) => {
+  await page.goto('/files');
+  await expect(page.getByText('No Saved Files Yet')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Import PDF' })).toHaveCount(0);
+
+  await importFile(
+    page,
+    'Import from Device',
+    'Report.pdf',
+    'application/pdf',
+    Buffer.from(await blankPdf(3)),
+  );
+  await importFile(
+    page,
+    'Import PDF',
+    'Notes.pdf',
+    'application/pdf',
+    Buffer.from(await blankPdf(1)),
+  );
+  await importFile(page, 'Import PDF', 'photo.png', 'image/png', PNG);
+
+  // Newest first, with their detail lines.
+  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page).nth(0)).toHaveAccessibleName('photo.png');
+  await expect(cards(page).nth(1)).toHaveAccessibleName('Notes.pdf');
+  await expect(
+    card(page, 'Report.pdf').getByText(/^\d+(\.\d)? (B|KB) • 3 pages • \d{4}-\d\d-\d\d \d\d:\d\d$/),
+  ).toBeVisible();
+  await expect(card(page, 'photo.png').getByText(/ • PNG • /)).toBeVisible();
+
+  // View: the PDF in the viewer, the picture in its dialog.
+  await card(page, 'Report.pdf').getByRole('button', { name: 'View' }).click();
+  await expect(page.getByText('Page 1 of 3')).toBeVisible();
+  await page.goBack();
+  await card(page, 'photo.png').getByRole('button', { name: 'View' }).click();
+  const picture = page.getByRole('dialog', { name: 'photo.png' });
+  await expect(picture.getByRole('img', { name: 'photo.png' })).toBeVisible();
+  await picture.getByRole('button', { name: 'Close' }).click();
+  await expect(picture).toHaveCount(0);
+
+  // Rename onto a name another document has: the file takes the next free name.
+  await card(page, 'Notes.pdf').getByRole('button', { name: 'File actions' }).click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename File' });
+  await rename.getByRole('textbox', { name: 'File Name' }).fill('Report');
+  await rename.getByRole('button', { name: 'Save' }).click();
+  await expect(card(page, 'Report_1.pdf')).toBeVisible();
+  await expect(card(page, 'Report.pdf')).toBeVisible();
+  await expect(card(page, 'Notes.pdf')).toHaveCount(0);
+
+  // Delete asks first; Cancel keeps the document.
+  await card(page, 'photo.png').getByRole('button', { name: 'File actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete File?' });
+  await expect(
+    confirm.getByText('Are you sure you want to delete "photo.png"? This cannot be undone.'),
+  ).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(card(page, 'photo.png')).toBeVisible();
+  await card(page, 'photo.png').getByRole('button', { name: 'File actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Deleted "photo.png"')).toBeVisible();
+  await expect(cards(page)).toHaveCount(2);
+
+  // Edit of a PDF: the sheet hands the file to the split flow.
+  await card(page, 'Report.pdf').getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.getByRole('presentation').getByLabel('Edit Report');
+  await expect(sheet.getByText('3 pages •')).toBeVisible();
+  await sheet.getByText('Split PDF').click();
+  await expect(page).toHaveURL(
+    /\/tool\/split_pdf\/flow\?format=pdf&initialFilePath=%2Fdocuments%2FVorbPDF_Documents%2FReport\.pdf$/,
+  );
+  // The flow opens on its options with the file already inspected.
+  await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-3');
+
+  // After a reload the library is as it was left.
+  await page.goto('/files');
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).nth(0)).toHaveAccessibleName('Report_1.pdf');
+  await expect(cards(page).nth(1)).toHaveAccessibleName('Report.pdf');
+});
+
+test('a file removed behind the app leaves the list on the return to the foreground', async ({
+  page,
+}) => {
+  await page.goto('/files');
+  await importFile(
+    page,
+    'Import from Device',
+    'Gone.pdf',
+    'application/pdf',
+    Buffer.from(await blankPdf(1)),
+  );
+  await importFile(
+    page,
+    'Import PDF',
+    'Kept.pdf',
+    'application/pdf',
+    Buffer.from(await blankPdf(1)),
+  );
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const library = await documents.getDirectoryHandle('VorbPDF_Documents');
+    await library.removeEntry('Gone.pdf');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(card(page, 'Gone.pdf')).toHaveCount(0);
+  await expect(card(page, 'Kept.pdf')).toBeVisible();
+});

@@ -1,0 +1,79 @@
+import { lastSegment } from '../../../core/utils/names.ts';
+import type { SavedDocument } from '../../../services/library/saved-document.ts';
+
+/** What a card shows and which viewer and editor a document gets. */
+export type DocumentKind = 'pdf' | 'image';
+
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.heic', '.heif'];
+
+export function documentKind(document: SavedDocument): DocumentKind {
+  return document.filePath.toLowerCase().endsWith('.pdf') ? 'pdf' : 'image';
+}
+
+/** A file the page editor can open as a page. */
+export function isEditableImage(document: SavedDocument): boolean {
+  const path = document.filePath.toLowerCase();
+  return IMAGE_EXTENSIONS.some((extension) => path.endsWith(extension));
+}
+
+/** From the file name's last "." on; nothing when it has none. */
+function ownExtension(document: SavedDocument): string {
+  const name = lastSegment(document.filePath);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
+}
+
+/** "{year}-{month}-{day} {hour}:{minute}" of the record's time. */
+export function dateText(document: SavedDocument): string {
+  return document.createdAt.toIsoString().slice(0, 16).replace('T', ' ');
+}
+
+export function pageText(document: SavedDocument): string {
+  return `${document.pageCount} ${document.pageCount === 1 ? 'page' : 'pages'}`;
+}
+
+/** The name line of a card. */
+export function shownName(document: SavedDocument): string {
+  if (documentKind(document) === 'pdf') {
+    return document.title.toLowerCase().endsWith('.pdf') ? document.title : `${document.title}.pdf`;
+  }
+  return document.title.includes('.')
+    ? document.title
+    : `${document.title}${ownExtension(document)}`;
+}
+
+/** The detail line of a card: size, pages or image type, date. */
+export function detailText(document: SavedDocument): string {
+  if (documentKind(document) === 'pdf') {
+    return `${document.formattedSize} • ${pageText(document)} • ${dateText(document)}`;
+  }
+  const extension = ownExtension(document);
+  const type = (
+    extension === '' ? lastSegment(document.filePath) : extension.slice(1)
+  ).toUpperCase();
+  return `${document.formattedSize} • ${type} • ${dateText(document)}`;
+}
+
+/** The tools a PDF can be handed to from its edit sheet, in the sheet's order. */
+export const pdfEditTools = [
+  {
+    toolId: 'compress_pdf',
+    title: 'Compress PDF',
+    subtitle: 'Reduce file size with compression settings',
+  },
+  {
+    toolId: 'split_pdf',
+    title: 'Split PDF',
+    subtitle: 'Extract or separate pages from this document',
+  },
+  {
+    toolId: 'merge_pdf',
+    title: 'Merge with Another PDF',
+    subtitle: 'Combine this PDF with additional documents',
+  },
+] as const;
+
+/** The flow of a tool, opened with the document as its first file. */
+export function toolFlowLocation(toolId: string, document: SavedDocument): string {
+  return `/tool/${toolId}/flow?format=pdf&initialFilePath=${encodeURIComponent(document.filePath)}`;
+}

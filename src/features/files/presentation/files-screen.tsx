@@ -1,0 +1,562 @@
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import UploadRounded from '@mui/icons-material/UploadRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import AddRounded from '@mui/icons-material/AddRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Paper,
+  Snackbar,
+  SnackbarContent,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
+import { useRead, useWatch } from '../../../core/state/react.tsx';
+import { useMessenger, useMessengerOffset } from '../../../core/ui/messenger.tsx';
+import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
+import { localPathOfUri } from '../../../platform/file-picker.ts';
+import {
+  AllowedExtensions,
+  localFileValidationProvider,
+} from '../../../services/local-file-validation-service.ts';
+import { platformProvider } from '../../../services/platform-provider.ts';
+import type { SavedDocument } from '../../../services/library/saved-document.ts';
+import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
+import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
+import {
+  detailText,
+  documentKind,
+  isEditableImage,
+  shownName,
+  toolFlowLocation,
+} from '../domain/document-display.ts';
+import { ImageViewDialog } from './image-view-dialog.tsx';
+import { PdfEditSheet } from './pdf-edit-sheet.tsx';
+import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+
+const FILE_MISSING = 'File was deleted or moved from device storage.';
+const IMPORT_EXTENSIONS = [...AllowedExtensions.pdf, ...AllowedExtensions.images];
+const FILES_BRANCH = 2;
+
+type Action = 'view' | 'share' | 'edit' | 'print' | 'rename' | 'delete';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <Button
+      size="small"
+      startIcon={props.icon}
+      onClick={props.onClick}
+      aria-label={props.label}
+      sx={{ color: 'text.primary', minWidth: 0, px: 1 }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+function FileCard(props: {
+  document: SavedDocument;
+  onAction: (action: Action) => void;
+  onMenu: (anchor: HTMLElement) => void;
+}) {
+  const { document, onAction } = props;
+  const pdf = documentKind(document) === 'pdf';
+  const name = shownName(document);
+  return (
+    <Paper
+      variant="outlined"
+      component="li"
+      aria-label={name}
+      sx={{ borderRadius: 3, listStyle: 'none' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, py: 1 }}>
+        <ButtonBase
+          onClick={() => onAction('view')}
+          aria-label={`Open ${name}`}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            borderRadius: 2,
+            textAlign: 'left',
+          }}
+        >
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              flex: 'none',
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+              color: pdf ? '#E65100' : '#1565C0',
+              bgcolor: pdf ? 'rgba(230,81,0,0.10)' : 'rgba(21,101,192,0.10)',
+            }}
+          >
+            {pdf ? <PictureAsPdfOutlined /> : <ImageOutlined />}
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {name}
+            </Typography>
+            <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+              {detailText(document)}
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <Tooltip title="File actions">
+          <IconButton
+            aria-label="File actions"
+            onClick={(event) => props.onMenu(event.currentTarget)}
+          >
+            <MoreVertRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+        <QuickActionButton
+          icon={<VisibilityOutlined />}
+          label="View"
+          onClick={() => onAction('view')}
+        />
+        <QuickActionButton
+          icon={<ShareOutlined />}
+          label="Share"
+          onClick={() => onAction('share')}
+        />
+        <QuickActionButton icon={<EditOutlined />} label="Edit" onClick={() => onAction('edit')} />
+        <QuickActionButton
+          icon={<PrintOutlined />}
+          label="Print"
+          onClick={() => onAction('print')}
+        />
+      </Box>
+    </Paper>
+  );
+}
+
+const menuEntries: readonly { action: Action; label: string; icon: ReactNode }[] = [
+  { action: 'view', label: 'View', icon: <VisibilityOutlined /> },
+  { action: 'share', label: 'Share', icon: <ShareOutlined /> },
+  { action: 'edit', label: 'Edit', icon: <EditOutlined /> },
+  { action: 'print', label: 'Print', icon: <PrintOutlined /> },
+  { action: 'rename', label: 'Rename', icon: <DriveFileRenameOutlineRounded /> },
+  { action: 'delete', label: 'Delete', icon: <DeleteOutlineRounded /> },
+];
+
+function RenameDialog(props: { document: SavedDocument; onClose: (name?: string) => void }) {
+  const [text, setText] = useState(props.document.title);
+  return (
+    <Dialog open onClose={() => props.onClose()} fullWidth maxWidth="xs">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onClose(text);
+        }}
+      >
+        <DialogTitle>Rename File</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label="File Name"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={(event) => event.target.select()}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => props.onClose()}>Cancel</Button>
+          <Button type="submit" variant="contained">
+            Save
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+function DeleteDialog(props: { document: SavedDocument; onClose: (confirmed: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => props.onClose(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Delete File?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Are you sure you want to delete "{shownName(props.document)}"? This cannot be undone.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Cancel</Button>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ color: '#fff', bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } }}
+          onClick={() => props.onClose(true)}
+        >
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function EmptyState(props: { onImport: () => void }) {
+  return (
+    <Box
+      sx={{ textAlign: 'center', pt: 10, px: 2, display: 'grid', justifyItems: 'center', gap: 1.5 }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: 4,
+          border: 1,
+          borderColor: 'divider',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <FolderOpenOutlined sx={{ fontSize: 36 }} />
+      </Box>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        No Saved Files Yet
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 320 }}>
+        Documents you scan, import, or convert will appear here automatically on your device.
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<UploadRounded />}
+        onClick={props.onImport}
+        sx={{ mt: 1 }}
+      >
+        Import from Device
+      </Button>
+    </Box>
+  );
+}
+
+type Shown =
+  | { kind: 'rename' | 'delete' | 'editSheet'; document: SavedDocument }
+  | { kind: 'image'; document: SavedDocument; url: string };
+
+/** The library tab: every saved document, newest first, with its actions and the import. */
+export function FilesScreen() {
+  const [documents, savedFiles] = useWatch(savedFilesProvider);
+  const platform = useRead(platformProvider);
+  const validation = useRead(localFileValidationProvider);
+  const messenger = useMessenger();
+  const offset = useMessengerOffset();
+  const navigator = useNavigator();
+  const page = usePage();
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; document: SavedDocument }>();
+  const [shown, setShown] = useState<Shown>();
+  const [imported, setImported] = useState<SavedDocument>();
+
+  const { isMounted } = page;
+  const showError = useCallback(
+    (text: string) => messenger.show(text, { tone: 'error' }),
+    [messenger],
+  );
+
+  useEffect(() => {
+    void savedFiles.refresh().catch(() => undefined);
+  }, [savedFiles]);
+
+  // The web's return to the foreground: files removed meanwhile leave the list.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') {
+        void savedFiles.checkExternalDeletions().catch(() => undefined);
+      }
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [savedFiles]);
+
+  /** The file check before View, Share, Edit and Print. */
+  const fileIsThere = async (target: SavedDocument): Promise<boolean> => {
+    const there = await platform.fileSystem.exists(target.filePath).catch(() => false);
+    if (!there) {
+      messenger.show(FILE_MISSING, { durationMs: 3000 });
+      await savedFiles.checkExternalDeletions().catch(() => undefined);
+    }
+    return there;
+  };
+
+  const view = async (target: SavedDocument) => {
+    if (!(await fileIsThere(target))) return;
+    if (documentKind(target) === 'pdf') {
+      pushScreen(navigator, FILES_BRANCH, 'PdfViewerScreen', () => (
+        <PdfViewerScreen
+          path={target.filePath}
+          title={target.title}
+          onClose={() => navigator.back()}
+        />
+      ));
+      return;
+    }
+    try {
+      const bytes = await platform.fileSystem.readBytes(target.filePath);
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      if (isMounted()) setShown({ kind: 'image', document: target, url });
+      else URL.revokeObjectURL(url);
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
+  const run = async (action: Action, target: SavedDocument) => {
+    switch (action) {
+      case 'view':
+        return view(target);
+      case 'share':
+        if (!(await fileIsThere(target))) return;
+        try {
+          await platform.share.shareFiles([{ path: target.filePath }]);
+        } catch (error) {
+          showError(errorText(error));
+        }
+        return;
+      case 'print':
+        if (!(await fileIsThere(target))) return;
+        try {
+          const bytes = await platform.fileSystem.readBytes(target.filePath);
+          await platform.print.printPdf(bytes, target.title);
+        } catch (error) {
+          showError(`Print failed: ${errorText(error)}`);
+        }
+        return;
+      case 'edit':
+        if (!(await fileIsThere(target))) return;
+        // Scans reopen from their page pictures, images as one page, in the page editor.
+        if (target.originalPagePaths.length > 0 || isEditableImage(target)) {
+          navigator.push('/edit-document');
+        } else setShown({ kind: 'editSheet', document: target });
+        return;
+      case 'rename':
+      case 'delete':
+        setShown({ kind: action, document: target });
+        return;
+    }
+  };
+
+  const rename = async (target: SavedDocument, text: string | undefined) => {
+    setShown(undefined);
+    if (text === undefined || text.trim() === '' || !isMounted()) return;
+    try {
+      await savedFiles.rename(target, text);
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
+  const remove = async (target: SavedDocument, confirmed: boolean) => {
+    setShown(undefined);
+    if (!confirmed || !isMounted()) return;
+    try {
+      await savedFiles.delete(target);
+      messenger.show(`Deleted "${shownName(target)}"`, { durationMs: 2000 });
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
+  const importFile = async () => {
+    if (!(await StoragePermissionHelper.ensureStoragePermission(platform))) {
+      messenger.show('Storage permission is required to import files.');
+      return;
+    }
+    try {
+      const [entry] = await platform.filePicker.pickFiles({
+        allowMultiple: false,
+        allowedExtensions: IMPORT_EXTENSIONS,
+      });
+      if (!entry) return;
+      if (entry.refusal) {
+        showError(`${entry.name}: ${entry.refusal.message}`);
+        return;
+      }
+      const path = localPathOfUri(entry.uri);
+      if (!path) return;
+      const check = await validation.validateFile(path, IMPORT_EXTENSIONS);
+      if (check.kind === 'failure') {
+        showError(check.error.message);
+        return;
+      }
+      const added = await savedFiles.addExternalFile(path, entry.name);
+      // The picker's copy has served its turn; the library holds its own.
+      await platform.fileSystem.delete(path).catch(() => undefined);
+      if (isMounted()) setImported(added);
+    } catch (error) {
+      showError(`Failed to import file: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <PageScaffold
+      title="Files"
+      actions={
+        <Tooltip title="Refresh">
+          <IconButton
+            aria-label="Refresh"
+            onClick={() => void savedFiles.refresh().catch(() => undefined)}
+          >
+            <RefreshRounded />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {documents.length === 0 ? (
+        <EmptyState onImport={() => void importFile()} />
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Saved documents"
+          sx={{ p: 0, m: 0, display: 'grid', gap: 1.25, maxWidth: 580, mx: 'auto', pb: 10 }}
+        >
+          {documents.map((entry) => (
+            <FileCard
+              key={entry.id}
+              document={entry}
+              onAction={(action) => void run(action, entry)}
+              onMenu={(anchor) => setMenu({ anchor, document: entry })}
+            />
+          ))}
+        </Box>
+      )}
+      {documents.length > 0 && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void importFile()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddRounded sx={{ mr: 1 }} />
+          Import PDF
+        </Fab>
+      )}
+      <Menu
+        open={menu !== undefined}
+        anchorEl={menu?.anchor}
+        onClose={() => setMenu(undefined)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {menuEntries.map((entry) => (
+          <MenuItem
+            key={entry.action}
+            onClick={() => {
+              const target = menu?.document;
+              setMenu(undefined);
+              if (target) void run(entry.action, target);
+            }}
+            sx={entry.action === 'delete' ? { color: 'error.main' } : undefined}
+          >
+            <ListItemIcon sx={{ color: 'inherit' }}>{entry.icon}</ListItemIcon>
+            <ListItemText>{entry.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+      {shown?.kind === 'rename' && (
+        <RenameDialog
+          document={shown.document}
+          onClose={(text) => void rename(shown.document, text)}
+        />
+      )}
+      {shown?.kind === 'delete' && (
+        <DeleteDialog
+          document={shown.document}
+          onClose={(yes) => void remove(shown.document, yes)}
+        />
+      )}
+      {shown?.kind === 'editSheet' && (
+        <PdfEditSheet
+          document={shown.document}
+          onClose={() => setShown(undefined)}
+          onPick={(toolId) => {
+            setShown(undefined);
+            navigator.push(toolFlowLocation(toolId, shown.document));
+          }}
+        />
+      )}
+      {shown?.kind === 'image' && (
+        <ImageViewDialog
+          title={shownName(shown.document)}
+          url={shown.url}
+          onClose={() => {
+            URL.revokeObjectURL(shown.url);
+            setShown(undefined);
+          }}
+        />
+      )}
+      <Snackbar
+        open={imported !== undefined}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setImported(undefined);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ '&&': { bottom: `calc(${offset + 12}px + env(safe-area-inset-bottom))` } }}
+      >
+        <SnackbarContent
+          sx={{ bgcolor: 'text.primary', color: 'background.default' }}
+          message={imported ? `Imported "${shownName(imported)}" successfully` : ''}
+          action={
+            <>
+              <Button
+                size="small"
+                sx={{ color: 'background.default', fontWeight: 700 }}
+                onClick={() => {
+                  const target = imported;
+                  setImported(undefined);
+                  if (target) void view(target);
+                }}
+              >
+                View
+              </Button>
+              <Button
+                size="small"
+                sx={{ color: 'background.default' }}
+                onClick={() => setImported(undefined)}
+              >
+                Dismiss
+              </Button>
+            </>
+          }
+        />
+      </Snackbar>
+    </PageScaffold>
+  );
+}
