@@ -1,15 +1,20 @@
 import { asAnyTool, type AnyTool } from '../presentation/define-tool.ts';
+import { compressTool } from './compress/compress-tool.ts';
 import { genericTool } from './generic/generic-tool.tsx';
+import { imageToPdfTool } from './image_to_pdf/image-to-pdf-tool.ts';
 import { mergeTool } from './merge/merge-tool.ts';
 import { officeTool } from './office/office-tool.tsx';
 import { splitTool } from './split/split-tool.ts';
 
 /** Every tool with a flow of its own, by id; adding a tool is one line here. */
 export const toolRegistry: ReadonlyMap<string, AnyTool> = new Map(
-  [asAnyTool(splitTool), asAnyTool(mergeTool), asAnyTool(officeTool)].map((tool) => [
-    tool.id,
-    tool,
-  ]),
+  [
+    asAnyTool(splitTool),
+    asAnyTool(mergeTool),
+    asAnyTool(compressTool),
+    asAnyTool(officeTool),
+    asAnyTool(imageToPdfTool),
+  ].map((tool) => [tool.id, tool]),
 );
 
 /** The tool for an id; one the app does not know walks through the placeholder steps. */

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import sharp from 'sharp';
+import { expect, test } from './fixtures.ts';
+
+/** A page of text with a camera-size photo on it: the photo is what can shrink. */
+async function photoPdf(): Promise<Buffer> {
+  const [width, height] = [1600, 1200];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      pixels[at] = 128 + 100 * Math.sin(x / 90);
+      pixels[at + 1] = 128 + 100 * Math.cos(y / 60);
+      pixels[at + 2] = (x ^ y) & 64 ? 200 : 60;
+    }
+  }
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  const document = await PDFDocument.create();
+  const page = document.addPage([595, 842]);
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  page.drawText('Quarterly report', { x: 40, y: 780, size: 24, font });
+  page.drawImage(await document.embedJpg(jpeg), { x: 40, y: 300, width: 400, height: 300 });
+  return Buffer.from(await document.save());
+}
+
+async function pickFromDevice(page: Page, name: string, buffer: Buffer) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Browse Device Storage' }).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'application/pdf', buffer });
+}
+
+test('compresses a PDF from the home grid into the library', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Compress PDF', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  await expect(page).toHaveURL(/\/tool\/compress_pdf\/flow/);
+
+  await pickFromDevice(page, 'report.pdf', await photoPdf());
+  await page.getByRole('button', { name: 'Next step' }).click();
+  await expect(page.getByText(/^Input PDF Ready • \d+\.\d{1,2} [KM]B$/)).toBeVisible();
+
+  // The slider and the chips follow each other; the band follows the quality.
+  const recommended = page.getByRole('button', { name: /Recommended/ });
+  await expect(recommended).toHaveAttribute('aria-pressed', 'true');
+  const slider = page.getByRole('slider', { name: 'Compression Quality' });
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('70% (Balanced)')).toBeVisible();
+  await expect(recommended).toHaveAttribute('aria-pressed', 'false');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('75% (High Quality)')).toBeVisible();
+  await page.getByRole('button', { name: /Extreme/ }).click();
+  await expect(page.getByText('40% (Smallest Size)')).toBeVisible();
+  await page.getByRole('button', { name: /Recommended/ }).click();
+
+  // A double tap starts one run.
+  await page.getByRole('button', { name: 'Compress PDF', exact: true }).dblclick();
+  await expect(page.getByText('Compression Completed!')).toBeVisible();
+  await expect(page.getByText(/^Successfully reduced file size by \d+\.\d%$/)).toBeVisible();
+  await expect(page.getByText(/^-\d+\.\d% space saved$/)).toBeVisible();
+  await expect(page.getByText('Text and links kept.')).toBeVisible();
+  await expect(page.getByText('report_compressed.pdf')).toBeVisible();
+  await expect(page.getByText(/^Original: \d+\.\d+ [KM]B$/)).toBeVisible();
+  await expect(page.getByText(/^Compressed: \d+\.\d+ [KM]?B$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save to Files' }).dblclick();
+  await expect(page.getByText('Saved "report_compressed.pdf" to Files.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Saved to Files' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Compress Another', exact: true }).click();
+  await page.getByRole('button', { name: 'Pick from Saved Documents' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Pick Saved Document' });
+  // Saved once, for all the taps.
+  await expect(sheet.getByText('report_compressed.pdf')).toHaveCount(1);
+  await expect(sheet.getByText(/report_compressed_1\.pdf/)).toHaveCount(0);
+});
+
+test('shows a protected or broken PDF as a failure with Retry and a way back', async ({ page }) => {
+  await page.goto('/tool/compress_pdf/flow?format=pdf');
+  await pickFromDevice(page, 'broken.pdf', Buffer.from('%PDF-1.7\njust text'));
+  await page.getByRole('button', { name: 'Next step' }).click();
+  await page.getByRole('button', { name: 'Compress PDF', exact: true }).click();
+  await expect(page.getByText('Compression Failed')).toBeVisible();
+  await expect(page.getByText('Unable to parse or compress the selected PDF file.')).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Compression Failed')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to options' }).click();
+  await expect(page.getByText('Compression Preset')).toBeVisible();
+});

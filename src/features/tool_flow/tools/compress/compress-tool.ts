@@ -1,0 +1,37 @@
+import { singlePdfInput } from '../../domain/input-rule.ts';
+import { defineTool } from '../../presentation/define-tool.ts';
+import { compressActions } from './compress-actions.ts';
+import {
+  compressStateAfterReset,
+  initialCompressState,
+  type CompressToolState,
+} from './compress-state.ts';
+import {
+  CompressOptionsStep,
+  CompressProgressStep,
+  CompressResultStep,
+  CompressSelectStep,
+} from './compress-steps.tsx';
+
+export const compressTool = defineTool<CompressToolState>({
+  id: 'compress_pdf',
+  input: singlePdfInput,
+  initialState: initialCompressState,
+  stateAfterReset: compressStateAfterReset,
+  steps: {
+    select: CompressSelectStep,
+    options: CompressOptionsStep,
+    progress: CompressProgressStep,
+    result: CompressResultStep,
+  },
+  primaryButton: (step, context) => {
+    if (step === 'select') {
+      return { label: 'Next step', enabled: context.frame.selectedFiles.length > 0 };
+    }
+    if (step === 'options') return { label: 'Compress PDF', enabled: !context.tool.run.running };
+    return { label: 'Next step', enabled: false };
+  },
+  anotherLabel: 'Compress another',
+  start: compressActions.startCompression,
+  outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+});
