@@ -30,6 +30,12 @@ export interface JobContext<P> {
    * also where an aborted or overdue job is stopped, so long jobs should call it often.
    */
   progress(update: P): void;
+  /**
+   * Sends an update at once, never held back by the progress interval, moving the listed
+   * buffers to the caller: how a job hands over each of many outputs as it is built
+   * rather than all of them at its end. Also a checkpoint, as `progress` is.
+   */
+  send?(update: P, transfer: readonly ArrayBuffer[]): void;
 }
 
 export type JobHandlers<J extends JobMap> = {
@@ -236,6 +242,10 @@ export async function serveJob<J extends JobMap>(
       if (time - lastSent < request.progressIntervalMillis) return;
       lastSent = time;
       send({ type: 'progress', id, progress }, []);
+    },
+    send(progress, transfer) {
+      checkpoint?.();
+      send({ type: 'progress', id, progress }, [...transfer]);
     },
   };
   let result: JobResult;
@@ -555,7 +565,7 @@ export function createInProcessRunner<J extends JobMap>(
             request,
             (message, transfer) => {
               if (message.type === 'progress') {
-                onProgress?.(structuredClone(message.progress) as never);
+                onProgress?.(structuredClone(message.progress, { transfer }) as never);
                 return;
               }
               const result = structuredClone(message, { transfer });

@@ -200,7 +200,7 @@ describe('merge flow', () => {
       'a damaged PDF',
       'cut.pdf',
       truncated(buildPdf(3)),
-      'Unable to read PDF: Page 2 is missing or damaged.',
+      'Unable to read PDF: Pages 2–3 are missing or damaged.',
     ],
   ])('ends %s on the failure view before any dialog', async (_, name, data, message) => {
     // Handed over by another screen, the first file is taken unchecked; the second needs a password.
@@ -234,7 +234,7 @@ describe('merge flow', () => {
     await run;
     expect(controller.state.tool.run).toMatchObject({
       running: false,
-      error: 'Invalid PDF file (/cache/picked/lost.pdf): Page 2 is missing or damaged.',
+      error: 'Invalid PDF file (lost.pdf): Page 2 is missing or damaged.',
     });
 
     retryFromOptions(controller.context);

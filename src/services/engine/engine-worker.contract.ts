@@ -9,7 +9,7 @@ import {
 import { buildLinkHeavyPdf, buildPdf, readPdf } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { FormatError } from '../service-errors.ts';
 import { PdfLockedError, PdfPasswordRequiredException } from './engine-errors.ts';
-import type { EngineJobs, SplitJobInput, SplitJobProgress } from './jobs.ts';
+import type { EngineJobs, SplitJobFile, SplitJobInput, SplitJobProgress } from './jobs.ts';
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -92,6 +92,7 @@ export function describeEngineWorkerContract(
       expect(kept.byteLength).toBeGreaterThan(0);
 
       const sourceBytes = buffer(buildPdf(5));
+      const built: SplitJobFile[] = [];
       const reply = await runner.run(
         '_isolateExecuteSplit',
         {
@@ -103,21 +104,27 @@ export function describeEngineWorkerContract(
           sourceBytes,
           timestamp: 42,
         },
-        { transfer: [sourceBytes] },
+        {
+          transfer: [sourceBytes],
+          onProgress: (update) => {
+            if (update.built) built.push(update.built);
+          },
+        },
       );
       expect(sourceBytes.byteLength).toBe(0);
       expect(reply.totalSourcePages).toBe(5);
+      // Each file came on its own as it was built; the reply only describes them.
       expect(reply.files.map((file) => [file.path, file.fileName, file.pageNumbers])).toEqual([
         ['/cache/a_42_p1.pdf', 'a.pdf', [1, 2]],
         ['/cache/b_42_p2.pdf', 'b.pdf', [5]],
       ]);
-      const texts = reply.files.map((file) =>
-        readPdf(new Uint8Array(file.bytes)).map((page) => page.text),
+      expect(reply.files.every((file) => file.bytes === undefined)).toBe(true);
+      expect(built.map((file) => file.path)).toEqual(reply.files.map((file) => file.path));
+      const texts = built.map((file) =>
+        readPdf(new Uint8Array(file.bytes!)).map((page) => page.text),
       );
       expect(texts).toEqual([['Page 1', 'Page 2'], ['Page 5']]);
-      expect(reply.files.map((file) => file.size)).toEqual(
-        reply.files.map((file) => file.bytes.byteLength),
-      );
+      expect(built.map((file) => file.size)).toEqual(built.map((file) => file.bytes!.byteLength));
     });
 
     it('reports a page of 32,768 links while it splits it, and carries every link', async () => {
@@ -129,8 +136,10 @@ export function describeEngineWorkerContract(
       const within = progress.map((update) => update.pagesDone).filter((done) => done < 1);
       expect(new Set(within).size).toBeGreaterThan(10);
       expect(within).toEqual([...within].sort((a, b) => a - b));
-      expect(progress.at(-1)).toEqual({ file: 1, files: 1, pagesDone: 1, pages: 1 });
-      const [page] = readPdf(new Uint8Array(reply.files[0]!.bytes));
+      const last = progress.at(-1)!;
+      expect(last).toMatchObject({ file: 1, files: 1, pagesDone: 1, pages: 1 });
+      expect(reply.files).toHaveLength(1);
+      const [page] = readPdf(new Uint8Array(last.built!.bytes!));
       const [sourcePage] = readPdf(heavy!);
       expect(page!.links).toHaveLength(32_768);
       expect(page!.links).toEqual(sourcePage!.links);

@@ -1,4 +1,4 @@
-import * as mupdf from 'mupdf';
+import type * as mupdf from 'mupdf';
 import {
   isAbortError,
   withTransfer,
@@ -6,7 +6,7 @@ import {
   type JobContext,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { FormatError, errorMessage } from '../service-errors.ts';
+import { FormatError } from '../service-errors.ts';
 import {
   PdfInvalidPasswordException,
   PdfLockedError,
@@ -19,22 +19,38 @@ import type {
   MergePdfsJobProgress,
   MergePdfsJobReply,
 } from './jobs.ts';
-import { assertPageIntact, openPdf } from './pdf-open.ts';
-import { COMPACT_SAVE_OPTIONS, appendPages, savePdf } from './pdf-pages.ts';
+import { lastSegment } from '../../core/utils/names.ts';
+import { mergeDocuments } from './pdf-carry.ts';
+import { openReadable } from './pdf-open.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  PdfUnreadableError,
+  damagedPagesMessage,
+  logEngineDetail,
+} from './pdf-readability.ts';
+import { releaseBuffer } from './pdf-split.ts';
+
+/** Our sentence for an engine failure while joining the pages; its own text is logged. */
+export const MERGE_FAILED_MESSAGE = 'the pages could not be joined into one file.';
 
 /**
- * Opens a PDF and checks that every page is there. A file cut short still opens (the
- * engine repairs what it can), but its missing pages would come out blank.
+ * Opens a PDF by the rule split follows, and refuses it unless every page can be read: a
+ * merge carries all of a file's pages or fails, never dropping any in silence.
  */
-function openIntact(bytes: ArrayBuffer, password?: string): mupdf.PDFDocument {
-  const pdf = openPdf(bytes, password);
-  try {
-    for (let index = 0; index < pdf.countPages(); index++) assertPageIntact(pdf, index);
-    return pdf;
-  } catch (error) {
+function openWhole(bytes: ArrayBuffer, password?: string): mupdf.PDFDocument {
+  const { pdf, damaged } = openReadable(bytes, password);
+  if (damaged.length > 0) {
     pdf.destroy();
-    throw error;
+    throw new PdfUnreadableError(damagedPagesMessage(damaged.map((index) => index + 1)));
   }
+  return pdf;
+}
+
+/** Our words for why a file cannot be used; the engine's own text goes to the log. */
+function reasonFor(error: unknown): string {
+  if (error instanceof PdfUnreadableError) return error.message;
+  logEngineDetail('open', error);
+  return NOT_A_PDF_MESSAGE;
 }
 
 /** Tries each file without a password; never throws for a file. */
@@ -43,18 +59,19 @@ export function inspectPdfs(input: InspectPdfsJobInput): InspectPdfsJobReply {
   const invalid: Record<string, string> = {};
   for (const { path, bytes } of input.files) {
     try {
-      openIntact(bytes).destroy();
+      openWhole(bytes).destroy();
     } catch (error) {
       if (error instanceof PdfLockedError) encrypted.push(path);
-      else invalid[path] = `Unable to read PDF: ${errorMessage(error)}`;
+      else invalid[path] = `Unable to read PDF: ${reasonFor(error)}`;
     }
+    releaseBuffer(bytes);
   }
   return { encrypted, invalid };
 }
 
 /**
- * Every page of each file in input order, in one new PDF. Each source is grafted through
- * its own map, so a page keeps its content, size, orientation, rotation and links. A file
+ * Every page of each file in input order, in one new PDF built on the first file, with
+ * the pages' annotations, links, form fields and bookmarks (see `mergeDocuments`). A file
  * that cannot be read ends the job at once; password problems are gathered over all files
  * so that the user is asked once for every file. Passwords never reach an error.
  */
@@ -63,17 +80,17 @@ export function mergePdfs(
   context: JobContext<MergePdfsJobProgress>,
 ): Transferring<MergePdfsJobReply> {
   const loaded: mupdf.PDFDocument[] = [];
-  let output: mupdf.PDFDocument | undefined;
   try {
     const missingPasswordPaths: string[] = [];
     const invalidPasswordPaths: string[] = [];
     for (const { path, bytes } of input.files) {
       const password = Object.hasOwn(input.passwords, path) ? input.passwords[path] : undefined;
       try {
-        loaded.push(openIntact(bytes, password));
+        loaded.push(openWhole(bytes, password));
+        releaseBuffer(bytes);
       } catch (error) {
         if (!(error instanceof PdfLockedError)) {
-          throw new FormatError(`Invalid PDF file (${path}): ${errorMessage(error)}`);
+          throw new FormatError(`Invalid PDF file (${lastSegment(path)}): ${reasonFor(error)}`);
         }
         // An empty password is no password at all.
         if (error.passwordGiven) invalidPasswordPaths.push(path);
@@ -85,23 +102,15 @@ export function mergePdfs(
     if (invalidPasswordPaths.length > 0)
       throw new PdfInvalidPasswordException(invalidPasswordPaths);
 
-    output = new mupdf.PDFDocument();
     const pageCounts = loaded.map((source) => source.countPages());
     const pages = pageCounts.reduce((sum, count) => sum + count, 0);
-    let pagesBefore = 0;
-    for (const [n, source] of loaded.entries()) {
-      const pageCount = pageCounts[n]!;
-      appendPages(
-        output,
-        source,
-        Array.from({ length: pageCount }, (_, index) => index),
-        (pagesDone) => context.progress({ pagesDone: pagesBefore + pagesDone, pages }),
-      );
-      pagesBefore += pageCount;
-    }
-    // Two files seldom share objects, and a search for them would cost more than the merge.
-    const bytes = savePdf(output, COMPACT_SAVE_OPTIONS).buffer as ArrayBuffer;
-    return withTransfer({ bytes, pageCounts }, [bytes]);
+    const [first, ...rest] = loaded;
+    // The first file's pages stay where they are: the work is in the others'.
+    const built = mergeDocuments(first!, rest, (pagesDone) =>
+      context.progress({ pagesDone, pages }),
+    );
+    const bytes = built.bytes.buffer as ArrayBuffer;
+    return withTransfer({ bytes, pageCounts, notes: [...built.notes] }, [bytes]);
   } catch (error) {
     if (
       error instanceof FormatError ||
@@ -112,9 +121,9 @@ export function mergePdfs(
     ) {
       throw error;
     }
-    throw new FormatError(`Failed to merge PDFs: ${errorMessage(error)}`);
+    logEngineDetail('merge', error);
+    throw new FormatError(`Failed to merge PDFs: ${MERGE_FAILED_MESSAGE}`);
   } finally {
-    output?.destroy();
     for (const document of loaded) document.destroy();
   }
 }

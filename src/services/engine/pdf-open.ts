@@ -1,5 +1,12 @@
 import * as mupdf from 'mupdf';
 import { PdfLockedError } from './engine-errors.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  NO_PAGES_MESSAGE,
+  NO_READABLE_PAGE_MESSAGE,
+  PdfUnreadableError,
+  logEngineDetail,
+} from './pdf-readability.ts';
 
 /**
  * Opens PDF bytes. A file whose password is empty opens as if unprotected, as other
@@ -76,4 +83,149 @@ export function assertPageIntact(pdf: mupdf.PDFDocument, index: number): void {
     for (const object of held) object.destroy();
   }
   if (!intact) throw new Error(`Page ${index + 1} is missing or damaged.`);
+}
+
+/** True when the page's object, contents and resources are all there (see assertPageIntact). */
+export function isPageIntact(pdf: mupdf.PDFDocument, index: number): boolean {
+  try {
+    assertPageIntact(pdf, index);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An opened PDF with the 0-based indexes of the pages that cannot be read. */
+export interface ReadablePdf {
+  readonly pdf: mupdf.PDFDocument;
+  readonly pageCount: number;
+  readonly damaged: readonly number[];
+}
+
+function assess(pdf: mupdf.PDFDocument): { pageCount: number; damaged: number[] } {
+  let pageCount = 0;
+  try {
+    pageCount = pdf.countPages();
+  } catch (error) {
+    logEngineDetail('count pages', error);
+  }
+  const damaged: number[] = [];
+  for (let index = 0; index < pageCount; index++) {
+    if (!isPageIntact(pdf, index)) damaged.push(index);
+  }
+  return { pageCount, damaged };
+}
+
+/**
+ * The bytes with the cross-reference pointer blanked, so that the engine rebuilds its
+ * table by reading every object in the file: its repair, which it otherwise runs only
+ * when the table it was given fails to load.
+ */
+function withoutXrefPointer(bytes: Uint8Array): Uint8Array {
+  const tail = Math.max(0, bytes.length - 4096);
+  const text = new TextDecoder('latin1').decode(bytes.subarray(tail));
+  const at = text.lastIndexOf('startxref');
+  const copy = bytes.slice();
+  if (at < 0) return copy;
+  copy.fill(0x20, tail + at, Math.min(copy.length, tail + at + 'startxref'.length + 24));
+  return copy;
+}
+
+const INHERITABLE = ['MediaBox', 'CropBox', 'Resources', 'Rotate'] as const;
+
+/**
+ * A page tree made anew from the page objects in the file, in object order, for files
+ * whose tree cannot be walked (a wrong /Count, kids that point nowhere). Inherited
+ * attributes are copied onto each page first, as its parent is replaced.
+ */
+function rebuildPageTree(pdf: mupdf.PDFDocument): void {
+  const pages: mupdf.PDFObject[] = [];
+  for (let number = 1; number < pdf.countObjects(); number++) {
+    const object = pdf.newIndirect(number);
+    try {
+      if (object.isDictionary() && object.get('Type').asName() === 'Page') {
+        for (const key of INHERITABLE) {
+          if (object.get(key).isNull()) {
+            const inherited = object.getInheritable(key);
+            if (!inherited.isNull()) object.put(key, inherited);
+          }
+        }
+        pages.push(object);
+        continue;
+      }
+    } catch (error) {
+      logEngineDetail(`object ${number}`, error);
+    }
+    object.destroy();
+  }
+  if (pages.length === 0) return;
+  const trailer = pdf.getTrailer();
+  let root = trailer.get('Root');
+  if (!root.isDictionary()) {
+    root = pdf.addObject({ Type: 'Catalog' });
+    trailer.put('Root', root);
+  }
+  const tree = pdf.addObject({ Type: 'Pages', Count: pages.length, Kids: pages });
+  for (const page of pages) page.put('Parent', tree);
+  root.put('Pages', tree);
+}
+
+/**
+ * Opens a PDF for splitting, merging or inspection, by one rule for all three. A file that
+ * opens with every page whole is taken as it is. Otherwise the engine's repair is tried
+ * (its table rebuilt from the objects in the file) and, when the page tree still cannot
+ * be walked, a tree made from the page objects found; the reading with the most whole
+ * pages wins. Throws `PdfLockedError` for a protected file, `PdfUnreadableError` (message
+ * for the user) when no page can be read. The caller destroys the document.
+ */
+export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string): ReadablePdf {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let best: ReadablePdf | undefined;
+  const consider = (open: () => mupdf.PDFDocument, rebuild: boolean): boolean => {
+    let pdf: mupdf.PDFDocument;
+    try {
+      pdf = open();
+    } catch (error) {
+      if (error instanceof PdfLockedError) throw error;
+      logEngineDetail('open', error);
+      return false;
+    }
+    let facts = assess(pdf);
+    if (rebuild && facts.pageCount === 0) {
+      try {
+        rebuildPageTree(pdf);
+      } catch (error) {
+        logEngineDetail('rebuild page tree', error);
+      }
+      facts = assess(pdf);
+    }
+    const whole = facts.pageCount - facts.damaged.length;
+    if (!best || whole > best.pageCount - best.damaged.length) {
+      best?.pdf.destroy();
+      best = { pdf, ...facts };
+    } else {
+      pdf.destroy();
+    }
+    return facts.pageCount > 0 && facts.damaged.length === 0;
+  };
+  try {
+    if (consider(() => openPdf(view, password), false)) return best!;
+    if (consider(() => openPdf(withoutXrefPointer(view), password), true)) return best!;
+    if (!best) throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
+    const found = best as ReadablePdf;
+    if (found.pageCount === 0) {
+      found.pdf.destroy();
+      best = undefined;
+      throw new PdfUnreadableError(NO_PAGES_MESSAGE);
+    }
+    if (found.damaged.length === found.pageCount) {
+      found.pdf.destroy();
+      best = undefined;
+      throw new PdfUnreadableError(NO_READABLE_PAGE_MESSAGE);
+    }
+    return found;
+  } catch (error) {
+    best?.pdf.destroy();
+    throw error;
+  }
 }

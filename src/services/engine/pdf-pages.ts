@@ -21,11 +21,10 @@ export const DEDUPLICATE_OBJECT_LIMIT = 5_000;
 const LINKS_PER_REPORT = 1024;
 
 /**
- * Appends the given source pages, in order, to the end of `output`. They are grafted
- * through one map, so resources the pages share are copied once and every page keeps its
- * size, rotation and content; links are made anew (see `copyLinks`). `onPage` is told how
- * many of the pages are done, as they are done and now and then within a long page (then
- * with a fraction of that page).
+ * Appends the given source pages, in order, to the end of `output`. Kept for callers that
+ * add a few pages to a document of their own; it grows with the square of the page count
+ * (the engine looks up the tree's end for every page it appends). Splits and merges use
+ * `buildSubset` and `mergeDocuments`.
  */
 export function appendPages(
   output: mupdf.PDFDocument,
@@ -91,7 +90,7 @@ type CarriedLink =
  * made anew: web links as they were, links inside the document only when their target
  * page was carried in the same call, pointing at its new position.
  */
-function copyLinks(
+export function copyLinks(
   source: mupdf.PDFDocument,
   pageIndices: readonly number[],
   output: mupdf.PDFDocument,

@@ -1,4 +1,4 @@
-import * as mupdf from 'mupdf';
+import type * as mupdf from 'mupdf';
 import { joinPath } from '../../core/utils/names.ts';
 import {
   isAbortError,
@@ -7,10 +7,17 @@ import {
   type JobContext,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { FormatError, errorMessage } from '../service-errors.ts';
+import { FormatError } from '../service-errors.ts';
 import type { SplitJobFile, SplitJobInput, SplitJobProgress, SplitJobReply } from './jobs.ts';
-import { assertPageIntact, openPdf } from './pdf-open.ts';
-import { appendPages, savePdf } from './pdf-pages.ts';
+import { PdfLockedError } from './engine-errors.ts';
+import { buildSubset } from './pdf-carry.ts';
+import { openReadable } from './pdf-open.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  PdfUnreadableError,
+  damagedPagesMessage,
+  logEngineDetail,
+} from './pdf-readability.ts';
 
 /** The suggested name with ".pdf" ensured, in the case it was given. */
 export function shownFileName(suggestedFileName: string): string {
@@ -24,11 +31,21 @@ export function splitOutputName(shownName: string, timestamp: number, position: 
   return `${shownName.slice(0, -4)}_${timestamp}_p${position}.pdf`;
 }
 
+/** Lets go of a buffer's memory now rather than at the next collection: it is detached. */
+export function releaseBuffer(buffer: ArrayBuffer): void {
+  try {
+    structuredClone(buffer, { transfer: [buffer] });
+  } catch {
+    // Already detached, or not transferable here: nothing to release.
+  }
+}
+
 /**
- * Writes each group of the source into a new PDF and answers the files' bytes (handed
- * over, not copied) and details. Fails with a `FormatError` whose message is for the
- * user. Pages are grafted through one map per output document (`appendPages`); only one
- * output document is held at a time. Reports every page of every file.
+ * Writes each group of the source into a new PDF. Each file is sent to the caller with
+ * its bytes as soon as it is built (`context.send`), so only one output is held at a time;
+ * without a sender the files come back with the reply. Fails with a `FormatError` whose
+ * message is for the user. The source is held once: its bytes are let go of as soon as
+ * the engine has its own copy. Reports every page of every file.
  */
 export function executeSplit(
   input: SplitJobInput,
@@ -36,8 +53,10 @@ export function executeSplit(
 ): Transferring<SplitJobReply> {
   let source: mupdf.PDFDocument | undefined;
   try {
-    source = openPdf(input.sourceBytes);
-    const pageCount = source.countPages();
+    const readable = openReadable(input.sourceBytes);
+    source = readable.pdf;
+    releaseBuffer(input.sourceBytes);
+    const { pageCount } = readable;
     for (const group of input.groups) {
       for (const index of group.pageIndices) {
         if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
@@ -45,24 +64,35 @@ export function executeSplit(
         }
       }
     }
-    for (const group of input.groups) {
-      for (const index of group.pageIndices) assertPageIntact(source, index);
+    // The rule inspection follows: a page that cannot be read is never written blank.
+    const damaged = new Set(readable.damaged);
+    const asked = [...new Set(input.groups.flatMap((group) => group.pageIndices))]
+      .filter((index) => damaged.has(index))
+      .sort((a, b) => a - b);
+    if (asked.length > 0) {
+      throw new FormatError(
+        `Failed during PDF split execution: ${damagedPagesMessage(asked.map((index) => index + 1))}`,
+      );
     }
     const pages = input.groups.reduce((sum, group) => sum + group.pageIndices.length, 0);
     const files: SplitJobFile[] = [];
+    const transfer: ArrayBuffer[] = [];
     let pagesBefore = 0;
     for (const [position, group] of input.groups.entries()) {
       const fileName = shownFileName(group.suggestedFileName);
-      const bytes = copyPages(source, group.pageIndices, (pagesDone) =>
-        context.progress({
-          file: position + 1,
-          files: input.groups.length,
-          pagesDone: pagesBefore + pagesDone,
-          pages,
-        }),
+      const progress = (pagesDone: number): SplitJobProgress => ({
+        file: position + 1,
+        files: input.groups.length,
+        pagesDone: pagesBefore + pagesDone,
+        pages,
+      });
+      const built = buildSubset(source, group.pageIndices, (pagesDone) =>
+        context.progress(progress(pagesDone)),
       );
+      const done = progress(group.pageIndices.length);
       pagesBefore += group.pageIndices.length;
-      files.push({
+      const bytes = built.bytes.buffer as ArrayBuffer;
+      const file: SplitJobFile = {
         path: joinPath(
           input.outputDirectory,
           splitOutputName(fileName, input.timestamp, position + 1),
@@ -71,22 +101,33 @@ export function executeSplit(
         size: bytes.byteLength,
         pageCount: group.pageIndices.length,
         pageNumbers: group.pageIndices.map((index) => index + 1),
-        bytes: bytes.buffer as ArrayBuffer,
-      });
+        notes: [...built.notes],
+      };
+      if (context.send) {
+        context.send({ ...done, built: { ...file, bytes } }, [bytes]);
+        files.push(file);
+      } else {
+        files.push({ ...file, bytes });
+        transfer.push(bytes);
+      }
     }
-    return withTransfer(
-      { files, totalSourcePages: pageCount },
-      files.map((file) => file.bytes),
-    );
+    return withTransfer({ files, totalSourcePages: pageCount }, transfer);
   } catch (error) {
     if (error instanceof FormatError || isAbortError(error) || error instanceof JobTimeoutError) {
       throw error;
     }
-    throw new FormatError(`Failed during PDF split execution: ${errorMessage(error)}`);
+    if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) {
+      throw new FormatError(`Failed during PDF split execution: ${error.message}`);
+    }
+    logEngineDetail('split', error);
+    throw new FormatError(`Failed during PDF split execution: ${SPLIT_FAILED_MESSAGE}`);
   } finally {
     source?.destroy();
   }
 }
+
+/** Our sentence for an engine failure while copying pages; its own text is logged. */
+export const SPLIT_FAILED_MESSAGE = 'the pages could not be copied from this file.';
 
 /** A new PDF of the given source pages, in order, as bytes outside the engine's heap. */
 export function copyPages(
@@ -94,11 +135,28 @@ export function copyPages(
   pageIndices: readonly number[],
   onPage?: (pagesDone: number) => void,
 ): Uint8Array {
-  const output = new mupdf.PDFDocument();
+  return buildSubset(source, pageIndices, onPage).bytes;
+}
+
+/**
+ * Page count and unreadable pages of a PDF, by the rule the split follows; the bytes are
+ * let go of once the engine has its copy.
+ */
+export function countPages(input: { bytes: ArrayBuffer }): {
+  pageCount: number;
+  damagedPages?: number[];
+} {
+  let readable: ReturnType<typeof openReadable>;
   try {
-    appendPages(output, source, pageIndices, onPage);
-    return savePdf(output);
-  } finally {
-    output.destroy();
+    readable = openReadable(input.bytes);
+  } catch (error) {
+    if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) throw error;
+    logEngineDetail('count pages', error);
+    throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
   }
+  releaseBuffer(input.bytes);
+  readable.pdf.destroy();
+  return readable.damaged.length > 0
+    ? { pageCount: readable.pageCount, damagedPages: [...readable.damaged] }
+    : { pageCount: readable.pageCount };
 }

@@ -132,7 +132,7 @@ describe('inspectFiles', () => {
     );
     expect(result.invalidFiles.get('/picked/notes.pdf')).toMatch(/^Unable to read PDF: .+/);
     expect(result.invalidFiles.get('/picked/cut.pdf')).toBe(
-      'Unable to read PDF: Page 2 is missing or damaged.',
+      'Unable to read PDF: Pages 2–3 are missing or damaged.',
     );
     expect(result).toMatchObject({ hasInvalidFiles: true, hasEncryptedFiles: true });
   });
@@ -228,16 +228,16 @@ describe('mergePdfs', () => {
   });
 
   it.each([
-    ['a text file named .pdf', fixtures.text, /^Invalid PDF file \(\/picked\/bad\.pdf\): .+/],
+    ['a text file named .pdf', fixtures.text, /^Invalid PDF file \(bad\.pdf\): .+/],
     [
       'a truncated PDF',
       fixtures.damaged,
-      /^Invalid PDF file \(\/picked\/bad\.pdf\): Page 2 is missing or damaged\.$/,
+      /^Invalid PDF file \(bad\.pdf\): Pages 2–3 are missing or damaged\.$/,
     ],
     [
       'a PDF whose second page lost its content',
       () => withPageContentLost(buildPdf(3), 1),
-      /^Invalid PDF file \(\/picked\/bad\.pdf\): Page 2 is missing or damaged\.$/,
+      /^Invalid PDF file \(bad\.pdf\): Page 2 is missing or damaged\.$/,
     ],
   ])('reports %s first, even when the second needs a password', async (_, bytes, message) => {
     const paths = [await source(bytes(), 'bad.pdf'), await source(fixtures.aes256(), 'aes.pdf')];
@@ -348,7 +348,7 @@ describe('mergePdfs with passwords', () => {
       ),
     );
     expect(error).toBeInstanceOf(FormatError);
-    expect(error.message).toBe(`Invalid PDF file (${lost}): Page 2 is missing or damaged.`);
+    expect(error.message).toBe('Invalid PDF file (lost.pdf): Page 2 is missing or damaged.');
   });
 
   it('takes a password exactly as typed, blanks included', async () => {

@@ -19,7 +19,8 @@ import {
   type PdfJobSource,
 } from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
-import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
+import { WORKER_FAILED_MESSAGE } from '../split/pdf-split-service.ts';
+import { ArgumentError, FormatError } from '../service-errors.ts';
 
 /** Which of the chosen files need a password, and which cannot be used at all. */
 export class PdfEncryptionCheckResult {
@@ -63,6 +64,8 @@ export interface MergedPdfResultFields {
   readonly fileName: string;
   readonly sizeBytes: number;
   readonly totalPages: number;
+  /** What could not be carried into the result, one line each ("Bookmarks were not kept."). */
+  readonly notes?: readonly string[];
 }
 
 /** The merged PDF in the temporary directory. */
@@ -74,12 +77,14 @@ export class MergedPdfResult implements MergedPdfResultFields {
   readonly sizeBytes: number;
   /** Pages of both inputs together. */
   readonly totalPages: number;
+  readonly notes: readonly string[];
 
   constructor(fields: MergedPdfResultFields) {
     this.outputPath = fields.outputPath;
     this.fileName = fields.fileName;
     this.sizeBytes = fields.sizeBytes;
     this.totalPages = fields.totalPages;
+    this.notes = Object.freeze([...(fields.notes ?? [])]);
     Object.freeze(this);
   }
 
@@ -249,7 +254,7 @@ export class PdfMergeService {
         throw error;
       }
       // The worker itself failed (it stopped, or ran out of memory).
-      throw new FormatError(`Failed to merge PDFs: ${errorMessage(error)}`);
+      throw new FormatError(`Failed to merge PDFs: ${WORKER_FAILED_MESSAGE}`);
     }
     throwIfAborted(signal);
 
@@ -272,7 +277,22 @@ export class PdfMergeService {
       fileName: shownName,
       sizeBytes: bytes.byteLength,
       totalPages,
+      notes: reply.notes ?? [],
     });
+  }
+
+  /**
+   * What the merged file is expected to weigh: the inputs together (a merge copies every
+   * page with its resources once). Lets the flow warn before a result that no tool could
+   * open again, being over the local limit.
+   */
+  async expectedSizeBytes(paths: readonly string[]): Promise<number> {
+    const { fileSystem } = this.platform;
+    let total = 0;
+    for (const path of paths) {
+      if (await fileSystem.exists(path)) total += (await fileSystem.stat(path)).size;
+    }
+    return total;
   }
 
   private async read(paths: readonly string[]): Promise<PdfJobSource[]> {

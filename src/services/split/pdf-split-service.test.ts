@@ -97,11 +97,6 @@ describe('inspectPdf', () => {
       new TextEncoder().encode('Minutes of the meeting\n'),
       /^Unable to read PDF file: .+/,
     ],
-    [
-      'a truncated PDF',
-      truncated(buildPdf(3)),
-      /^Unable to read PDF file: Page 2 is missing or damaged\.$/,
-    ],
     ['a PDF without pages', buildPdf(0), /^Unable to read PDF file: the document has no pages\.$/],
   ])('fails on %s', async (_, bytes, message) => {
     const path = bytes === undefined ? '/picked/gone.pdf' : await source(bytes);
@@ -279,7 +274,7 @@ describe('splitPdf', () => {
       'a truncated source',
       truncated(buildPdf(3)),
       groups([1, 3]),
-      /^Failed during PDF split execution: Page 2 is missing or damaged\.$/,
+      /^Failed during PDF split execution: Pages 2–3 are missing or damaged\.$/,
     ],
   ])('fails on %s and leaves no file', async (_, bytes, plan, message) => {
     const path = bytes === undefined ? '/picked/gone.pdf' : await source(bytes);

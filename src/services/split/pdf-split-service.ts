@@ -9,6 +9,11 @@ import {
   throwIfAborted,
 } from '../../platform/background-work.ts';
 import { PdfLockedError } from '../engine/engine-errors.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  NO_PAGES_MESSAGE,
+  PdfUnreadableError,
+} from '../engine/pdf-readability.ts';
 import { engineTimeLimit, transferableBuffer, type SplitJobReply } from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
@@ -20,14 +25,23 @@ export class PdfInspectionResult {
   readonly pageCount: number;
   /** The file cannot be opened without a password. */
   readonly isEncrypted: boolean;
+  /** 1-based pages that cannot be read, even after repair; a split of them fails. */
+  readonly damagedPages: readonly number[];
 
-  constructor(fields: { pageCount: number; isEncrypted: boolean }) {
+  constructor(fields: {
+    pageCount: number;
+    isEncrypted: boolean;
+    damagedPages?: readonly number[] | undefined;
+  }) {
     this.pageCount = fields.pageCount;
     this.isEncrypted = fields.isEncrypted;
+    this.damagedPages = Object.freeze([...(fields.damagedPages ?? [])]);
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<{ pageCount: number; isEncrypted: boolean }>): PdfInspectionResult {
+  copyWith(
+    changes: Partial<{ pageCount: number; isEncrypted: boolean; damagedPages: readonly number[] }>,
+  ): PdfInspectionResult {
     return new PdfInspectionResult({ ...this, ...changes });
   }
 }
@@ -82,6 +96,8 @@ export interface SplitPdfResultFields {
   readonly files: readonly SplitOutputFile[];
   readonly totalSourcePages: number;
   readonly sourceFileName: string;
+  /** What could not be carried into the files, one line each ("Bookmarks were not kept."). */
+  readonly notes?: readonly string[];
 }
 
 export class SplitPdfResult implements SplitPdfResultFields {
@@ -91,11 +107,13 @@ export class SplitPdfResult implements SplitPdfResultFields {
   readonly totalSourcePages: number;
   /** Last segment of the source path. */
   readonly sourceFileName: string;
+  readonly notes: readonly string[];
 
   constructor(fields: SplitPdfResultFields) {
     this.files = Object.freeze([...fields.files]);
     this.totalSourcePages = fields.totalSourcePages;
     this.sourceFileName = fields.sourceFileName;
+    this.notes = Object.freeze([...(fields.notes ?? [])]);
     Object.freeze(this);
   }
 
@@ -113,6 +131,14 @@ export type SplitProgress = (message: string, fraction: number) => void;
 export interface SplitCallOptions {
   /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
   readonly signal?: AbortSignal | undefined;
+}
+
+/** Said when the engine's worker itself failed (it stopped, or ran out of memory). */
+export const WORKER_FAILED_MESSAGE = 'the file is too large or complex to process on this device.';
+
+/** The user's words for a file the engine could not read; never the engine's own text. */
+function readFailure(error: unknown): string {
+  return error instanceof PdfUnreadableError ? error.message : NOT_A_PDF_MESSAGE;
 }
 
 /** Errors that end a call as they are: the user stopped it, or it overran its time limit. */
@@ -148,8 +174,9 @@ export class PdfSplitService {
     const bytes = transferableBuffer(await fileSystem.readBytes(path));
     throwIfAborted(signal);
     let pageCount: number;
+    let damagedPages: readonly number[] | undefined;
     try {
-      ({ pageCount } = await engine.run(
+      ({ pageCount, damagedPages } = await engine.run(
         'countPages',
         { bytes },
         { signal, transfer: [bytes], timeLimitMillis: engineTimeLimit({ bytes: size }) },
@@ -159,11 +186,15 @@ export class PdfSplitService {
         return new PdfInspectionResult({ pageCount: 0, isEncrypted: true });
       }
       if (isStop(error)) throw error;
-      throw new FormatError(`Unable to read PDF file: ${errorMessage(error)}`);
+      throw new FormatError(`Unable to read PDF file: ${readFailure(error)}`);
     }
     // A PDF without pages opens, but nothing could be split out of it.
-    if (pageCount < 1) throw new FormatError('Unable to read PDF file: the document has no pages.');
-    return new PdfInspectionResult({ pageCount, isEncrypted: false });
+    if (pageCount < 1) throw new FormatError(`Unable to read PDF file: ${NO_PAGES_MESSAGE}`);
+    return new PdfInspectionResult({
+      pageCount,
+      isEncrypted: false,
+      damagedPages: (damagedPages ?? []).map((index) => index + 1),
+    });
   }
 
   /**
@@ -205,6 +236,30 @@ export class PdfSplitService {
     onProgress('Initializing split engine...', 0.15);
     const timestamp = Math.floor(clock.nowMillis());
     const pages = groups.reduce((sum, group) => sum + group.pageIndices.length, 0);
+    // Each file arrives as soon as it is built and is written before the next one is.
+    const written: string[] = [];
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailure: unknown;
+    const write = (path: string, bytes: ArrayBuffer) => {
+      written.push(path);
+      writing = writing.then(async () => {
+        if (writeFailure !== undefined) return;
+        try {
+          await fileSystem.writeBytes(path, new Uint8Array(bytes));
+        } catch (error) {
+          writeFailure = error;
+        }
+      });
+    };
+    // Every file of the run goes, also what a failed write may have left of its file.
+    const removeAll = async () => {
+      await writing;
+      await Promise.allSettled(
+        written.map(async (path) => {
+          if (await fileSystem.exists(path)) await fileSystem.delete(path);
+        }),
+      );
+    };
     let reply: SplitJobReply;
     try {
       reply = await engine.run(
@@ -214,36 +269,32 @@ export class PdfSplitService {
           signal,
           transfer: [bytes],
           timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength, pages }),
-          onProgress: (progress) =>
+          onProgress: (progress) => {
+            // A finished file is written, not told: the fixed steps stay as they are.
+            if (progress.built?.bytes) {
+              write(progress.built.path, progress.built.bytes);
+              return;
+            }
             onProgress(
               `Splitting page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
               0.15 + 0.75 * (progress.pagesDone / Math.max(progress.pages, 1)),
-            ),
+            );
+          },
         },
       );
     } catch (error) {
+      await removeAll();
       // The engine's own failures carry the message to show.
       if (error instanceof FormatError || isStop(error)) throw error;
       // The worker itself failed (it stopped, or ran out of memory).
-      throw new FormatError(`Failed during PDF split execution: ${errorMessage(error)}`);
+      throw new FormatError(`Failed during PDF split execution: ${WORKER_FAILED_MESSAGE}`);
     }
-
-    // Every file of the run goes, also what a failed write may have left of its file.
-    const removeAll = () =>
-      Promise.allSettled(
-        reply.files.map(async (file) => {
-          if (await fileSystem.exists(file.path)) await fileSystem.delete(file.path);
-        }),
-      );
-    throwIfAborted(signal);
-    // Written side by side: the bytes are all here already, and the disk overlaps them.
-    const writes = await Promise.allSettled(
-      reply.files.map((file) => fileSystem.writeBytes(file.path, new Uint8Array(file.bytes))),
-    );
-    const failed = writes.find((write) => write.status === 'rejected');
-    if (failed) {
+    // Files that came back with the reply rather than on their own.
+    for (const file of reply.files) if (file.bytes) write(file.path, file.bytes);
+    await writing;
+    if (writeFailure !== undefined) {
       await removeAll();
-      throw new FormatError(`Failed during PDF split execution: ${errorMessage(failed.reason)}`);
+      throw new FormatError(`Failed during PDF split execution: ${errorMessage(writeFailure)}`);
     }
     if (signal?.aborted) {
       await removeAll();
@@ -266,6 +317,7 @@ export class PdfSplitService {
       files,
       totalSourcePages: reply.totalSourcePages,
       sourceFileName: lastSegment(sourcePath),
+      notes: [...new Set(reply.files.flatMap((file) => file.notes ?? []))],
     });
   }
 }
