@@ -1,0 +1,784 @@
+/**
+ * Finds a document page in a picture: its four corners, or nothing. Pure arithmetic on an
+ * RGBA buffer, so the camera worker, Node and the bench all run the same code.
+ *
+ * The search runs on a copy downscaled to about 320 px (grey, blurred, gradients, a Hough
+ * transform voting along each edge pixel's gradient), four-sided candidates are scored by
+ * how much of their outline the edges support, and the winner's sides are then found again
+ * on the full picture to sub-pixel precision.
+ */
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** width × height × 4 bytes, row by row. */
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Corners in the order top-left, top-right, bottom-right, bottom-left. */
+export type Quad = readonly [Point, Point, Point, Point];
+
+export interface DetectOptions {
+  /** Long side of the working copy; the search costs grow with its square. */
+  readonly workingSize?: number;
+  /** Find the sides again on the full picture (on by default). */
+  readonly refine?: boolean;
+}
+
+const DEFAULT_WORKING_SIZE = 320;
+const THETA_BINS = 180;
+/** Gradient strength (grey levels per pixel, after the blur) an edge pixel needs. */
+const EDGE_THRESHOLD = 3;
+const MAX_LINES = 40;
+const MAX_ALIKE = 9;
+const LIKE_DIRECTION = (6 * Math.PI) / 180;
+/** The page covers at least this share of the picture. */
+const MIN_AREA_SHARE = 0.06;
+/** An unsupported stretch of outline costs this much more than a supported one earns. */
+const GAP_PENALTY = 1.2;
+
+export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad | undefined {
+  const workingSize = options.workingSize ?? DEFAULT_WORKING_SIZE;
+  const small = downscaleGrey(image, workingSize);
+  // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
+  const blurred = blur(blur(small));
+  const gradients = sobel(blurred);
+  const lines = houghLines(gradients);
+  const best = bestQuad(lines, gradients, blurred);
+  if (!best) return undefined;
+  const scale = image.width / small.width;
+  let quad = best.corners.map((p) => ({
+    x: (p.x + 0.5) * scale - 0.5,
+    y: (p.y + 0.5) * scale - 0.5,
+  }));
+  if (options.refine !== false) {
+    const grey = lumaReader(image);
+    quad = refineQuad(
+      grey,
+      image.width,
+      image.height,
+      quad,
+      best.brightInside,
+      Math.max(2, 2 * scale) + 2,
+    );
+    quad = refineQuad(grey, image.width, image.height, quad, best.brightInside, 3);
+  }
+  return orderCorners(quad);
+}
+
+/**
+ * The corners in the order top-left, top-right, bottom-right, bottom-left: clockwise on
+ * the screen, starting from the one nearest the picture's top-left.
+ */
+export function orderCorners(points: readonly Point[]): Quad {
+  if (points.length !== 4) throw new RangeError('A page has four corners');
+  const cx = points.reduce((sum, p) => sum + p.x, 0) / 4;
+  const cy = points.reduce((sum, p) => sum + p.y, 0) / 4;
+  // y grows downwards, so increasing angle runs clockwise on the screen.
+  const clockwise = [...points].sort(
+    (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
+  );
+  let first = 0;
+  for (let i = 1; i < 4; i++) {
+    const p = clockwise[i]!;
+    const q = clockwise[first]!;
+    if (p.x + p.y < q.x + q.y) first = i;
+  }
+  const at = (i: number) => {
+    const p = clockwise[(first + i) % 4]!;
+    return { x: p.x, y: p.y };
+  };
+  return [at(0), at(1), at(2), at(3)];
+}
+
+/** A box-averaged copy at about `size` px on the long side, as a camera preview gives. */
+export function downscaleRgba(image: RgbaImage, size: number): RgbaImage {
+  const scale = Math.max(1, Math.max(image.width, image.height) / size);
+  const width = Math.max(1, Math.round(image.width / scale));
+  const height = Math.max(1, Math.round(image.height / scale));
+  const sx = image.width / width;
+  const sy = image.height / height;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const source = image.data;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let yy = y0; yy < y1; yy++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const i = (yy * image.width + xx) * 4;
+          r += source[i]!;
+          g += source[i + 1]!;
+          b += source[i + 2]!;
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * width + x) * 4;
+      data[o] = r / n;
+      data[o + 1] = g / n;
+      data[o + 2] = b / n;
+      data[o + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** The whole picture as a quad, for when nothing was found. */
+export function wholePicture(width: number, height: number): Quad {
+  return [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+}
+
+interface Grey {
+  readonly width: number;
+  readonly height: number;
+  readonly values: Float32Array;
+}
+
+/**
+ * Box-averaged grey at about `size` px on the long side. Colourful surfaces are pushed
+ * down a little, since paper is nearly grey and wood, carpet and desks seldom are.
+ */
+function downscaleGrey(image: RgbaImage, size: number): Grey {
+  const scale = Math.max(1, Math.max(image.width, image.height) / size);
+  const width = Math.max(1, Math.round(image.width / scale));
+  const height = Math.max(1, Math.round(image.height / scale));
+  const sx = image.width / width;
+  const sy = image.height / height;
+  // Within a box a few sample rows and columns are enough for the average.
+  const step = Math.max(1, Math.round(Math.min(sx, sy) / 2));
+  const values = new Float32Array(width * height);
+  const data = image.data;
+  const stride = image.width * 4;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      let sum = 0;
+      let count = 0;
+      for (let yy = y0; yy < y1; yy += step) {
+        let offset = yy * stride + x0 * 4;
+        for (let xx = x0; xx < x1; xx += step, offset += 4 * step) {
+          sum += tone(data[offset]!, data[offset + 1]!, data[offset + 2]!);
+          count++;
+        }
+      }
+      values[y * width + x] = sum / count;
+    }
+  }
+  return { width, height, values };
+}
+
+function tone(r: number, g: number, b: number): number {
+  const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+  const chroma = Math.max(r, g, b) - Math.min(r, g, b);
+  return luma - 0.5 * chroma;
+}
+
+/** Separable 1-4-6-4-1 blur. */
+function blur(grey: Grey): Grey {
+  const { width, height, values } = grey;
+  const temp = new Float32Array(values.length);
+  const out = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const a = values[row + Math.max(0, x - 2)]!;
+      const b = values[row + Math.max(0, x - 1)]!;
+      const c = values[row + x]!;
+      const d = values[row + Math.min(width - 1, x + 1)]!;
+      const e = values[row + Math.min(width - 1, x + 2)]!;
+      temp[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const r0 = Math.max(0, y - 2) * width;
+    const r1 = Math.max(0, y - 1) * width;
+    const r2 = y * width;
+    const r3 = Math.min(height - 1, y + 1) * width;
+    const r4 = Math.min(height - 1, y + 2) * width;
+    for (let x = 0; x < width; x++) {
+      out[r2 + x] =
+        (temp[r0 + x]! +
+          4 * temp[r1 + x]! +
+          6 * temp[r2 + x]! +
+          4 * temp[r3 + x]! +
+          temp[r4 + x]!) /
+        16;
+    }
+  }
+  return { width, height, values: out };
+}
+
+interface Gradients {
+  readonly width: number;
+  readonly height: number;
+  /** Grey levels per pixel along x and y (Sobel divided by 8). */
+  readonly gx: Float32Array;
+  readonly gy: Float32Array;
+  readonly magnitude: Float32Array;
+}
+
+function sobel(grey: Grey): Gradients {
+  const { width, height, values: v } = grey;
+  const gx = new Float32Array(v.length);
+  const gy = new Float32Array(v.length);
+  const magnitude = new Float32Array(v.length);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const tl = v[i - width - 1]!;
+      const t = v[i - width]!;
+      const tr = v[i - width + 1]!;
+      const l = v[i - 1]!;
+      const r = v[i + 1]!;
+      const bl = v[i + width - 1]!;
+      const b = v[i + width]!;
+      const br = v[i + width + 1]!;
+      const dx = (tr + 2 * r + br - tl - 2 * l - bl) / 8;
+      const dy = (bl + 2 * b + br - tl - 2 * t - tr) / 8;
+      gx[i] = dx;
+      gy[i] = dy;
+      magnitude[i] = Math.sqrt(dx * dx + dy * dy);
+    }
+  }
+  return { width, height, gx, gy, magnitude };
+}
+
+/** A line x cosθ + y sinθ = rho, with its normal angle θ in [0, π). */
+interface Line {
+  readonly theta: number;
+  readonly rho: number;
+  readonly votes: number;
+}
+
+const COS = new Float32Array(THETA_BINS);
+const SIN = new Float32Array(THETA_BINS);
+for (let t = 0; t < THETA_BINS; t++) {
+  COS[t] = Math.cos((t * Math.PI) / THETA_BINS);
+  SIN[t] = Math.sin((t * Math.PI) / THETA_BINS);
+}
+
+/**
+ * Lines through the edge pixels. Each pixel at a local maximum of its gradient votes only
+ * near the direction of that gradient, so clutter spreads its votes thinly.
+ */
+function houghLines(g: Gradients): Line[] {
+  const { width, height, gx, gy, magnitude } = g;
+  const maxRho = Math.ceil(Math.hypot(width, height));
+  const rhoBins = 2 * maxRho + 1;
+  const votes = new Float32Array(THETA_BINS * rhoBins);
+  const spread = 3;
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      const m = magnitude[i]!;
+      if (m < EDGE_THRESHOLD) continue;
+      const dx = gx[i]! / m;
+      const dy = gy[i]! / m;
+      // Thin the edges: keep the pixel only where the gradient peaks across the edge.
+      const ox = Math.round(dx);
+      const oy = Math.round(dy);
+      if (magnitude[i + oy * width + ox]! > m || magnitude[i - oy * width - ox]! >= m) continue;
+      let angle = Math.atan2(dy, dx);
+      if (angle < 0) angle += Math.PI;
+      const center = Math.round((angle / Math.PI) * THETA_BINS);
+      // Strong edges count more, but a little: clutter is often the strongest of all.
+      const weight = Math.min(m, 4 * EDGE_THRESHOLD + 20) / (EDGE_THRESHOLD + 20);
+      for (let k = -spread; k <= spread; k++) {
+        let t = center + k;
+        if (t < 0) t += THETA_BINS;
+        else if (t >= THETA_BINS) t -= THETA_BINS;
+        const rho = x * COS[t]! + y * SIN[t]!;
+        const r = Math.round(rho) + maxRho;
+        votes[t * rhoBins + r]! += weight * (k === 0 ? 1 : 1 - Math.abs(k) / (spread + 1));
+      }
+    }
+  }
+  // Local maxima, strongest first, with near duplicates dropped.
+  const minVotes = 0.12 * Math.min(width, height);
+  const peaks: Line[] = [];
+  for (let t = 0; t < THETA_BINS; t++) {
+    for (let r = 1; r < rhoBins - 1; r++) {
+      const value = votes[t * rhoBins + r]!;
+      if (value < minVotes) continue;
+      let isPeak = true;
+      for (let dt = -2; dt <= 2 && isPeak; dt++) {
+        let tt = t + dt;
+        let rr = r;
+        if (tt < 0) {
+          tt += THETA_BINS;
+          rr = rhoBins - 1 - r;
+        } else if (tt >= THETA_BINS) {
+          tt -= THETA_BINS;
+          rr = rhoBins - 1 - r;
+        }
+        for (let dr = -2; dr <= 2; dr++) {
+          if (dt === 0 && dr === 0) continue;
+          const r2 = rr + dr;
+          if (r2 < 0 || r2 >= rhoBins) continue;
+          const other = votes[tt * rhoBins + r2]!;
+          if (other > value || (other === value && (dt < 0 || (dt === 0 && dr < 0)))) {
+            isPeak = false;
+            break;
+          }
+        }
+      }
+      if (isPeak) peaks.push({ theta: (t * Math.PI) / THETA_BINS, rho: r - maxRho, votes: value });
+    }
+  }
+  peaks.sort((a, b) => b.votes - a.votes);
+  const lines: Line[] = [];
+  for (const peak of peaks) {
+    if (lines.length >= MAX_LINES) break;
+    if (lines.some((line) => sameLine(line, peak))) continue;
+    // A pattern (checks, planks, tiles) gives many lines of one direction; keep room for
+    // the page's own in the others.
+    const alike = lines.filter((line) => angleBetween(line, peak) < LIKE_DIRECTION).length;
+    if (alike >= MAX_ALIKE) continue;
+    lines.push(peak);
+  }
+  return lines;
+}
+
+function angleBetween(a: Line, b: Line): number {
+  const d = Math.abs(a.theta - b.theta);
+  return Math.min(d, Math.PI - d);
+}
+
+function sameLine(a: Line, b: Line): boolean {
+  if (angleBetween(a, b) > (4 * Math.PI) / 180) return false;
+  // Near θ = 0 and θ = π the same line has opposite rho.
+  const flipped = Math.abs(a.theta - b.theta) > Math.PI / 2;
+  return Math.abs(a.rho - (flipped ? -b.rho : b.rho)) < 5;
+}
+
+function intersect(a: Line, b: Line): Point | undefined {
+  const ca = Math.cos(a.theta);
+  const sa = Math.sin(a.theta);
+  const cb = Math.cos(b.theta);
+  const sb = Math.sin(b.theta);
+  const det = ca * sb - sa * cb;
+  if (Math.abs(det) < 1e-6) return undefined;
+  return { x: (a.rho * sb - b.rho * sa) / det, y: (ca * b.rho - cb * a.rho) / det };
+}
+
+interface Candidate {
+  /** Clockwise on the screen. */
+  readonly corners: Point[];
+  readonly brightInside: boolean;
+  readonly score: number;
+}
+
+const NEAR_PARALLEL = (40 * Math.PI) / 180;
+const ACROSS = (45 * Math.PI) / 180;
+
+function bestQuad(lines: readonly Line[], g: Gradients, grey: Grey): Candidate | undefined {
+  const { width, height } = g;
+  const profiles = lines.map((line) => lineProfile(line, g, grey));
+  const minSeparation = 0.2 * Math.min(width, height);
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      if (angleBetween(lines[i]!, lines[j]!) >= NEAR_PARALLEL) continue;
+      // Opposite sides of a page lie well apart, however it is held.
+      if (distanceAtCentre(lines[i]!, lines[j]!, width, height) < minSeparation) continue;
+      pairs.push([i, j]);
+    }
+  }
+  const margin = 0.03 * Math.max(width, height);
+  const minArea = MIN_AREA_SHARE * width * height;
+  const crossings = new Map<number, Point | undefined>();
+  const crossing = (i: number, j: number) => {
+    const key = i < j ? i * 64 + j : j * 64 + i;
+    if (!crossings.has(key)) {
+      const p = intersect(lines[i]!, lines[j]!);
+      crossings.set(key, p && inside(p, width, height, margin) ? p : undefined);
+    }
+    return crossings.get(key);
+  };
+  let best: Candidate | undefined;
+  for (let p = 0; p < pairs.length; p++) {
+    const [a, b] = pairs[p]!;
+    for (let q = p + 1; q < pairs.length; q++) {
+      const [c, d] = pairs[q]!;
+      if (c === a || c === b || d === a || d === b) continue;
+      if (
+        angleBetween(lines[a]!, lines[c]!) < ACROSS ||
+        angleBetween(lines[b]!, lines[d]!) < ACROSS
+      ) {
+        continue;
+      }
+      const corners = [crossing(a, c), crossing(c, b), crossing(b, d), crossing(d, a)];
+      if (corners.some((pt) => pt === undefined)) continue;
+      const quad = corners as Point[];
+      let order = [c, b, d, a];
+      const area = signedArea(quad);
+      if (Math.abs(area) < minArea) continue;
+      if (area < 0) {
+        // Walk the other way round: corner i still lies between side i - 1 and side i.
+        quad.reverse();
+        order = [d, b, c, a];
+      }
+      if (!isConvex(quad)) continue;
+      const scored = scoreQuad(
+        quad,
+        order.map((line) => profiles[line]!),
+      );
+      if (scored && (!best || scored.score > best.score)) best = { corners: quad, ...scored };
+    }
+  }
+  return best;
+}
+
+/** How far apart two near-parallel lines pass the picture's centre. */
+function distanceAtCentre(a: Line, b: Line, width: number, height: number): number {
+  const offset = (line: Line) =>
+    (width / 2) * Math.cos(line.theta) + (height / 2) * Math.sin(line.theta) - line.rho;
+  const flipped = Math.abs(a.theta - b.theta) > Math.PI / 2;
+  return Math.abs(offset(a) - (flipped ? -offset(b) : offset(b)));
+}
+
+function inside(p: Point, width: number, height: number, margin: number): boolean {
+  return (
+    p.x >= -margin && p.y >= -margin && p.x <= width - 1 + margin && p.y <= height - 1 + margin
+  );
+}
+
+/** Positive when the corners run clockwise on the screen. */
+function signedArea(quad: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 0; i < quad.length; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % quad.length]!;
+    sum += a.x * b.y - b.x * a.y;
+  }
+  return sum / 2;
+}
+
+function isConvex(quad: readonly Point[]): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    const c = quad[(i + 2) % 4]!;
+    const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (cross <= 0) return false;
+    // A corner sharper than 35° is no page seen at an angle a person would hold a phone.
+    const cos =
+      ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) /
+      (Math.hypot(a.x - b.x, a.y - b.y) * Math.hypot(c.x - b.x, c.y - b.y));
+    if (Math.abs(cos) > 0.82) return false;
+  }
+  return true;
+}
+
+/**
+ * What the edges say along one whole line, as running sums over unit steps, so that any
+ * stretch of it is read in constant time: where the picture is brighter on the normal's
+ * side, where darker, and how much the grey flickers a few pixels to either side.
+ */
+interface LineProfile {
+  readonly line: Line;
+  /** Parameter of the first sample along the direction (-sinθ, cosθ). */
+  readonly start: number;
+  readonly count: number;
+  readonly brighterAhead: Int32Array;
+  readonly brighterBehind: Int32Array;
+  readonly flickerAhead: Float32Array;
+  readonly flickerBehind: Float32Array;
+}
+
+/** How far inside a side the paper is expected to be plain. */
+const BAND_OFFSET = 3;
+
+function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
+  const { width, height, gx, gy } = g;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const dx = -ny;
+  const dy = nx;
+  const x0 = line.rho * nx;
+  const y0 = line.rho * ny;
+  const reach = Math.hypot(width, height);
+  const start = -Math.ceil(reach);
+  const count = 2 * Math.ceil(reach) + 1;
+  const brighterAhead = new Int32Array(count + 1);
+  const brighterBehind = new Int32Array(count + 1);
+  const flickerAhead = new Float32Array(count + 1);
+  const flickerBehind = new Float32Array(count + 1);
+  const values = grey.values;
+  const sampleGrey = (x: number, y: number) => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    if (xi < 0 || yi < 0 || xi >= width || yi >= height) return NaN;
+    return values[yi * width + xi]!;
+  };
+  let lastAhead = NaN;
+  let lastBehind = NaN;
+  for (let s = 0; s < count; s++) {
+    const t = start + s;
+    const px = x0 + t * dx;
+    const py = y0 + t * dy;
+    let best = 0;
+    for (let o = -1; o <= 1; o++) {
+      const x = Math.round(px + o * nx);
+      const y = Math.round(py + o * ny);
+      if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
+      const i = y * width + x;
+      const along = gx[i]! * nx + gy[i]! * ny;
+      if (Math.abs(along) > Math.abs(best)) best = along;
+    }
+    brighterAhead[s + 1] = brighterAhead[s]! + (best >= EDGE_THRESHOLD ? 1 : 0);
+    brighterBehind[s + 1] = brighterBehind[s]! + (best <= -EDGE_THRESHOLD ? 1 : 0);
+    const ahead = sampleGrey(px + BAND_OFFSET * nx, py + BAND_OFFSET * ny);
+    const behind = sampleGrey(px - BAND_OFFSET * nx, py - BAND_OFFSET * ny);
+    flickerAhead[s + 1] =
+      flickerAhead[s]! + (Number.isNaN(ahead - lastAhead) ? 0 : Math.abs(ahead - lastAhead));
+    flickerBehind[s + 1] =
+      flickerBehind[s]! + (Number.isNaN(behind - lastBehind) ? 0 : Math.abs(behind - lastBehind));
+    lastAhead = ahead;
+    lastBehind = behind;
+  }
+  return { line, start, count, brighterAhead, brighterBehind, flickerAhead, flickerBehind };
+}
+
+/** Flicker (grey levels per pixel) at which a side's inside no longer looks like paper. */
+const FLICKER_SCALE = 2.5;
+
+function scoreQuad(
+  quad: readonly Point[],
+  sides: readonly LineProfile[],
+): { score: number; brightInside: boolean } | undefined {
+  const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
+  const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
+  let bright = 0;
+  let dark = 0;
+  let total = 0;
+  let worstBright = 1;
+  let worstDark = 1;
+  let flicker = 0;
+  for (let i = 0; i < 4; i++) {
+    const profile = sides[i]!;
+    const { theta, rho } = profile.line;
+    const nx = Math.cos(theta);
+    const ny = Math.sin(theta);
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    const ta = -a.x * ny + a.y * nx - profile.start;
+    const tb = -b.x * ny + b.y * nx - profile.start;
+    const low = Math.min(ta, tb);
+    const high = Math.max(ta, tb);
+    const trim = 0.04 * (high - low);
+    const from = Math.max(0, Math.min(profile.count, Math.round(low + trim)));
+    const to = Math.max(from + 1, Math.min(profile.count, Math.round(high - trim)));
+    const samples = to - from;
+    const ahead = cx * nx + cy * ny > rho;
+    const inward = ahead ? profile.brighterAhead : profile.brighterBehind;
+    const outward = ahead ? profile.brighterBehind : profile.brighterAhead;
+    const band = ahead ? profile.flickerAhead : profile.flickerBehind;
+    const sideBright = inward[to]! - inward[from]!;
+    const sideDark = outward[to]! - outward[from]!;
+    bright += sideBright;
+    dark += sideDark;
+    total += samples;
+    flicker += band[to]! - band[from]!;
+    worstBright = Math.min(worstBright, sideBright / samples);
+    worstDark = Math.min(worstDark, sideDark / samples);
+  }
+  const brightInside = worstBright >= worstDark;
+  const supported = brightInside ? bright : dark;
+  const worst = brightInside ? worstBright : worstDark;
+  // Every side of a page shows along most of its length.
+  if (worst < 0.45) return undefined;
+  const plain = 1 / (1 + (flicker / total / FLICKER_SCALE) ** 2);
+  const score = (supported - GAP_PENALTY * (total - supported)) * plain;
+  // A page brighter than what it lies on is the usual case; prefer it on a near tie.
+  return { score: brightInside ? score : score * 0.9, brightInside };
+}
+
+type LumaReader = (x: number, y: number) => number;
+
+/** Bilinear grey of the full picture, clamped at its borders. */
+function lumaReader(image: RgbaImage): LumaReader {
+  const { width, height, data } = image;
+  const at = (x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    return tone(data[i]!, data[i + 1]!, data[i + 2]!);
+  };
+  return (x, y) => {
+    const cx = Math.min(Math.max(x, 0), width - 1.001);
+    const cy = Math.min(Math.max(y, 0), height - 1.001);
+    const x0 = Math.floor(cx);
+    const y0 = Math.floor(cy);
+    const fx = cx - x0;
+    const fy = cy - y0;
+    const top = at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx;
+    const bottom = at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx;
+    return top * (1 - fy) + bottom * fy;
+  };
+}
+
+interface FittedLine {
+  /** A point on the line and its unit direction. */
+  readonly px: number;
+  readonly py: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * Finds each side again on the full picture: the strongest edge of the right polarity
+ * across the side at many places, then a line fitted through those, outliers dropped.
+ */
+function refineQuad(
+  luma: LumaReader,
+  width: number,
+  height: number,
+  quad: readonly Point[],
+  brightInside: boolean,
+  radius: number,
+): Point[] {
+  const lines: FittedLine[] = [];
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    lines.push(refineSide(luma, width, height, a, b, brightInside, radius) ?? lineThrough(a, b));
+  }
+  const refined: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = meet(lines[(i + 3) % 4]!, lines[i]!);
+    const old = quad[i]!;
+    // A corner that ran off is worse than the coarse one.
+    if (!corner || Math.hypot(corner.x - old.x, corner.y - old.y) > 3 * radius) refined.push(old);
+    else refined.push(corner);
+  }
+  return refined;
+}
+
+function lineThrough(a: Point, b: Point): FittedLine {
+  const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  return { px: a.x, py: a.y, dx: (b.x - a.x) / length, dy: (b.y - a.y) / length };
+}
+
+function meet(a: FittedLine, b: FittedLine): Point | undefined {
+  const det = a.dx * b.dy - a.dy * b.dx;
+  if (Math.abs(det) < 1e-6) return undefined;
+  const t = ((b.px - a.px) * b.dy - (b.py - a.py) * b.dx) / det;
+  return { x: a.px + t * a.dx, y: a.py + t * a.dy };
+}
+
+function refineSide(
+  luma: LumaReader,
+  width: number,
+  height: number,
+  a: Point,
+  b: Point,
+  brightInside: boolean,
+  radius: number,
+): FittedLine | undefined {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  if (length < 8) return undefined;
+  const tx = (b.x - a.x) / length;
+  const ty = (b.y - a.y) / length;
+  const nx = -ty;
+  const ny = tx;
+  const sign = brightInside ? 1 : -1;
+  const count = Math.min(64, Math.max(12, Math.floor(length / 6)));
+  const steps = Math.ceil(radius) + 2;
+  const profile = new Float32Array(2 * steps + 1);
+  const points: Point[] = [];
+  for (let s = 0; s < count; s++) {
+    const f = 0.06 + (0.88 * (s + 0.5)) / count;
+    const px = a.x + (b.x - a.x) * f;
+    const py = a.y + (b.y - a.y) * f;
+    // Averaged over a short stretch along the side, to steady the profile against noise.
+    for (let k = -steps; k <= steps; k++) {
+      let sum = 0;
+      for (let w = -2; w <= 2; w++) {
+        sum += luma(px + k * nx + w * tx, py + k * ny + w * ty);
+      }
+      profile[k + steps] = sum / 5;
+    }
+    let bestK = 0;
+    let bestValue = 0;
+    for (let k = -steps + 1; k <= steps - 1; k++) {
+      if (Math.abs(k) > radius) continue;
+      const d = sign * (profile[k + steps + 1]! - profile[k + steps - 1]!);
+      if (d > bestValue) {
+        bestValue = d;
+        bestK = k;
+      }
+    }
+    if (bestValue < 4) continue;
+    const dm = sign * (profile[bestK + steps]! - profile[bestK + steps - 2]!);
+    const dp = sign * (profile[bestK + steps + 2]! - profile[bestK + steps]!);
+    const denominator = dm - 2 * bestValue + dp;
+    const offset = denominator < 0 ? (0.5 * (dm - dp)) / denominator : 0;
+    const t = bestK + Math.max(-0.5, Math.min(0.5, offset));
+    const x = px + t * nx;
+    const y = py + t * ny;
+    if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
+    points.push({ x, y });
+  }
+  return fitLine(points, count);
+}
+
+/** Least-squares line through the points, twice dropping those far from the last fit. */
+function fitLine(points: readonly Point[], tried: number): FittedLine | undefined {
+  let kept = points;
+  let line: FittedLine | undefined;
+  for (let round = 0; round < 3; round++) {
+    if (kept.length < Math.max(4, 0.3 * tried)) return line;
+    line = leastSquares(kept);
+    const fitted = line;
+    const residuals = kept.map((p) =>
+      Math.abs((p.x - fitted.px) * fitted.dy - (p.y - fitted.py) * fitted.dx),
+    );
+    const sorted = [...residuals].sort((x, y) => x - y);
+    const limit = Math.max(0.75, 2.5 * sorted[Math.floor(sorted.length / 2)]!);
+    const next = kept.filter((_, i) => residuals[i]! <= limit);
+    if (next.length === kept.length) break;
+    kept = next;
+  }
+  return line;
+}
+
+function leastSquares(points: readonly Point[]): FittedLine {
+  let mx = 0;
+  let my = 0;
+  for (const p of points) {
+    mx += p.x;
+    my += p.y;
+  }
+  mx /= points.length;
+  my /= points.length;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of points) {
+    const dx = p.x - mx;
+    const dy = p.y - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    syy += dy * dy;
+  }
+  // The direction of greatest spread.
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { detectPage, orderCorners, type Point } from '../../src/services/scanner/page-detector.ts';
+import {
+  cornerError,
+  documentPage,
+  renderScene,
+  seededRandom,
+  type SceneSettings,
+} from './synthetic-scene.ts';
+
+const base: SceneSettings = {
+  width: 640,
+  height: 480,
+  background: 'plain',
+  surfaceLevel: 90,
+  rotation: 0,
+  tiltX: 0,
+  tiltY: 0,
+  fill: 0.75,
+  lightFalloff: 0,
+  shadow: 1,
+  noise: 2,
+};
+
+function scene(changes: Partial<SceneSettings>, seed = 1) {
+  const random = seededRandom(seed);
+  return renderScene(random, documentPage(random), { ...base, ...changes });
+}
+
+describe('detectPage', () => {
+  it.each<[string, Partial<SceneSettings>]>([
+    ['an upright page', {}],
+    ['a page turned 18° clockwise', { rotation: 18 }],
+    ['a page turned 18° anticlockwise and tilted', { rotation: -18, tiltX: 15, tiltY: -12 }],
+    ['a white page on a light grey desk', { surfaceLevel: 200, noise: 3 }],
+    ['a page half in shadow', { shadow: 0.6, rotation: 7, lightFalloff: 0.3 }],
+    ['a page on wood, under falling light', { background: 'wood', lightFalloff: 0.4, tiltY: 15 }],
+    ['a page on carpet', { background: 'carpet', rotation: -9, noise: 6 }],
+    ['a small page on a cluttered desk', { background: 'desk', fill: 0.5, rotation: 12 }],
+  ])('finds %s to within 1 % of its diagonal, corners in order', (_, changes) => {
+    const { image, corners } = scene(changes);
+    const found = detectPage(image);
+    expect(found).toBeDefined();
+    // The error is taken corner by corner, so a wrong order fails here too.
+    expect(cornerError(found!, corners)).toBeLessThan(0.01);
+  });
+
+  it('finds nothing in a picture without a page', () => {
+    const random = seededRandom(3);
+    const empty = renderScene(random, documentPage(random), { ...base, background: 'carpet' });
+    // The same surface, with the page painted over by more carpet: cut it out by size.
+    const data = new Uint8ClampedArray(empty.image.data.length);
+    const width = 640;
+    for (let y = 0; y < 480; y++) {
+      for (let x = 0; x < width; x++) {
+        const from = (y * width + (x % 40)) * 4;
+        const to = (y * width + x) * 4;
+        for (let k = 0; k < 4; k++) data[to + k] = empty.image.data[from + k]!;
+      }
+    }
+    expect(detectPage({ width, height: 480, data })).toBeUndefined();
+    const flat = new Uint8ClampedArray(width * 480 * 4).fill(128);
+    expect(detectPage({ width, height: 480, data: flat })).toBeUndefined();
+  });
+
+  it('refines the corners on the full picture beyond the working copy', () => {
+    const { image, corners } = scene({ width: 1600, height: 1200, rotation: 11, tiltX: 10 });
+    const coarse = detectPage(image, { refine: false })!;
+    const fine = detectPage(image)!;
+    // One working pixel is 5 here; refined corners land within about one full-size pixel.
+    expect(cornerError(fine, corners)).toBeLessThan(cornerError(coarse, corners));
+    const diagonal = Math.hypot(corners[2].x - corners[0].x, corners[2].y - corners[0].y);
+    expect(cornerError(fine, corners) * diagonal).toBeLessThan(2);
+  });
+});
+
+describe('orderCorners', () => {
+  const square: Point[] = [
+    { x: 10, y: 10 },
+    { x: 90, y: 12 },
+    { x: 95, y: 110 },
+    { x: 8, y: 100 },
+  ];
+  it.each([
+    ['already in order', [0, 1, 2, 3]],
+    ['anticlockwise', [0, 3, 2, 1]],
+    ['starting elsewhere', [2, 3, 0, 1]],
+    ['shuffled', [3, 1, 0, 2]],
+  ])('puts corners given %s as top-left, top-right, bottom-right, bottom-left', (_, order) => {
+    expect(orderCorners(order.map((i) => square[i]!))).toEqual(square);
+  });
+
+  it('keeps the order for a page turned by 40°', () => {
+    const turn = (40 * Math.PI) / 180;
+    const turned = square.map(({ x, y }) => ({
+      x: 50 + (x - 50) * Math.cos(turn) - (y - 60) * Math.sin(turn),
+      y: 60 + (x - 50) * Math.sin(turn) + (y - 60) * Math.cos(turn),
+    }));
+    expect(orderCorners([turned[2]!, turned[0]!, turned[3]!, turned[1]!])).toEqual(turned);
+  });
+});
