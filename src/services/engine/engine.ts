@@ -4,6 +4,7 @@ import type { EngineJobs } from './jobs.ts';
 import { compressPdf } from './pdf-compress.ts';
 import { compilePages } from './page-compile.ts';
 import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
+import { decodeImage, warpPage } from './page-warp.ts';
 import { countPages, executeSplit } from './pdf-split.ts';
 
 // Every engine failure also comes back as a thrown error; its console lines (repair
@@ -19,6 +20,8 @@ export const engineHandlers = {
   _isolateExecuteSplit: executeSplit,
   _isolateInspectPdfs: inspectPdfs,
   _isolateMergePdfs: mergePdfs,
+  warpPage,
+  decodeImage,
   _isolateCompilePages: (input, context) => compilePages(input, context),
   compressPdf,
 } satisfies JobHandlers<EngineJobs>;

@@ -47,6 +47,10 @@ export type EngineJobs = {
     output: CompilePagesJobReply;
     progress: CompilePagesJobProgress;
   };
+  /** Flattens the page inside four corners into an upright JPEG; `FormatError` for a bad picture. */
+  warpPage: { input: WarpPageJobInput; output: WarpPageJobReply };
+  /** Decodes a picture to RGBA with the engine's codecs; `FormatError` when it cannot. */
+  decodeImage: { input: DecodeImageJobInput; output: DecodeImageJobReply };
 };
 
 export type EngineJobName = keyof EngineJobs & string;
@@ -146,3 +150,19 @@ export function transferableBuffer(bytes: Uint8Array): ArrayBuffer {
   }
   return bytes.slice().buffer as ArrayBuffer;
 }
+
+export type WarpPageJobInput = {
+  /** An encoded picture, or RGBA pixels already decoded (and turned upright) by the caller. */
+  image: { bytes: ArrayBuffer } | { width: number; height: number; pixels: ArrayBuffer };
+  /** [x, y] in picture pixels: top-left, top-right, bottom-right, bottom-left. */
+  corners: [number, number][];
+  /** JPEG quality, 1-100; 90 by default. */
+  quality?: number;
+};
+
+export type WarpPageJobReply = { bytes: ArrayBuffer; width: number; height: number };
+
+export type DecodeImageJobInput = { bytes: ArrayBuffer };
+
+/** RGBA, row by row. */
+export type DecodeImageJobReply = { width: number; height: number; pixels: ArrayBuffer };

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { createInProcessRunner } from '../../src/platform/background-work.ts';
+import { engineHandlers } from '../../src/services/engine/engine.ts';
+import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { MIN_LONG_SIDE, warpedSize } from '../../src/services/engine/page-warp.ts';
+import { FormatError } from '../../src/services/service-errors.ts';
+import { documentPage, renderScene, seededRandom } from './synthetic-scene.ts';
+
+const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+
+describe('warpedSize', () => {
+  it('keeps an A4 page photographed at 12 MP at 150 dpi or more, in its proportions', () => {
+    // 4000 × 3000 px, the page seen a little from below and filling half the height.
+    const corners: [number, number][] = [
+      [1500, 750],
+      [2560, 760],
+      [2620, 2250],
+      [1440, 2240],
+    ];
+    const { width, height } = warpedSize(corners);
+    expect(height).toBeGreaterThanOrEqual(MIN_LONG_SIDE);
+    expect(height / 11.69).toBeGreaterThanOrEqual(150);
+    expect(height / width).toBeCloseTo(1500 / 1180, 1);
+  });
+
+  it('takes the longer of opposite sides, so a far edge does not shrink the page', () => {
+    const corners: [number, number][] = [
+      [400, 100],
+      [1600, 100],
+      [2000, 2600],
+      [0, 2600],
+    ];
+    expect(warpedSize(corners)).toEqual({ width: 2000, height: Math.round(Math.hypot(400, 2500)) });
+  });
+});
+
+describe('the warpPage job', () => {
+  const random = seededRandom(5);
+  const page = documentPage(random);
+  const { image, corners } = renderScene(random, page, {
+    width: 900,
+    height: 700,
+    background: 'wood',
+    rotation: 14,
+    tiltX: 12,
+    tiltY: -10,
+    fill: 0.8,
+    lightFalloff: 0,
+    shadow: 1,
+    noise: 1,
+  });
+  const pixels = () => ({
+    width: image.width,
+    height: image.height,
+    pixels: new Uint8Array(image.data).buffer,
+  });
+
+  async function flatten(order: number[]) {
+    const warped = await engine.run('warpPage', {
+      image: pixels(),
+      corners: order.map((i) => [corners[i]!.x, corners[i]!.y] as [number, number]),
+    });
+    expect([...new Uint8Array(warped.bytes, 0, 2)]).toEqual([0xff, 0xd8]);
+    const decoded = await engine.run('decodeImage', { bytes: warped.bytes });
+    expect([decoded.width, decoded.height]).toEqual([warped.width, warped.height]);
+    const rgba = new Uint8Array(decoded.pixels);
+    // Mean grey of a box given in shares of the page.
+    return (x0: number, y0: number, x1: number, y1: number) => {
+      let sum = 0;
+      let count = 0;
+      for (let y = Math.floor(y0 * decoded.height); y < y1 * decoded.height; y++) {
+        for (let x = Math.floor(x0 * decoded.width); x < x1 * decoded.width; x++) {
+          sum += rgba[(y * decoded.width + x) * 4 + 1]!;
+          count++;
+        }
+      }
+      return sum / count;
+    };
+  }
+
+  it('flattens the page upright: its heading top left, its right margin blank', async () => {
+    const grey = await flatten([0, 1, 2, 3]);
+    // The generated page has a dark heading bar from its left margin at about 8 % down.
+    expect(grey(0.13, 0.085, 0.3, 0.1)).toBeLessThan(90);
+    expect(grey(0.92, 0.02, 0.98, 0.98)).toBeGreaterThan(200);
+    expect(grey(0.02, 0.95, 0.98, 0.99)).toBeGreaterThan(200);
+  });
+
+  it('mirrors the page when the corners come in another order', async () => {
+    const grey = await flatten([1, 0, 3, 2]);
+    expect(grey(0.13, 0.085, 0.3, 0.1)).toBeGreaterThan(200);
+  });
+
+  it('answers a picture it cannot read with a message for the user', async () => {
+    const bytes = new TextEncoder().encode('not a picture').buffer as ArrayBuffer;
+    await expect(
+      engine.run('warpPage', {
+        image: { bytes },
+        corners: [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 1],
+        ],
+      }),
+    ).rejects.toBeInstanceOf(FormatError);
+  });
+});
