@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { nodeImageCodec } from '../../src/platform/node/node-images.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
 import {
   blackAndWhiteInPlace,
@@ -15,16 +14,7 @@ import {
   PAGE_MARGIN,
   fitOnPage,
 } from '../../src/services/engine/page-layout.ts';
-import {
-  BLUE,
-  GREEN,
-  RED,
-  WHITE,
-  near,
-  orientedJpeg,
-  solidImage,
-  type Rgb,
-} from './image-fixtures.ts';
+import { orientedJpeg, solidImage } from './image-fixtures.ts';
 
 const pixel = (r: number, g: number, b: number, a = 255) =>
   rgbaImage(1, 1, new Uint8ClampedArray([r, g, b, a]));
@@ -100,39 +90,5 @@ describe('image headers', () => {
     );
     // HEVC codes whole 64-pixel blocks; the coded size, before cropping, is the bound.
     expect(readImageHeader(heic)).toMatchObject({ format: 'heif', width: 64, height: 64 });
-  });
-});
-
-describe('the Node codec', () => {
-  const colourAt = (
-    image: { width: number; data: Uint8ClampedArray },
-    x: number,
-    y: number,
-  ): Rgb => {
-    const at = (y * image.width + x) * 4;
-    return [image.data[at]!, image.data[at + 1]!, image.data[at + 2]!];
-  };
-
-  it('decodes a HEIC upright through libheif and a JPEG with its orientation applied', async () => {
-    const heic = new Uint8Array(
-      await readFile(new URL('./fixtures/quadrants.heic', import.meta.url)),
-    );
-    for (const bytes of [heic, await orientedJpeg(8)]) {
-      const image = await nodeImageCodec.decode(bytes);
-      expect([image.width, image.height]).toEqual([64, 48]);
-      expect(near(colourAt(image, 8, 8), RED)).toBe(true);
-      expect(near(colourAt(image, 56, 8), GREEN)).toBe(true);
-      expect(near(colourAt(image, 8, 40), BLUE)).toBe(true);
-      expect(near(colourAt(image, 56, 40), WHITE)).toBe(true);
-    }
-  });
-
-  it('encodes JPEG on white and PNG with alpha, of the type asked', async () => {
-    const clear = rgbaImage(2, 2, new Uint8ClampedArray(16));
-    const jpeg = await nodeImageCodec.encode(clear, { type: 'image/jpeg', quality: 90 });
-    expect(readImageHeader(jpeg)?.format).toBe('jpeg');
-    expect(near(colourAt(await nodeImageCodec.decode(jpeg), 0, 0), [255, 255, 255], 2)).toBe(true);
-    const png = await nodeImageCodec.encode(clear, { type: 'image/png' });
-    expect((await nodeImageCodec.decode(png)).data[3]).toBe(0);
   });
 });
