@@ -1,4 +1,4 @@
-// Split and merge benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only]`): our
+// Split and merge benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only] [--no-scale]`): our
 // services against qpdf and pdf-lib, in one run, on inputs the engine makes. Every measurement runs in a
 // process of its own so that peak memory is one tool's alone.
 import { spawn } from 'node:child_process';
@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
+import { buildPdf, countPdfPages } from '../tests/fixtures/pdf-fixtures.ts';
 import { plan, type Task } from './split-task.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,6 +28,8 @@ interface Sample {
   warmMs?: number;
   /** Our merge flow's check of the files before the merge (it also starts the engine). */
   inspectMs?: number;
+  /** Starting our engine worker, timed alone before the first job. */
+  engineStartMs?: number;
   maxRssKb: number;
   files: number;
   bytes: number;
@@ -130,9 +132,14 @@ async function qpdfMerge(first: string, second: string, work: string): Promise<S
   return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, ...(await outputStats(work)) };
 }
 
-async function qpdfSplitPages(task: Task, input: string, work: string): Promise<Sample> {
+async function qpdfSplitPages(
+  task: Task,
+  input: string,
+  work: string,
+  pageCount = task === 'split50' ? 300 : 50,
+): Promise<Sample> {
   await mkdir(work, { recursive: true });
-  const size = plan(task, task === 'split50' ? 300 : 50).groups[0]!.pageNumbers.length;
+  const size = plan(task, pageCount).groups[0]!.pageNumbers.length;
   const spawned = await runMeasured(QPDF, [
     `--split-pages=${size}`,
     input,
@@ -179,6 +186,7 @@ interface Row {
   files: number;
   bytes: number;
   inspectMs: number | undefined;
+  engineStartMs: number | undefined;
 }
 
 async function measure(name: string, runner: Runner, task: string, root: string) {
@@ -197,6 +205,10 @@ async function measure(name: string, runner: Runner, task: string, root: string)
     bytes: samples[0]!.bytes,
     inspectMs:
       samples[0]!.inspectMs === undefined ? undefined : median(samples.map((s) => s.inspectMs!)),
+    engineStartMs:
+      samples[0]!.engineStartMs === undefined
+        ? undefined
+        : median(samples.map((s) => s.engineStartMs!)),
   } satisfies Row;
 }
 
@@ -241,8 +253,9 @@ function verdict(task: string, rows: Row[], qpdfTool: string) {
   const pdfLib = rows.find((row) => row.tool === 'pdf-lib')!;
   if (qpdf) {
     const ratio = ours.ms / qpdf.ms;
+    const target = /\d{4}/.test(task) ? 2 : 3;
     console.log(
-      `${task}: ours/qpdf time ${ratio.toFixed(3)} (target <= 3): ${ratio <= 3 ? 'met' : 'NOT met'}`,
+      `${task}: ours/qpdf time ${ratio.toFixed(3)} (target <= ${target}): ${ratio <= target ? 'met' : 'NOT met'}`,
     );
   } else {
     console.log(`${task}: qpdf rows skipped, ${QPDF} is not installed`);
@@ -254,6 +267,96 @@ function verdict(task: string, rows: Row[], qpdfTool: string) {
   );
 }
 
+/** Every output of a qpdf run holds the pages planned: their sum is the source's. */
+async function checkOutputPages(work: string, expected: number, what: string): Promise<void> {
+  let found = 0;
+  for (const name of (await readdir(work)).filter((n) => n.endsWith('.pdf'))) {
+    found += countPdfPages(new Uint8Array(readFileSync(join(work, name))));
+  }
+  if (found !== expected) throw new Error(`${what}: ${found} pages out, ${expected} planned`);
+}
+
+/** Split into 2 parts and merge a file with itself at 1,000 and 5,000 pages: growth and ratios. */
+async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typeof buildPdf>[1]) {
+  const totals: Record<string, Record<number, number>> = {};
+  const note = (row: Row, task: string, pages: number) => {
+    (totals[`${task} ${row.tool}`] ??= {})[pages] = row.ms;
+  };
+  for (const pages of [1000, 5000]) {
+    const input = join(root, `scale-${pages}.pdf`);
+    await writeFile(input, buildPdf(pages, content));
+    const size = (await stat(input)).size;
+    const split: Row[] = [
+      await measure('ours', (w) => nodeTask('ours', 'split2', input, w), `split2-${pages}`, root),
+    ];
+    if (hasQpdf) {
+      split.push(
+        await measure(
+          'qpdf --split-pages',
+          async (w) => {
+            const sample = await qpdfSplitPages('split2', input, w, pages);
+            await checkOutputPages(w, pages, 'qpdf split');
+            return sample;
+          },
+          `split2-${pages}`,
+          root,
+        ),
+      );
+    }
+    split.push(
+      await measure(
+        'pdf-lib',
+        (w) => nodeTask('pdf-lib', 'split2', input, w),
+        `split2-${pages}`,
+        root,
+      ),
+    );
+    printTable(`Split ${pages} pages (${mb(size / 1024)} MB) into 2 files`, split);
+    console.log(
+      `ours: engine start ${split[0]!.engineStartMs?.toFixed(1)} ms, not in the times above.`,
+    );
+    verdict(`split2 ${pages}`, split, 'qpdf --split-pages');
+    for (const row of split) note(row, 'split2', pages);
+
+    const merge: Row[] = [
+      await measure('ours', (w) => mergeNodeTask('ours', input, input, w), `merge-${pages}`, root),
+    ];
+    if (hasQpdf) {
+      merge.push(
+        await measure(
+          'qpdf --empty --pages',
+          async (w) => {
+            const sample = await qpdfMerge(input, input, w);
+            await checkOutputPages(w, pages * 2, 'qpdf merge');
+            return sample;
+          },
+          `merge-${pages}`,
+          root,
+        ),
+      );
+    }
+    merge.push(
+      await measure(
+        'pdf-lib',
+        (w) => mergeNodeTask('pdf-lib', input, input, w),
+        `merge-${pages}`,
+        root,
+      ),
+    );
+    printTable(`Merge ${pages} + ${pages} pages into one file`, merge);
+    console.log(
+      `ours: engine start ${merge[0]!.engineStartMs?.toFixed(1)} ms, not in the times above.`,
+    );
+    verdict(`merge ${pages}+${pages}`, merge, 'qpdf --empty --pages');
+    for (const row of merge) note(row, 'merge', pages);
+    await rm(input, { force: true });
+  }
+  console.log('\nGrowth from 1,000 to 5,000 pages (5.00 is linear):');
+  for (const [name, byPages] of Object.entries(totals)) {
+    console.log(`  ${name}: ${(byPages[5000]! / byPages[1000]!).toFixed(2)}x`);
+  }
+}
+
 async function main() {
   const root = await mkdtemp(join(tmpdir(), 'vorbpdf-bench-'));
   try {
@@ -262,7 +365,7 @@ async function main() {
     const fontPath = textOnly ? undefined : FONT_CANDIDATES.find((path) => existsSync(path));
     const fontFile = fontPath ? new Uint8Array(readFileSync(fontPath)) : undefined;
     const content = { sharedImagePixels: textOnly ? undefined : 300, fillerLines: 40, fontFile };
-    const inputs: Record<Task | 'merge200', { pages: number; path: string }> = {
+    const inputs: Record<'split50' | 'extractAll' | 'merge200', { pages: number; path: string }> = {
       split50: { pages: 300, path: join(root, 'source-300.pdf') },
       extractAll: { pages: 50, path: join(root, 'source-50.pdf') },
       merge200: { pages: 200, path: join(root, 'source-200.pdf') },
@@ -293,7 +396,7 @@ async function main() {
     );
     console.log(`Node + tsx baseline peak RSS: ${mb(idle.maxRssKb)} MB (part of every Node row).`);
 
-    const tasks: [Task, string][] = [
+    const tasks: ['split50' | 'extractAll', string][] = [
       ['split50', `Split ${inputs.split50.pages} pages into 50 files`],
       ['extractAll', `Extract all ${inputs.extractAll.pages} pages, one file per page`],
     ];
@@ -335,9 +438,12 @@ async function main() {
       `ours: the flow's check of both files before the merge took ${rows[0]!.inspectMs!.toFixed(1)} ms (not in the merge time; it also starts the engine).`,
     );
     verdict('merge', rows, 'qpdf --empty --pages');
+    if (!process.argv.includes('--no-scale')) await scaleRows(root, hasQpdf, content);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
-await main();
+// `--compress` runs the compression bench (bench/compress.ts) instead.
+if (process.argv.includes('--compress')) await (await import('./compress.ts')).runCompressBench();
+else await main();

@@ -43,6 +43,11 @@ function saveCompressed(document: mupdf.PDFDocument): Uint8Array {
   }
 }
 
+function hasForm(pdf: mupdf.PDFDocument): boolean {
+  const form = pdf.getTrailer().get('Root').get('AcroForm');
+  return !form.isNull();
+}
+
 /** Failures the job must not turn into a lost candidate: the user stopped it, or it overran. */
 function isStop(error: unknown): boolean {
   return isAbortError(error) || error instanceof JobTimeoutError;
@@ -396,6 +401,9 @@ export function compressPdf(
   try {
     context.progress({ stage: 'streams' });
     try {
+      // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
+      // file, often); form fields may need the whole font to type into, so they keep it.
+      if (!hasForm(source)) source.subsetFonts();
       offer('stream', saveCompressed(source));
     } catch (error) {
       if (isStop(error)) throw error;
