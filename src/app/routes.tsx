@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { FilesScreen, PdfViewerScreen } from '../features/files/index.ts';
 import { HomeScreen, ToolItem } from '../features/home/index.ts';
+import { LaunchAnimationScreen } from '../features/launch/index.ts';
 import { SettingsScreen } from '../features/settings/index.ts';
 import { ToolDetailScreen, ToolFlowScreen, toolFor } from '../features/tool_flow/index.ts';
 import type { AppNavigator } from '../core/navigation/app-navigator.ts';
@@ -37,8 +38,10 @@ export const routeScreens: ScreenBuilders = {
   pdfViewer: (args, navigator) => (
     <PdfViewerScreen path={args.path} title={args.title} onClose={navigator.back} />
   ),
-  // The launch animation, when it comes, ends with `navigator.go('/')`.
-  launchPreview: (args) => (
-    <PlaceholderScreen screen="LaunchAnimationScreen" route="/launch-preview" params={args} />
+  launchPreview: (args, navigator) => (
+    <LaunchAnimationScreen
+      previewSeconds={args.previewSeconds}
+      onComplete={() => navigator.go('/')}
+    />
   ),
 };

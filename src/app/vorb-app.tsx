@@ -6,6 +6,7 @@ import { bottomBarHeight, cameraButtonRise } from './app-core-skeleton.tsx';
 import { MessengerProvider } from '../core/ui/messenger.tsx';
 import { useNavigatorState } from '../core/navigation/navigator-react.tsx';
 import { NavigatorView } from './navigator-view.tsx';
+import { LaunchGate } from '../features/launch/index.ts';
 
 type Brightness = 'light' | 'dark';
 
@@ -61,14 +62,16 @@ function RoutedContent() {
   );
 }
 
-/** The application root: the themes, the message bars and the navigator's pages. */
+/** The application root: the themes, the message bars and the navigator's pages, under the launch gate. */
 export function VorbApp() {
   const brightness = useSystemBrightness();
   return (
     <ThemeProvider theme={brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline enableColorScheme />
       {themeTransition}
-      <RoutedContent />
+      <LaunchGate>
+        <RoutedContent />
+      </LaunchGate>
     </ThemeProvider>
   );
 }
