@@ -6,6 +6,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { createNodeServices } from '../src/node.ts';
+import { buildPdf, countPdfPages } from '../tests/fixtures/pdf-fixtures.ts';
+import { checkPages } from './split-task.ts';
 
 interface Run {
   ms: number;
@@ -26,16 +28,24 @@ async function runOurs(first: string, second: string, workDir: string) {
     const paths = ['/picked/first.pdf', '/picked/second.pdf'];
     await services.fileSystem.writeBytes(paths[0]!, await readFile(first));
     await services.fileSystem.writeBytes(paths[1]!, await readFile(second));
-    // The flow always checks the files first; that also starts the worker and loads the engine.
+    // The engine's start, timed alone on a one-page file.
+    await services.fileSystem.writeBytes('/picked/start.pdf', buildPdf(1));
+    const started = performance.now();
+    await services.pdfSplit.inspectPdf('/picked/start.pdf');
+    const engineStartMs = performance.now() - started;
+    // The flow always checks the files first.
     const start = performance.now();
     await services.pdfMerge.inspectFiles(paths);
     const inspectMs = performance.now() - start;
+    const expected = countPdfPages(await readFile(first)) + countPdfPages(await readFile(second));
     const measured = await twice(async (round) => {
       const begin = performance.now();
       const result = await services.pdfMerge.mergePdfs(paths, `bench-${round}`);
-      return { ms: performance.now() - begin, bytes: result.sizeBytes };
+      const ms = performance.now() - begin;
+      checkPages(await services.fileSystem.readBytes(result.outputPath), expected, 'merged');
+      return { ms, bytes: result.sizeBytes };
     });
-    return { ...measured, inspectMs };
+    return { ...measured, inspectMs, engineStartMs };
   } finally {
     services.dispose();
   }
@@ -54,6 +64,7 @@ async function runPdfLib(first: string, second: string, workDir: string) {
     }
     const saved = await output.save();
     await writeFile(join(workDir, `merged-${round}.pdf`), saved);
+    checkPages(saved, output.getPageCount(), 'merged');
     return { ms: performance.now() - start, bytes: saved.length };
   });
 }

@@ -6,18 +6,21 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { createNodeServices } from '../src/node.ts';
+import { buildPdf, countPdfPages } from '../tests/fixtures/pdf-fixtures.ts';
 import {
   SplitRangeValidator,
   type SplitValidationResult,
 } from '../src/services/split/split-range-validator.ts';
 
-export type Task = 'split50' | 'extractAll';
+export type Task = 'split50' | 'extractAll' | 'split2';
 
 export function plan(task: Task, pageCount: number): SplitValidationResult {
   const result =
     task === 'split50'
       ? SplitRangeValidator.validateSplitIntoNParts(50, pageCount, 'bench')
-      : SplitRangeValidator.validateExtractAllPages(pageCount, 'bench');
+      : task === 'split2'
+        ? SplitRangeValidator.validateSplitIntoNParts(2, pageCount, 'bench')
+        : SplitRangeValidator.validateExtractAllPages(pageCount, 'bench');
   if (!result.isValid) throw new Error(result.errorMessage);
   return result;
 }
@@ -27,6 +30,14 @@ interface Measured {
   warmMs: number;
   files: number;
   bytes: number;
+  /** Starting the worker and loading the engine, before the first job (ours only). */
+  engineStartMs?: number;
+}
+
+/** Fails the run when an output does not hold the pages planned for it. */
+export function checkPages(bytes: Uint8Array, expected: number, name: string): void {
+  const found = countPdfPages(bytes);
+  if (found !== expected) throw new Error(`${name}: ${found} pages, ${expected} planned`);
 }
 
 interface Run {
@@ -47,19 +58,28 @@ async function runOurs(task: Task, input: string, workDir: string): Promise<Meas
   try {
     await services.fileSystem.createDirectory('/picked');
     await services.fileSystem.writeBytes('/picked/source.pdf', await readFile(input));
-    // The flow always inspects first; that also starts the worker and loads the engine.
+    await services.fileSystem.writeBytes('/picked/start.pdf', buildPdf(1));
+    // The engine's start, timed alone on a one-page file.
+    const begin = performance.now();
+    await services.pdfSplit.inspectPdf('/picked/start.pdf');
+    const engineStartMs = performance.now() - begin;
+    // The flow always inspects first.
     const { pageCount } = await services.pdfSplit.inspectPdf('/picked/source.pdf');
     const groups = plan(task, pageCount).groups;
-    return await twice(async () => {
+    const measured = await twice(async () => {
       const start = performance.now();
       const result = await services.pdfSplit.splitPdf(groups, '/picked/source.pdf');
       const ms = performance.now() - start;
+      for (const file of result.files) {
+        checkPages(await services.fileSystem.readBytes(file.path), file.pageCount, file.fileName);
+      }
       return {
         ms,
         files: result.files.length,
         bytes: result.files.reduce((sum, file) => sum + file.sizeBytes, 0),
       };
     });
+    return { ...measured, engineStartMs };
   } finally {
     services.dispose();
   }
@@ -79,6 +99,7 @@ async function runPdfLib(task: Task, input: string, workDir: string): Promise<Me
       for (const page of pages) output.addPage(page);
       const saved = await output.save();
       await writeFile(join(workDir, `part-${round}-${position + 1}.pdf`), saved);
+      checkPages(saved, group.pageIndices.length, `part ${position + 1}`);
       bytes += saved.length;
     }
     return { ms: performance.now() - start, files: groups.length, bytes };

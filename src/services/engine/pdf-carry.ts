@@ -1,4 +1,6 @@
 import * as mupdf from 'mupdf';
+import { JobTimeoutError, isAbortError } from '../../platform/background-work.ts';
+import { rewrite } from './pdf-open.ts';
 import { logEngineDetail } from './pdf-readability.ts';
 import { copyLinks, savePdf, COMPACT_SAVE_OPTIONS } from './pdf-pages.ts';
 
@@ -379,25 +381,56 @@ export function mergeDocuments(
   rest: readonly mupdf.PDFDocument[],
   onPage: (pagesDone: number) => void = () => {},
 ): BuiltPdf {
+  const counts = [first.countPages(), ...rest.map((source) => source.countPages())];
+  // Sources rewritten on the way; `rewrite` destroyed the given ones, so they are swapped in.
+  const replaced: (mupdf.PDFDocument | undefined)[] = [];
+  try {
+    return mergeInto(first, rest, replaced, counts, onPage);
+  } finally {
+    for (const document of replaced) document?.destroy();
+  }
+}
+
+function mergeInto(
+  first: mupdf.PDFDocument,
+  rest: readonly mupdf.PDFDocument[],
+  replaced: (mupdf.PDFDocument | undefined)[],
+  counts: readonly number[],
+  onPage: (pagesDone: number) => void,
+): BuiltPdf {
   const notes = new Set<string>();
   const root = first.getTrailer().get('Root');
-  const counts = [first.countPages(), ...rest.map((source) => source.countPages())];
   const nodes = [root.get('Pages')];
   let offset = counts[0]!;
   // The first file's pages stay where they are; telling them keeps the count whole.
   for (let index = 0; index < offset; index++) onPage(index);
-  for (const source of rest) {
-    const map = first.newGraftMap();
+  for (const [n, given] of rest.entries()) {
+    let source = given;
+    let map = first.newGraftMap();
     try {
       const before = offset;
-      const pages = graftAllPages(first, map, source, (done) => onPage(before + done));
+      let pages: mupdf.PDFObject[];
+      try {
+        pages = graftAllPages(first, map, source, (done) => onPage(before + done));
+      } catch (error) {
+        if (isAbortError(error) || error instanceof JobTimeoutError) throw error;
+        logEngineDetail('graft, trying a rewritten source', error);
+        source = rewrite(source);
+        replaced[n] = source;
+        // A graft map serves one source document.
+        map.destroy();
+        map = first.newGraftMap();
+        pages = graftAllPages(first, map, source, (done) => onPage(before + done));
+      }
       const node = first.addObject({ Type: 'Pages', Kids: pages, Count: pages.length });
       for (const page of pages) page.put('Parent', node);
       nodes.push(node);
       offset += pages.length;
       const sourceRoot = source.getTrailer().get('Root');
       carrying(notes, NOT_KEPT.forms, () => {
-        const fields = sourceRoot.get('AcroForm').get('Fields');
+        const sourceForm = sourceRoot.get('AcroForm');
+        if (!sourceForm.isDictionary()) return;
+        const fields = sourceForm.get('Fields');
         if (!fields.isArray() || fields.length === 0) return;
         let form = root.get('AcroForm');
         if (!form.isDictionary()) {
@@ -410,7 +443,7 @@ export function mergeDocuments(
           form.put('Fields', carried);
         }
         for (let n = 0; n < fields.length; n++) carried.push(map.graftObject(fields.get(n)));
-        const resources = sourceRoot.get('AcroForm').get('DR');
+        const resources = sourceForm.get('DR');
         if (form.get('DR').isNull() && !resources.isNull()) {
           form.put('DR', map.graftObject(resources));
         }
@@ -426,7 +459,8 @@ export function mergeDocuments(
   first.setPageTreeCache(false);
   first.setPageTreeCache(true);
   offset = counts[0]!;
-  for (const [n, source] of rest.entries()) {
+  for (const [n, given] of rest.entries()) {
+    const source = replaced[n] ?? given;
     const pageOffset = offset;
     const count = counts[n + 1]!;
     carryOutline(source, first, (page) => (page < count ? pageOffset + page : undefined), notes);

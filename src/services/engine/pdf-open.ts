@@ -229,3 +229,19 @@ export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string)
     throw error;
   }
 }
+
+/**
+ * The document saved by the engine and opened again; the old one is destroyed. A file the
+ * engine reads but cannot copy from (a stream's /Length pointing at nothing) copies once
+ * the engine has written it out anew in its own way.
+ */
+export function rewrite(source: mupdf.PDFDocument): mupdf.PDFDocument {
+  const buffer = source.saveToBuffer('decrypt');
+  try {
+    const copy = openPdf(buffer.asUint8Array());
+    source.destroy();
+    return copy;
+  } finally {
+    buffer.destroy();
+  }
+}

@@ -11,7 +11,7 @@ import { FormatError } from '../service-errors.ts';
 import type { SplitJobFile, SplitJobInput, SplitJobProgress, SplitJobReply } from './jobs.ts';
 import { PdfLockedError } from './engine-errors.ts';
 import { buildSubset } from './pdf-carry.ts';
-import { openReadable } from './pdf-open.ts';
+import { openReadable, rewrite } from './pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
   PdfUnreadableError,
@@ -77,6 +77,7 @@ export function executeSplit(
     const pages = input.groups.reduce((sum, group) => sum + group.pageIndices.length, 0);
     const files: SplitJobFile[] = [];
     const transfer: ArrayBuffer[] = [];
+    let rewritten = false;
     let pagesBefore = 0;
     for (const [position, group] of input.groups.entries()) {
       const fileName = shownFileName(group.suggestedFileName);
@@ -86,9 +87,22 @@ export function executeSplit(
         pagesDone: pagesBefore + pagesDone,
         pages,
       });
-      const built = buildSubset(source, group.pageIndices, (pagesDone) =>
-        context.progress(progress(pagesDone)),
-      );
+      const copy = () =>
+        buildSubset(source!, group.pageIndices, (pagesDone) =>
+          context.progress(progress(pagesDone)),
+        );
+      let built: ReturnType<typeof buildSubset>;
+      try {
+        built = copy();
+      } catch (error) {
+        if (rewritten || isAbortError(error) || error instanceof JobTimeoutError) throw error;
+        // A file the engine reads but cannot copy from (a stream's /Length pointing at
+        // nothing) copies once the engine has written it out anew in its own way.
+        logEngineDetail('copy, trying a rewritten source', error);
+        source = rewrite(source);
+        rewritten = true;
+        built = copy();
+      }
       const done = progress(group.pageIndices.length);
       pagesBefore += group.pageIndices.length;
       const bytes = built.bytes.buffer as ArrayBuffer;

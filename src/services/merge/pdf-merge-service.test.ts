@@ -7,9 +7,13 @@ import type { Clock } from '../../core/utils/local-date-time.ts';
 import {
   A4,
   A4_LANDSCAPE,
+  buildAnnotatedPdf,
   buildPdf,
+  inheritedBoxWrongLengthPdf,
+  readCarried,
   readPdf,
   truncated,
+  unwalkablePageTreePdf,
   withPageContentLost,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
@@ -465,5 +469,56 @@ describe('mergePdfs while the engine runs', () => {
       expect((await failure(call)).name).toBe('AbortError');
     }
     expect(readBytes).not.toHaveBeenCalled();
+  });
+});
+
+describe('files other readers open, and what a merge carries', () => {
+  it('carries the pages of a file whose page tree counts none, never dropping it', async () => {
+    const paths = [
+      await source(unwalkablePageTreePdf(), 'lost.pdf'),
+      await source(inheritedBoxWrongLengthPdf(), 'inherited.pdf'),
+    ];
+    expect((await service.inspectFiles(paths)).hasInvalidFiles).toBe(false);
+    const result = await service.mergePdfs(paths, '');
+    expect(result.totalPages).toBe(3);
+    const pages = readPdf(await services.fileSystem.readBytes(result.outputPath));
+    expect(pages.map((page) => page.text)).toEqual(['Lost one', 'Lost two', 'Inherited']);
+  });
+
+  it('names the file, never its path, and says in our words what is wrong', async () => {
+    const paths = [
+      await source(new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<'), 'src.pdf'),
+      await source(buildPdf(1), 'b.pdf'),
+    ];
+    const error = await failure(service.mergePdfs(paths, ''));
+    expect(error.message).toBe(
+      'Invalid PDF file (src.pdf): the file is not a PDF, or is too damaged to open.',
+    );
+  });
+
+  it('keeps both files’ bookmarks and notes, the second’s moved past the first’s pages', async () => {
+    const paths = [
+      await source(buildAnnotatedPdf(2), 'a.pdf'),
+      await source(buildAnnotatedPdf(1), 'b.pdf'),
+    ];
+    const result = await service.mergePdfs(paths, '');
+    const carried = readCarried(await services.fileSystem.readBytes(result.outputPath));
+    expect(carried).toEqual({
+      outline: [
+        'Chapter 1→1',
+        'Section 1.1→1',
+        'Chapter 2→2',
+        'Section 2.1→2',
+        'Chapter 1→3',
+        'Section 1.1→3',
+      ],
+      notes: [['Note on page 1'], ['Note on page 2'], ['Note on page 1']],
+    });
+    expect(result.notes).toEqual([]);
+  });
+
+  it('tells the expected size of the result, so that the flow can warn before the limit', async () => {
+    const paths = [await sized('a.pdf', 60_000_000), await sized('b.pdf', 57_000_000)];
+    expect(await service.expectedSizeBytes(paths)).toBe(117_000_000);
   });
 });

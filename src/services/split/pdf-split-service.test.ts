@@ -7,9 +7,13 @@ import type { Clock } from '../../core/utils/local-date-time.ts';
 import {
   A4,
   A4_LANDSCAPE,
+  buildAnnotatedPdf,
   buildPdf,
+  inheritedBoxWrongLengthPdf,
+  readCarried,
   readPdf,
   truncated,
+  unwalkablePageTreePdf,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import {
   JobTimeoutError,
@@ -391,5 +395,57 @@ describe('splitPdf while the engine runs', () => {
     expect(split.message).toMatch(/too long/);
     const inspect = await failure(streaming({ countPages: overdue }).inspectPdf(path));
     expect(inspect).toBeInstanceOf(JobTimeoutError);
+  });
+});
+
+describe('files other readers open, and what a split carries', () => {
+  it('splits a page that inherits its MediaBox and whose /Length points nowhere', async () => {
+    const path = await source(inheritedBoxWrongLengthPdf());
+    expect(await service.inspectPdf(path)).toMatchObject({ pageCount: 1, damagedPages: [] });
+    const result = await service.splitPdf(groups([1, 1]), path);
+    const [page] = readPdf(await services.fileSystem.readBytes(result.files[0]!.path));
+    expect(page).toMatchObject({ size: [...A4], text: 'Inherited' });
+  });
+
+  it('finds the pages of a tree that counts none, and splits them', async () => {
+    const path = await source(unwalkablePageTreePdf());
+    expect(await service.inspectPdf(path)).toMatchObject({ pageCount: 2 });
+    const result = await service.splitPdf(groups([2, 2]), path);
+    const pages = readPdf(await services.fileSystem.readBytes(result.files[0]!.path));
+    expect(pages.map((page) => page.text)).toEqual(['Lost two']);
+  });
+
+  it('decides by one rule: inspection names the damaged pages, a split of them fails', async () => {
+    const path = await source(truncated(buildPdf(3)));
+    expect(await service.inspectPdf(path)).toMatchObject({ pageCount: 3, damagedPages: [2, 3] });
+    const whole = await service.splitPdf(groups([1, 1]), path);
+    expect(readPdf(await services.fileSystem.readBytes(whole.files[0]!.path))).toHaveLength(1);
+    const error = await failure(service.splitPdf(groups([1, 2]), path));
+    expect(error.message).toBe('Failed during PDF split execution: Page 2 is missing or damaged.');
+  });
+
+  it.each([
+    ['a text file named .pdf', new TextEncoder().encode('Minutes of the meeting\n')],
+    ['zeros', new Uint8Array(4096)],
+    ['a PDF header and nothing else', new TextEncoder().encode('%PDF-1.7\n%%EOF\n')],
+  ])('answers %s in our own words, never the engine’s', async (_, bytes) => {
+    const error = await failure(service.inspectPdf(await source(bytes)));
+    expect(error.message).toMatch(
+      /^Unable to read PDF file: (the file is not a PDF, or is too damaged to open|the document has no pages)\.$/,
+    );
+  });
+
+  it('keeps the bookmarks and notes of the kept pages, pointing at their new places', async () => {
+    const path = await source(buildAnnotatedPdf(4));
+    const result = await service.splitPdf(groups([2, 3], [4, 4]), path);
+    const [first, second] = await Promise.all(
+      result.files.map(async (file) => readCarried(await services.fileSystem.readBytes(file.path))),
+    );
+    expect(first).toEqual({
+      outline: ['Chapter 2→1', 'Section 2.1→1', 'Chapter 3→2', 'Section 3.1→2'],
+      notes: [['Note on page 2'], ['Note on page 3']],
+    });
+    expect(second!.outline).toEqual(['Chapter 4→1', 'Section 4.1→1']);
+    expect(result.notes).toEqual([]);
   });
 });

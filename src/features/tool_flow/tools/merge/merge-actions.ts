@@ -3,6 +3,7 @@ import {
   PdfPasswordRequiredException,
   pdfMergeServiceProvider,
 } from '../../../../services/merge/pdf-merge-service.ts';
+import { AppLimits } from '../../../../core/constants.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
 import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
@@ -17,6 +18,13 @@ import {
 import { swapped, type MergeToolState } from './merge-state.ts';
 
 type Context = ToolContext<MergeToolState>;
+
+export const largeResultDialog = {
+  title: 'Large Result',
+  message: `The merged PDF will be larger than ${AppLimits.formattedLimitMb}, so the app's tools will not be able to open it again.\n\nDo you want to merge anyway?`,
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Merge Anyway',
+} as const;
 
 function swapOrder(context: Context): void {
   context.setFrame({ selectedFiles: swapped(context.frame.selectedFiles) });
@@ -61,6 +69,11 @@ async function startMerge(context: Context): Promise<void> {
       const check = await service.inspectFiles(paths, { signal });
       const [firstInvalid] = check.invalidFiles.values();
       if (firstInvalid !== undefined) throw new Error(firstInvalid);
+      // A result over the limit could not be opened by any tool again: say so first.
+      if ((await service.expectedSizeBytes(paths)) > AppLimits.maxFileSizeBytes) {
+        const goOn = await context.confirm(largeResultDialog);
+        if (!goOn) return cancelledRun;
+      }
       let passwords: ReadonlyMap<string, string> = new Map();
       if (check.hasEncryptedFiles) {
         const answer = await showPdfPasswordDialog(context, check.encryptedPaths);

@@ -277,6 +277,11 @@ export function MergeResultStep(props: Props) {
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {`${pagesText(result.totalPages)} • ${result.formattedSize}`}
       </Typography>
+      {result.notes.map((note) => (
+        <Typography key={note} variant="body2" sx={{ color: 'text.secondary' }}>
+          {note}
+        </Typography>
+      ))}
       <Card
         variant="outlined"
         sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center', width: '100%' }}

@@ -78,6 +78,11 @@ export function SplitResultStep(props: Props) {
           <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
             {`Source: ${result.sourceFileName} (${result.totalSourcePages} pages)`}
           </Typography>
+          {result.notes.map((note) => (
+            <Typography key={note} variant="body2" sx={{ color: 'text.secondary' }}>
+              {note}
+            </Typography>
+          ))}
         </Box>
       </Card>
       <Stack
