@@ -18,6 +18,7 @@ import { platformProvider, type Platform } from './services/platform-provider.ts
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
 import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
+import { pdfCompressionServiceProvider } from './services/compress/pdf-compression-service.ts';
 import { filesRepositoryProvider } from './services/library/files-repository.ts';
 // The library list directly: the feature's index also brings its screens, which need the bundler.
 import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
@@ -73,6 +74,7 @@ export async function createNodeServices(options: NodeServicesOptions) {
     fileValidation: container.read(localFileValidationProvider),
     pdfSplit: container.read(pdfSplitServiceProvider),
     pdfMerge: container.read(pdfMergeServiceProvider),
+    pdfCompress: container.read(pdfCompressionServiceProvider),
     /** Ends the engine worker so the process can exit. */
     dispose: () => platform.engine.dispose(),
   };

@@ -408,3 +408,19 @@ describe('temporary files and leaving the flow', () => {
     );
   });
 });
+
+describe('a run', () => {
+  it('starts once for two quick taps', async () => {
+    const { controller, put, entry, answers, platform } = await flowHarness(
+      { toolId: 'split_pdf' },
+      splitTool,
+    );
+    answers.push([entry(await put('a.pdf', buildPdf(3)))]);
+    await controller.pickFromDevice();
+    await controller.pressPrimary();
+    const run = vi.spyOn(platform.engine, 'run');
+    await Promise.all([controller.pressPrimary(), controller.pressPrimary()]);
+    expect(run.mock.calls.filter(([job]) => job === '_isolateExecuteSplit')).toHaveLength(1);
+    expect(controller.step).toBe('result');
+  });
+});

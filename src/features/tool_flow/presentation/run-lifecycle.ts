@@ -49,17 +49,18 @@ export async function runTool<R>(
   },
 ): Promise<void> {
   if (runOf(context).running) return;
+  // Marked running before the first wait, so a second tap finds the run started.
+  setRun(
+    context,
+    { ...idleRun, running: true, message: options.message, progress: options.progress },
+    'progress',
+  );
   for (const path of options.inputs) {
     if (!(await context.platform.fileSystem.exists(path))) {
       failRun(context, options.missingInputMessage);
       return;
     }
   }
-  setRun(
-    context,
-    { ...idleRun, running: true, message: options.message, progress: options.progress },
-    'progress',
-  );
   const { signal } = context;
   try {
     const result = await options.work({
