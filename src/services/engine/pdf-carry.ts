@@ -287,7 +287,9 @@ export function buildSubset(
   source: mupdf.PDFDocument,
   pageIndices: readonly number[],
   onPage: (pagesDone: number) => void = () => {},
-  saveOptions?: string,
+  // One graft map per output copies each shared object once already; the search for
+  // duplicates cost more than the whole split of a 1,000-page file (measured in bench/).
+  saveOptions: string = COMPACT_SAVE_OPTIONS,
 ): BuiltPdf {
   const output = new mupdf.PDFDocument();
   const map = output.newGraftMap();
