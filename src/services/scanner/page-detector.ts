@@ -34,6 +34,8 @@ const DEFAULT_WORKING_SIZE = 320;
 const THETA_BINS = 180;
 /** Gradient strength (grey levels per pixel, after the blur) an edge pixel needs. */
 const EDGE_THRESHOLD = 3;
+/** Gradient strength from which an edge pixel gives a whole vote. */
+const FULL_VOTE = 8;
 const MAX_LINES = 40;
 const MAX_ALIKE = 9;
 const LIKE_DIRECTION = (6 * Math.PI) / 180;
@@ -282,7 +284,7 @@ for (let t = 0; t < THETA_BINS; t++) {
 function houghLines(g: Gradients): Line[] {
   const { width, height, gx, gy, magnitude } = g;
   const maxRho = Math.ceil(Math.hypot(width, height));
-  const rhoBins = 2 * maxRho + 1;
+  const rhoBins = 2 * maxRho + 2;
   const votes = new Float32Array(THETA_BINS * rhoBins);
   const spread = 3;
   for (let y = 2; y < height - 2; y++) {
@@ -299,15 +301,18 @@ function houghLines(g: Gradients): Line[] {
       let angle = Math.atan2(dy, dx);
       if (angle < 0) angle += Math.PI;
       const center = Math.round((angle / Math.PI) * THETA_BINS);
-      // Strong edges count more, but a little: clutter is often the strongest of all.
-      const weight = Math.min(m, 4 * EDGE_THRESHOLD + 20) / (EDGE_THRESHOLD + 20);
+      // Any clear edge counts alike: clutter is often the strongest of all.
+      const weight = Math.min(m, FULL_VOTE) / FULL_VOTE;
       for (let k = -spread; k <= spread; k++) {
         let t = center + k;
         if (t < 0) t += THETA_BINS;
         else if (t >= THETA_BINS) t -= THETA_BINS;
-        const rho = x * COS[t]! + y * SIN[t]!;
-        const r = Math.round(rho) + maxRho;
-        votes[t * rhoBins + r]! += weight * (k === 0 ? 1 : 1 - Math.abs(k) / (spread + 1));
+        // Shared between the two nearest rho bins, so a line between bins is not split.
+        const rho = x * COS[t]! + y * SIN[t]! + maxRho;
+        const r = Math.floor(rho);
+        const share = weight * (1 - Math.abs(k) / (spread + 1));
+        votes[t * rhoBins + r]! += share * (r + 1 - rho);
+        votes[t * rhoBins + r + 1]! += share * (rho - r);
       }
     }
   }
@@ -324,10 +329,10 @@ function houghLines(g: Gradients): Line[] {
         let rr = r;
         if (tt < 0) {
           tt += THETA_BINS;
-          rr = rhoBins - 1 - r;
+          rr = 2 * maxRho - r;
         } else if (tt >= THETA_BINS) {
           tt -= THETA_BINS;
-          rr = rhoBins - 1 - r;
+          rr = 2 * maxRho - r;
         }
         for (let dr = -2; dr <= 2; dr++) {
           if (dt === 0 && dr === 0) continue;
