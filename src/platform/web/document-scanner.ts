@@ -1,12 +1,35 @@
 import type { DocumentScanner } from '../document-scanner.ts';
+import type { ScannerPlatform } from './scanner/scanner-platform.ts';
 
 /**
- * The browser's document scanner. Capturing and correcting pages in the browser is not
- * written yet, so every scan fails plainly and the caller says the camera scanner is
- * unavailable; nothing pretends to scan.
+ * The browser's document scanner: the camera full screen, the page found live in a
+ * worker, a review of the corners after each picture, and the page flattened by the
+ * engine. No camera, a refused permission or an insecure page fail plainly (the caller
+ * says the camera scanner is unavailable); closing the scanner answers no pages. The
+ * camera is stopped whichever way the scan ends.
  */
+export function createWebDocumentScanner(
+  platform: ScannerPlatform | (() => ScannerPlatform),
+): DocumentScanner {
+  return {
+    async scan() {
+      if (typeof window === 'undefined') throw new Error('The camera needs a browser window.');
+      const { openCamera, stopCamera } = await import('./scanner/camera.ts');
+      const stream = await openCamera();
+      try {
+        // The scanner's screens load only when a scan starts.
+        const { runScanner } = await import('./scanner/scanner-session.tsx');
+        return await runScanner(stream, typeof platform === 'function' ? platform() : platform);
+      } finally {
+        stopCamera(stream);
+      }
+    },
+  };
+}
+
+/** Without a platform to keep pages in, a scan can only fail plainly. */
 export const webDocumentScanner: DocumentScanner = {
   async scan() {
-    throw new Error('The document scanner is not available in this browser yet.');
+    throw new Error('The document scanner has no place to keep pages.');
   },
 };

@@ -1,0 +1,404 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CloseIcon from '@mui/icons-material/Close';
+import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
+import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { previewFrame, setTorch, takePicture, torchSupported } from './camera.ts';
+import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-adjust-view.tsx';
+import { DetectorClient, type DecodedPicture } from './detector-client.ts';
+import { mountOverlay } from './overlay.tsx';
+import { scannedPagesDirectory, type ScannerPlatform } from './scanner-platform.ts';
+
+const PREVIEW_SIZE = 320;
+/** The outline must hold this still (share of the frame's diagonal) … */
+const STILL_TOLERANCE = 0.02;
+/** … for this long before the page is taken by itself. */
+const STILL_MILLIS = 1000;
+
+interface Review {
+  readonly url: string;
+  readonly picture: DecodedPicture;
+  readonly corners: Corners;
+}
+
+interface ScannerViewProps {
+  readonly stream: MediaStream;
+  readonly platform: ScannerPlatform;
+  readonly finish: (pages: readonly string[] | undefined) => void;
+}
+
+/**
+ * Runs one scan on an open camera: answers the kept pages' paths, or an empty list when
+ * the user closes the scanner (the pages kept so far are removed then).
+ */
+export function runScanner(stream: MediaStream, platform: ScannerPlatform): Promise<string[]> {
+  return new Promise((resolve) => {
+    const unmount = mountOverlay(
+      <ScannerView
+        stream={stream}
+        platform={platform}
+        finish={(pages) => {
+          unmount();
+          resolve(pages ? [...pages] : []);
+        }}
+      />,
+    );
+  });
+}
+
+function ScannerView({ stream, platform, finish }: ScannerViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const overlay = useRef<HTMLCanvasElement>(null);
+  const detector = useRef<DetectorClient | null>(null);
+  const track = stream.getVideoTracks()[0];
+  const [pages, setPages] = useState<string[]>([]);
+  const [review, setReview] = useState<Review | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [autoCapture, setAutoCapture] = useState(true);
+  const [torch, setTorchOn] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const capturing = useRef(false);
+
+  useEffect(() => {
+    const client = new DetectorClient();
+    detector.current = client;
+    return () => {
+      client.dispose();
+      detector.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
+  }, [stream, review]);
+
+  const capture = useCallback(async () => {
+    const client = detector.current;
+    if (capturing.current || !track || !video.current || !client) return;
+    capturing.current = true;
+    setBusy(true);
+    try {
+      const photo = await takePicture(track, video.current);
+      const picture = await client.decode(photo, true);
+      setReview({
+        url: URL.createObjectURL(photo),
+        picture,
+        // Nothing found: the whole picture, for the user to narrow down.
+        corners: picture.corners ?? wholePictureCorners(picture.width, picture.height),
+      });
+    } catch (error) {
+      setMessage(`The picture could not be taken: ${errorText(error)}`);
+    } finally {
+      capturing.current = false;
+      setBusy(false);
+    }
+  }, [track]);
+
+  // The live outline, and the picture taken by itself once the outline holds still.
+  useEffect(() => {
+    if (review) return;
+    let stopped = false;
+    let still: { corners: Corners; since: number } | undefined;
+    const small = document.createElement('canvas');
+    const tick = async () => {
+      while (!stopped) {
+        const client = detector.current;
+        const element = video.current;
+        const frame = element && previewFrame(element, small, PREVIEW_SIZE);
+        if (!client || !element || !frame) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          continue;
+        }
+        const corners = await client.detectFrame(frame).catch(() => null);
+        if (stopped) return;
+        const scale = element.videoWidth / small.width;
+        const found = corners?.map(([x, y]) => [x * scale, y * scale] as [number, number]);
+        drawOutline(overlay.current, element, found);
+        const now = performance.now();
+        if (!found) still = undefined;
+        else if (!still || moved(still.corners, found, element) > STILL_TOLERANCE) {
+          still = { corners: found, since: now };
+        } else if (autoCapture && now - still.since >= STILL_MILLIS && !capturing.current) {
+          still = undefined;
+          void capture();
+        }
+        // About 15 frames a second at most: the phone has other work too.
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+    };
+    void tick();
+    return () => {
+      stopped = true;
+    };
+  }, [review, autoCapture, capture]);
+
+  const keep = async () => {
+    if (!review) return;
+    setBusy(true);
+    const { picture, corners } = review;
+    try {
+      const warped = await platform.engine.run(
+        'warpPage',
+        {
+          image: { width: picture.width, height: picture.height, pixels: picture.pixels },
+          corners,
+        },
+        { transfer: [picture.pixels] },
+      );
+      const directory = await scannedPagesDirectory(platform);
+      const path = `${directory}/scan_${(platform.now ?? Date.now)()}_${pages.length + 1}.jpg`;
+      await platform.fileSystem.writeBytes(path, new Uint8Array(warped.bytes));
+      setPages((kept) => [...kept, path]);
+    } catch (error) {
+      setMessage(`The page could not be kept: ${errorText(error)}`);
+    } finally {
+      URL.revokeObjectURL(review.url);
+      setReview(undefined);
+      setBusy(false);
+    }
+  };
+
+  const retake = () => {
+    if (review) URL.revokeObjectURL(review.url);
+    setReview(undefined);
+  };
+
+  const cancel = useCallback(async () => {
+    if (review) URL.revokeObjectURL(review.url);
+    // Closing keeps nothing: the pages taken in this session go too.
+    await Promise.all(pages.map((path) => platform.fileSystem.delete(path).catch(() => {})));
+    finish(undefined);
+  }, [finish, pages, platform, review]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') void cancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [cancel]);
+
+  const toggleTorch = async () => {
+    if (!track) return;
+    try {
+      await setTorch(track, !torch);
+      setTorchOn(!torch);
+    } catch {
+      setMessage('The torch could not be switched.');
+    }
+  };
+
+  const pageCount = `${pages.length} ${pages.length === 1 ? 'page' : 'pages'}`;
+
+  return (
+    <Box
+      role="dialog"
+      aria-label="Document scanner"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: '#000000',
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        zIndex: 1500,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 1 }}>
+        <IconButton
+          aria-label="Close scanner"
+          onClick={() => void cancel()}
+          sx={{ color: 'inherit' }}
+        >
+          <CloseIcon />
+        </IconButton>
+        <Typography sx={{ flex: 1 }} variant="subtitle1">
+          {review ? 'Adjust the corners' : 'Scan'}
+        </Typography>
+        {!review && (
+          <>
+            <FormControlLabel
+              sx={{ color: 'inherit', mr: 0 }}
+              control={
+                <Switch
+                  checked={autoCapture}
+                  onChange={(event) => setAutoCapture(event.target.checked)}
+                  slotProps={{ input: { 'aria-label': 'Auto-capture' } }}
+                />
+              }
+              label="Auto"
+            />
+            {torchSupported(track) && (
+              <IconButton
+                aria-label={torch ? 'Torch off' : 'Torch on'}
+                aria-pressed={torch}
+                onClick={() => void toggleTorch()}
+                sx={{ color: 'inherit' }}
+              >
+                {torch ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+              </IconButton>
+            )}
+          </>
+        )}
+      </Box>
+
+      {review ? (
+        <CornerAdjustView
+          imageUrl={review.url}
+          imageWidth={review.picture.width}
+          imageHeight={review.picture.height}
+          corners={review.corners}
+          onChange={(corners) => setReview({ ...review, corners })}
+        />
+      ) : (
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <video
+            ref={video}
+            autoPlay
+            playsInline
+            muted
+            aria-label="Camera view"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+            }}
+          />
+          <canvas
+            ref={overlay}
+            data-testid="live-outline"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
+      )}
+
+      {message && (
+        <Typography
+          role="status"
+          sx={{ px: 2, py: 1, bgcolor: '#C62828' }}
+          onClick={() => setMessage(undefined)}
+        >
+          {message}
+        </Typography>
+      )}
+
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 2,
+          py: 2,
+          minHeight: 96,
+        }}
+      >
+        {review ? (
+          <>
+            <Button variant="outlined" color="inherit" onClick={retake} disabled={busy}>
+              Retake
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => void keep()}
+              disabled={busy}
+              sx={{ bgcolor: '#FFFFFF', color: '#000000' }}
+            >
+              {busy ? <CircularProgress size={20} /> : 'Keep page'}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Typography aria-live="polite" sx={{ minWidth: 72 }}>
+              {pageCount}
+            </Typography>
+            <IconButton
+              aria-label="Take picture"
+              onClick={() => void capture()}
+              disabled={busy}
+              sx={{ width: 72, height: 72, border: '4px solid #FFFFFF', color: 'inherit' }}
+            >
+              {busy ? (
+                <CircularProgress size={28} sx={{ color: '#FFFFFF' }} />
+              ) : (
+                <CameraAltIcon fontSize="large" />
+              )}
+            </IconButton>
+            <Button
+              variant="contained"
+              disabled={pages.length === 0 || busy}
+              onClick={() => finish(pages)}
+              sx={{ bgcolor: '#FFFFFF', color: '#000000', minWidth: 72 }}
+            >
+              Done
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The largest move of a corner between two outlines, as a share of the frame's diagonal. */
+function moved(before: Corners, after: Corners, video: HTMLVideoElement): number {
+  const diagonal = Math.hypot(video.videoWidth, video.videoHeight);
+  let worst = 0;
+  for (let i = 0; i < 4; i++) {
+    worst = Math.max(worst, Math.hypot(after[i]![0] - before[i]![0], after[i]![1] - before[i]![1]));
+  }
+  return worst / diagonal;
+}
+
+/** Draws the outline over the live view, which fills its box and is cut to it. */
+function drawOutline(
+  canvas: HTMLCanvasElement | null,
+  video: HTMLVideoElement | null,
+  corners: Corners | undefined,
+) {
+  if (!canvas || !video) return;
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  canvas.width = width * devicePixelRatio;
+  canvas.height = height * devicePixelRatio;
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  if (!corners || video.videoWidth === 0) return;
+  const scale = Math.max(width / video.videoWidth, height / video.videoHeight);
+  const left = (width - video.videoWidth * scale) / 2;
+  const top = (height - video.videoHeight * scale) / 2;
+  context.scale(devicePixelRatio, devicePixelRatio);
+  context.beginPath();
+  corners.forEach(([x, y], index) => {
+    const sx = left + x * scale;
+    const sy = top + y * scale;
+    if (index === 0) context.moveTo(sx, sy);
+    else context.lineTo(sx, sy);
+  });
+  context.closePath();
+  context.fillStyle = 'rgba(255,255,255,0.15)';
+  context.fill();
+  context.lineWidth = 3;
+  context.strokeStyle = '#FFFFFF';
+  context.stroke();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
