@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWith } from './core/state/provider.ts';
 import { ProviderScope } from './core/state/react.tsx';
 import { platformProvider } from './services/platform-provider.ts';
-import { webDocumentScanner } from './platform/web/document-scanner.ts';
+import { createWebDocumentScanner } from './platform/web/document-scanner.ts';
+import { imageCropperProvider } from './platform/image-cropper.ts';
+import { createWebImageCropper } from './platform/web/scanner/web-image-cropper.ts';
 import { createWebPlatform } from './app/web-platform.ts';
 import { documentScannerProvider } from './app/launch-document-scanner.ts';
 import { navigatorProvider } from './core/navigation/app-navigator.ts';
@@ -12,10 +14,13 @@ import { VorbApp } from './app/vorb-app.tsx';
 import { webTemporarySession } from './platform/web/web-temporary-sessions.ts';
 import { sweepTemporaryDirectory } from './services/temporary-directory-sweep.ts';
 
-// The root scope: the browser's platform, scanner and history-bound navigator.
+// The root scope: the browser's platform, scanner, cropper and history-bound navigator.
+// The scanner and the cropper keep their pictures through the same platform.
+const platform = createWebPlatform();
 const container = new ProviderContainer([
-  overrideWith(platformProvider, createWebPlatform()),
-  overrideWith(documentScannerProvider, webDocumentScanner),
+  overrideWith(platformProvider, platform),
+  overrideWith(documentScannerProvider, createWebDocumentScanner(platform)),
+  overrideWith(imageCropperProvider, createWebImageCropper(platform)),
   overrideWith(navigatorProvider, createBrowserNavigator()),
 ]);
 
