@@ -157,8 +157,9 @@ export const mergeCommand = defineCommand({
         fileName: result.fileName,
         totalPages: result.totalPages,
         sizeBytes: result.sizeBytes,
+        notes: result.notes,
       },
-      lines: [`${path}  (${result.totalPages} pages, ${result.formattedSize})`],
+      lines: [`${path}  (${result.totalPages} pages, ${result.formattedSize})`, ...result.notes],
     };
   },
 });

@@ -101,6 +101,7 @@ export const splitCommand = defineCommand({
         source,
         totalSourcePages: result.totalSourcePages,
         missingPages: validation.missingPages,
+        notes: result.notes,
         files: files.map(({ file, path }) => ({
           index: file.index,
           path,
@@ -110,10 +111,14 @@ export const splitCommand = defineCommand({
           sizeBytes: file.sizeBytes,
         })),
       },
-      lines: files.map(
-        ({ file, path }) =>
-          `${path}  (${file.pageCount === 1 ? 'page' : 'pages'} ${file.sourceRange}, ${file.formattedSize})`,
-      ),
+      lines: [
+        ...files.map(
+          ({ file, path }) =>
+            `${path}  (${file.pageCount === 1 ? 'page' : 'pages'} ${file.sourceRange}, ${file.formattedSize})`,
+        ),
+        // What the copies could not carry, as the app's result step says it.
+        ...result.notes,
+      ],
     };
   },
 });
