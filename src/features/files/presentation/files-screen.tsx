@@ -48,6 +48,8 @@ import { platformProvider } from '../../../services/platform-provider.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
+import { storageReport, type StorageReport } from '../data/durable-storage.ts';
+import { formatFileSize } from '../../../core/utils/file-size.ts';
 import {
   detailText,
   documentKind,
@@ -76,7 +78,15 @@ function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () 
       startIcon={props.icon}
       onClick={props.onClick}
       aria-label={props.label}
-      sx={{ color: 'text.primary', minWidth: 0, px: 1 }}
+      sx={{
+        color: 'text.primary',
+        flex: 1,
+        minWidth: 0,
+        px: 0.5,
+        fontSize: 13,
+        '& .MuiButton-startIcon': { mr: 0.5 },
+        '& .MuiSvgIcon-root': { fontSize: 18 },
+      }}
     >
       {props.label}
     </Button>
@@ -129,7 +139,7 @@ function FileCard(props: {
             <Typography noWrap sx={{ fontWeight: 700 }}>
               {name}
             </Typography>
-            <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 13 }}>
               {detailText(document)}
             </Typography>
           </Box>
@@ -144,7 +154,7 @@ function FileCard(props: {
         </Tooltip>
       </Box>
       <Divider />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5, px: 0.5 }}>
         <QuickActionButton
           icon={<VisibilityOutlined />}
           label="View"
@@ -265,6 +275,38 @@ function EmptyState(props: { onImport: () => void }) {
         Import from Device
       </Button>
     </Box>
+  );
+}
+
+/** How much the library holds, and whether the browser may clear it to free space. */
+function StorageLine(props: { documents: readonly SavedDocument[] }) {
+  const [report, setReport] = useState<StorageReport>();
+  const { documents } = props;
+  useEffect(() => {
+    let shown = true;
+    void storageReport().then((next) => {
+      if (shown) setReport(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [documents]);
+  const bytes = documents.reduce((sum, document) => sum + document.fileSizeBytes, 0);
+  const count = `${documents.length} ${documents.length === 1 ? 'document' : 'documents'}`;
+  const kept =
+    report === undefined
+      ? ''
+      : report.persistent
+        ? ' • Kept until you delete them'
+        : ' • The browser may clear them when space runs low';
+  return (
+    <Typography
+      variant="body2"
+      aria-label="Library storage"
+      sx={{ color: 'text.secondary', textAlign: 'center', mt: 2, mb: 10 }}
+    >
+      {count} • {formatFileSize(bytes, 1)} on this device{kept}
+    </Typography>
   );
 }
 
@@ -445,7 +487,15 @@ export function FilesScreen() {
         <Box
           component="ul"
           aria-label="Saved documents"
-          sx={{ p: 0, m: 0, display: 'grid', gap: 1.25, maxWidth: 580, mx: 'auto', pb: 10 }}
+          sx={{
+            p: 0,
+            m: 0,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1.25,
+            maxWidth: 580,
+            mx: 'auto',
+          }}
         >
           {documents.map((entry) => (
             <FileCard
@@ -457,6 +507,7 @@ export function FilesScreen() {
           ))}
         </Box>
       )}
+      {documents.length > 0 && <StorageLine documents={documents} />}
       {documents.length > 0 && (
         <Fab
           variant="extended"
