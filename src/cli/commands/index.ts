@@ -1,5 +1,6 @@
 // Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
 import type { CommandSpec } from '../command.ts';
+import { detectPageCommand } from './detect-page.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
@@ -10,4 +11,5 @@ export const commands: readonly CommandSpec[] = [
   splitCommand,
   mergeCommand,
   img2pdfCommand,
+  detectPageCommand,
 ];
