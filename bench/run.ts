@@ -445,5 +445,9 @@ async function main() {
 }
 
 // `--compress` runs the compression bench (bench/compress.ts) instead.
+// `--scanner [--frames=N]` runs the page detector's synthetic set (bench/scanner-bench.ts).
 if (process.argv.includes('--compress')) await (await import('./compress.ts')).runCompressBench();
-else await main();
+else if (process.argv.includes('--scanner')) {
+  const frames = /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '');
+  (await import('./scanner-bench.ts')).runScannerBench(Number(frames?.[1] ?? 50));
+} else await main();
