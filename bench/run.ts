@@ -450,4 +450,7 @@ if (process.argv.includes('--compress')) await (await import('./compress.ts')).r
 else if (process.argv.includes('--scanner')) {
   const frames = /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '');
   (await import('./scanner-bench.ts')).runScannerBench(Number(frames?.[1] ?? 50));
+} else if (process.argv.includes('--img2pdf')) {
+  // `--img2pdf` runs the image-to-PDF bench (bench/img2pdf.ts) instead.
+  await (await import('./img2pdf.ts')).runImg2pdfBench();
 } else await main();

@@ -17,6 +17,8 @@ export interface ImageHeader {
   readonly components?: number;
   /** JPEG only: where its first scan's data begins; 0 when it has no scan. */
   readonly scanOffset?: number;
+  /** JPEG only: it has Adobe's marker, so a CMYK one stores its inks inverted. */
+  readonly adobe?: boolean;
 }
 
 /** Decoding more pixels than this would take more memory than a phone gives a tab. */
@@ -47,6 +49,7 @@ function jpegHeader(bytes: Uint8Array): ImageHeader | undefined {
   let height = 0;
   let components = 0;
   let orientation = 1;
+  let adobe = false;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -67,23 +70,19 @@ function jpegHeader(bytes: Uint8Array): ImageHeader | undefined {
       components = bytes[segment + 5] ?? 0;
     } else if (marker === 0xe1 && text(bytes, segment, 6) === 'Exif\0\0') {
       orientation = exifOrientation(bytes.subarray(segment + 6, at + 2 + length));
+    } else if (marker === 0xee && text(bytes, segment, 5) === 'Adobe') {
+      adobe = true;
     } else if (marker === 0xda) {
       if (width === 0) return undefined;
-      return {
-        format: 'jpeg',
-        width,
-        height,
-        orientation,
-        components,
-        scanOffset: at + 2 + length,
-      };
+      const scanOffset = at + 2 + length;
+      return { format: 'jpeg', width, height, orientation, components, scanOffset, adobe };
     } else if (marker === 0xd9) {
       break;
     }
     at += 2 + length;
   }
   return width > 0
-    ? { format: 'jpeg', width, height, orientation, components, scanOffset: 0 }
+    ? { format: 'jpeg', width, height, orientation, components, scanOffset: 0, adobe }
     : undefined;
 }
 
