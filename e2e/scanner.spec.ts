@@ -1,0 +1,125 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { documentPage, renderScene, seededRandom } from '../tests/scanner/synthetic-scene.ts';
+import { expect, test } from './fixtures.ts';
+
+/** A still video of a page lying on wood, as Chromium's fake camera plays it in a loop. */
+function documentVideo(): string {
+  const random = seededRandom(11);
+  const { image } = renderScene(random, documentPage(random), {
+    width: 640,
+    height: 480,
+    background: 'wood',
+    rotation: 8,
+    tiltX: 6,
+    tiltY: -5,
+    fill: 0.8,
+    lightFalloff: 0.15,
+    shadow: 1,
+    noise: 2,
+  });
+  const { width, height, data } = image;
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  for (let row = 0; row < height; row++) {
+    for (let column = 0; column < width; column++) {
+      const i = (row * width + column) * 4;
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      y[row * width + column] = 0.299 * r + 0.587 * g + 0.114 * b;
+      if (row % 2 === 0 && column % 2 === 0) {
+        const c = (row / 2) * (width / 2) + column / 2;
+        u[c] = Math.max(0, Math.min(255, 128 - 0.169 * r - 0.331 * g + 0.5 * b));
+        v[c] = Math.max(0, Math.min(255, 128 + 0.5 * r - 0.419 * g - 0.081 * b));
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const path = join(mkdtempSync(join(tmpdir(), 'vorbpdf-camera-')), 'page.y4m');
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+  return path;
+}
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${documentVideo()}`,
+    ],
+  },
+});
+
+/** The names of the files in a directory of the origin's private file system. */
+async function opfsFiles(page: import('@playwright/test').Page, path: string[]) {
+  return page.evaluate(async (segments) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  }, path);
+}
+
+test('scans two pages as the outline holds still, one with a corner moved, and opens the editor', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Scan / Camera' }).click();
+  const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+  await expect(scanner).toBeVisible();
+
+  // Auto-capture is on: the still page is taken once its outline holds.
+  await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
+  await scanner.getByRole('button', { name: 'Keep page' }).click();
+  await expect(scanner.getByText('1 page', { exact: true })).toBeVisible({ timeout: 20_000 });
+
+  // The page is still there, so the next one is taken by itself as well.
+  await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
+  const corner = scanner.getByRole('slider', { name: 'Top-left corner' });
+  const before = await corner.getAttribute('aria-valuetext');
+  const box = (await corner.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2 + 15, { steps: 5 });
+  await expect(scanner.getByTestId('magnifier')).toBeVisible();
+  await page.mouse.up();
+  await expect(scanner.getByTestId('magnifier')).toHaveCount(0);
+  expect(await corner.getAttribute('aria-valuetext')).not.toBe(before);
+  await scanner.getByRole('button', { name: 'Keep page' }).click();
+  await expect(scanner.getByText('2 pages')).toBeVisible({ timeout: 20_000 });
+
+  await scanner.getByRole('button', { name: 'Done' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(page).toHaveURL(/\/edit-document$/);
+  // The pages are kept beside the library, where the start-up sweep does not reach.
+  const kept = await opfsFiles(page, ['documents', 'VorbPDF_Scans']);
+  expect(kept).toHaveLength(2);
+  expect(kept.every((name) => /^scan_\d+_\d\.jpg$/.test(name))).toBe(true);
+});
+
+test('takes a page with the shutter, and closing the scanner keeps none', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Scan / Camera' }).click();
+  const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+  await scanner.getByRole('switch', { name: 'Auto-capture' }).uncheck();
+  await scanner.getByRole('button', { name: 'Take picture' }).click();
+  await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
+  await scanner.getByRole('button', { name: 'Keep page' }).click();
+  await expect(scanner.getByText('1 page', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await scanner.getByRole('button', { name: 'Close scanner' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/edit-document$/);
+  expect(await opfsFiles(page, ['documents', 'VorbPDF_Scans'])).toEqual([]);
+});
