@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { documentPage, renderScene, seededRandom } from '../tests/scanner/synthetic-scene.ts';
 import { expect, test } from './fixtures.ts';
@@ -56,7 +57,7 @@ test.use({
 });
 
 /** The names of the files in a directory of the origin's private file system. */
-async function opfsFiles(page: import('@playwright/test').Page, path: string[]) {
+async function opfsFiles(page: Page, path: string[]) {
   return page.evaluate(async (segments) => {
     let directory = await navigator.storage.getDirectory();
     try {
