@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { blankPdf } from './built-app.ts';
 import { expect, test } from './fixtures.ts';
@@ -109,6 +110,20 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).nth(0)).toHaveAccessibleName('Report_1.pdf');
   await expect(cards(page).nth(1)).toHaveAccessibleName('Report.pdf');
+
+  // The backup: one zip of the index and every document.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export library' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^VorbPDF_Backup_\d{4}-\d\d-\d\d\.zip$/);
+  const zip = await readFile(await download.path());
+  expect(zip.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
+  // The end record counts the entries: the index and two documents.
+  expect(zip.readUInt16LE(zip.length - 22 + 10)).toBe(3);
+  for (const name of ['documents_index.json', 'Report.pdf', 'Report_1.pdf']) {
+    expect(zip.includes(Buffer.from(name))).toBe(true);
+  }
 });
 
 test('a file removed behind the app leaves the list on the return to the foreground', async ({

@@ -11,6 +11,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import UploadRounded from '@mui/icons-material/UploadRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import {
   Box,
   Button,
@@ -50,6 +51,7 @@ import { StoragePermissionHelper } from '../../../services/storage-permission-he
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
 import { storageReport, type StorageReport } from '../data/durable-storage.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
+import { backupFileName, buildLibraryBackup, downloadBlob } from '../data/library-backup.ts';
 import {
   detailText,
   documentKind,
@@ -467,18 +469,37 @@ export function FilesScreen() {
     }
   };
 
+  const exportLibrary = async () => {
+    try {
+      const name = backupFileName(new Date());
+      downloadBlob(await buildLibraryBackup(documents, platform.fileSystem), name);
+      messenger.show(`Exported the library to ${name}`, { tone: 'success' });
+    } catch (error) {
+      showError(`Failed to export the library: ${errorText(error)}`);
+    }
+  };
+
   return (
     <PageScaffold
       title="Files"
       actions={
-        <Tooltip title="Refresh">
-          <IconButton
-            aria-label="Refresh"
-            onClick={() => void savedFiles.refresh().catch(() => undefined)}
-          >
-            <RefreshRounded />
-          </IconButton>
-        </Tooltip>
+        <>
+          {documents.length > 0 && (
+            <Tooltip title="Export library">
+              <IconButton aria-label="Export library" onClick={() => void exportLibrary()}>
+                <DownloadRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Refresh">
+            <IconButton
+              aria-label="Refresh"
+              onClick={() => void savedFiles.refresh().catch(() => undefined)}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </Tooltip>
+        </>
       }
     >
       {documents.length === 0 ? (
