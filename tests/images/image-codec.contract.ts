@@ -44,6 +44,17 @@ export function describeImageCodec(name: string, codec: ImageCodec, load: Fixtur
       else expect(close(at(image, 8, 40), BLUE)).toBe(true);
     });
 
+    it("applies a HEIC's own rotation (irot), once", async () => {
+      // quadrants.heic with an "irot" property (a quarter turn anticlockwise) added to its
+      // primary item: 48 × 64, green top left.
+      const image = await codec.decode(await load('quadrants-irot.heic'));
+      expect([image.width, image.height]).toEqual([48, 64]);
+      expect(close(at(image, 8, 8), GREEN)).toBe(true);
+      expect(close(at(image, 40, 8), WHITE)).toBe(true);
+      expect(close(at(image, 8, 56), RED)).toBe(true);
+      expect(close(at(image, 40, 56), BLUE)).toBe(true);
+    });
+
     it('encodes JPEG on white and PNG with its alpha, each of the type asked', async () => {
       const clear = rgbaImage(4, 4, new Uint8ClampedArray(64));
       const jpeg = await codec.encode(clear, { type: 'image/jpeg', quality: 90 });

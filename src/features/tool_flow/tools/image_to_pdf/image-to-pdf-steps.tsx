@@ -133,9 +133,9 @@ function SortableImageRow(props: { context: Context; path: string; position: num
       variant="outlined"
       aria-label={`Image ${position}: ${name}`}
       sx={{
-        p: 1,
+        p: 0.75,
         display: 'flex',
-        gap: 1,
+        gap: 0.75,
         alignItems: 'center',
         transform: CSS.Transform.toString(transform),
         transition,
@@ -154,7 +154,7 @@ function SortableImageRow(props: { context: Context; path: string; position: num
       >
         <DragIndicatorRounded />
       </IconButton>
-      <Typography sx={{ fontWeight: 700, minWidth: 24 }}>{`${position}.`}</Typography>
+      <Typography sx={{ fontWeight: 700, minWidth: 20 }}>{`${position}.`}</Typography>
       <Thumbnail path={path} />
       <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={name}>
         {name}
@@ -233,7 +233,7 @@ export function ImageToPdfSelectStep(props: Props) {
         </Button>
       </ButtonRow>
       {files.length > 0 && (
-        <Card variant="outlined" sx={{ p: 1.5 }}>
+        <Card variant="outlined" sx={{ p: 1 }}>
           <Stack spacing={1}>
             <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
               <Typography sx={{ fontWeight: 700 }}>
