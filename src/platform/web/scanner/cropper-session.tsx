@@ -97,7 +97,12 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
           variant="contained"
           onClick={() => void done()}
           disabled={busy}
-          sx={{ bgcolor: '#FFFFFF', color: '#000000' }}
+          sx={{
+            bgcolor: '#FFFFFF',
+            color: '#000000',
+            '&:hover': { bgcolor: '#E5E5E5' },
+            '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.35)', color: 'rgba(0,0,0,0.7)' },
+          }}
         >
           {busy ? <CircularProgress size={20} /> : 'Done'}
         </Button>

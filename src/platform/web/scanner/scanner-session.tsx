@@ -19,6 +19,19 @@ import { mountOverlay } from './overlay.tsx';
 import { scannedPagesDirectory, type ScannerPlatform } from './scanner-platform.ts';
 
 const PREVIEW_SIZE = 320;
+
+// The camera's screens are dark in both themes, so their controls are drawn light.
+const onDark = {
+  bgcolor: '#FFFFFF',
+  color: '#000000',
+  '&:hover': { bgcolor: '#E5E5E5' },
+  '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.35)', color: 'rgba(0,0,0,0.7)' },
+} as const;
+const switchOnDark = {
+  '& .MuiSwitch-thumb': { bgcolor: '#FFFFFF' },
+  '& .MuiSwitch-track': { bgcolor: '#FFFFFF', opacity: 0.35 },
+  '& .Mui-checked + .MuiSwitch-track': { bgcolor: '#FFFFFF', opacity: 0.7 },
+} as const;
 /** The outline must hold this still (share of the frame's diagonal) … */
 const STILL_TOLERANCE = 0.02;
 /** … for this long before the page is taken by itself. */
@@ -230,6 +243,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               sx={{ color: 'inherit', mr: 0 }}
               control={
                 <Switch
+                  sx={switchOnDark}
                   checked={autoCapture}
                   onChange={(event) => setAutoCapture(event.target.checked)}
                   slotProps={{ input: { 'aria-label': 'Auto-capture' } }}
@@ -314,12 +328,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
             <Button variant="outlined" color="inherit" onClick={retake} disabled={busy}>
               Retake
             </Button>
-            <Button
-              variant="contained"
-              onClick={() => void keep()}
-              disabled={busy}
-              sx={{ bgcolor: '#FFFFFF', color: '#000000' }}
-            >
+            <Button variant="contained" onClick={() => void keep()} disabled={busy} sx={onDark}>
               {busy ? <CircularProgress size={20} /> : 'Keep page'}
             </Button>
           </>
@@ -344,7 +353,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               variant="contained"
               disabled={pages.length === 0 || busy}
               onClick={() => finish(pages)}
-              sx={{ bgcolor: '#FFFFFF', color: '#000000', minWidth: 72 }}
+              sx={{ ...onDark, minWidth: 72 }}
             >
               Done
             </Button>
