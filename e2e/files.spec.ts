@@ -124,6 +124,27 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   for (const name of ['documents_index.json', 'Report.pdf', 'Report_1.pdf']) {
     expect(zip.includes(Buffer.from(name))).toBe(true);
   }
+
+  // Restored after a loss, the document comes back; what is there is skipped.
+  await card(page, 'Report_1.pdf').getByRole('button', { name: 'File actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete File?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(cards(page)).toHaveCount(1);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import backup' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: download.suggestedFilename(),
+    mimeType: 'application/zip',
+    buffer: zip,
+  });
+  await expect(page.getByText('Restored 1 document; 1 already in the library')).toBeVisible();
+  await expect(cards(page).nth(0)).toHaveAccessibleName('Report_1.pdf');
+  await expect(cards(page)).toHaveCount(2);
 });
 
 test('a file removed behind the app leaves the list on the return to the foreground', async ({

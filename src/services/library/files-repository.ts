@@ -194,6 +194,36 @@ export class FilesRepository {
   }
 
   /**
+   * Takes a document back from a backup with its own id, title, time, page count and
+   * kind, under a free name. A document whose id the library already has is skipped
+   * (answers undefined), so a backup restored twice adds nothing the second time.
+   */
+  restoreDocument(file: string, record: SavedDocument): Promise<SavedDocument | undefined> {
+    return this.serial(async () => {
+      const storage = await this.getStorageDirectory();
+      const documents = await this.load();
+      if (documents.some((entry) => entry.id === record.id)) return undefined;
+      const extension = fileExtension(record.filePath);
+      const base = safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File';
+      const target = await this.freePath(storage, base, extension);
+      const pagesThere = await Promise.all(
+        record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
+      );
+      return this.bringIn(storage, documents, file, target, record.id, async (staged) => {
+        const { size } = await this.fs.stat(staged);
+        return new SavedDocument({
+          ...record,
+          title: baseName(target),
+          filePath: target,
+          fileSizeBytes: size,
+          // Page pictures that did not survive cannot reopen the scan in the editor.
+          originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
+        });
+      });
+    });
+  }
+
+  /**
    * Renames the document's file and title. A name another file already has is never
    * overwritten: the document takes the next free name instead ("Notes_1").
    */

@@ -1,6 +1,9 @@
-import { lastSegment } from '../../../core/utils/names.ts';
+import { parseJsonKeepingNumbers } from '../../../core/utils/json.ts';
+import { LocalDateTime } from '../../../core/utils/local-date-time.ts';
+import { joinPath, lastSegment, safeName } from '../../../core/utils/names.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
-import type { SavedDocument } from '../../../services/library/saved-document.ts';
+import { SavedDocument } from '../../../services/library/saved-document.ts';
+import { readZip, ZipFormatError } from './zip-reader.ts';
 import { buildZip, type ZipEntry } from './zip-writer.ts';
 
 /** The Origin Private File System file at a path, kept on disk; undefined outside a browser. */
@@ -61,4 +64,71 @@ export function downloadBlob(blob: Blob, name: string): void {
   link.remove();
   // The download has taken its copy by the next turn of the event loop.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export interface RestoreReport {
+  readonly restored: number;
+  readonly skipped: number;
+}
+
+/** What a restore needs of the library list. */
+export interface RestoreTarget {
+  restore(file: string, record: SavedDocument): Promise<SavedDocument | undefined>;
+  addExternalFile(file: string, name: string): Promise<SavedDocument>;
+  refresh(): Promise<void>;
+}
+
+/**
+ * Puts the documents of a backup back into the library, one at a time through a file in
+ * the temporary directory, keeping each record's identity and skipping documents that
+ * are there already. A file of the archive that the index does not name comes in as an
+ * import.
+ */
+export async function restoreLibraryBackup(
+  archive: Blob,
+  target: RestoreTarget,
+  fileSystem: FileSystem,
+  temporaryDirectory: string,
+): Promise<RestoreReport> {
+  const entries = await readZip(archive);
+  const indexEntry = entries.find((entry) => entry.name === 'documents_index.json');
+  if (!indexEntry) throw new ZipFormatError('This file is not a VorbPDF backup.');
+  const text = new TextDecoder().decode(await indexEntry.open());
+  const records = parseJsonKeepingNumbers(text);
+  if (!Array.isArray(records)) throw new ZipFormatError('This file is not a VorbPDF backup.');
+  const byName = new Map<string, SavedDocument>();
+  for (const element of records) {
+    try {
+      const record = SavedDocument.fromJson(element, () =>
+        LocalDateTime.fromEpochMicros(Date.now() * 1000),
+      );
+      byName.set(lastSegment(record.filePath), record);
+    } catch {
+      // An unreadable record's file still comes in, as an import.
+    }
+  }
+
+  let restored = 0;
+  let skipped = 0;
+  await fileSystem.createDirectory(temporaryDirectory);
+  for (const entry of entries) {
+    if (entry === indexEntry || entry.name.includes('/') || entry.name.startsWith('.')) continue;
+    const record = byName.get(entry.name);
+    const staging = joinPath(
+      temporaryDirectory,
+      `restore-${restored + skipped}-${safeName(entry.name)}`,
+    );
+    await fileSystem.writeBytes(staging, await entry.open());
+    try {
+      const document = record
+        ? await target.restore(staging, record)
+        : await target.addExternalFile(staging, entry.name);
+      if (document) restored++;
+      else skipped++;
+    } finally {
+      await fileSystem.delete(staging).catch(() => undefined);
+    }
+  }
+  await target.refresh();
+  return { restored, skipped };
 }

@@ -68,6 +68,15 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     return document;
   }
 
+  /** A document from a backup, first in the list; undefined when the library has it already. */
+  async restore(file: string, record: SavedDocument): Promise<SavedDocument | undefined> {
+    const restored = await this.repository.restoreDocument(file, record);
+    if (restored) {
+      this.set([restored, ...this.state.filter((entry) => entry.id !== restored.id)]);
+    }
+    return restored;
+  }
+
   async rename(document: SavedDocument, newName: string): Promise<void> {
     const renamed = await this.repository.renameDocument(document, newName);
     if (!renamed) return;

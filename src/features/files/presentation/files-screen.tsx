@@ -12,6 +12,7 @@ import UploadRounded from '@mui/icons-material/UploadRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import {
   Box,
   Button,
@@ -35,12 +36,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useMessenger, useMessengerOffset } from '../../../core/ui/messenger.tsx';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { localPathOfUri } from '../../../platform/file-picker.ts';
+import { joinPath } from '../../../core/utils/names.ts';
 import {
   AllowedExtensions,
   localFileValidationProvider,
@@ -51,7 +53,12 @@ import { StoragePermissionHelper } from '../../../services/storage-permission-he
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
 import { storageReport, type StorageReport } from '../data/durable-storage.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
-import { backupFileName, buildLibraryBackup, downloadBlob } from '../data/library-backup.ts';
+import {
+  backupFileName,
+  buildLibraryBackup,
+  downloadBlob,
+  restoreLibraryBackup,
+} from '../data/library-backup.ts';
 import {
   detailText,
   documentKind,
@@ -469,6 +476,26 @@ export function FilesScreen() {
     }
   };
 
+  const backupInput = useRef<HTMLInputElement>(null);
+  const restoreBackup = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const temporary = joinPath(await platform.directories.temporaryDirectory(), 'restore');
+      const { restored, skipped } = await restoreLibraryBackup(
+        file,
+        savedFiles,
+        platform.fileSystem,
+        temporary,
+      );
+      const there = skipped === 0 ? '' : `; ${skipped} already in the library`;
+      messenger.show(`Restored ${restored} ${restored === 1 ? 'document' : 'documents'}${there}`, {
+        tone: 'success',
+      });
+    } catch (error) {
+      showError(`Failed to import the backup: ${errorText(error)}`);
+    }
+  };
+
   const exportLibrary = async () => {
     try {
       const name = backupFileName(new Date());
@@ -491,6 +518,22 @@ export function FilesScreen() {
               </IconButton>
             </Tooltip>
           )}
+          <Tooltip title="Import backup">
+            <IconButton aria-label="Import backup" onClick={() => backupInput.current?.click()}>
+              <SettingsBackupRestoreRounded />
+            </IconButton>
+          </Tooltip>
+          <input
+            ref={backupInput}
+            type="file"
+            accept=".zip,application/zip"
+            hidden
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              void restoreBackup(file);
+            }}
+          />
           <Tooltip title="Refresh">
             <IconButton
               aria-label="Refresh"
