@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, overrideWith } from '../core/state/provider.ts';
 import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
-import { webDocumentScanner } from '../platform/web/document-scanner.ts';
+import { createWebDocumentScanner } from '../platform/web/document-scanner.ts';
 import { documentScannerProvider, launchDocumentScanner } from './launch-document-scanner.ts';
+import { DocumentEditorNotifier } from '../features/tool_flow/domain/document-editor-notifier.ts';
+import { documentEditorProvider } from '../features/tool_flow/index.ts';
 
 const playServices =
   'Document Scanner requires Google Play Services, which is not available on this device. You can use "Image to PDF" to import files.';
 const unavailable =
   'Camera scanner unavailable on this device. You can use "Image to PDF" to import files.';
 
-async function launch(scanner: DocumentScanner, shown = true) {
+async function launch(
+  scanner: DocumentScanner,
+  shown = true,
+  editor = new DocumentEditorNotifier(),
+) {
   const messages: string[] = [];
   const pushed: string[] = [];
-  const container = new ProviderContainer([overrideWith(documentScannerProvider, scanner)]);
+  const container = new ProviderContainer([
+    overrideWith(documentScannerProvider, scanner),
+    overrideWith(documentEditorProvider, editor),
+  ]);
   await launchDocumentScanner({
     read: container.read,
     isShown: () => shown,
@@ -39,13 +48,18 @@ describe('launchDocumentScanner', () => {
     expect(await launch(failing(error))).toEqual({ messages: [message], pushed: [] });
   });
 
-  it('fails plainly in the browser, which has no scanner yet', async () => {
-    expect(await launch(webDocumentScanner)).toEqual({ messages: [unavailable], pushed: [] });
+  it('says the camera scanner is unavailable where there is no camera to open', async () => {
+    const scanner = createWebDocumentScanner(() => {
+      throw new Error('no platform is needed before a camera opens');
+    });
+    expect(await launch(scanner)).toEqual({ messages: [unavailable], pushed: [] });
   });
 
   it('opens the editor only when pages came back and the screen is still shown', async () => {
     const scanned: DocumentScanner = { scan: async () => ['/cache/p1.jpg'] };
-    expect((await launch(scanned)).pushed).toEqual(['/edit-document']);
+    const editor = new DocumentEditorNotifier();
+    expect((await launch(scanned, true, editor)).pushed).toEqual(['/edit-document']);
+    expect(editor.state.pages.map((page) => page.imagePath)).toEqual(['/cache/p1.jpg']);
     expect(await launch(scanned, false)).toEqual({ messages: [], pushed: [] });
     expect(await launch({ scan: async () => [] })).toEqual({ messages: [], pushed: [] });
     expect(await launch(failing(new Error('x')), false)).toEqual({ messages: [], pushed: [] });

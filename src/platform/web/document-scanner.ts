@@ -26,10 +26,3 @@ export function createWebDocumentScanner(
     },
   };
 }
-
-/** Without a platform to keep pages in, a scan can only fail plainly. */
-export const webDocumentScanner: DocumentScanner = {
-  async scan() {
-    throw new Error('The document scanner has no place to keep pages.');
-  },
-};
