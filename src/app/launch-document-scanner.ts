@@ -1,5 +1,6 @@
 import { requiredProvider, type Reader } from '../core/state/provider.ts';
 import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
+import { documentEditorProvider } from '../features/tool_flow/index.ts';
 
 /** The camera document scanner; main.tsx gives the browser's. */
 export const documentScannerProvider = requiredProvider<DocumentScanner>('documentScannerProvider');
@@ -37,7 +38,7 @@ export async function launchDocumentScanner(caller: ScannerCaller): Promise<void
     return;
   }
   if (paths.length === 0 || !caller.isShown()) return;
-  // The page editor's state holder, which takes the pages, comes with the editor itself;
-  // the web scanner captures nothing yet, so no pages can reach this point today.
+  // A new document of the pages, under the default title, its first page selected.
+  caller.read(documentEditorProvider).init(paths);
   caller.push('/edit-document');
 }

@@ -7,10 +7,15 @@ import { FilesScreen, PdfViewerScreen } from '../features/files/index.ts';
 import { HomeScreen, ToolItem } from '../features/home/index.ts';
 import { LaunchAnimationScreen } from '../features/launch/index.ts';
 import { SettingsScreen } from '../features/settings/index.ts';
-import { ToolDetailScreen, ToolFlowScreen, toolFor } from '../features/tool_flow/index.ts';
+import {
+  DocumentEditorScreen,
+  ToolDetailScreen,
+  ToolFlowScreen,
+  toolFor,
+} from '../features/tool_flow/index.ts';
 import type { AppNavigator } from '../core/navigation/app-navigator.ts';
 import type { RouteArgs, RouteId } from '../core/navigation/route-table.ts';
-import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { documentScannerProvider } from './launch-document-scanner.ts';
 import { ScanLandingScreen } from './scan-landing-screen.tsx';
 
 type ScreenBuilders = {
@@ -31,7 +36,7 @@ export const routeScreens: ScreenBuilders = {
       onClose={navigator.pop}
     />
   ),
-  editDocument: () => <PlaceholderScreen screen="DocumentEditorScreen" route="/edit-document" />,
+  editDocument: () => <DocumentEditorScreen scannerProvider={documentScannerProvider} />,
   scan: () => <ScanLandingScreen />,
   files: () => <FilesScreen />,
   settings: () => <SettingsScreen />,

@@ -2,3 +2,4 @@
 export { ToolDetailScreen } from './presentation/tool-detail-screen.tsx';
 export { ToolFlowScreen } from './presentation/tool-flow-screen.tsx';
 export { toolFor, toolRegistry } from './tools/index.ts';
+export { DocumentEditorScreen, documentEditorProvider } from './editor/index.ts';

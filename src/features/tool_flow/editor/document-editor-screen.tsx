@@ -1,0 +1,441 @@
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CropRounded from '@mui/icons-material/CropRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FilterBAndWOutlined from '@mui/icons-material/FilterBAndWOutlined';
+import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
+import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigator, usePage, usePopGuard } from '../../../core/navigation/navigator-react.tsx';
+import type { Provider } from '../../../core/state/provider.ts';
+import { useContainer, useWatch } from '../../../core/state/react.tsx';
+import {
+  MessengerProvider,
+  useMessenger,
+  useMessengerOffset,
+  type Messenger,
+} from '../../../core/ui/messenger.tsx';
+import type { DocumentScanner } from '../../../platform/document-scanner.ts';
+import { documentEditorProvider } from '../domain/document-editor-notifier.ts';
+import type { ScannedPage } from '../domain/scanned-page.ts';
+import {
+  cropCurrentPage,
+  deleteCurrentPage,
+  keepScanning,
+  savePdf,
+  type EditorCaller,
+} from './editor-actions.ts';
+import { ConfirmDialog, FilterSheet, RenameDialog, ReorderSheet } from './editor-sheets.tsx';
+import { PagePicture, PreviewFilters, ZoomView } from './page-view.tsx';
+
+/** The toolbar's height, so that message bars sit above it. */
+const TOOLBAR_HEIGHT = 64;
+const THUMB_WIDTH = 56;
+const THUMB_HEIGHT = 72;
+
+type Shown = 'filter' | 'reorder' | 'delete' | 'rename' | 'discard' | undefined;
+
+/** One item of the bottom toolbar: an icon over its label. */
+function ToolbarButton(props: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      disabled={props.disabled}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 56,
+        flexDirection: 'column',
+        gap: 0.25,
+        borderRadius: 2,
+        color: 'text.primary',
+        '&.Mui-disabled': { opacity: 0.4 },
+      }}
+    >
+      {props.icon}
+      <Typography variant="caption" sx={{ fontWeight: 600 }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function Thumbnail(props: {
+  page: ScannedPage;
+  number: number;
+  selected: boolean;
+  filterPrefix: string;
+  onSelect: () => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (props.selected) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [props.selected]);
+  return (
+    <ButtonBase
+      ref={ref}
+      onClick={props.onSelect}
+      aria-label={`Page ${props.number}`}
+      aria-current={props.selected ? 'page' : undefined}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        width: THUMB_WIDTH,
+        height: THUMB_HEIGHT,
+        borderRadius: 1,
+        overflow: 'hidden',
+        outline: props.selected ? '2px solid' : '1px solid',
+        outlineColor: props.selected ? 'text.primary' : 'divider',
+        outlineOffset: props.selected ? -2 : -1,
+      }}
+    >
+      <PagePicture page={props.page} mode="cover" filterPrefix={props.filterPrefix} />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 4,
+          left: 4,
+          minWidth: 18,
+          height: 18,
+          px: 0.5,
+          borderRadius: 0.75,
+          bgcolor: 'rgba(0, 0, 0, 0.75)',
+          color: '#FFFFFF',
+          fontSize: 11,
+          fontWeight: 700,
+          lineHeight: '18px',
+          textAlign: 'center',
+        }}
+      >
+        {props.number}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The page editor: flip through the scanned pages, crop, turn, filter, reorder and delete
+ * them, scan more, rename the document and save it as a PDF. It shows the app's one editor
+ * state and changes it only through the editor's operations. The scanner comes from the
+ * app, which owns its provider.
+ */
+export function DocumentEditorScreen(props: { scannerProvider: Provider<DocumentScanner> }) {
+  const appMessenger = useMessenger();
+  const offset = useMessengerOffset();
+  return (
+    // Failures show above the toolbar; the saved confirmation goes to the app's bar,
+    // which stays over the Files screen.
+    <MessengerProvider bottomOffset={offset + TOOLBAR_HEIGHT}>
+      <EditorBody scannerProvider={props.scannerProvider} appMessenger={appMessenger} />
+    </MessengerProvider>
+  );
+}
+
+function EditorBody(props: {
+  scannerProvider: Provider<DocumentScanner>;
+  appMessenger: Messenger;
+}) {
+  const { appMessenger, scannerProvider } = props;
+  const container = useContainer();
+  const navigator = useNavigator();
+  const page = usePage();
+  const messenger = useMessenger();
+  const [state, editor] = useWatch(documentEditorProvider);
+  const [shown, setShown] = useState<Shown>();
+  const [scanning, setScanning] = useState(false);
+  const filterPrefix = `editor-filter-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+
+  const caller = useMemo<EditorCaller>(
+    () => ({
+      read: container.read,
+      isShown: page.isMounted,
+      showFailure: (text) => messenger.show(text, { tone: 'error' }),
+      showSaved: (text) => appMessenger.show(text, { tone: 'success', durationMs: 3000 }),
+      go: navigator.go,
+      close: () => navigator.pop(),
+    }),
+    [container, page.isMounted, messenger, appMessenger, navigator],
+  );
+
+  // Back (arrow, browser, gesture) never leaves directly: with pages it asks first.
+  const leave = () => {
+    if (editor.state.isEmpty) navigator.pop();
+    else setShown('discard');
+  };
+  usePopGuard(leave);
+
+  const current = state.currentPage;
+  const number = state.selectedPageIndex + 1;
+
+  const scanMore = async () => {
+    if (scanning) return;
+    setScanning(true);
+    try {
+      await keepScanning(caller, container.read(scannerProvider));
+    } finally {
+      setScanning(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PreviewFilters prefix={filterPrefix} />
+      <AppBar
+        position="static"
+        elevation={0}
+        color="inherit"
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Toolbar sx={{ width: '100%', maxWidth: 592, mx: 'auto', gap: 1, px: 1 }} disableGutters>
+          <IconButton aria-label="Back" onClick={leave}>
+            <ArrowBackRounded />
+          </IconButton>
+          <ButtonBase
+            onClick={() => setShown('rename')}
+            aria-label={`Rename ${state.documentTitle}`}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              justifyContent: 'flex-start',
+              gap: 0.5,
+              borderRadius: 1,
+              py: 1,
+            }}
+          >
+            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+              {state.documentTitle}
+            </Typography>
+            <EditOutlined aria-hidden sx={{ fontSize: 16, flexShrink: 0 }} />
+          </ButtonBase>
+          <Button
+            variant="contained"
+            disabled={state.isProcessing}
+            onClick={() => void savePdf(caller)}
+            sx={{ minWidth: 96 }}
+          >
+            {state.isProcessing ? (
+              <CircularProgress size={20} color="inherit" aria-label="Saving" />
+            ) : (
+              'Save PDF'
+            )}
+          </Button>
+        </Toolbar>
+      </AppBar>
+
+      {state.isEmpty || current === undefined ? (
+        <Stack
+          spacing={2}
+          sx={{
+            flex: 1,
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: 3,
+            textAlign: 'center',
+          }}
+        >
+          <DocumentScannerOutlined sx={{ fontSize: 64, color: 'text.secondary' }} />
+          <Typography>No pages captured.</Typography>
+          <Button variant="outlined" onClick={() => navigator.pop()}>
+            Back
+          </Button>
+        </Stack>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            width: '100%',
+            maxWidth: 592,
+            mx: 'auto',
+          }}
+        >
+          <Typography
+            role="status"
+            variant="body2"
+            sx={{ bgcolor: 'action.hover', textAlign: 'center', py: 0.75, fontWeight: 600 }}
+          >
+            {`Page ${number} of ${state.pageCount}`}
+          </Typography>
+          <Box sx={{ flex: 1, minHeight: 0, p: 1.5 }}>
+            <Box
+              sx={{
+                height: '100%',
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: 1,
+                overflow: 'hidden',
+                bgcolor: 'action.hover',
+              }}
+            >
+              {/* A new key per page: each page opens unzoomed. */}
+              <ZoomView key={current.id} label={`Page ${number}, pinch to zoom`}>
+                <PagePicture page={current} mode="contain" filterPrefix={filterPrefix} />
+              </ZoomView>
+            </Box>
+          </Box>
+          <Box
+            role="list"
+            aria-label="Pages"
+            sx={{
+              display: 'flex',
+              gap: 1,
+              overflowX: 'auto',
+              px: 1.5,
+              py: 1,
+              flexShrink: 0,
+              borderTop: 1,
+              borderColor: 'divider',
+            }}
+          >
+            {state.pages.map((entry, index) => (
+              <Box role="listitem" key={entry.id} sx={{ display: 'flex' }}>
+                <Thumbnail
+                  page={entry}
+                  number={index + 1}
+                  selected={index === state.selectedPageIndex}
+                  filterPrefix={filterPrefix}
+                  onSelect={() => editor.selectPage(index)}
+                />
+              </Box>
+            ))}
+            <Box role="listitem" sx={{ display: 'flex' }}>
+              <ButtonBase
+                onClick={() => void scanMore()}
+                disabled={scanning}
+                aria-label="Scan more pages"
+                sx={{
+                  flexShrink: 0,
+                  width: THUMB_WIDTH,
+                  height: THUMB_HEIGHT,
+                  borderRadius: 1,
+                  border: 1,
+                  borderStyle: 'dashed',
+                  borderColor: 'text.secondary',
+                  flexDirection: 'column',
+                  gap: 0.5,
+                }}
+              >
+                <AddAPhotoOutlined fontSize="small" />
+                <Typography variant="caption" sx={{ fontWeight: 600 }}>
+                  Scan
+                </Typography>
+              </ButtonBase>
+            </Box>
+          </Box>
+          <Box
+            role="toolbar"
+            aria-label="Page tools"
+            sx={{
+              display: 'flex',
+              height: TOOLBAR_HEIGHT,
+              alignItems: 'center',
+              px: 0.5,
+              borderTop: 1,
+              borderColor: 'divider',
+              flexShrink: 0,
+            }}
+          >
+            <ToolbarButton
+              icon={<CropRounded />}
+              label="Crop"
+              onClick={() => void cropCurrentPage(caller)}
+            />
+            <ToolbarButton
+              icon={<RotateRightRounded />}
+              label="Rotate"
+              onClick={() => editor.rotateCurrentPage()}
+            />
+            <ToolbarButton
+              icon={<FilterBAndWOutlined />}
+              label="Filter"
+              onClick={() => setShown('filter')}
+            />
+            <ToolbarButton
+              icon={<SwapVertRounded />}
+              label="Reorder"
+              onClick={() => setShown('reorder')}
+            />
+            <ToolbarButton
+              icon={<DeleteOutlineRounded />}
+              label="Delete"
+              onClick={() => setShown('delete')}
+            />
+            <ToolbarButton
+              icon={<DriveFileRenameOutlineRounded />}
+              label="Rename"
+              onClick={() => setShown('rename')}
+            />
+          </Box>
+        </Box>
+      )}
+
+      <FilterSheet
+        open={shown === 'filter'}
+        current={current?.filter}
+        onPick={(filter) => {
+          editor.setFilterForCurrentPage(filter);
+          setShown(undefined);
+        }}
+        onClose={() => setShown(undefined)}
+      />
+      <ReorderSheet
+        open={shown === 'reorder'}
+        pages={state.pages}
+        onMove={(from, to) => editor.reorderPages(from, to)}
+        onClose={() => setShown(undefined)}
+      />
+      <ConfirmDialog
+        open={shown === 'delete'}
+        title="Delete Page"
+        text={`Are you sure you want to delete page ${number}? This action cannot be undone.`}
+        confirmLabel="Delete"
+        onAnswer={(confirmed) => {
+          setShown(undefined);
+          if (confirmed) deleteCurrentPage(caller);
+        }}
+      />
+      <ConfirmDialog
+        open={shown === 'discard'}
+        title="Discard scan?"
+        text="Are you sure you want to discard your captured pages and edits? This cannot be undone."
+        confirmLabel="Discard"
+        onAnswer={(confirmed) => {
+          setShown(undefined);
+          // The pages stay in the editor; they are there again when it next opens.
+          if (confirmed) navigator.pop();
+        }}
+      />
+      {shown === 'rename' && (
+        <RenameDialog
+          title={state.documentTitle}
+          onAnswer={(text) => {
+            setShown(undefined);
+            if (text !== undefined) editor.renameDocument(text);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
