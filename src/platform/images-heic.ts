@@ -2,9 +2,12 @@
 // reaches this file needs them, whatever its include list.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./images-libheif.d.ts" />
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./images-elheif.d.ts" />
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
-import { checkDecodable } from './images-header.ts';
-import { ImageDecodeError, rgbaImage, type RgbaImage } from './images.ts';
+import { checkDecodable, readImageHeader } from './images-header.ts';
+import { flattenOntoWhiteInPlace } from './images-pixels.ts';
+import { ImageDecodeError, ImageEncodeError, rgbaImage, type RgbaImage } from './images.ts';
 
 let library: Promise<LibHeif> | undefined;
 
@@ -40,4 +43,54 @@ export async function decodeHeif(bytes: Uint8Array): Promise<RgbaImage> {
   } finally {
     for (const each of images) each.free();
   }
+}
+
+let encoder: Promise<ElheifModule> | undefined;
+
+/**
+ * elheif (libheif with the kvazaar HEVC encoder), loaded on the first HEIC to write: it
+ * weighs more than a megabyte and only HEIC output needs it. Its WebAssembly is inlined
+ * in the module, so nothing is fetched. Its package entry imports a path without an
+ * extension, which Node cannot resolve; the build file itself can be loaded anywhere.
+ */
+function elheif(): Promise<ElheifModule> {
+  encoder ??= import('elheif/pkg/elheif-wasm.js').then(
+    () =>
+      new Promise<ElheifModule>((resolve, reject) => {
+        const init = globalThis.__init__ELHEIF_MODULE;
+        if (!init) {
+          reject(new ImageEncodeError('The HEIC encoder could not be loaded.'));
+          return;
+        }
+        const module: Partial<ElheifModule> = {};
+        module.onRuntimeInitialized = () => resolve(module as ElheifModule);
+        init(module);
+      }),
+  );
+  return encoder;
+}
+
+/**
+ * Encodes a picture as HEIC, shared by the browser and Node (no browser writes HEIC).
+ * The encoder takes no quality setting and writes no alpha, so the picture is laid on
+ * white first, as for JPEG.
+ */
+export async function encodeHeif(image: RgbaImage): Promise<Uint8Array> {
+  const flat = flattenOntoWhiteInPlace(rgbaImage(image.width, image.height, image.data.slice()));
+  const module = await elheif();
+  let result: { err: string; data: Uint8Array };
+  try {
+    result = module.jsEncodeImage(
+      new Uint8Array(flat.data.buffer, flat.data.byteOffset, flat.data.length),
+      image.width,
+      image.height,
+    );
+  } catch (error) {
+    throw new ImageEncodeError(`The HEIC encoder failed (${String(error)}).`);
+  }
+  if (result.err !== '' || readImageHeader(result.data)?.format !== 'heif') {
+    throw new ImageEncodeError(`The HEIC encoder failed (${result.err || 'no output'}).`);
+  }
+  // A copy of its own, not a view into the encoder's memory.
+  return result.data.slice();
 }

@@ -13,11 +13,14 @@ export interface RgbaImage {
   readonly data: Uint8ClampedArray;
 }
 
-export type EncodedImageType = 'image/jpeg' | 'image/png';
+export type EncodedImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic';
 
 export interface EncodeOptions {
   readonly type: EncodedImageType;
-  /** 1 to 100, for JPEG; the adapter's default when absent. */
+  /**
+   * 1 to 100, for JPEG and WEBP; the adapter's default when absent. The HEIC encoder
+   * takes no quality and ignores it.
+   */
   readonly quality?: number;
 }
 
@@ -28,7 +31,10 @@ export interface ImageCodec {
    * too large to decode; neither checks are the caller's to repeat.
    */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
-  /** JPEG is laid on white, since it has no alpha. Checks what came back is that type. */
+  /**
+   * JPEG and HEIC are laid on white (the HEIC encoder writes no alpha plane). Checks what
+   * came back is that type.
+   */
   encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array>;
 }
 

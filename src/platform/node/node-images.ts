@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { checkDecodable, MAX_DECODED_PIXELS, readImageHeader } from '../images-header.ts';
-import { decodeHeif } from '../images-heic.ts';
+import { decodeHeif, encodeHeif } from '../images-heic.ts';
 import {
   ImageDecodeError,
   ImageEncodeError,
@@ -33,13 +33,17 @@ export const nodeImageCodec: ImageCodec = {
   },
 
   async encode(image, options: EncodeOptions) {
+    // sharp's prebuilt libvips writes no HEVC.
+    if (options.type === 'image/heic') return encodeHeif(image);
     const input = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
       raw: { width: image.width, height: image.height, channels: 4 },
     });
     const output =
       options.type === 'image/jpeg'
         ? input.flatten({ background: '#ffffff' }).jpeg({ quality: options.quality ?? 90 })
-        : input.png();
+        : options.type === 'image/webp'
+          ? input.webp({ quality: options.quality ?? 90 })
+          : input.png();
     const bytes = new Uint8Array(await output.toBuffer());
     const format = readImageHeader(bytes)?.format;
     if (`image/${format}` !== options.type) {

@@ -1,5 +1,5 @@
 import { checkDecodable } from '../images-header.ts';
-import { decodeHeif } from '../images-heic.ts';
+import { decodeHeif, encodeHeif } from '../images-heic.ts';
 import { flattenOntoWhiteInPlace } from '../images-pixels.ts';
 import {
   ImageDecodeError,
@@ -12,8 +12,8 @@ import {
 
 /**
  * The browser's codecs, for the engine worker: createImageBitmap decodes (it applies EXIF
- * orientation itself) and OffscreenCanvas encodes. HEIC, which browsers do not read, goes
- * to libheif.
+ * orientation itself) and OffscreenCanvas encodes. HEIC, which browsers neither read nor
+ * write, goes to libheif.
  */
 export const webImageCodec: ImageCodec = {
   async decode(bytes) {
@@ -41,6 +41,8 @@ export const webImageCodec: ImageCodec = {
   },
 
   async encode(image: RgbaImage, options: EncodeOptions) {
+    // No browser writes HEIC.
+    if (options.type === 'image/heic') return encodeHeif(image);
     const data =
       options.type === 'image/jpeg'
         ? flattenOntoWhiteInPlace(rgbaImage(image.width, image.height, image.data.slice())).data

@@ -3,6 +3,7 @@ import type { JobHandlers } from '../../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
 import { compressPdf } from './pdf-compress.ts';
 import { compilePages } from './page-compile.ts';
+import { convertImage } from './image-convert.ts';
 import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
 import { decodeImage, warpPage } from './page-warp.ts';
 import { countPages, executeSplit } from './pdf-split.ts';
@@ -24,4 +25,5 @@ export const engineHandlers = {
   decodeImage,
   _isolateCompilePages: (input, context) => compilePages(input, context),
   compressPdf,
+  convertImage,
 } satisfies JobHandlers<EngineJobs>;

@@ -4,6 +4,8 @@ import type {
   CompressJobReply,
 } from './pdf-compress-contract.ts';
 
+import type { ConvertImageJobInput, ConvertImageJobReply } from './image-convert-contract.ts';
+
 import type {
   CompilePagesJobInput,
   CompilePagesJobProgress,
@@ -51,6 +53,8 @@ export type EngineJobs = {
   warpPage: { input: WarpPageJobInput; output: WarpPageJobReply };
   /** Decodes a picture to RGBA with the engine's codecs; `FormatError` when it cannot. */
   decodeImage: { input: DecodeImageJobInput; output: DecodeImageJobReply };
+  /** Re-encodes a picture as JPEG, PNG, WEBP or HEIC; a `FormatError` for the user when it cannot. */
+  convertImage: { input: ConvertImageJobInput; output: ConvertImageJobReply };
 };
 
 export type EngineJobName = keyof EngineJobs & string;
