@@ -64,6 +64,40 @@ export default defineConfig({
         theme_color: '#000000',
         background_color: '#ffffff',
         categories: ['productivity', 'utilities'],
+        // Opened with the installed app, or shared to it: the file lands in the library.
+        file_handlers: [
+          {
+            action: '/files',
+            accept: {
+              'application/pdf': ['.pdf'],
+              'image/jpeg': ['.jpg', '.jpeg'],
+              'image/png': ['.png'],
+              'image/webp': ['.webp'],
+              'image/heic': ['.heic', '.heif'],
+            },
+          },
+        ],
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'files',
+                accept: [
+                  'application/pdf',
+                  'image/jpeg',
+                  'image/png',
+                  'image/webp',
+                  'image/heic',
+                  '.pdf',
+                  '.heic',
+                ],
+              },
+            ],
+          },
+        },
         icons: [
           { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
           { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
@@ -78,6 +112,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf,icc}'],
+        // Receives files shared to the app (see public/share-target-sw.js).
+        importScripts: ['share-target-sw.js'],
         // The engine's WebAssembly is about 10 MB; it must be cached to work offline.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -175,3 +175,40 @@ test('a file removed behind the app leaves the list on the return to the foregro
   await expect(card(page, 'Gone.pdf')).toHaveCount(0);
   await expect(card(page, 'Kept.pdf')).toBeVisible();
 });
+
+test('files shared to the app or opened with it land in the library', async ({ page }) => {
+  // The File Handling API's queue, as the installed app gets it.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'launchQueue', {
+      configurable: true,
+      value: {
+        setConsumer(consumer: unknown) {
+          (window as unknown as { launchConsumer: unknown }).launchConsumer = consumer;
+        },
+      },
+    });
+  });
+  await page.goto('/files');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const pdf = await blankPdf(2);
+  await page.evaluate(async (bytes) => {
+    const form = new FormData();
+    form.append(
+      'files',
+      new File([new Uint8Array(bytes)], 'Shared.pdf', { type: 'application/pdf' }),
+    );
+    await fetch('/share-target', { method: 'POST', body: form });
+  }, pdf);
+  await page.goto('/files');
+  await expect(page.getByText('Imported "Shared.pdf" successfully')).toBeVisible();
+  await expect(card(page, 'Shared.pdf')).toBeVisible();
+
+  await page.evaluate(async (bytes) => {
+    const file = new File([new Uint8Array(bytes)], 'Opened.pdf', { type: 'application/pdf' });
+    const consume = (window as unknown as { launchConsumer: (params: object) => void })
+      .launchConsumer;
+    consume({ files: [{ kind: 'file', name: file.name, getFile: async () => file }] });
+  }, pdf);
+  await expect(card(page, 'Opened.pdf')).toBeVisible();
+  await expect(card(page, 'Opened.pdf').getByText(/ • 2 pages • /)).toBeVisible();
+});

@@ -51,6 +51,7 @@ import { platformProvider } from '../../../services/platform-provider.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
+import { queueIncoming, takeInIncoming } from '../data/incoming-files.ts';
 import { storageReport, type StorageReport } from '../data/durable-storage.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
 import {
@@ -69,6 +70,11 @@ import {
 import { ImageViewDialog } from './image-view-dialog.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+
+/** The File Handling API's queue of files the app was opened with. */
+interface LaunchQueue {
+  setConsumer(consumer: (params: { files: readonly FileSystemFileHandle[] }) => void): void;
+}
 
 const FILE_MISSING = 'File was deleted or moved from device storage.';
 const IMPORT_EXTENSIONS = [...AllowedExtensions.pdf, ...AllowedExtensions.images];
@@ -342,20 +348,57 @@ export function FilesScreen() {
     [messenger],
   );
 
+  // Files opened with the app or shared to it wait in the incoming folder.
+  const takeIn = useCallback(async () => {
+    try {
+      const { added, refused } = await takeInIncoming(platform.fileSystem, savedFiles);
+      if (refused.length > 0) showError(refused.join('\n'));
+      else if (added.length === 1) setImported(added[0]);
+      else if (added.length > 1) {
+        messenger.show(`Imported ${added.length} files`, { tone: 'success' });
+      }
+    } catch {
+      // The files stay queued for the next look.
+    }
+  }, [platform, savedFiles, showError, messenger]);
+
   useEffect(() => {
-    void savedFiles.refresh().catch(() => undefined);
-  }, [savedFiles]);
+    void savedFiles
+      .refresh()
+      .catch(() => undefined)
+      .then(takeIn);
+  }, [savedFiles, takeIn]);
+
+  // The installed app opened with files ("Open with VorbPDF").
+  useEffect(() => {
+    const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+    queue?.setConsumer((params) => {
+      void (async () => {
+        const files = await Promise.all(
+          params.files.map(async (handle) => {
+            const file = await handle.getFile();
+            return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+          }),
+        );
+        await queueIncoming(platform.fileSystem, files);
+        await takeIn();
+      })().catch((error: unknown) => showError(`Failed to import file: ${errorText(error)}`));
+    });
+  }, [platform, takeIn, showError]);
 
   // The web's return to the foreground: files removed meanwhile leave the list.
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') {
-        void savedFiles.checkExternalDeletions().catch(() => undefined);
+        void savedFiles
+          .checkExternalDeletions()
+          .catch(() => undefined)
+          .then(takeIn);
       }
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [savedFiles]);
+  }, [savedFiles, takeIn]);
 
   /** The file check before View, Share, Edit and Print. */
   const fileIsThere = async (target: SavedDocument): Promise<boolean> => {
