@@ -89,7 +89,7 @@ describe('vorbpdf compress', () => {
   });
 
   it.each([
-    [['compress', 'locked.pdf'], 1, 'Unable to parse or compress the selected PDF file.'],
+    [['compress', 'locked.pdf'], 1, 'This PDF requires a password to open.'],
     [['compress', 'text.pdf', '--quality', '96'], 2, '--quality needs a number from 20 to 95.'],
     [['compress', 'text.pdf', '--quality', 'high'], 2, '--quality needs a whole number'],
   ])('%j exits %i with the message', async (args, code, message) => {

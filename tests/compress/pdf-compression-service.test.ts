@@ -17,11 +17,12 @@ import {
   presetForQuality,
   qualityBand,
 } from '../../src/services/compress/pdf-compression-service.ts';
+import { PdfLockedError } from '../../src/services/engine/engine-errors.ts';
 import { engineHandlers } from '../../src/services/engine/engine.ts';
 import type { EngineJobs } from '../../src/services/engine/jobs.ts';
 import { smallestCandidate } from '../../src/services/engine/pdf-compress-contract.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
-import { buildPdf, truncated } from '../fixtures/pdf-fixtures.ts';
+import { buildPdf, readPdf, truncated } from '../fixtures/pdf-fixtures.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
 
 const STAMP = 1_700_000_000_123;
@@ -309,7 +310,6 @@ describe('failures', () => {
   });
 
   it.each([
-    ['protected', () => buildPdf(2, { encrypt: { user: 'secret' } })],
     ['cut short', () => truncated(buildPdf(3, { fillerLines: 30 }), 0.4)],
     ['empty', () => new Uint8Array()],
     ['not a PDF', () => new TextEncoder().encode('Just some text, not a PDF at all.')],
@@ -339,5 +339,56 @@ describe('failures', () => {
       .catch((e: unknown) => e);
     expect(isAbortError(error)).toBe(true);
     expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('a password-protected input', () => {
+  const secret = 'pa ss';
+
+  it.each([
+    ['no password', undefined, false],
+    ['a wrong password', 'wrong', true],
+    ['the password without its blanks', secret.replace(' ', ''), true],
+  ])('with %s fails as locked, writing and logging nothing', async (_, password, given) => {
+    const path = await source(buildPdf(2, { encrypt: { user: secret } }));
+    const error = await service.compressPdf(path, 65, () => {}, { password }).catch((e) => e);
+    expect(error).toBeInstanceOf(PdfLockedError);
+    expect((error as PdfLockedError).passwordGiven).toBe(given);
+    expect(await temporaryFiles()).toEqual([]);
+    expect(logLines).toEqual([]);
+  });
+
+  it.each([
+    ['text pages (AES-256)', () => buildPdf(3, { fillerLines: 40, encrypt: { user: secret } })],
+    [
+      'a scan (RC4)',
+      () => buildPdf(2, { fillerLines: 5, encrypt: { user: secret, method: 'rc4-128' } }),
+    ],
+    [
+      'a photo',
+      () => buildCompressPdf([{ photo: { pixels: [800, 600] } }], { encryptWith: secret }),
+    ],
+  ])('with the password, compresses %s into a copy that opens without one', async (_, make) => {
+    const input = make();
+    const path = await source(input);
+    const result = await service.compressPdf(path, 65, () => {}, { password: secret });
+    const output = await services.fileSystem.readBytes(result.outputPath);
+    // Never the locked input, even where nothing came out smaller.
+    expect(readPdf(output)).toHaveLength(readPdf(input, secret).length);
+    expect(readPdf(output).map((page) => page.text)).toEqual(
+      readPdf(input, secret).map((page) => page.text),
+    );
+    expect(result.sizeBytes).toBe(output.byteLength);
+    expect(result.winner).toBeDefined();
+    await qpdfCheck(output);
+  });
+
+  it('takes no password from a file that needs none', async () => {
+    const { output } = await compress(textPdf());
+    const path = await source(textPdf(), 'plain.pdf');
+    const withPassword = await service.compressPdf(path, 65, () => {}, { password: 'unused' });
+    expect((await services.fileSystem.readBytes(withPassword.outputPath)).byteLength).toBe(
+      output.byteLength,
+    );
   });
 });

@@ -10,6 +10,7 @@ import {
 import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 import { placeOutput } from '../placement.ts';
+import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
 
 /** Where the output goes: a directory (the app's name inside it) or a file name. */
 async function outputTarget(cwd: string, output: string | undefined, fileName: string) {
@@ -28,7 +29,7 @@ async function outputTarget(cwd: string, output: string | undefined, fileName: s
 export const compressCommand = defineCommand({
   name: 'compress',
   summary: 'Make a smaller copy of a PDF: the smallest of three ways, or the file as it is.',
-  usage: 'FILE [--quality Q] [-o OUT]',
+  usage: 'FILE [--quality Q] [-o OUT] [--password-fd FD]',
   positionals: { min: 1, max: 1 },
   options: [
     {
@@ -43,6 +44,7 @@ export const compressCommand = defineCommand({
       value: 'OUT',
       description: 'file or directory to write (default: ./{name}_compressed.pdf)',
     },
+    passwordFdOption,
   ],
   details: [
     'Three outputs are made and the smallest is kept (a tie goes to the earlier):',
@@ -50,7 +52,9 @@ export const compressCommand = defineCommand({
     '  images  images drawn larger than the resolution downsampled; text and links kept',
     '  raster  every page a JPEG picture; text can no longer be selected',
     'When none is smaller than the input, the input is copied unchanged.',
-    'Password-protected PDFs are refused. An existing file is never replaced.',
+    'An existing file is never replaced.',
+    '',
+    ...passwordDetails('compress'),
   ],
   async run({ positionals, options }, context) {
     const input = resolveInput(context, positionals[0]!);
@@ -61,9 +65,15 @@ export const compressCommand = defineCommand({
     const services = await context.services();
     const check = await services.fileValidation.validateFile(input, AllowedExtensions.pdf);
     if (check.kind === 'failure') throw new Error(check.error.message);
-    const result = await services.container
-      .read(pdfCompressionServiceProvider)
-      .compressPdf(input, quality, (message, fraction) => context.progress(message, fraction));
+    const service = services.container.read(pdfCompressionServiceProvider);
+    const result = await withPassword('compress', input, options, context, (password) =>
+      service.compressPdf(
+        input,
+        quality,
+        (message, fraction) => context.progress(message, fraction),
+        { password },
+      ),
+    );
     const { directory, name } = await outputTarget(
       context.cwd,
       stringOption(options, 'output'),

@@ -10,7 +10,9 @@ import {
 } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 import { placeOutput } from '../placement.ts';
+import { PdfLockedError } from '../../services/engine/engine-errors.ts';
 import { inspectInput } from './info.ts';
+import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
 
 const MODE_OPTIONS = ['ranges', 'every', 'all', 'parts'] as const;
 
@@ -40,7 +42,8 @@ function chosenMode(options: OptionValues) {
 export const splitCommand = defineCommand({
   name: 'split',
   summary: 'Split a PDF into up to 50 files.',
-  usage: 'FILE (--ranges R | --every N | --all | --parts N) [--prefix P] [-o DIR]',
+  usage:
+    'FILE (--ranges R | --every N | --all | --parts N) [--prefix P] [-o DIR] [--password-fd FD]',
   positionals: { min: 1, max: 1 },
   options: [
     { name: 'ranges', value: 'R', description: 'one file per range, e.g. "1-3, 5, 8-12"' },
@@ -53,12 +56,15 @@ export const splitCommand = defineCommand({
       description: 'start of every file name (default: the input file name)',
     },
     { name: 'output', short: 'o', value: 'DIR', description: 'where to write (default: .)' },
+    passwordFdOption,
   ],
   details: [
     'Files are named as the app names them, e.g. report_pages_1-3.pdf or',
     'report_part2_pages_5-8.pdf. An existing file is never replaced: the next free name',
     '(report_page_1_1.pdf, report_page_1_2.pdf, ...) is taken, and every written path is',
     'printed. DIR is created when missing.',
+    '',
+    ...passwordDetails('split'),
   ],
   async run({ positionals, options }, context) {
     const plan = chosenMode(options);
@@ -66,10 +72,20 @@ export const splitCommand = defineCommand({
     const directory = resolve(context.cwd, stringOption(options, 'output') ?? '.');
     const services = await context.services();
 
-    const inspection = await inspectInput(services, source);
-    if (inspection.isEncrypted) {
-      throw new Error('This PDF is password-protected; split cannot open it.');
-    }
+    const plain = await inspectInput(services, source);
+    // The pages of a protected file are counted once it is unlocked.
+    const { inspection, password } = await withPassword(
+      'split',
+      source,
+      options,
+      context,
+      async (password) => {
+        const inspection =
+          password === undefined ? plain : await services.pdfSplit.inspectPdf(source, { password });
+        if (inspection.isEncrypted) throw new PdfLockedError();
+        return { inspection, password };
+      },
+    );
     const validation = SplitRangeValidator.validate(plan.mode, inspection.pageCount, {
       ...plan,
       prefix: stringOption(options, 'prefix') ?? baseName(source),
@@ -84,6 +100,7 @@ export const splitCommand = defineCommand({
       validation.groups,
       source,
       (message, fraction) => context.progress(message, fraction),
+      { password },
     );
     const files: { file: (typeof result.files)[number]; path: string }[] = [];
     try {

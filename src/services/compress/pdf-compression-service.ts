@@ -3,6 +3,7 @@ import { fixed, formatFileSize } from '../../core/utils/file-size.ts';
 import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
 import { FileSystemError } from '../../platform/file-system.ts';
+import { PdfLockedError } from '../engine/engine-errors.ts';
 import { engineTimeLimit, transferableBuffer } from '../engine/jobs.ts';
 import {
   compressProgressText,
@@ -112,6 +113,8 @@ export type CompressProgress = (message: string, fraction: number) => void;
 export interface CompressCallOptions {
   /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
   readonly signal?: AbortSignal | undefined;
+  /** Opens a protected input; it goes to the engine job only and is never kept or logged. */
+  readonly password?: string | undefined;
 }
 
 /** "{base}_compressed.pdf" and its stamped file name in the temporary directory. */
@@ -131,7 +134,9 @@ export function compressedNames(
  * Makes a smaller copy of one PDF in the temporary directory. The engine worker tries a
  * lossless re-save, then downsampling the oversized images (text kept), then pictures of
  * the pages, and answers the smallest; ties go to the earlier, and the input itself wins
- * when nothing is strictly smaller. Stateless; the input is never changed.
+ * when nothing is strictly smaller. Stateless; the input is never changed. A protected
+ * input needs `options.password`: without it, or with a wrong one, the call fails with
+ * `PdfLockedError`; unlocked, the output is its unprotected copy, never the input.
  */
 export class PdfCompressionService {
   constructor(
@@ -146,7 +151,7 @@ export class PdfCompressionService {
     onProgress: CompressProgress = () => {},
     options: CompressCallOptions = {},
   ): Promise<CompressedPdfResult> {
-    const { signal } = options;
+    const { signal, password } = options;
     throwIfAborted(signal);
     const { fileSystem, directories, engine, clock } = this.platform;
     if (!(await fileSystem.exists(inputPath))) throw new InputPdfMissingError(inputPath);
@@ -164,7 +169,7 @@ export class PdfCompressionService {
       try {
         reply = await engine.run(
           'compressPdf',
-          { bytes, quality },
+          { bytes, quality, ...(password === undefined ? {} : { password }) },
           {
             signal,
             transfer: [bytes],
@@ -174,7 +179,9 @@ export class PdfCompressionService {
           },
         );
       } catch (error) {
-        if (isAbortError(error) || error instanceof FormatError) throw error;
+        // A locked file is the caller's to answer (with a password), not a failure to log.
+        if (isAbortError(error) || error instanceof FormatError || error instanceof PdfLockedError)
+          throw error;
         this.log(`PdfCompressionService: Compression failed: ${errorMessage(error)}`);
         throw error;
       }
@@ -182,14 +189,20 @@ export class PdfCompressionService {
     for (const note of reply.notes) this.log(`PdfCompressionService: ${note}`);
     if (!reply.readable) throw new FormatError(UNREADABLE_PDF_MESSAGE, { source: inputPath });
 
+    // The input is still locked: only an unprotected copy may stand as the output.
+    if (reply.unlocked && reply.bytes === undefined) {
+      throw new FormatError(UNREADABLE_PDF_MESSAGE, { source: inputPath });
+    }
+
     onProgress('Finalizing file...', 0.96);
     const chosen = reply.bytes && new Uint8Array(reply.bytes);
     const alreadyOptimal = chosen === undefined || chosen.byteLength >= inputSize;
+    const copyInput = chosen === undefined || (alreadyOptimal && !reply.unlocked);
     const { fileName, stampedName } = compressedNames(inputPath, Math.floor(clock.nowMillis()));
     const outputPath = joinPath(await directories.temporaryDirectory(), stampedName);
     throwIfAborted(signal);
     try {
-      if (alreadyOptimal) await fileSystem.copy(inputPath, outputPath, { overwrite: true });
+      if (copyInput) await fileSystem.copy(inputPath, outputPath, { overwrite: true });
       else await fileSystem.writeBytes(outputPath, chosen);
     } catch (error) {
       await this.remove(outputPath);
@@ -202,10 +215,10 @@ export class PdfCompressionService {
     return new CompressedPdfResult({
       outputPath,
       fileName,
-      sizeBytes: alreadyOptimal ? inputSize : chosen.byteLength,
+      sizeBytes: copyInput ? inputSize : chosen.byteLength,
       originalSizeBytes: inputSize,
       alreadyOptimal,
-      winner: alreadyOptimal ? undefined : reply.winner,
+      winner: copyInput ? undefined : reply.winner,
       candidateSizes: reply.sizes,
     });
   }

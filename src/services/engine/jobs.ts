@@ -20,13 +20,14 @@ import type {
  */
 export type EngineJobs = {
   /**
-   * Opens a PDF without a password and counts its pages, with the 0-based pages that
-   * cannot be read; `PdfLockedError` when protected, `PdfUnreadableError` when no page can
-   * be read.
+   * Opens a PDF (with the password, when given) and counts its pages, with the 0-based
+   * pages that cannot be read; `PdfLockedError` when protected and not unlocked,
+   * `PdfUnreadableError` when no page can be read. With `unlockedCopy`, a file that needed
+   * the password also comes back saved without its protection.
    */
   countPages: {
-    input: { bytes: ArrayBuffer };
-    output: { pageCount: number; damagedPages?: number[] };
+    input: { bytes: ArrayBuffer; password?: string; unlockedCopy?: boolean };
+    output: { pageCount: number; damagedPages?: number[]; unlockedBytes?: ArrayBuffer };
   };
   /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
   _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply; progress: SplitJobProgress };
@@ -74,6 +75,8 @@ export type SplitJobInput = {
   sourceBytes: ArrayBuffer;
   /** Milliseconds since the epoch, once per split, so that names differ between runs. */
   timestamp: number;
+  /** Opens a protected source; the files are written without protection. */
+  password?: string;
 };
 
 export type SplitJobFile = {

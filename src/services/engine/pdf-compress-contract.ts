@@ -81,11 +81,18 @@ export type CompressJobInput = {
   bytes: ArrayBuffer;
   /** 20–95; decides the resolution band and is the JPEG quality. */
   quality: number;
+  /** Opens a protected file; the output is never protected. */
+  password?: string;
 };
 
 export type CompressJobReply = {
-  /** The engine could open the document (without a password) and every page is intact. */
+  /** The engine could open the document and every page is intact. */
   readable: boolean;
+  /**
+   * The document needed its password: the winner is its unprotected copy, answered even
+   * when it is not smaller, since the input itself cannot stand in for it.
+   */
+  unlocked?: boolean;
   pageCount: number;
   /** Sizes of the candidates that were made, for the record. */
   sizes: Partial<Record<CompressCandidate, number>>;

@@ -15,7 +15,9 @@ import {
   type CompressJobReply,
   type CompressCandidate,
 } from './pdf-compress-contract.ts';
+import { PdfLockedError } from './engine-errors.ts';
 import { assertPageIntact, openPdf } from './pdf-open.ts';
+import { neededPassword } from './pdf-split.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from './pdf-pages.ts';
 
 /**
@@ -30,12 +32,13 @@ export const COMPRESS_SAVE_OPTIONS =
 const COMPRESS_COMPACT_SAVE_OPTIONS =
   'garbage=compact,compress,compress-fonts,compress-images,objstms,compression-effort=100';
 
-function saveCompressed(document: mupdf.PDFDocument): Uint8Array {
+/** With `decrypt`, the copy is saved without the protection the source had. */
+function saveCompressed(document: mupdf.PDFDocument, decrypt = false): Uint8Array {
   const options =
     document.countObjects() > DEDUPLICATE_OBJECT_LIMIT
       ? COMPRESS_COMPACT_SAVE_OPTIONS
       : COMPRESS_SAVE_OPTIONS;
-  const buffer = document.saveToBuffer(options);
+  const buffer = document.saveToBuffer(decrypt ? `${options},encrypt=none` : options);
   try {
     return buffer.asUint8Array().slice();
   } finally {
@@ -355,16 +358,20 @@ function rasterize(
  * re-save), the image pass (oversized images downsampled, text kept) and the raster pass
  * (every page a picture). Only the smallest so far is kept and answered; a later one must
  * be strictly smaller than it and than the input. A pass that fails is noted and skipped;
- * a file the engine cannot open at all (or only without its password) answers
- * `readable: false`, which the caller turns into its message.
+ * a file the engine cannot open at all answers `readable: false`, which the caller turns
+ * into its message. A protected file without its password (or with a wrong one) throws
+ * `PdfLockedError`; unlocked with it, every candidate is saved unprotected and the best
+ * one is answered even when it is not smaller, since the input itself is still locked.
  */
 export function compressPdf(
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
 ): Transferring<CompressJobReply> | CompressJobReply {
-  const { quality } = input;
+  const { quality, password } = input;
   const resolution = compressionResolution(quality);
   const inputSize = input.bytes.byteLength;
+  // The size a candidate must beat: the input's, unless the input is locked.
+  let baseline = inputSize;
   const notes: string[] = [];
   const sizes: Partial<Record<CompressCandidate, number>> = {};
   let best: { candidate: CompressCandidate; bytes: Uint8Array } | undefined;
@@ -378,22 +385,25 @@ export function compressPdf(
           [candidate, size],
         ]
       : [[candidate, size]];
-    if (smallestCandidate(inputSize, contenders) === candidate) best = { candidate, bytes };
+    if (smallestCandidate(baseline, contenders) === candidate) best = { candidate, bytes };
   };
 
   let pageCount = 0;
   let readable = false;
+  let unlocked = false;
   let source: mupdf.PDFDocument | undefined;
   context.progress({ stage: 'analyzing' });
   try {
-    source = openPdf(input.bytes);
+    source = openPdf(input.bytes, password);
+    unlocked = neededPassword(source, password);
+    if (unlocked) baseline = Number.POSITIVE_INFINITY;
     pageCount = source.countPages();
     for (let index = 0; index < pageCount; index++) assertPageIntact(source, index);
     readable = true;
   } catch (error) {
     source?.destroy();
     source = undefined;
-    if (isStop(error)) throw error;
+    if (isStop(error) || error instanceof PdfLockedError) throw error;
     notes.push(`Inspection failed: ${errorMessage(error)}`);
   }
   if (!source) return { readable: false, pageCount: 0, sizes, notes };
@@ -404,7 +414,7 @@ export function compressPdf(
       // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
       // file, often); form fields may need the whole font to type into, so they keep it.
       if (!hasForm(source)) source.subsetFonts();
-      offer('stream', saveCompressed(source));
+      offer('stream', saveCompressed(source, unlocked));
     } catch (error) {
       if (isStop(error)) throw error;
       notes.push(`Stream pass failed: ${errorMessage(error)}`);
@@ -415,7 +425,7 @@ export function compressPdf(
         context.progress({ stage: 'images', page: index + 1, pages: count }),
       );
       // Nothing rewritten would save what the stream pass saved, and tie with it.
-      if (rewritten > 0) offer('images', saveCompressed(source));
+      if (rewritten > 0) offer('images', saveCompressed(source, unlocked));
     } catch (error) {
       if (isStop(error)) throw error;
       notes.push(`Image pass failed: ${errorMessage(error)}`);
@@ -427,12 +437,12 @@ export function compressPdf(
   // The image pass changed the document in place; the raster pass renders the original.
   let original: mupdf.PDFDocument | undefined;
   try {
-    original = openPdf(input.bytes);
+    original = openPdf(input.bytes, password);
     const raster = rasterize(
       original,
       quality,
       resolution,
-      best ? best.bytes.byteLength : inputSize,
+      best ? best.bytes.byteLength : baseline,
       (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
       () => context.progress({ stage: 'rebuilding' }),
     );
@@ -445,9 +455,10 @@ export function compressPdf(
   }
 
   const chosen = best;
-  if (!chosen) return { readable, pageCount, sizes, notes };
+  const facts = unlocked
+    ? { readable, pageCount, sizes, notes, unlocked }
+    : { readable, pageCount, sizes, notes };
+  if (!chosen) return facts;
   const bytes = chosen.bytes.buffer as ArrayBuffer;
-  return withTransfer({ readable, pageCount, sizes, notes, winner: chosen.candidate, bytes }, [
-    bytes,
-  ]);
+  return withTransfer({ ...facts, winner: chosen.candidate, bytes }, [bytes]);
 }

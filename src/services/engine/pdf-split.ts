@@ -8,7 +8,13 @@ import {
   type Transferring,
 } from '../../platform/background-work.ts';
 import { FormatError } from '../service-errors.ts';
-import type { SplitJobFile, SplitJobInput, SplitJobProgress, SplitJobReply } from './jobs.ts';
+import type {
+  EngineJobs,
+  SplitJobFile,
+  SplitJobInput,
+  SplitJobProgress,
+  SplitJobReply,
+} from './jobs.ts';
 import { PdfLockedError } from './engine-errors.ts';
 import { buildSubset } from './pdf-carry.ts';
 import { openReadable, rewrite } from './pdf-open.ts';
@@ -53,7 +59,7 @@ export function executeSplit(
 ): Transferring<SplitJobReply> {
   let source: mupdf.PDFDocument | undefined;
   try {
-    const readable = openReadable(input.sourceBytes);
+    const readable = openReadable(input.sourceBytes, input.password);
     source = readable.pdf;
     releaseBuffer(input.sourceBytes);
     const { pageCount } = readable;
@@ -153,24 +159,55 @@ export function copyPages(
 }
 
 /**
- * Page count and unreadable pages of a PDF, by the rule the split follows; the bytes are
- * let go of once the engine has its copy.
+ * Whether an opened document needed the given password. The engine answers by trying the
+ * empty password, which leaves its key wrong for the rest of the document, so the
+ * password is given again after asking.
  */
-export function countPages(input: { bytes: ArrayBuffer }): {
-  pageCount: number;
-  damagedPages?: number[];
-} {
+export function neededPassword(pdf: mupdf.PDFDocument, password: string | undefined): boolean {
+  if (password === undefined || password === '' || !pdf.needsPassword()) return false;
+  pdf.authenticatePassword(password);
+  return true;
+}
+
+/** The document saved with its protection taken off, as bytes outside the engine's heap. */
+function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
+  const buffer = pdf.saveToBuffer('encrypt=none');
+  try {
+    return buffer.asUint8Array().slice().buffer as ArrayBuffer;
+  } finally {
+    buffer.destroy();
+  }
+}
+
+/**
+ * Page count and unreadable pages of a PDF, by the rule the split follows; the bytes are
+ * let go of once the engine has its copy. With `unlockedCopy`, a file that needed its
+ * password comes back saved without protection too, so that the caller can go on with it
+ * without keeping the password.
+ */
+export function countPages(input: {
+  bytes: ArrayBuffer;
+  password?: string;
+  unlockedCopy?: boolean;
+}): Transferring<EngineJobs['countPages']['output']> | EngineJobs['countPages']['output'] {
   let readable: ReturnType<typeof openReadable>;
   try {
-    readable = openReadable(input.bytes);
+    readable = openReadable(input.bytes, input.password);
   } catch (error) {
     if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) throw error;
     logEngineDetail('count pages', error);
     throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
   }
   releaseBuffer(input.bytes);
-  readable.pdf.destroy();
-  return readable.damaged.length > 0
-    ? { pageCount: readable.pageCount, damagedPages: [...readable.damaged] }
-    : { pageCount: readable.pageCount };
+  try {
+    const counted: EngineJobs['countPages']['output'] =
+      readable.damaged.length > 0
+        ? { pageCount: readable.pageCount, damagedPages: [...readable.damaged] }
+        : { pageCount: readable.pageCount };
+    if (!input.unlockedCopy || !neededPassword(readable.pdf, input.password)) return counted;
+    const unlockedBytes = decryptedBytes(readable.pdf);
+    return withTransfer({ ...counted, unlockedBytes }, [unlockedBytes]);
+  } finally {
+    readable.pdf.destroy();
+  }
 }

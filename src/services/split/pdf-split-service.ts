@@ -1,7 +1,7 @@
 import { AppLimits } from '../../core/constants.ts';
 import { provider } from '../../core/state/provider.ts';
 import { formatFileSize } from '../../core/utils/file-size.ts';
-import { lastSegment } from '../../core/utils/names.ts';
+import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import {
   JobTimeoutError,
   abortError,
@@ -131,6 +131,18 @@ export type SplitProgress = (message: string, fraction: number) => void;
 export interface SplitCallOptions {
   /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
   readonly signal?: AbortSignal | undefined;
+  /**
+   * Opens a protected source; it goes to the engine job only and is never kept. A wrong
+   * one fails with `PdfLockedError` (`passwordGiven` true).
+   */
+  readonly password?: string | undefined;
+}
+
+/** A protected PDF saved without its protection into the temporary directory. */
+export interface UnlockedPdf {
+  /** The unprotected copy, to split in place of the source. */
+  readonly path: string;
+  readonly inspection: PdfInspectionResult;
 }
 
 /** Said when the engine's worker itself failed (it stopped, or ran out of memory). */
@@ -158,9 +170,49 @@ export class PdfSplitService {
     private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
   ) {}
 
-  /** Page count and password protection of a PDF; a protected file is no failure. */
+  /**
+   * Page count and password protection of a PDF; a protected file is no failure. With a
+   * password, a protected file is read unlocked (`isEncrypted` false); a wrong password
+   * fails with `PdfLockedError`.
+   */
   async inspectPdf(path: string, options: SplitCallOptions = {}): Promise<PdfInspectionResult> {
-    const { signal } = options;
+    return (await this.count(path, options, false)).inspection;
+  }
+
+  /**
+   * Unlocks a protected PDF with its password: its pages as `inspectPdf` reads them, and a
+   * copy without protection in the temporary directory, so that the caller can go on
+   * without holding the password. A wrong password fails with `PdfLockedError`; a file
+   * that needs no password fails with an `ArgumentError`.
+   */
+  async unlockPdf(
+    path: string,
+    password: string,
+    options: Pick<SplitCallOptions, 'signal'> = {},
+  ): Promise<UnlockedPdf> {
+    const { inspection, unlockedBytes } = await this.count(path, { ...options, password }, true);
+    if (unlockedBytes === undefined) {
+      throw new ArgumentError('This PDF is not password-protected.');
+    }
+    const { fileSystem, directories, clock } = this.platform;
+    const copy = joinPath(
+      await directories.temporaryDirectory(),
+      `${baseName(lastSegment(path) || 'document.pdf')}_unlocked_${Math.floor(clock.nowMillis())}.pdf`,
+    );
+    await fileSystem.writeBytes(copy, new Uint8Array(unlockedBytes));
+    if (options.signal?.aborted) {
+      await fileSystem.delete(copy).catch(() => {});
+      throw abortError();
+    }
+    return { path: copy, inspection };
+  }
+
+  private async count(
+    path: string,
+    options: SplitCallOptions,
+    unlockedCopy: boolean,
+  ): Promise<{ inspection: PdfInspectionResult; unlockedBytes?: ArrayBuffer | undefined }> {
+    const { signal, password } = options;
     throwIfAborted(signal);
     const { fileSystem, engine } = this.platform;
     if (!(await fileSystem.exists(path))) {
@@ -173,28 +225,33 @@ export class PdfSplitService {
     }
     const bytes = transferableBuffer(await fileSystem.readBytes(path));
     throwIfAborted(signal);
-    let pageCount: number;
-    let damagedPages: readonly number[] | undefined;
+    let counted;
     try {
-      ({ pageCount, damagedPages } = await engine.run(
+      counted = await engine.run(
         'countPages',
-        { bytes },
+        { bytes, ...(password === undefined ? {} : { password }), unlockedCopy },
         { signal, transfer: [bytes], timeLimitMillis: engineTimeLimit({ bytes: size }) },
-      ));
+      );
     } catch (error) {
       if (error instanceof PdfLockedError) {
-        return new PdfInspectionResult({ pageCount: 0, isEncrypted: true });
+        // Asked with a password, a lock is a wrong password; without, it is the answer.
+        if (password !== undefined) throw error;
+        return { inspection: new PdfInspectionResult({ pageCount: 0, isEncrypted: true }) };
       }
       if (isStop(error)) throw error;
       throw new FormatError(`Unable to read PDF file: ${readFailure(error)}`);
     }
+    const { pageCount, damagedPages, unlockedBytes } = counted;
     // A PDF without pages opens, but nothing could be split out of it.
     if (pageCount < 1) throw new FormatError(`Unable to read PDF file: ${NO_PAGES_MESSAGE}`);
-    return new PdfInspectionResult({
-      pageCount,
-      isEncrypted: false,
-      damagedPages: (damagedPages ?? []).map((index) => index + 1),
-    });
+    return {
+      inspection: new PdfInspectionResult({
+        pageCount,
+        isEncrypted: false,
+        damagedPages: (damagedPages ?? []).map((index) => index + 1),
+      }),
+      unlockedBytes,
+    };
   }
 
   /**
@@ -264,7 +321,13 @@ export class PdfSplitService {
     try {
       reply = await engine.run(
         '_isolateExecuteSplit',
-        { outputDirectory, groups: groupMaps, sourceBytes: bytes, timestamp },
+        {
+          outputDirectory,
+          groups: groupMaps,
+          sourceBytes: bytes,
+          timestamp,
+          ...(options.password === undefined ? {} : { password: options.password }),
+        },
         {
           signal,
           transfer: [bytes],
