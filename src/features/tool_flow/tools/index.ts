@@ -1,6 +1,7 @@
 import { asAnyTool, type AnyTool } from '../presentation/define-tool.ts';
 import { compressTool } from './compress/compress-tool.ts';
 import { genericTool } from './generic/generic-tool.tsx';
+import { imageConvertTool } from './image_convert/image-convert-tool.ts';
 import { imageToPdfTool } from './image_to_pdf/image-to-pdf-tool.ts';
 import { mergeTool } from './merge/merge-tool.ts';
 import { officeTool } from './office/office-tool.tsx';
@@ -14,6 +15,7 @@ export const toolRegistry: ReadonlyMap<string, AnyTool> = new Map(
     asAnyTool(compressTool),
     asAnyTool(officeTool),
     asAnyTool(imageToPdfTool),
+    asAnyTool(imageConvertTool),
   ].map((tool) => [tool.id, tool]),
 );
 

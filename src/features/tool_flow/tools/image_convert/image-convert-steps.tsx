@@ -1,0 +1,436 @@
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Slider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import { useEffect, useState } from 'react';
+import { useRead } from '../../../../core/state/react.tsx';
+import { lastSegment } from '../../../../core/utils/names.ts';
+import type { FileSystem } from '../../../../platform/file-system.ts';
+import {
+  isHeic,
+  MAX_QUALITY,
+  MIN_SLIDER_QUALITY,
+  TARGET_FORMATS,
+} from '../../../../services/conversion/image-conversion-service.ts';
+import { platformProvider } from '../../../../services/platform-provider.ts';
+import { kilobytesText } from '../../domain/frame-state.ts';
+import type { StepViewProps } from '../../presentation/define-tool.ts';
+import { RunFailureView } from '../../presentation/run-views.tsx';
+import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
+import { imageConvertActions } from './image-convert-actions.ts';
+import {
+  HEIC_QUALITY_NOTE,
+  convertingText,
+  isHeicFormat,
+  qualityApplies,
+  targetNote,
+  type ImageConvertToolState,
+} from './image-convert-state.ts';
+
+type Props = StepViewProps<ImageConvertToolState>;
+
+const PREVIEW = { maxWidth: 260, maxHeight: 180 } as const;
+
+/** An object URL of the picture; undefined until read, or when it cannot be read. */
+function usePictureUrl(fileSystem: FileSystem, path: string | undefined): string | undefined {
+  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    let made: string | undefined;
+    void fileSystem.readBytes(path).then(
+      (bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl({ path, url: made });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [fileSystem, path]);
+  return url !== undefined && url.path === path ? url.url : undefined;
+}
+
+/**
+ * The picture scaled to fit 260 × 180, or an icon where the browser shows none (HEIC)
+ * or the file has gone.
+ */
+function Preview(props: {
+  path: string;
+  alt: string;
+  heic: boolean;
+  placeholder?: 'image' | 'file';
+}) {
+  const url = usePictureUrl(
+    useRead(platformProvider).fileSystem,
+    props.heic ? undefined : props.path,
+  );
+  const [failed, setFailed] = useState<string | undefined>();
+  if (props.heic || url === undefined || failed === url) {
+    const tone = props.heic ? flowColours.orange : 'text.secondary';
+    return (
+      <Box
+        aria-hidden
+        sx={{
+          width: 120,
+          height: 90,
+          borderRadius: '12px',
+          border: 1,
+          borderColor: props.heic ? flowColours.orange : 'divider',
+          color: tone,
+          display: 'grid',
+          placeItems: 'center',
+          '& svg': { fontSize: 40 },
+        }}
+      >
+        {props.placeholder === 'file' ? <InsertDriveFileOutlined /> : <ImageOutlined />}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={props.alt}
+      onError={() => setFailed(url)}
+      sx={{ ...PREVIEW, borderRadius: '12px', objectFit: 'contain', display: 'block' }}
+    />
+  );
+}
+
+function FormatBadge(props: { format: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 0.75,
+        borderRadius: '4px',
+        bgcolor: isHeicFormat(props.format) ? flowColours.orange : 'text.primary',
+        color: 'background.paper',
+        fontSize: 11,
+        fontWeight: 700,
+        flexShrink: 0,
+      }}
+    >
+      {props.format}
+    </Box>
+  );
+}
+
+export function ImageConvertSelectStep(props: Props) {
+  const { context } = props;
+  const path = context.frame.selectedFiles[0];
+  const { hasCamera, sourceFormat, sourceSizeBytes } = context.tool;
+  useEffect(() => {
+    void imageConvertActions.checkCamera(context);
+  }, [context]);
+
+  if (path === undefined) {
+    return (
+      <Stack spacing={1.5} sx={{ py: 3, px: 2, alignItems: 'center', textAlign: 'center' }}>
+        <IconBox>
+          <PhotoLibraryOutlined />
+        </IconBox>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          Select Image to Convert
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Supports HEIC, JPG, PNG, and WEBP
+        </Typography>
+        <ButtonRow>
+          <Button
+            variant="contained"
+            startIcon={<PhotoLibraryOutlined />}
+            onClick={() => void imageConvertActions.pickImage(context, 'gallery')}
+          >
+            Select from Gallery
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<FolderOpenOutlined />}
+            onClick={() => void context.pickFromDevice()}
+          >
+            Browse Storage
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<CameraAltOutlined />}
+            disabled={hasCamera === false}
+            onClick={() => void imageConvertActions.pickImage(context, 'camera')}
+          >
+            Take Photo
+          </Button>
+        </ButtonRow>
+        {hasCamera === false && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            No camera was found on this device.
+          </Typography>
+        )}
+      </Stack>
+    );
+  }
+
+  const name = lastSegment(path);
+  return (
+    <Stack spacing={2} sx={{ py: 2, alignItems: 'center' }}>
+      <Card
+        variant="outlined"
+        sx={{ p: 2, width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        <Box sx={{ display: 'grid', placeItems: 'center' }}>
+          <Preview
+            path={path}
+            alt={`Preview of ${name}`}
+            heic={isHeic(path) || isHeicFormat(sourceFormat)}
+          />
+        </Box>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
+          <FormatBadge format={sourceFormat} />
+          <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} title={name}>
+            {name}
+          </Typography>
+        </Stack>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {kilobytesText(sourceSizeBytes)}
+        </Typography>
+      </Card>
+      <ButtonRow>
+        <Button
+          variant="outlined"
+          startIcon={<PhotoLibraryOutlined />}
+          onClick={() => void imageConvertActions.pickImage(context, 'gallery')}
+        >
+          Change photo
+        </Button>
+        <Button variant="contained" onClick={() => context.setFrame({ step: 'options' })}>
+          Choose format
+        </Button>
+      </ButtonRow>
+    </Stack>
+  );
+}
+
+function NoteBox(props: { children: string }) {
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: 'action.hover',
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+      }}
+    >
+      <LockOutlined fontSize="small" aria-hidden />
+      <Typography variant="body2">{props.children}</Typography>
+    </Box>
+  );
+}
+
+export function ImageConvertOptionsStep(props: Props) {
+  const { context } = props;
+  const { sourceFormat, sourceSizeBytes, targetFormat, quality } = context.tool;
+  const note = targetNote(targetFormat);
+  return (
+    <Stack spacing={2} sx={{ py: 2 }}>
+      <Card variant="outlined" sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <CheckCircleRounded sx={{ color: flowColours.green }} aria-hidden />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>Input Image Ready</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {`Detected source format: ${sourceFormat} • ${kilobytesText(sourceSizeBytes)}`}
+          </Typography>
+        </Box>
+      </Card>
+      <Box>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+          Target Output Format
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Select the format you would like to convert this image into:
+        </Typography>
+      </Box>
+      <Stack
+        direction="row"
+        useFlexGap
+        role="radiogroup"
+        aria-label="Target Output Format"
+        sx={{ flexWrap: 'wrap', gap: 1 }}
+      >
+        {TARGET_FORMATS.map((format) => {
+          const selected = format === targetFormat;
+          return (
+            <Chip
+              key={format}
+              label={format}
+              role="radio"
+              aria-checked={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              icon={selected ? <CheckRounded /> : undefined}
+              onClick={() => imageConvertActions.setTarget(context, format)}
+            />
+          );
+        })}
+      </Stack>
+      {note !== undefined && (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {note}
+        </Typography>
+      )}
+      {targetFormat !== 'PNG' && (
+        <Box>
+          <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <Typography id="conversion-quality" sx={{ fontWeight: 600 }}>
+              Compression Quality
+            </Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`${quality}%`}</Typography>
+          </Stack>
+          <Slider
+            aria-labelledby="conversion-quality"
+            value={quality}
+            min={MIN_SLIDER_QUALITY}
+            max={MAX_QUALITY}
+            step={5}
+            disabled={!qualityApplies(targetFormat)}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(value) => `${value}%`}
+            getAriaValueText={(value) => `${value}%`}
+            onChange={(_, value) =>
+              imageConvertActions.setQuality(context, Array.isArray(value) ? value[0]! : value)
+            }
+          />
+          {!qualityApplies(targetFormat) && (
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {HEIC_QUALITY_NOTE}
+            </Typography>
+          )}
+        </Box>
+      )}
+      <NoteBox>
+        {`Converting image to ${targetFormat} entirely on-device (100% confidential). Location and other photo details are not kept.`}
+      </NoteBox>
+    </Stack>
+  );
+}
+
+export function ImageConvertProgressStep(props: Props) {
+  const { context } = props;
+  const { run, sourceFormat, targetFormat } = context.tool;
+  if (run.error !== undefined) {
+    return (
+      <Stack spacing={1} sx={{ alignItems: 'center' }}>
+        <RunFailureView
+          title="Conversion Failed"
+          message={run.error}
+          retryLabel="Retry"
+          retryIcon={<RefreshRounded />}
+          onRetry={() => void imageConvertActions.startConversion(context)}
+        />
+        <Button
+          startIcon={<ArrowBackRounded />}
+          onClick={() => context.update({ step: 'options' }, { run: { ...run, error: undefined } })}
+        >
+          Back to options
+        </Button>
+      </Stack>
+    );
+  }
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
+      <CircularProgress aria-label="Converting" />
+      <Typography sx={{ fontWeight: 700 }}>
+        {run.message === '' ? convertingText(sourceFormat, targetFormat) : run.message}
+      </Typography>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        Processing image locally on your device.
+      </Typography>
+    </Stack>
+  );
+}
+
+export function ImageConvertResultStep(props: Props) {
+  const { context } = props;
+  const { result, saved, saving } = context.tool.run;
+  if (!result) {
+    return <Typography sx={{ textAlign: 'center', py: 3 }}>No result available.</Typography>;
+  }
+  const heic = isHeicFormat(result.targetFormat);
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
+      <CheckCircleRounded sx={{ fontSize: 56, color: flowColours.green }} aria-hidden />
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        Conversion Completed!
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {`Successfully converted to ${result.targetFormat}`}
+      </Typography>
+      <Card
+        variant="outlined"
+        sx={{ p: 2, width: '100%', display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        <Box sx={{ display: 'grid', placeItems: 'center' }}>
+          <Preview
+            path={result.outputPath}
+            alt={`Preview of ${result.fileName}`}
+            heic={heic}
+            placeholder="file"
+          />
+        </Box>
+        <Typography noWrap sx={{ fontWeight: 600 }} title={result.fileName}>
+          {result.fileName}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`Size: ${result.formattedSize} (Original: ${result.formattedOriginalSize})`}
+        </Typography>
+      </Card>
+      <ButtonRow>
+        <Button
+          variant="contained"
+          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
+          disabled={saved || saving}
+          onClick={() => void imageConvertActions.handleDownloadResult(context)}
+        >
+          {saving ? 'Saving...' : saved ? 'Saved to Files' : 'Download'}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<ShareOutlined />}
+          onClick={() => void imageConvertActions.handleShareResult(context)}
+        >
+          Share File
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<RefreshRounded />}
+          onClick={() => context.resetFlow()}
+        >
+          Convert Another
+        </Button>
+      </ButtonRow>
+    </Stack>
+  );
+}

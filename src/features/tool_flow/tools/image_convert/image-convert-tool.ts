@@ -1,0 +1,48 @@
+import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
+import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { imageConvertActions } from './image-convert-actions.ts';
+import {
+  imageConvertStateAfterReset,
+  initialImageConvertState,
+  type ImageConvertToolState,
+} from './image-convert-state.ts';
+import {
+  ImageConvertOptionsStep,
+  ImageConvertProgressStep,
+  ImageConvertResultStep,
+  ImageConvertSelectStep,
+} from './image-convert-steps.tsx';
+
+const hasSource = (context: ToolContext<ImageConvertToolState>) =>
+  context.frame.selectedFiles.length > 0;
+
+export const imageConvertTool = defineTool<ImageConvertToolState>({
+  id: 'image_convert',
+  input: {
+    extensions: AllowedExtensions.images,
+    maxFiles: 1,
+    initialFileStep: 'options',
+    librarySheetTitle: 'Pick Saved Image',
+  },
+  initialState: initialImageConvertState,
+  stateAfterReset: imageConvertStateAfterReset,
+  steps: {
+    select: ImageConvertSelectStep,
+    options: ImageConvertOptionsStep,
+    progress: ImageConvertProgressStep,
+    result: ImageConvertResultStep,
+  },
+  primaryButton: (step, context) => {
+    if (step === 'select') return { label: 'Next step', enabled: hasSource(context) };
+    if (step === 'options') {
+      return { label: `Convert to ${context.tool.targetFormat}`, enabled: true };
+    }
+    return { label: 'Next step', enabled: false };
+  },
+  anotherLabel: 'Convert another',
+  canOpenOptions: hasSource,
+  canStart: hasSource,
+  start: imageConvertActions.startConversion,
+  onInputFile: imageConvertActions.takeSource,
+  outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+});
