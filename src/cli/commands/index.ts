@@ -4,6 +4,7 @@ import { detectPageCommand } from './detect-page.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
+import { scanCommand } from './scan.ts';
 import { splitCommand } from './split.ts';
 
 export const commands: readonly CommandSpec[] = [
@@ -12,4 +13,5 @@ export const commands: readonly CommandSpec[] = [
   mergeCommand,
   img2pdfCommand,
   detectPageCommand,
+  scanCommand,
 ];

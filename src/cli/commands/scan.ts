@@ -1,0 +1,152 @@
+import { readFile, stat } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import { formatFileSize } from '../../core/utils/file-size.ts';
+import { joinPath, lastSegment } from '../../core/utils/names.ts';
+import { nodeImageCodec } from '../../platform/node/node-images.ts';
+import {
+  LocalProcessingService,
+  pdfFileName,
+} from '../../services/processing/local-processing-service.ts';
+import { detectPage, wholePicture } from '../../services/scanner/page-detector.ts';
+import { CommandFailure, defineCommand, stringOption, type CliServices } from '../command.ts';
+import { resolveInput } from '../inputs.ts';
+import { placeOutput } from '../placement.ts';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** The editor's own default title: "Scan_" and the local date and time. */
+function defaultName(now: Date): string {
+  return (
+    `Scan_${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
+    `_${two(now.getHours())}${two(now.getMinutes())}`
+  );
+}
+
+async function outputTarget(cwd: string, output: string | undefined, fallback: string) {
+  if (output === undefined) return { directory: cwd, outputName: fallback };
+  const path = resolve(cwd, output);
+  const isDirectory =
+    output.endsWith('/') ||
+    (await stat(path).then(
+      (stats) => stats.isDirectory(),
+      () => false,
+    ));
+  if (isDirectory) return { directory: path, outputName: fallback };
+  return { directory: dirname(path), outputName: basename(path) };
+}
+
+interface FlatPage {
+  readonly file: string;
+  /** False when no page was found and the whole picture was kept. */
+  readonly detected: boolean;
+  readonly corners: [number, number][];
+  readonly path: string;
+}
+
+/** Finds the page in one photo and flattens it into a JPEG in the scratch directory. */
+async function flatten(
+  services: CliServices,
+  file: string,
+  index: number,
+  note: (text: string) => void,
+): Promise<FlatPage> {
+  let image;
+  try {
+    image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
+  } catch (error) {
+    throw new CommandFailure(`${lastSegment(file)}: ${(error as Error).message}`, {
+      details: { file },
+      cause: error,
+    });
+  }
+  const found = detectPage(image);
+  if (!found) note(`${lastSegment(file)}: no page found; the whole picture is used.`);
+  const quad = found ?? wholePicture(image.width, image.height);
+  const corners = quad.map(({ x, y }) => [x, y] as [number, number]);
+  const pixels = image.data.slice().buffer as ArrayBuffer;
+  const warped = await services.platform.engine.run(
+    'warpPage',
+    { image: { width: image.width, height: image.height, pixels }, corners },
+    { transfer: [pixels] },
+  );
+  const directory = await services.platform.directories.temporaryDirectory();
+  const path = joinPath(directory, `scan_${process.pid}_${Date.now()}_${index + 1}.jpg`);
+  await services.fileSystem.writeBytes(path, new Uint8Array(warped.bytes));
+  return { file, detected: found !== undefined, corners, path };
+}
+
+export const scanCommand = defineCommand({
+  name: 'scan',
+  summary: 'Find the page in each photo, flatten it and put the pages into one A4 PDF.',
+  usage: 'IMAGE... [-o OUT]',
+  positionals: { min: 1, max: Number.POSITIVE_INFINITY },
+  options: [
+    {
+      name: 'output',
+      short: 'o',
+      value: 'OUT',
+      description: 'file or directory to write (default: ./Scan_{date}_{time}.pdf)',
+    },
+  ],
+  details: [
+    'Each photo is read upright (EXIF orientation applied) and its page found as the camera',
+    'scanner finds it; when none is found the whole picture is used, and stderr says so.',
+    'An existing file is never replaced: the next free name is taken, and the written path',
+    'is printed.',
+  ],
+  async run({ positionals, options }, context) {
+    const inputs = positionals.map((path) => resolveInput(context, path));
+    const { directory, outputName } = await outputTarget(
+      context.cwd,
+      stringOption(options, 'output'),
+      defaultName(new Date()),
+    );
+    const services = await context.services();
+    const pages: FlatPage[] = [];
+    try {
+      for (const [index, file] of inputs.entries()) {
+        context.progress(`Flattening page ${index + 1} of ${inputs.length}...`, 0);
+        pages.push(await flatten(services, file, index, (text) => context.note(text)));
+      }
+      const processing = new LocalProcessingService(services.platform);
+      const result = await processing.process(
+        {
+          toolId: 'scan',
+          inputPaths: pages.map((page) => page.path),
+          options: {},
+          outputName,
+          outputDirectory: await services.platform.directories.temporaryDirectory(),
+        },
+        { onProgress: (message, fraction) => context.progress(message, fraction) },
+      );
+      if (result.kind === 'failure') throw new Error(result.error.message);
+      const path = await placeOutput(
+        services.fileSystem,
+        result.value.outputPath,
+        directory,
+        pdfFileName(outputName),
+      );
+      await services.fileSystem.delete(result.value.outputPath).catch(() => {});
+      const sizeBytes = (await services.fileSystem.stat(path)).size;
+      const round = (value: number) => Math.round(value * 10) / 10;
+      return {
+        json: {
+          inputs,
+          path,
+          pageCount: pages.length,
+          sizeBytes,
+          pages: pages.map((page) => ({
+            file: page.file,
+            detected: page.detected,
+            corners: page.corners.map(([x, y]) => [round(x), round(y)]),
+          })),
+        },
+        lines: [
+          `${path}  (${pages.length} ${pages.length === 1 ? 'page' : 'pages'}, ${formatFileSize(sizeBytes)})`,
+        ],
+      };
+    } finally {
+      await Promise.all(pages.map((page) => services.fileSystem.delete(page.path).catch(() => {})));
+    }
+  },
+});
