@@ -1,5 +1,6 @@
 // Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
 import type { CommandSpec } from '../command.ts';
+import { convertCommand } from './convert.ts';
 import { detectPageCommand } from './detect-page.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
@@ -12,6 +13,7 @@ export const commands: readonly CommandSpec[] = [
   splitCommand,
   mergeCommand,
   img2pdfCommand,
+  convertCommand,
   detectPageCommand,
   scanCommand,
 ];

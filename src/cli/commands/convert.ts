@@ -1,0 +1,99 @@
+import { stat } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import { baseName } from '../../core/utils/names.ts';
+import {
+  DEFAULT_QUALITY,
+  ImageConversionService,
+  MAX_QUALITY,
+  convertTarget,
+} from '../../services/conversion/image-conversion-service.ts';
+import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
+import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
+import { resolveInput } from '../inputs.ts';
+import { placeOutput } from '../placement.ts';
+
+const TARGETS = ['jpg', 'png', 'webp', 'heic'] as const;
+
+/** Where the output goes: a directory (the input's name with the new extension) or a file. */
+async function outputTarget(cwd: string, output: string | undefined, fileName: string) {
+  if (output === undefined) return { directory: cwd, name: fileName };
+  const path = resolve(cwd, output);
+  const isDirectory =
+    output.endsWith('/') ||
+    (await stat(path).then(
+      (stats) => stats.isDirectory(),
+      () => false,
+    ));
+  if (isDirectory) return { directory: path, name: fileName };
+  return { directory: dirname(path), name: basename(path) };
+}
+
+export const convertCommand = defineCommand({
+  name: 'convert',
+  summary: 'Convert an image (JPG, PNG, WEBP, HEIC) into JPG, PNG, WEBP or HEIC.',
+  usage: 'IMAGE --to jpg|png|webp|heic [--quality Q] [-o OUT]',
+  positionals: { min: 1, max: 1 },
+  options: [
+    { name: 'to', short: 't', value: 'FORMAT', description: 'jpg, png, webp or heic' },
+    {
+      name: 'quality',
+      short: 'q',
+      value: 'Q',
+      description: `quality 1-${MAX_QUALITY} for jpg and webp (default ${DEFAULT_QUALITY}); png is lossless, heic takes none`,
+    },
+    {
+      name: 'output',
+      short: 'o',
+      value: 'OUT',
+      description: 'file or directory to write (default: ./{name}.{format})',
+    },
+  ],
+  details: [
+    'The image is read by its content, whatever its extension says, and turned upright as',
+    'its EXIF orientation says. The copy keeps no other metadata (no location) and has',
+    'sRGB colours; transparency is kept in PNG and WEBP and laid on white in JPG and HEIC.',
+    'An existing file is never replaced: the next free name is taken.',
+  ],
+  async run({ positionals, options }, context) {
+    const input = resolveInput(context, positionals[0]!);
+    const to = stringOption(options, 'to')?.trim().toLowerCase();
+    if (to === undefined || !(TARGETS as readonly string[]).includes(to)) {
+      throw new UsageError('--to needs one of jpg, png, webp or heic.');
+    }
+    const quality = integerOption(options, 'quality') ?? DEFAULT_QUALITY;
+    if (quality < 1 || quality > MAX_QUALITY) {
+      throw new UsageError(`--quality needs a number from 1 to ${MAX_QUALITY}.`);
+    }
+    const services = await context.services();
+    const check = await services.fileValidation.validateFile(input, AllowedExtensions.images);
+    if (check.kind === 'failure') throw new Error(check.error.message);
+    const service = new ImageConversionService(services.platform);
+    context.progress(`Converting to ${to.toUpperCase()}...`, 0);
+    const result = await service.convertImage(input, to, {
+      quality,
+      directory: await services.platform.directories.temporaryDirectory(),
+    });
+    const { directory, name } = await outputTarget(
+      context.cwd,
+      stringOption(options, 'output'),
+      `${baseName(input)}.${convertTarget(to).extension}`,
+    );
+    const path = await placeOutput(services.fileSystem, result.outputPath, directory, name);
+    await services.fileSystem.delete(result.outputPath).catch(() => {});
+    return {
+      json: {
+        input,
+        path,
+        format: result.targetFormat,
+        quality,
+        width: result.width,
+        height: result.height,
+        originalSizeBytes: result.originalSizeBytes,
+        sizeBytes: result.sizeBytes,
+      },
+      lines: [
+        `${path}  (${result.targetFormat}, ${result.width} × ${result.height}, ${result.formattedOriginalSize} → ${result.formattedSize})`,
+      ],
+    };
+  },
+});
