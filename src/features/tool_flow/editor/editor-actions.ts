@@ -1,5 +1,5 @@
 import type { Reader } from '../../../core/state/provider.ts';
-import { fileExtension, joinPath } from '../../../core/utils/names.ts';
+import { fileExtension, joinPath, lastSegment } from '../../../core/utils/names.ts';
 import { TEMPORARY_ROOT } from '../../../platform/app-directories.ts';
 import { ScannerFailure, type DocumentScanner } from '../../../platform/document-scanner.ts';
 import { imageCropperProvider } from '../../../platform/image-cropper.ts';
@@ -108,8 +108,9 @@ export async function keptPagePaths(
     if (copy === undefined) {
       directory ??= joinPath(await platform.directories.documentsDirectory(), KEPT_PAGES_DIRECTORY);
       await fileSystem.createDirectory(directory);
-      const extension = fileExtension(path);
-      const suffix = extension === '' ? '' : `.${extension}`;
+      // The picture's own ending, so that it is still recognised by name.
+      const name = lastSegment(path);
+      const suffix = name.lastIndexOf('.') > 0 ? fileExtension(name) : '';
       let n = copies.size;
       do {
         copy = joinPath(directory, `page_${stamp}_${n++}${suffix}`);
