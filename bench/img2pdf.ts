@@ -152,7 +152,9 @@ const ours: Tool = async (inputs, output) => {
   };
 };
 
+// img2pdf reads no HEIC: it gets the other files, and the row says so.
 const img2pdf: Tool = async (inputs, output) => {
+  const readable = inputs.filter((path) => !path.endsWith('.heic'));
   const run = await measured(IMG2PDF, [
     '--pagesize',
     'A4',
@@ -160,9 +162,14 @@ const img2pdf: Tool = async (inputs, output) => {
     '16pt',
     '-o',
     output,
-    ...inputs,
+    ...readable,
   ]);
-  return { ms: run.wallMs, maxRssKb: run.maxRssKb };
+  const skipped = inputs.length - readable.length;
+  return {
+    ms: run.wallMs,
+    maxRssKb: run.maxRssKb,
+    note: skipped > 0 ? `${skipped} HEIC left out: img2pdf cannot read them` : undefined,
+  };
 };
 
 // Debian's ImageMagick policy refuses the "PDF" coder; "PDFA" is the same writer under

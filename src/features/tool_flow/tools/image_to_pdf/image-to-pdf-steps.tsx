@@ -47,6 +47,7 @@ import { lastSegment } from '../../../../core/utils/names.ts';
 import type { FileSystem } from '../../../../platform/file-system.ts';
 import { platformProvider } from '../../../../services/platform-provider.ts';
 import type { StepViewProps, ToolContext } from '../../presentation/define-tool.ts';
+import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
 import { creatingText, imageToPdfActions } from './image-to-pdf-actions.ts';
@@ -309,10 +310,7 @@ export function ImageToPdfProgressStep(props: Props) {
           retryIcon={<RefreshRounded />}
           onRetry={() => void imageToPdfActions.startImageToPdf(context)}
         />
-        <Button
-          startIcon={<ArrowBackRounded />}
-          onClick={() => context.update({ step: 'options' }, { run: { ...run, error: undefined } })}
-        >
+        <Button startIcon={<ArrowBackRounded />} onClick={() => retryFromOptions(context)}>
           Back to options
         </Button>
       </Stack>
