@@ -1,0 +1,101 @@
+// The conversion service in Chromium: the engine's module worker with the canvas codecs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppDirectories } from '../../src/platform/app-directories.ts';
+import { createInProcessRunner } from '../../src/platform/background-work.ts';
+import { readImageHeader } from '../../src/platform/images-header.ts';
+import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
+import { webImageCodec } from '../../src/platform/web/web-images.ts';
+import { createWebRunner } from '../../src/platform/web/web-runner.ts';
+import { ImageConversionService } from '../../src/services/conversion/image-conversion-service.ts';
+import { engineHandlers } from '../../src/services/engine/engine.ts';
+import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+
+const fixtures = import.meta.glob<string>('../images/fixtures/*', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+async function fixture(name: string): Promise<Uint8Array> {
+  const url = fixtures[`../images/fixtures/${name}`];
+  if (url === undefined) throw new Error(`No fixture ${name}`);
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+const clock = { nowMillis: () => 1_718_000_000_000, nowMicros: () => Date.now() * 1000 };
+let fileSystem: OpfsFileSystem;
+const worker = createWebRunner<EngineJobs>(
+  () =>
+    new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+      type: 'module',
+    }),
+);
+
+beforeAll(async () => {
+  const origin = await navigator.storage.getDirectory();
+  fileSystem = new OpfsFileSystem(
+    await origin.getDirectoryHandle(`convert-${Date.now()}`, { create: true }),
+  );
+});
+
+afterAll(() => worker.dispose());
+
+function service(engine: typeof worker) {
+  return new ImageConversionService({
+    fileSystem,
+    directories: createAppDirectories(fileSystem),
+    engine,
+    clock,
+  });
+}
+
+async function put(name: string, bytes: Uint8Array): Promise<string> {
+  await fileSystem.createDirectory('/cache/in');
+  await fileSystem.writeBytes(`/cache/in/${name}`, bytes);
+  return `/cache/in/${name}`;
+}
+
+describe('in the engine worker', () => {
+  it.each([
+    ['quadrants-orientation-6.jpg', 'WEBP', 'webp'],
+    ['quadrants-orientation-6.jpg', 'PNG', 'png'],
+    ['quadrants.heic', 'JPG', 'jpeg'],
+    ['quadrants.webp', 'HEIC', 'heif'],
+    ['quadrants-clear-corner.png', 'WEBP', 'webp'],
+  ])('%s to %s is upright and of that type', async (name, target, format) => {
+    const input = await put(name, await fixture(name));
+    const result = await service(worker).convertImage(input, target, {
+      directory: `/cache/${target}`,
+    });
+    const bytes = await fileSystem.readBytes(result.outputPath);
+    expect(readImageHeader(bytes)?.format).toBe(format);
+    expect([result.width, result.height]).toEqual([64, 48]);
+    const back = await webImageCodec.decode(bytes);
+    expect([back.width, back.height]).toEqual([64, 48]);
+    // Red stays top left once the orientation has been applied, and only once.
+    const [r, g, b] = back.data.slice((8 * 64 + 8) * 4, (8 * 64 + 8) * 4 + 3);
+    expect(r).toBeGreaterThan(170);
+    expect(Math.max(g!, b!)).toBeLessThan(90);
+  });
+});
+
+describe('where canvas cannot write WEBP', () => {
+  const original = OffscreenCanvas.prototype.convertToBlob;
+  afterAll(() => {
+    OffscreenCanvas.prototype.convertToBlob = original;
+  });
+
+  it('fails with the WEBP message and writes nothing', async () => {
+    // As a browser without the encoder does: it answers PNG for any type it lacks.
+    OffscreenCanvas.prototype.convertToBlob = function (options) {
+      const type = options?.type === 'image/webp' ? 'image/png' : options?.type;
+      return original.call(this, { ...options, type });
+    };
+    const inPage = createInProcessRunner<EngineJobs>(engineHandlers);
+    const input = await put('photo.jpg', await fixture('quadrants-orientation-6.jpg'));
+    await expect(
+      service(inPage).convertImage(input, 'WEBP', { directory: '/cache/nowebp' }),
+    ).rejects.toThrow(/^Could not convert image to WEBP format\.$/);
+    expect((await fileSystem.list('/cache/nowebp')).files).toEqual([]);
+  });
+});
