@@ -6,13 +6,14 @@ import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.t
 import {
   fieldNumber,
   optionsSizeText,
+  pagesUnknown,
   stepped,
   withSettings,
   type SplitToolState,
 } from '../../src/features/tool_flow/tools/split/split-state.ts';
 import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
 import { retryFromOptions } from '../../src/features/tool_flow/presentation/run-lifecycle.ts';
-import { buildPdf } from '../fixtures/pdf-fixtures.ts';
+import { buildPdf, readPdf, withPageContentLost } from '../fixtures/pdf-fixtures.ts';
 import { answerDialog, flowHarness } from './flow-fixtures.ts';
 
 async function splitWith(name: string, bytes: Uint8Array | string) {
@@ -154,7 +155,6 @@ describe('split flow', () => {
   });
 
   it.each([
-    ['a password-protected PDF', () => buildPdf(3, { encrypt: { user: 'secret' } }), /password/i],
     ['a text file named .pdf', () => 'not a pdf', /Failed to inspect PDF: /],
     ['an empty file', () => '', /Failed to inspect PDF: /],
   ])('ends %s on the failure view', async (_, bytes, message) => {
@@ -185,5 +185,103 @@ describe('split flow', () => {
     retryFromOptions(controller.context);
     expect(controller.state.frame.step).toBe('options');
     expect(controller.state.tool.mode).toBe(SplitMode.extractAll);
+  });
+
+  it('shows no plan built on the placeholder count while the file is read', async () => {
+    const { controller, put } = await splitWith('first.pdf', buildPdf(2));
+    await controller.pressPrimary();
+    const reading = splitActions.inspectAndInitSplit(
+      await put('second.pdf', buildPdf(9)),
+      controller.context,
+    );
+    expect(pagesUnknown(controller.state.tool)).toBe(true);
+    expect(controller.primaryButton()).toMatchObject({ label: 'Split PDF', enabled: false });
+    await reading;
+    expect(pagesUnknown(controller.state.tool)).toBe(false);
+    expect(controller.state.tool.totalPages).toBe(9);
+  });
+
+  it('tells the damaged pages that inspection found', async () => {
+    const { controller } = await splitWith('hurt.pdf', withPageContentLost(buildPdf(4), 2));
+    expect(controller.state.tool.damagedPages).toEqual([3]);
+  });
+});
+
+/** The password dialog the flow opens next. */
+async function nextPasswordDialog(controller: ToolFlowController<SplitToolState>) {
+  for (let tries = 0; tries < 400 && !controller.state.tool.passwordDialog; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const dialog = controller.state.tool.passwordDialog;
+  if (!dialog) throw new Error('no password dialog was shown');
+  return dialog;
+}
+
+describe('split flow with a password-protected PDF', () => {
+  const locked = () => buildPdf(5, { encrypt: { user: 'secret' } });
+
+  it('asks on moving on until the password is right, then splits the unlocked pages', async () => {
+    const { controller, platform } = await splitWith('locked.pdf', locked());
+    // Picked, it is only marked: the question comes when the user moves on.
+    expect(controller.state.tool).toMatchObject({ isEncrypted: true, passwordDialog: undefined });
+    expect(controller.state.tool.ranges).toBe('');
+    const moving = controller.pressPrimary();
+    const first = await nextPasswordDialog(controller);
+    expect(first).toMatchObject({ paths: ['/cache/picked/locked.pdf'] });
+    expect(first.fileErrors.size).toBe(0);
+    first.close(new Map([['/cache/picked/locked.pdf', 'guess']]));
+
+    const again = await nextPasswordDialog(controller);
+    expect(again).not.toBe(first);
+    expect([...again.fileErrors.values()]).toEqual(['Incorrect password']);
+    expect([...again.initialPasswords.values()]).toEqual(['guess']);
+    again.close(new Map([['/cache/picked/locked.pdf', 'secret']]));
+    await moving;
+
+    const { tool } = controller.state;
+    expect(tool).toMatchObject({ totalPages: 5, ranges: '1-5', prefix: 'locked' });
+    expect(tool.passwordDialog).toBeUndefined();
+    // Nothing in the state holds the password, only the unlocked copy's path.
+    expect(JSON.stringify(tool)).not.toContain('secret');
+    const copy = tool.unlocked!.copy;
+
+    settings(controller, { mode: SplitMode.everyNPages, everyN: '2' });
+    await controller.pressPrimary();
+    const { result } = controller.state.tool.run;
+    expect(result?.sourceFileName).toBe('locked.pdf');
+    expect(result?.totalSourcePages).toBe(5);
+    for (const file of result!.files) {
+      // The outputs open without a password.
+      const pages = readPdf(await platform.fileSystem.readBytes(file.path));
+      expect(pages).toHaveLength(file.pageCount);
+    }
+
+    // Back on the options and on again, the copy is read again without a question.
+    controller.back();
+    controller.back();
+    await controller.pressPrimary();
+    expect(controller.state.tool.passwordDialog).toBeUndefined();
+    expect(controller.state.tool.totalPages).toBe(5);
+
+    controller.resetFlow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await platform.fileSystem.exists(copy)).toBe(false);
+  });
+
+  it('stays locked on Cancel, with nothing to split, until the user unlocks it', async () => {
+    const { controller } = await splitWith('locked.pdf', locked());
+    const moving = controller.pressPrimary();
+    (await nextPasswordDialog(controller)).close(undefined);
+    await moving;
+    expect(controller.state.frame.step).toBe('options');
+    expect(pagesUnknown(controller.state.tool)).toBe(true);
+    expect(controller.primaryButton()).toMatchObject({ label: 'Split PDF', enabled: false });
+    expect(controller.context.tool.run.error).toBeUndefined();
+
+    const unlocking = splitActions.unlockInput(controller.context);
+    (await nextPasswordDialog(controller)).close(new Map([['/cache/picked/locked.pdf', 'secret']]));
+    await unlocking;
+    expect(controller.state.tool).toMatchObject({ totalPages: 5, ranges: '1-5' });
+    expect(controller.primaryButton()).toMatchObject({ enabled: true });
   });
 });

@@ -1,16 +1,29 @@
 import { isAbortError } from '../../../../platform/background-work.ts';
 import { errorMessage } from '../../../../services/service-errors.ts';
-import { pdfSplitServiceProvider } from '../../../../services/split/pdf-split-service.ts';
+import { lastSegment } from '../../../../core/utils/names.ts';
+import { PdfLockedError } from '../../../../services/engine/engine-errors.ts';
+import {
+  pdfSplitServiceProvider,
+  type PdfInspectionResult,
+  type UnlockedPdf,
+} from '../../../../services/split/pdf-split-service.ts';
 import { SplitMode } from '../../../../services/split/split-range-validator.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
+import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import {
   runTool,
   saveRunResult,
   shareOutputs,
   type OutputFile,
 } from '../../presentation/run-lifecycle.ts';
-import { prefixOf, withSettings, type SplitToolState } from './split-state.ts';
+import {
+  pagesUnknown,
+  prefixOf,
+  withSettings,
+  type SplitToolState,
+  type UnlockedInput,
+} from './split-state.ts';
 
 type Context = ToolContext<SplitToolState>;
 
@@ -19,16 +32,106 @@ export function change(context: Context, changes: Partial<SplitToolState>): void
   context.setTool((current) => withSettings(current, changes));
 }
 
-/** Reads a PDF that has become the split input and fills the empty settings from it. */
+/**
+ * Asks for the password of a protected input until it opens (a wrong one is asked again
+ * with "Incorrect password"), and has an unprotected copy made, so that nothing holds the
+ * password after this call. Undefined when the user cancels or the file is no longer the
+ * one being read.
+ */
+async function askAndUnlock(
+  context: Context,
+  path: string,
+  stillWanted: () => boolean,
+): Promise<UnlockedPdf | undefined> {
+  const service = context.read(pdfSplitServiceProvider);
+  let options: {
+    fileErrors?: ReadonlyMap<string, string>;
+    initialPasswords?: ReadonlyMap<string, string>;
+  } = {};
+  for (;;) {
+    const answer: Map<string, string> | undefined = await showPdfPasswordDialog(
+      context,
+      [path],
+      options,
+    );
+    const password = answer?.get(path);
+    if (password === undefined || !stillWanted()) return undefined;
+    try {
+      return await service.unlockPdf(path, password, { signal: context.signal });
+    } catch (error) {
+      if (!(error instanceof PdfLockedError)) throw error;
+      options = {
+        fileErrors: new Map([[path, 'Incorrect password']]),
+        initialPasswords: new Map([[path, password]]),
+      };
+    }
+  }
+}
+
+/** Lets go of an unlocked copy the flow no longer reads. */
+function dropUnlocked(context: Context, keepFor?: string): void {
+  const { unlocked } = context.tool;
+  if (unlocked === undefined || unlocked.source === keepFor) return;
+  context.setTool({ unlocked: undefined });
+  void context.releaseFiles([unlocked.copy]);
+}
+
+/** Fills the empty settings from what was read of the input. */
+function applyInspection(
+  context: Context,
+  path: string,
+  inspection: PdfInspectionResult,
+  unlocked: UnlockedInput | undefined,
+): void {
+  const locked = inspection.isEncrypted && unlocked === undefined;
+  const total = inspection.pageCount > 0 ? inspection.pageCount : 1;
+  const { prefix, ranges } = context.tool;
+  change(context, {
+    totalPages: total,
+    isEncrypted: inspection.isEncrypted || unlocked !== undefined,
+    unlocked,
+    damagedPages: inspection.damagedPages,
+    prefix: prefix === '' ? prefixOf(path) : prefix,
+    // A locked file's count is a placeholder: its ranges wait for the real one.
+    ranges: ranges === '' && !locked ? `1-${total}` : ranges,
+    run: { ...context.tool.run, error: undefined },
+    inspecting: undefined,
+  });
+}
+
+/**
+ * Reads a PDF that has become the split input and fills the empty settings from it. A
+ * protected file is unlocked when the user moves on to the options (its pages are what
+ * the options are made of); picked on the first step, it is only marked as protected.
+ */
 async function inspectAndInitSplit(path: string, context: Context): Promise<void> {
+  dropUnlocked(context, path);
   context.setTool({ inspecting: path });
   // Only the answer for the file still chosen counts; an older, slower one is dropped.
   const current = () => context.mounted && context.tool.inspecting === path;
-  let inspection;
+  const service = context.read(pdfSplitServiceProvider);
+  const kept = context.tool.unlocked;
+  let inspection: PdfInspectionResult;
+  let unlocked: UnlockedInput | undefined;
   try {
-    inspection = await context
-      .read(pdfSplitServiceProvider)
-      .inspectPdf(path, { signal: context.signal });
+    if (kept !== undefined && (await context.platform.fileSystem.exists(kept.copy))) {
+      // Unlocked before: the copy is read again, without asking again.
+      inspection = await service.inspectPdf(kept.copy, { signal: context.signal });
+      unlocked = kept;
+    } else {
+      inspection = await service.inspectPdf(path, { signal: context.signal });
+      if (inspection.isEncrypted && context.frame.step === 'options' && current()) {
+        const opened = await askAndUnlock(context, path, current);
+        if (opened !== undefined) {
+          unlocked = { source: path, copy: opened.path };
+          if (!current()) {
+            void context.releaseFiles([opened.path]);
+            return;
+          }
+          inspection = opened.inspection;
+        }
+      }
+    }
   } catch (error) {
     if (current() && !isAbortError(error)) {
       context.setTool({
@@ -39,16 +142,15 @@ async function inspectAndInitSplit(path: string, context: Context): Promise<void
     return;
   }
   if (!current()) return;
-  const total = inspection.pageCount > 0 ? inspection.pageCount : 1;
-  const { prefix, ranges } = context.tool;
-  change(context, {
-    totalPages: total,
-    isEncrypted: inspection.isEncrypted,
-    prefix: prefix === '' ? prefixOf(path) : prefix,
-    ranges: ranges === '' ? `1-${total}` : ranges,
-    run: { ...context.tool.run, error: undefined },
-    inspecting: undefined,
-  });
+  applyInspection(context, path, inspection, unlocked);
+}
+
+/** The options' "Unlock PDF": asks for the password of the protected input again. */
+async function unlockInput(context: Context): Promise<void> {
+  const [file] = context.frame.selectedFiles;
+  if (file === undefined || context.tool.inspecting !== undefined) return;
+  if (context.tool.unlocked !== undefined) return;
+  await inspectAndInitSplit(file, context);
 }
 
 async function startSplit(context: Context): Promise<void> {
@@ -59,16 +161,25 @@ async function startSplit(context: Context): Promise<void> {
     missingInputMessage: 'Selected PDF file no longer exists on disk.',
     message: 'Preparing split...',
     progress: 0.05,
-    work: ({ signal, progress }) =>
-      context
+    work: async ({ signal, progress }) => {
+      // A protected input is read from its unlocked copy, and named as the user chose it.
+      const source = context.tool.unlocked?.source === file ? context.tool.unlocked.copy : file;
+      const result = await context
         .read(pdfSplitServiceProvider)
-        .splitPdf(context.tool.validation.groups, file, progress, { signal }),
+        .splitPdf(context.tool.validation.groups, source, progress, { signal });
+      return source === file ? result : result.copyWith({ sourceFileName: lastSegment(file) });
+    },
   });
 }
 
 async function promptOrStartSplit(context: Context): Promise<void> {
   const { validation, mode, inspecting } = context.tool;
-  if (!validation.isValid || context.frame.selectedFiles.length === 0 || inspecting !== undefined) {
+  if (
+    !validation.isValid ||
+    context.frame.selectedFiles.length === 0 ||
+    inspecting !== undefined ||
+    pagesUnknown(context.tool)
+  ) {
     return;
   }
   if (context.tool.run.running) return;
@@ -114,6 +225,7 @@ async function share(context: Context, files: readonly OutputFile[]): Promise<vo
 /** What the split steps' buttons do, apart from their views. */
 export const splitActions = {
   inspectAndInitSplit,
+  unlockInput,
   promptOrStartSplit,
   saveAll,
   share,

@@ -15,6 +15,8 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import PreviewOutlined from '@mui/icons-material/PreviewOutlined';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -24,8 +26,16 @@ import { platformProvider } from '../../../../services/platform-provider.ts';
 import { SplitMode } from '../../../../services/split/split-range-validator.ts';
 import type { StepViewProps, ToolContext } from '../../presentation/define-tool.ts';
 import { flowColours, useFileLength } from '../../presentation/step-parts.tsx';
-import { change } from './split-actions.ts';
-import { optionsSizeText, pagesText, stepped, type SplitToolState } from './split-state.ts';
+import { damagedPagesMessage } from '../../../../services/engine/pdf-readability.ts';
+import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { change, splitActions } from './split-actions.ts';
+import {
+  optionsSizeText,
+  pagesText,
+  pagesUnknown,
+  stepped,
+  type SplitToolState,
+} from './split-state.ts';
 
 type Context = ToolContext<SplitToolState>;
 type Props = StepViewProps<SplitToolState>;
@@ -120,11 +130,13 @@ function ModeControls(props: Props) {
   const { context } = props;
   const state = context.tool;
   const n = state.totalPages;
+  // Until the page count is known, nothing here is built on its placeholder.
+  const unknown = pagesUnknown(state);
   switch (state.mode) {
     case SplitMode.customRanges: {
       const half = Math.floor(n / 2);
-      const presets = [{ label: `All (1-${n})`, value: `1-${n}` }];
-      if (n > 1) {
+      const presets = unknown ? [] : [{ label: `All (1-${n})`, value: `1-${n}` }];
+      if (!unknown && n > 1) {
         presets.push({ label: `First half (1-${half})`, value: `1-${half}` });
         presets.push({ label: `Second half (${half + 1}-${n})`, value: `${half + 1}-${n}` });
       }
@@ -135,7 +147,11 @@ function ModeControls(props: Props) {
             value={state.ranges}
             onChange={(event) => change(context, { ranges: event.target.value })}
             placeholder="e.g. 1-3, 5, 8-10"
-            helperText={`Comma-separated groups (1-${n}). Each group becomes its own file.`}
+            helperText={
+              unknown
+                ? 'Comma-separated groups. Each group becomes its own file.'
+                : `Comma-separated groups (1-${n}). Each group becomes its own file.`
+            }
             slotProps={{ htmlInput: { 'aria-label': 'Page Ranges' } }}
             size="small"
             fullWidth
@@ -166,7 +182,9 @@ function ModeControls(props: Props) {
     case SplitMode.extractAll:
       return (
         <Alert severity="info" icon={<InfoOutlined />} sx={{ mt: 1 }}>
-          {`Every page will be saved as its own individual 1-page PDF file (${n} files total).`}
+          {unknown
+            ? 'Every page will be saved as its own individual 1-page PDF file.'
+            : `Every page will be saved as its own individual 1-page PDF file (${n} files total).`}
         </Alert>
       );
     case SplitMode.equalParts:
@@ -176,14 +194,52 @@ function ModeControls(props: Props) {
           field="parts"
           label="Number of equal parts (N)"
           minimum={2}
-          note={`Evenly distributes the ${n} pages into N separate PDF files.`}
+          note={
+            unknown
+              ? 'Evenly distributes the pages into N separate PDF files.'
+              : `Evenly distributes the ${n} pages into N separate PDF files.`
+          }
         />
       );
   }
 }
 
+/** The preview before the page count is known: neutral, with a way to unlock. */
+function PendingPreview(props: Props) {
+  const { context } = props;
+  const reading = context.tool.inspecting !== undefined;
+  return (
+    <Box
+      role="region"
+      aria-label="Split Output Preview"
+      sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 2, mt: 1 }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        {reading ? <PreviewOutlined /> : <LockOutlined />}
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>Split Output Preview</Typography>
+      </Stack>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
+        {reading
+          ? 'The files appear here once the PDF has been read.'
+          : 'This PDF is password-protected. Unlock it to see its pages and plan the split.'}
+      </Typography>
+      {!reading && (
+        <Button
+          variant="outlined"
+          startIcon={<LockOpenOutlined />}
+          sx={{ mt: 1.5, minHeight: 48 }}
+          onClick={() => void splitActions.unlockInput(context)}
+        >
+          Unlock PDF
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 function Preview(props: Props) {
   const state = props.context.tool;
+  if (pagesUnknown(state)) return <PendingPreview context={props.context} />;
   const { validation } = state;
   const count = validation.totalOutputFiles;
   const gap = validation.isValid && validation.hasSignificantGap;
@@ -258,7 +314,7 @@ function Preview(props: Props) {
                 {group.partIndex}
               </Box>
               <Box sx={{ minWidth: 0 }}>
-                <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+                <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                   {`${prefix}_pages_${group.rangeString}.pdf`}
                 </Typography>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -307,8 +363,15 @@ export function SplitOptionsStep(props: Props) {
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {state.inspecting !== undefined
               ? 'Reading PDF...'
-              : `${optionsSizeText(bytes)} • ${pagesText(state.totalPages)}${state.isEncrypted ? ' • Password-protected' : ''}`}
+              : pagesUnknown(state)
+                ? `${optionsSizeText(bytes)} • Password-protected`
+                : `${optionsSizeText(bytes)} • ${pagesText(state.totalPages)}${state.isEncrypted ? ' • Password-protected' : ''}`}
           </Typography>
+          {state.inspecting === undefined && state.damagedPages.length > 0 && (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {damagedPagesMessage(state.damagedPages)}
+            </Typography>
+          )}
         </Box>
         {state.inspecting !== undefined && (
           <CircularProgress size={20} aria-label="Reading PDF" sx={{ ml: 'auto' }} />
@@ -352,6 +415,7 @@ export function SplitOptionsStep(props: Props) {
         fullWidth
       />
       <Preview context={context} />
+      <PdfPasswordDialog request={state.passwordDialog} />
     </Stack>
   );
 }

@@ -7,9 +7,21 @@ import {
   SplitValidationResult,
 } from '../../../../services/split/split-range-validator.ts';
 import { idleRun, type RunState } from '../../domain/run-state.ts';
+import type {
+  PasswordDialogHostState,
+  PdfPasswordDialogRequest,
+} from '../../presentation/pdf-password-dialog.tsx';
+
+/** A protected input, unlocked: the copy without protection that the split reads. */
+export interface UnlockedInput {
+  /** The chosen file, as the frame shows it. */
+  readonly source: string;
+  /** Its unprotected copy in the temporary directory; removed with the flow's outputs. */
+  readonly copy: string;
+}
 
 /** The split tool's state in the flow screen. */
-export interface SplitToolState {
+export interface SplitToolState extends PasswordDialogHostState {
   readonly prefix: string;
   readonly ranges: string;
   readonly everyN: string;
@@ -18,8 +30,13 @@ export interface SplitToolState {
   /** Page count of the inspected file, at least 1. */
   readonly totalPages: number;
   readonly isEncrypted: boolean;
+  /** Set once a protected input was unlocked with its password (which is not kept). */
+  readonly unlocked?: UnlockedInput | undefined;
+  /** 1-based pages of the input that cannot be read. */
+  readonly damagedPages: readonly number[];
   /** The file being read; the plan waits for its page count. */
   readonly inspecting?: string | undefined;
+  readonly passwordDialog?: PdfPasswordDialogRequest | undefined;
   readonly validation: SplitValidationResult;
   /** The split itself; a failed inspection shows as its error too. */
   readonly run: RunState<SplitPdfResult>;
@@ -34,10 +51,21 @@ export function initialSplitState(): SplitToolState {
     mode: SplitMode.customRanges,
     totalPages: 1,
     isEncrypted: false,
+    unlocked: undefined,
+    damagedPages: [],
     inspecting: undefined,
+    passwordDialog: undefined,
     validation: SplitValidationResult.unvalidated,
     run: idleRun,
   };
+}
+
+/**
+ * The page count is not known yet: the file is being read, or it is protected and not
+ * unlocked. The options then show nothing built on the placeholder count.
+ */
+export function pagesUnknown(state: SplitToolState): boolean {
+  return state.inspecting !== undefined || (state.isEncrypted && state.unlocked === undefined);
 }
 
 /** A typed whole number, or the fallback for anything else. */

@@ -13,6 +13,13 @@ import { pagesText, type SplitToolState } from './split-state.ts';
 
 type Props = StepViewProps<SplitToolState>;
 
+/** A chip whose label wraps onto more lines instead of ending in an ellipsis. */
+const wrappingChip = {
+  height: 'auto',
+  maxWidth: '100%',
+  '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.25 },
+} as const;
+
 export function SplitSelectStep(props: Props) {
   return (
     <SinglePdfSelectStep
@@ -75,7 +82,7 @@ export function SplitResultStep(props: Props) {
           <Typography sx={{ fontWeight: 700 }}>
             {`Successfully split into ${count === 1 ? '1 PDF file' : `${count} PDF files`}`}
           </Typography>
-          <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
             {`Source: ${result.sourceFileName} (${result.totalSourcePages} pages)`}
           </Typography>
           {result.notes.map((note) => (
@@ -113,15 +120,17 @@ export function SplitResultStep(props: Props) {
               {file.index}
             </Box>
             <Box sx={{ minWidth: 0, flex: 1 }}>
-              <Typography noWrap sx={{ fontWeight: 600 }} title={file.fileName}>
+              {/* Names and ranges wrap rather than being cut: they tell the files apart. */}
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                 {file.fileName}
               </Typography>
               <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
                 <Chip
                   size="small"
                   label={`${pagesText(file.pageCount)} (pages ${file.sourceRange})`}
+                  sx={wrappingChip}
                 />
-                <Chip size="small" label={file.formattedSize} />
+                <Chip size="small" label={file.formattedSize} sx={wrappingChip} />
               </Stack>
             </Box>
             <Tooltip title="View PDF">

@@ -2,7 +2,7 @@ import { singlePdfInput } from '../../domain/input-rule.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
 import { splitActions } from './split-actions.ts';
 import { SplitOptionsStep } from './split-options-step.tsx';
-import { initialSplitState, type SplitToolState } from './split-state.ts';
+import { initialSplitState, pagesUnknown, type SplitToolState } from './split-state.ts';
 import { SplitProgressStep, SplitResultStep, SplitSelectStep } from './split-steps.tsx';
 
 const hasFile = (context: ToolContext<SplitToolState>) => context.frame.selectedFiles.length > 0;
@@ -20,15 +20,22 @@ export const splitTool = defineTool<SplitToolState>({
   primaryButton: (step, context) => {
     if (step === 'select') return { label: 'Next step', enabled: hasFile(context) };
     if (step === 'options') {
-      const { validation, run, inspecting } = context.tool;
-      return { label: 'Split PDF', enabled: validation.isValid && !run.running && !inspecting };
+      const { validation, run } = context.tool;
+      return {
+        label: 'Split PDF',
+        enabled: validation.isValid && !run.running && !pagesUnknown(context.tool),
+      };
     }
     return { label: 'Next step', enabled: false };
   },
   canStart: (context) =>
-    hasFile(context) && context.tool.validation.isValid && context.tool.inspecting === undefined,
+    hasFile(context) && context.tool.validation.isValid && !pagesUnknown(context.tool),
   start: splitActions.promptOrStartSplit,
   onInputFile: splitActions.inspectAndInitSplit,
-  outputs: (state) => state.run.result?.files.map((file) => file.path) ?? [],
+  // The unlocked copy of a protected input goes with the outputs.
+  outputs: (state) => [
+    ...(state.run.result?.files.map((file) => file.path) ?? []),
+    ...(state.unlocked ? [state.unlocked.copy] : []),
+  ],
   resultFillsScreen: true,
 });
