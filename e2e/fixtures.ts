@@ -4,41 +4,41 @@ import { test as base, expect, type Page } from '@playwright/test';
 const LAUNCH_SHOWN = '[data-launch="still"], [data-launch="playing"]';
 
 /**
- * Waits until the app has drawn its first page and the launch gate has let go of it, so
- * that a test starts on a usable screen. The gate shows once per page load.
+ * Waits until the app has drawn its first page, then skips the launch animation with a
+ * tap, as a user may, so that a test starts on a usable screen. The gate shows once per
+ * page load.
  */
-export async function waitForLaunch(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (shown) =>
-      (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-      document.querySelector(shown) === null,
-    LAUNCH_SHOWN,
-  );
+export async function skipLaunch(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  const shown = page.locator(LAUNCH_SHOWN);
+  if ((await shown.count()) > 0) {
+    // It may end by itself meanwhile; then there is nothing to tap.
+    await shown.click({ timeout: 2000 }).catch(() => undefined);
+  }
+  await expect(shown).toHaveCount(0);
 }
 
 /**
  * Every end-to-end test runs with this guard: the app must never make a request beyond
  * localhost. Requests elsewhere are aborted and fail the test.
  *
- * Pages open with reduced motion, so the launch gate shows its still logo for 0.8 s in
- * place of the 4.2 s animation, and `goto` and `reload` return once it has gone. A test of
- * the animation itself sets `reducedMotion: 'no-preference'` and `waitForLaunchGate: false`.
+ * `goto` and `reload` return once the launch animation has been skipped. A test of the
+ * animation itself sets `skipLaunchAnimation: false`.
  */
-export const test = base.extend<{ offsiteGuard: void; waitForLaunchGate: boolean }>({
-  reducedMotion: 'reduce',
-  waitForLaunchGate: [true, { option: true }],
-  page: async ({ page, waitForLaunchGate }, use) => {
-    if (waitForLaunchGate) {
+export const test = base.extend<{ offsiteGuard: void; skipLaunchAnimation: boolean }>({
+  skipLaunchAnimation: [true, { option: true }],
+  page: async ({ page, skipLaunchAnimation }, use) => {
+    if (skipLaunchAnimation) {
       const goto = page.goto.bind(page);
       const reload = page.reload.bind(page);
       page.goto = async (...args) => {
         const response = await goto(...args);
-        await waitForLaunch(page);
+        await skipLaunch(page);
         return response;
       };
       page.reload = async (...args) => {
         const response = await reload(...args);
-        await waitForLaunch(page);
+        await skipLaunch(page);
         return response;
       };
     }

@@ -5,7 +5,7 @@ const launch = (page: Page) => page.locator('[data-launch]');
 const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'VorbPDF' });
 
 test.describe('the launch animation as it plays', () => {
-  test.use({ reducedMotion: 'no-preference', waitForLaunchGate: false });
+  test.use({ skipLaunchAnimation: false });
 
   test('lies over the home page once per start, and a tap skips it', async ({ page }) => {
     await page.goto('/');
@@ -57,7 +57,7 @@ test('with reduced motion, a still logo shows briefly and the app goes on', asyn
 });
 
 test.describe('still frames', () => {
-  test.use({ waitForLaunchGate: false });
+  test.use({ skipLaunchAnimation: false });
 
   for (const seconds of [0, 1, 2, 3, 4]) {
     test(`at ${seconds} s`, async ({ page }) => {

@@ -1,5 +1,7 @@
 import { Box } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useRead } from '../../../core/state/react.tsx';
+import { platformProvider } from '../../../services/platform-provider.ts';
 import { LaunchAnimationScreen } from './launch-animation-screen.tsx';
 
 // Once per app start: a later rebuild of the root does not show it again.
@@ -10,12 +12,30 @@ function openedOnPreview(): boolean {
   return typeof location !== 'undefined' && location.pathname.startsWith('/launch-preview');
 }
 
+// The smallest page the engine opens (it mends the missing cross-reference table).
+const WARM_UP_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
+  '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\n' +
+  'trailer<</Root 1 0 R>>\n%%EOF\n';
+
 /**
  * Lays the launch animation over the app's first page. The page is built underneath
  * from the start, hidden from assistive technology and input until the animation ends.
  */
 export function LaunchGate(props: { children: ReactNode }) {
   const [showLaunch, setShowLaunch] = useState(() => !launchCompleted && !openedOnPreview());
+  const platform = useRead(platformProvider);
+
+  // The engine loads its WebAssembly while the animation plays, so the first tool starts at once.
+  useEffect(() => {
+    if (!showLaunch) return;
+    const bytes = new TextEncoder().encode(WARM_UP_PDF).buffer;
+    platform.engine.run('countPages', { bytes }, { transfer: [bytes] }).catch(() => undefined);
+    // Only the first showing warms it; later renders have nothing to do.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onComplete = useCallback(() => {
     launchCompleted = true;
     setShowLaunch(false);
