@@ -6,7 +6,10 @@ import {
 } from '../../../../services/compress/pdf-compression-service.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
+import { PdfLockedError } from '../../../../services/engine/engine-errors.ts';
+import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import {
+  cancelledRun,
   runTool,
   saveRunResult,
   shareOutputs,
@@ -54,8 +57,31 @@ async function start(context: Context, file: string, quality: number): Promise<v
     missingInputMessage: 'Selected PDF file no longer exists on disk.',
     message: 'Analyzing PDF structure...',
     progress: 0.1,
-    work: ({ signal, progress }) =>
-      context.read(pdfCompressionServiceProvider).compressPdf(file, quality, progress, { signal }),
+    work: async ({ signal, progress }) => {
+      const service = context.read(pdfCompressionServiceProvider);
+      // Held for this run only: asked when the engine finds the file locked, and again
+      // (with what was typed) for as long as it is wrong. Cancel returns to the options.
+      let password: string | undefined;
+      for (;;) {
+        try {
+          return await service.compressPdf(file, quality, progress, { signal, password });
+        } catch (error) {
+          if (!(error instanceof PdfLockedError)) throw error;
+          const answer = await showPdfPasswordDialog(
+            context,
+            [file],
+            password === undefined
+              ? {}
+              : {
+                  fileErrors: new Map([[file, 'Incorrect password']]),
+                  initialPasswords: new Map([[file, password]]),
+                },
+          );
+          password = answer?.get(file);
+          if (password === undefined) return cancelledRun;
+        }
+      }
+    },
   });
 }
 

@@ -5,14 +5,19 @@ import {
   type CompressedPdfResult,
 } from '../../../../services/compress/pdf-compression-service.ts';
 import { idleRun, type RunState } from '../../domain/run-state.ts';
+import type {
+  PasswordDialogHostState,
+  PdfPasswordDialogRequest,
+} from '../../presentation/pdf-password-dialog.tsx';
 
 /** The compress tool's state in the flow screen. */
-export interface CompressToolState {
+export interface CompressToolState extends PasswordDialogHostState {
   /** The chip shown as selected; `custom` when the slider is at none of theirs. */
   readonly preset: PdfCompressionPreset;
   /** 20–95, passed to the service. */
   readonly quality: number;
   readonly run: RunState<CompressedPdfResult>;
+  readonly passwordDialog?: PdfPasswordDialogRequest | undefined;
 }
 
 export function initialCompressState(): CompressToolState {

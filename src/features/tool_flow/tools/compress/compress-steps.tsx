@@ -22,6 +22,7 @@ import {
 import { platformProvider } from '../../../../services/platform-provider.ts';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
+import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import { RunProgressView } from '../../presentation/run-views.tsx';
 import { SinglePdfSelectStep } from '../../presentation/select-steps.tsx';
 import { ButtonRow, flowColours, useFileLength } from '../../presentation/step-parts.tsx';
@@ -218,7 +219,9 @@ export function CompressProgressStep(props: Props) {
       defaultMessage="Optimizing PDF..."
       barLabel="Compression progress"
       caption="Processing document locally on your device."
-    />
+    >
+      <PdfPasswordDialog request={context.tool.passwordDialog} />
+    </RunProgressView>
   );
 }
 
