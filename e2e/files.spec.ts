@@ -69,6 +69,12 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await picture.getByRole('button', { name: 'Close' }).click();
   await expect(picture).toHaveCount(0);
 
+  // Edit of a picture opens it as the one page of the page editor, under its title.
+  await card(page, 'photo.png').getByRole('button', { name: 'Edit' }).click();
+  await expect(page).toHaveURL(/\/edit-document$/);
+  await expect(page.getByRole('heading', { name: 'photo' })).toBeVisible();
+  await page.goto('/files');
+
   // Rename onto a name another document has: the file takes the next free name.
   await card(page, 'Notes.pdf').getByRole('button', { name: 'File actions' }).click();
   await page.getByRole('menuitem', { name: 'Rename' }).click();

@@ -9,6 +9,7 @@ import { LaunchAnimationScreen } from '../features/launch/index.ts';
 import { SettingsScreen } from '../features/settings/index.ts';
 import {
   DocumentEditorScreen,
+  documentEditorProvider,
   ToolDetailScreen,
   ToolFlowScreen,
   toolFor,
@@ -38,7 +39,7 @@ export const routeScreens: ScreenBuilders = {
   ),
   editDocument: () => <DocumentEditorScreen scannerProvider={documentScannerProvider} />,
   scan: () => <ScanLandingScreen />,
-  files: () => <FilesScreen />,
+  files: () => <FilesScreen editorProvider={documentEditorProvider} />,
   settings: () => <SettingsScreen />,
   pdfViewer: (args, navigator) => (
     <PdfViewerScreen path={args.path} title={args.title} onClose={navigator.back} />

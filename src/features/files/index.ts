@@ -2,5 +2,5 @@
 export { SavedDocument, SavedDocumentSource } from '../../services/library/saved-document.ts';
 export { SavedFilesNotifier, savedFilesProvider } from './domain/saved-files-notifier.ts';
 export { PdfViewerScreen } from './presentation/pdf-viewer-screen.tsx';
-export { FilesScreen } from './presentation/files-screen.tsx';
+export { FilesScreen, type PageEditor } from './presentation/files-screen.tsx';
 export { storageReport, type StorageReport } from './data/durable-storage.ts';

@@ -38,6 +38,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
+import type { Provider } from '../../../core/state/provider.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
 import { useMessenger, useMessengerOffset } from '../../../core/ui/messenger.tsx';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
@@ -329,8 +330,14 @@ type Shown =
   | { kind: 'rename' | 'delete' | 'editSheet'; document: SavedDocument }
   | { kind: 'image'; document: SavedDocument; url: string };
 
+/** The page editor, as far as the library hands documents to it. */
+export interface PageEditor {
+  init(paths: readonly string[], options?: { title?: string }): void;
+}
+
 /** The library tab: every saved document, newest first, with its actions and the import. */
-export function FilesScreen() {
+export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
+  const editor = useRead(props.editorProvider);
   const [documents, savedFiles] = useWatch(savedFilesProvider);
   const platform = useRead(platformProvider);
   const validation = useRead(localFileValidationProvider);
@@ -456,7 +463,11 @@ export function FilesScreen() {
       case 'edit':
         if (!(await fileIsThere(target))) return;
         // Scans reopen from their page pictures, images as one page, in the page editor.
-        if (target.originalPagePaths.length > 0 || isEditableImage(target)) {
+        if (target.originalPagePaths.length > 0) {
+          editor.init(target.originalPagePaths, { title: target.title });
+          navigator.push('/edit-document');
+        } else if (isEditableImage(target)) {
+          editor.init([target.filePath], { title: target.title });
           navigator.push('/edit-document');
         } else setShown({ kind: 'editSheet', document: target });
         return;

@@ -102,8 +102,15 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
     runOnce(async () => {
       if (!(await fileExists(fileSystem, path))) return showMessage(FILE_NOT_FOUND);
       try {
-        // The file as it is, under its own name.
-        await platform.share.shareFiles([{ path, mimeType: 'application/pdf' }]);
+        // Under the name shown above, not the file's: a tool's output lies in the temporary
+        // directory under a stamped name.
+        await platform.share.shareFiles([
+          {
+            path,
+            ...(title.trim() === '' ? {} : { name: shownTitle(title) }),
+            mimeType: 'application/pdf',
+          },
+        ]);
       } catch (error) {
         showMessage(isFileSystemError(error, 'notFound') ? FILE_NOT_FOUND : errorText(error));
       }
