@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
+import { expect, test } from './fixtures.ts';
+
+async function pickFromDevice(page: Page, name: string, bytes: Uint8Array) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Browse Device Storage' }).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+}
+
+/** Types a wrong password, sees it refused, then types the right one. */
+async function unlock(page: Page, name: string, password: string, confirm: 'Enter' | 'button') {
+  const dialog = page.getByRole('dialog', { name: 'Password Required' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(`Enter the password to unlock "${name}":`)).toBeVisible();
+  await dialog.getByLabel(name, { exact: true }).fill('not it');
+  await dialog.getByRole('button', { name: 'Unlock & Merge' }).click();
+  await expect(dialog.getByText('Incorrect password')).toBeVisible();
+  await expect(dialog.getByLabel(name, { exact: true })).toHaveValue('not it');
+  await dialog.getByLabel(name, { exact: true }).fill(password);
+  if (confirm === 'Enter') await dialog.getByLabel(name, { exact: true }).press('Enter');
+  else await dialog.getByRole('button', { name: 'Unlock & Merge' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('splits a protected PDF after a wrong and then the right password', async ({ page }) => {
+      await page.goto('/tool/split_pdf/flow?format=pdf');
+      await pickFromDevice(page, 'q3.pdf', buildPdf(6, { encrypt: { user: 'q3-secret' } }));
+      await page.getByRole('button', { name: 'Next step' }).click();
+      await unlock(page, 'q3.pdf', 'q3-secret', 'Enter');
+
+      // The options are those of the unlocked file.
+      await expect(page.getByText(/ • 6 pages • Password-protected$/)).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-6');
+      await page.getByRole('radio', { name: 'Split into N Parts' }).click();
+      await page.getByRole('button', { name: 'Split PDF', exact: true }).click();
+
+      await expect(page.getByText('Successfully split into 2 PDF files')).toBeVisible();
+      await expect(page.getByText('Source: q3.pdf (6 pages)')).toBeVisible();
+      await expect(page.getByText('q3_part2_pages_4-6.pdf', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'View PDF q3_part1_pages_1-3.pdf' }).click();
+      // The output opens in the viewer without any password.
+      await expect(page.getByText('Page 1 of 3')).toBeVisible();
+      await page.goBack();
+      await page.getByRole('button', { name: 'Save All to Files' }).click();
+      await expect(page.getByText('Saved 2 PDF files to Saved Documents.')).toBeVisible();
+    });
+
+    test('compresses a protected PDF after a wrong and then the right password', async ({
+      page,
+    }) => {
+      await page.goto('/tool/compress_pdf/flow?format=pdf');
+      await pickFromDevice(
+        page,
+        'bank.pdf',
+        buildPdf(3, { fillerLines: 30, encrypt: { user: 'bank-secret', method: 'rc4-128' } }),
+      );
+      await page.getByRole('button', { name: 'Next step' }).click();
+      await page.getByRole('button', { name: 'Compress PDF', exact: true }).click();
+      await unlock(page, 'bank.pdf', 'bank-secret', 'button');
+
+      await expect(
+        page.getByText(/^(Compression Completed!|Document Already Optimal!)$/),
+      ).toBeVisible();
+      await expect(page.getByText('bank_compressed.pdf')).toBeVisible();
+      await page.getByRole('button', { name: 'Save to Files' }).click();
+      await expect(page.getByText('Saved "bank_compressed.pdf" to Files.')).toBeVisible();
+    });
+  });
+}
+
+test('a protected PDF left locked shows no plan and offers to unlock it', async ({ page }) => {
+  await page.goto('/tool/split_pdf/flow?format=pdf');
+  await pickFromDevice(page, 'locked.pdf', buildPdf(4, { encrypt: { user: 'pw' } }));
+  await page.getByRole('button', { name: 'Next step' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Password Required' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  const preview = page.getByRole('region', { name: 'Split Output Preview' });
+  await expect(preview.getByText('Invalid split configuration.')).toHaveCount(0);
+  await expect(page.getByText('All (1-1)')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Split PDF', exact: true })).toBeDisabled();
+  await preview.getByRole('button', { name: 'Unlock PDF' }).click();
+  await dialog.getByLabel('locked.pdf', { exact: true }).fill('pw');
+  await dialog.getByLabel('locked.pdf', { exact: true }).press('Enter');
+  await expect(page.getByText('All (1-4)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Split PDF', exact: true })).toBeEnabled();
+});
