@@ -19,6 +19,7 @@ import { localFileValidationProvider } from './services/local-file-validation-se
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
 import { pdfSplitServiceProvider } from './services/split/pdf-split-service.ts';
 import { pdfCompressionServiceProvider } from './services/compress/pdf-compression-service.ts';
+import { localProcessingProvider } from './services/processing/local-processing-service.ts';
 import { filesRepositoryProvider } from './services/library/files-repository.ts';
 // The library list directly: the feature's index also brings its screens, which need the bundler.
 import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
@@ -75,6 +76,7 @@ export async function createNodeServices(options: NodeServicesOptions) {
     pdfSplit: container.read(pdfSplitServiceProvider),
     pdfMerge: container.read(pdfMergeServiceProvider),
     pdfCompress: container.read(pdfCompressionServiceProvider),
+    processing: container.read(localProcessingProvider),
     /** Ends the engine worker so the process can exit. */
     dispose: () => platform.engine.dispose(),
   };

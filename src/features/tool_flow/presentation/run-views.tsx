@@ -55,7 +55,14 @@ export function RunFailureView(props: {
   readonly retryLabel: string;
   readonly retryIcon?: ReactNode;
   readonly onRetry: () => void;
+  /** A second way out, under the first: back to the options, say. */
+  readonly secondary?: {
+    readonly label: string;
+    readonly icon?: ReactNode;
+    readonly onClick: () => void;
+  };
 }) {
+  const { secondary } = props;
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
       <ErrorOutlineRounded sx={{ fontSize: 48, color: flowColours.red }} aria-hidden />
@@ -68,6 +75,11 @@ export function RunFailureView(props: {
       <Button variant="contained" startIcon={props.retryIcon} onClick={props.onRetry}>
         {props.retryLabel}
       </Button>
+      {secondary && (
+        <Button startIcon={secondary.icon} onClick={secondary.onClick}>
+          {secondary.label}
+        </Button>
+      )}
     </Stack>
   );
 }

@@ -33,6 +33,7 @@ import {
 import { platformProvider } from '../../../../services/platform-provider.ts';
 import { kilobytesText } from '../../domain/frame-state.ts';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
+import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
 import { imageConvertActions } from './image-convert-actions.ts';
@@ -342,21 +343,18 @@ export function ImageConvertProgressStep(props: Props) {
   const { run, sourceFormat, targetFormat } = context.tool;
   if (run.error !== undefined) {
     return (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <RunFailureView
-          title="Conversion Failed"
-          message={run.error}
-          retryLabel="Retry"
-          retryIcon={<RefreshRounded />}
-          onRetry={() => void imageConvertActions.startConversion(context)}
-        />
-        <Button
-          startIcon={<ArrowBackRounded />}
-          onClick={() => context.update({ step: 'options' }, { run: { ...run, error: undefined } })}
-        >
-          Back to options
-        </Button>
-      </Stack>
+      <RunFailureView
+        title="Conversion Failed"
+        message={run.error}
+        retryLabel="Retry"
+        retryIcon={<RefreshRounded />}
+        onRetry={() => void imageConvertActions.startConversion(context)}
+        secondary={{
+          label: 'Back to options',
+          icon: <ArrowBackRounded />,
+          onClick: () => retryFromOptions(context),
+        }}
+      />
     );
   }
   return (

@@ -302,18 +302,18 @@ export function ImageToPdfProgressStep(props: Props) {
   const { run, pageMessage } = context.tool;
   if (run.error !== undefined) {
     return (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <RunFailureView
-          title="PDF Creation Failed"
-          message={run.error}
-          retryLabel="Retry"
-          retryIcon={<RefreshRounded />}
-          onRetry={() => void imageToPdfActions.startImageToPdf(context)}
-        />
-        <Button startIcon={<ArrowBackRounded />} onClick={() => retryFromOptions(context)}>
-          Back to options
-        </Button>
-      </Stack>
+      <RunFailureView
+        title="PDF Creation Failed"
+        message={run.error}
+        retryLabel="Retry"
+        retryIcon={<RefreshRounded />}
+        onRetry={() => void imageToPdfActions.startImageToPdf(context)}
+        secondary={{
+          label: 'Back to options',
+          icon: <ArrowBackRounded />,
+          onClick: () => retryFromOptions(context),
+        }}
+      />
     );
   }
   return (
