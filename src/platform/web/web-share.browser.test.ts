@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isFileSystemError } from '../file-system.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
-import { downloadFile, WebShareSheet, type ShareNavigator } from './web-share.ts';
+import { downloadFile, sharedName, WebShareSheet, type ShareNavigator } from './web-share.ts';
 
 let fileSystem: OpfsFileSystem;
 
@@ -13,6 +13,10 @@ beforeAll(async () => {
   await fileSystem.createDirectory('/cache');
   await fileSystem.writeBytes('/cache/a.pdf', new TextEncoder().encode('%PDF-a'));
   await fileSystem.writeBytes('/cache/photo.JPG', new TextEncoder().encode('jpeg'));
+  await fileSystem.writeBytes(
+    '/cache/Report_part1_pages_1-3_1700000000123_p1.pdf',
+    new TextEncoder().encode('%PDF-r'),
+  );
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -109,5 +113,45 @@ describe('the web share sheet', () => {
     expect(clicked).toEqual([{ name: 'Report.pdf', text: 'hello' }]);
     // The link does not stay in the page.
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+
+  it('shares and downloads a tool output under its shown name, not its stamped one', async () => {
+    const output = {
+      path: '/cache/Report_part1_pages_1-3_1700000000123_p1.pdf',
+      name: 'Report_part1_pages_1-3.pdf',
+      mimeType: 'application/pdf',
+    };
+    const shared: string[] = [];
+    const downloaded: string[] = [];
+    await new WebShareSheet(fileSystem, {
+      canShare: () => true,
+      share: async (data?: ShareData) => void shared.push(...data!.files!.map((f) => f.name)),
+    }).shareFiles([output]);
+    await new WebShareSheet(fileSystem, {}, (file) => downloaded.push(file.name)).shareFiles([
+      output,
+    ]);
+    expect(shared).toEqual(['Report_part1_pages_1-3.pdf']);
+    expect(downloaded).toEqual(['Report_part1_pages_1-3.pdf']);
+  });
+
+  it.each([
+    ['a shown name', { name: 'Invoice.pdf' }, 'Invoice.pdf'],
+    [
+      'a title without its extension',
+      { name: 'Q3 report', mimeType: 'application/pdf' },
+      'Q3 report.pdf',
+    ],
+    [
+      'a title with a dot in it',
+      { name: 'report.final', mimeType: 'application/pdf' },
+      'report.final.pdf',
+    ],
+    ['an upper-case extension', { name: 'SCAN.PDF', mimeType: 'application/pdf' }, 'SCAN.PDF'],
+    ['a picture', { name: 'photo', mimeType: 'image/jpeg' }, 'photo.jpg'],
+    ['a name with folders', { name: 'a/b\\c.pdf' }, 'c.pdf'],
+    ['a blank name', { name: '  ', mimeType: 'application/pdf' }, 'x.pdf'],
+    ['no name', {}, 'x.pdf'],
+  ])('names the file from %s', (_case, fields, expected) => {
+    expect(sharedName({ path: '/cache/x.pdf', ...fields })).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { lastSegment } from '../../core/utils/names.ts';
 import type { FileSystem } from '../file-system.ts';
-import { mediaTypeForName } from '../../core/utils/media-types.ts';
+import { mediaTypeForName, mediaTypes } from '../../core/utils/media-types.ts';
 import type { ShareFile, ShareSheet } from '../share.ts';
 
 /** The parts of `navigator` the share sheet uses. */
@@ -8,6 +8,19 @@ export type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
 
 function domName(error: unknown): string | undefined {
   return error instanceof DOMException ? error.name : undefined;
+}
+
+/**
+ * The name the receiver sees: the one given (the path's last segment only when there is
+ * none), never a path, and with the extension of its type when it has none, since the
+ * receiving apps (and downloads) go by it.
+ */
+export function sharedName(file: ShareFile): string {
+  const given = file.name !== undefined && file.name.trim() !== '' ? file.name : file.path;
+  const name = lastSegment(given.replace(/\\/g, '/')) || 'document';
+  if (mediaTypeForName(name) !== 'application/octet-stream') return name;
+  const extension = Object.keys(mediaTypes).find((key) => mediaTypes[key] === file.mimeType);
+  return extension === undefined ? name : `${name}.${extension}`;
 }
 
 // Long enough for the browser to start reading the blob, short enough not to hold it.
@@ -45,7 +58,7 @@ export class WebShareSheet implements ShareSheet {
     if (files.length === 0) return;
     const prepared: File[] = [];
     for (const file of files) {
-      const name = file.name ?? lastSegment(file.path);
+      const name = sharedName(file);
       const bytes = await this.fileSystem.readBytes(file.path);
       prepared.push(
         new File([bytes as Uint8Array<ArrayBuffer>], name, {
