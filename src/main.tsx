@@ -5,6 +5,8 @@ import { ProviderScope } from './core/state/react.tsx';
 import { platformProvider } from './services/platform-provider.ts';
 import { createWebDocumentScanner } from './platform/web/document-scanner.ts';
 import { imageCropperProvider } from './platform/image-cropper.ts';
+import { photoPickerProvider } from './platform/photo-picker.ts';
+import { createWebPhotoPicker } from './platform/web/web-photo-picker.ts';
 import { createWebImageCropper } from './platform/web/scanner/web-image-cropper.ts';
 import { createWebPlatform } from './app/web-platform.ts';
 import { documentScannerProvider } from './app/launch-document-scanner.ts';
@@ -14,13 +16,18 @@ import { VorbApp } from './app/vorb-app.tsx';
 import { webTemporarySession } from './platform/web/web-temporary-sessions.ts';
 import { sweepTemporaryDirectory } from './services/temporary-directory-sweep.ts';
 
-// The root scope: the browser's platform, scanner, cropper and history-bound navigator.
+// The root scope: the browser's platform, scanner, cropper, photo picker and history-bound
+// navigator.
 // The scanner and the cropper keep their pictures through the same platform.
 const platform = createWebPlatform();
 const container = new ProviderContainer([
   overrideWith(platformProvider, platform),
   overrideWith(documentScannerProvider, createWebDocumentScanner(platform)),
   overrideWith(imageCropperProvider, createWebImageCropper(platform)),
+  overrideWith(
+    photoPickerProvider,
+    createWebPhotoPicker(platform.fileSystem, platform.directories),
+  ),
   overrideWith(navigatorProvider, createBrowserNavigator()),
 ]);
 

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../core/state/provider.ts';
 import type { PickedEntry } from './file-picker.ts';
 
 /** Where a photo comes from: the device's pictures, or a new one taken with the camera. */
@@ -16,3 +17,6 @@ export interface PhotoPicker {
 
 /** The extensions a picked photo may have. */
 export const PHOTO_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'];
+
+/** Given by the composition root: the browser's in main.tsx; tests give a scripted one. */
+export const photoPickerProvider = requiredProvider<PhotoPicker>('photoPickerProvider');

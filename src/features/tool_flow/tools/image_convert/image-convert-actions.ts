@@ -19,7 +19,7 @@ import {
   shareOutputs,
   type OutputFile,
 } from '../../presentation/run-lifecycle.ts';
-import { photoPickerProvider } from './image-convert-photo-picker.ts';
+import { photoPickerProvider } from '../../../../platform/photo-picker.ts';
 import {
   convertingText,
   extensionFormat,
