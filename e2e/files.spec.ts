@@ -30,6 +30,13 @@ const cards = (page: Page) =>
 const card = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
 
 test('the library end to end: import, view, rename, delete, edit, reload', async ({ page }) => {
+  // The print dialog, as far as the test sees it: the job's name when it would open.
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printed?: string[] };
+      top.printed = [...(top.printed ?? []), top.document.title];
+    };
+  });
   await page.goto('/files');
   await expect(page.getByText('No Saved Files Yet')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Import PDF' })).toHaveCount(0);
@@ -68,6 +75,13 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await expect(picture.getByRole('img', { name: 'photo.png' })).toBeVisible();
   await picture.getByRole('button', { name: 'Close' }).click();
   await expect(picture).toHaveCount(0);
+
+  // Print: a PDF as it is, a picture on a page made for it.
+  const printed = () => page.evaluate(() => (window as Window & { printed?: string[] }).printed);
+  await card(page, 'photo.png').getByRole('button', { name: 'Print' }).click();
+  await expect.poll(printed).toEqual(['photo']);
+  await card(page, 'Report.pdf').getByRole('button', { name: 'Print' }).click();
+  await expect.poll(printed).toEqual(['photo', 'Report']);
 
   // Edit of a picture opens it as the one page of the page editor, under its title.
   await card(page, 'photo.png').getByRole('button', { name: 'Edit' }).click();

@@ -49,6 +49,8 @@ import {
   localFileValidationProvider,
 } from '../../../services/local-file-validation-service.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
+import { localProcessingProvider } from '../../../services/processing/local-processing-service.ts';
+import { ScannedPage } from '../../../services/processing/scanned-page.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
@@ -341,6 +343,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
   const [documents, savedFiles] = useWatch(savedFilesProvider);
   const platform = useRead(platformProvider);
   const validation = useRead(localFileValidationProvider);
+  const processing = useRead(localProcessingProvider);
   const messenger = useMessenger();
   const offset = useMessengerOffset();
   const navigator = useNavigator();
@@ -439,6 +442,28 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
     }
   };
 
+  /** A picture is printed as an A4 page made for the purpose, then thrown away. */
+  const print = async (target: SavedDocument) => {
+    if (documentKind(target) === 'pdf') {
+      await platform.print.printPdf(
+        await platform.fileSystem.readBytes(target.filePath),
+        target.title,
+      );
+      return;
+    }
+    const directory = joinPath(await platform.directories.temporaryDirectory(), 'print');
+    const pdf = await processing.compilePagesToPdf(
+      target.title,
+      [new ScannedPage('page_0', target.filePath)],
+      { directory },
+    );
+    try {
+      await platform.print.printPdf(await platform.fileSystem.readBytes(pdf), target.title);
+    } finally {
+      await platform.fileSystem.delete(pdf).catch(() => undefined);
+    }
+  };
+
   const run = async (action: Action, target: SavedDocument) => {
     switch (action) {
       case 'view':
@@ -454,8 +479,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       case 'print':
         if (!(await fileIsThere(target))) return;
         try {
-          const bytes = await platform.fileSystem.readBytes(target.filePath);
-          await platform.print.printPdf(bytes, target.title);
+          await print(target);
         } catch (error) {
           showError(`Print failed: ${errorText(error)}`);
         }
