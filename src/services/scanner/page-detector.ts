@@ -37,7 +37,11 @@ const EDGE_THRESHOLD = 3;
 /** Gradient strength from which an edge pixel gives a whole vote. */
 const FULL_VOTE = 8;
 const MAX_LINES = 40;
-const MAX_ALIKE = 9;
+/** Hough peaks looked at closely before the sides are picked among them. */
+const MAX_PEAKS = 160;
+/** Working pixels of plain-sided edge a side needs at least. */
+const MIN_PLAIN_SUPPORT = 12;
+const MAX_ALIKE = 16;
 const LIKE_DIRECTION = (6 * Math.PI) / 180;
 /** The page covers at least this share of the picture. */
 const MIN_AREA_SHARE = 0.06;
@@ -48,10 +52,10 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
   const workingSize = options.workingSize ?? DEFAULT_WORKING_SIZE;
   const small = downscaleGrey(image, workingSize);
   // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
-  const blurred = blur(blur(small));
+  const blurred = blur(small);
   const gradients = sobel(blurred);
-  const lines = houghLines(gradients);
-  const best = bestQuad(lines, gradients, blurred);
+  const profiles = houghLines(gradients).map((line) => lineProfile(line, gradients, blurred));
+  const best = bestQuad(pickSides(profiles), gradients);
   if (!best) return undefined;
   const scale = image.width / small.width;
   let quad = best.corners.map((p) => ({
@@ -283,6 +287,7 @@ for (let t = 0; t < THETA_BINS; t++) {
  */
 function houghLines(g: Gradients): Line[] {
   const { width, height, gx, gy, magnitude } = g;
+  const texture = localTexture(g);
   const maxRho = Math.ceil(Math.hypot(width, height));
   const rhoBins = 2 * maxRho + 2;
   const votes = new Float32Array(THETA_BINS * rhoBins);
@@ -302,7 +307,12 @@ function houghLines(g: Gradients): Line[] {
       if (angle < 0) angle += Math.PI;
       const center = Math.round((angle / Math.PI) * THETA_BINS);
       // Any clear edge counts alike: clutter is often the strongest of all.
-      const weight = Math.min(m, FULL_VOTE) / FULL_VOTE;
+      // A page's side has plain paper on its bright side; a pattern's edges have pattern
+      // on both, so they count for little.
+      const bx = Math.min(width - 1, Math.max(0, Math.round(x + PLAIN_REACH * dx)));
+      const by = Math.min(height - 1, Math.max(0, Math.round(y + PLAIN_REACH * dy)));
+      const busy = texture[by * width + bx]! / TEXTURE_SCALE;
+      const weight = Math.min(m, FULL_VOTE) / FULL_VOTE / (1 + busy * busy);
       for (let k = -spread; k <= spread; k++) {
         let t = center + k;
         if (t < 0) t += THETA_BINS;
@@ -317,7 +327,8 @@ function houghLines(g: Gradients): Line[] {
     }
   }
   // Local maxima, strongest first, with near duplicates dropped.
-  const minVotes = 0.12 * Math.min(width, height);
+  // Low: a faint side is told from clutter later, by what lies beside it.
+  const minVotes = 0.035 * Math.min(width, height);
   const peaks: Line[] = [];
   for (let t = 0; t < THETA_BINS; t++) {
     for (let r = 1; r < rhoBins - 1; r++) {
@@ -351,15 +362,81 @@ function houghLines(g: Gradients): Line[] {
   peaks.sort((a, b) => b.votes - a.votes);
   const lines: Line[] = [];
   for (const peak of peaks) {
-    if (lines.length >= MAX_LINES) break;
+    if (lines.length >= MAX_PEAKS) break;
     if (lines.some((line) => sameLine(line, peak))) continue;
-    // A pattern (checks, planks, tiles) gives many lines of one direction; keep room for
-    // the page's own in the others.
-    const alike = lines.filter((line) => angleBetween(line, peak) < LIKE_DIRECTION).length;
-    if (alike >= MAX_ALIKE) continue;
     lines.push(peak);
   }
   return lines;
+}
+
+/**
+ * The lines most worth trying as sides: those with the longest stretch of edge that has
+ * plain paper on its brighter side. A patterned cloth or a desk gives many lines with more
+ * votes than a page's side, but with pattern on both sides of them.
+ */
+function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
+  const ranked = [...profiles].sort((a, b) => b.plainSupport - a.plainSupport);
+  const kept: LineProfile[] = [];
+  for (const profile of ranked) {
+    if (kept.length >= MAX_LINES) break;
+    if (profile.plainSupport < MIN_PLAIN_SUPPORT) break;
+    // Keep room for the other directions, however many lines one direction has.
+    const alike = kept.filter((k) => angleBetween(k.line, profile.line) < LIKE_DIRECTION).length;
+    if (alike >= MAX_ALIKE) continue;
+    kept.push(profile);
+  }
+  return kept;
+}
+
+/** How far to the bright side of an edge pixel its vote looks for plain paper. */
+const PLAIN_REACH = 5;
+/** Mean gradient (grey levels per pixel) at which a spot no longer looks like plain paper. */
+const TEXTURE_SCALE = 1.5;
+const TEXTURE_RADIUS = 2;
+
+/**
+ * Gradient that does not line up with its neighbours, per pixel over a small box: the
+ * summed magnitudes less the magnitude of the summed vectors. A blurred side's own ramp
+ * gives almost none, noise on paper little, a pattern or a fibre texture a lot.
+ */
+function localTexture(g: Gradients): Float32Array {
+  const { width, height, gx, gy, magnitude } = g;
+  const stride = width + 1;
+  const size = stride * (height + 1);
+  const tm = new Float64Array(size);
+  const tx = new Float64Array(size);
+  const ty = new Float64Array(size);
+  for (let y = 0; y < height; y++) {
+    let rm = 0;
+    let rx = 0;
+    let ry = 0;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      rm += magnitude[i]!;
+      rx += gx[i]!;
+      ry += gy[i]!;
+      const o = (y + 1) * stride + x + 1;
+      tm[o] = tm[o - stride]! + rm;
+      tx[o] = tx[o - stride]! + rx;
+      ty[o] = ty[o - stride]! + ry;
+    }
+  }
+  const box = (t: Float64Array, x0: number, y0: number, x1: number, y1: number) =>
+    t[y1 * stride + x1]! - t[y0 * stride + x1]! - t[y1 * stride + x0]! + t[y0 * stride + x0]!;
+  const out = new Float32Array(width * height);
+  const r = TEXTURE_RADIUS;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(height, y + r + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(width, x + r + 1);
+      const sum = box(tm, x0, y0, x1, y1);
+      const vector = Math.hypot(box(tx, x0, y0, x1, y1), box(ty, x0, y0, x1, y1));
+      out[y * width + x] = (sum - vector) / ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return out;
 }
 
 function angleBetween(a: Line, b: Line): number {
@@ -394,9 +471,9 @@ interface Candidate {
 const NEAR_PARALLEL = (40 * Math.PI) / 180;
 const ACROSS = (45 * Math.PI) / 180;
 
-function bestQuad(lines: readonly Line[], g: Gradients, grey: Grey): Candidate | undefined {
+function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candidate | undefined {
   const { width, height } = g;
-  const profiles = lines.map((line) => lineProfile(line, g, grey));
+  const lines = profiles.map((profile) => profile.line);
   const minSeparation = 0.2 * Math.min(width, height);
   const pairs: [number, number][] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -507,10 +584,15 @@ interface LineProfile {
   readonly brighterBehind: Int32Array;
   readonly flickerAhead: Float32Array;
   readonly flickerBehind: Float32Array;
+  /** Running sums of the edge samples with plain grey on their brighter side. */
+  readonly plainAhead: Int32Array;
+  readonly plainBehind: Int32Array;
+  /** Such samples along the whole line, of the better polarity. */
+  readonly plainSupport: number;
 }
 
 /** How far inside a side the paper is expected to be plain. */
-const BAND_OFFSET = 3;
+const BAND_OFFSET = 4;
 
 function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   const { width, height, gx, gy } = g;
@@ -528,11 +610,17 @@ function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   const flickerAhead = new Float32Array(count + 1);
   const flickerBehind = new Float32Array(count + 1);
   const values = grey.values;
+  // Bilinear: rounding to whole pixels would make a side's own blurred edge flicker.
   const sampleGrey = (x: number, y: number) => {
-    const xi = Math.round(x);
-    const yi = Math.round(y);
-    if (xi < 0 || yi < 0 || xi >= width || yi >= height) return NaN;
-    return values[yi * width + xi]!;
+    if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return NaN;
+    const xi = Math.min(Math.floor(x), width - 2);
+    const yi = Math.min(Math.floor(y), height - 2);
+    const fx = x - xi;
+    const fy = y - yi;
+    const i = yi * width + xi;
+    const top = values[i]! * (1 - fx) + values[i + 1]! * fx;
+    const bottom = values[i + width]! * (1 - fx) + values[i + width + 1]! * fx;
+    return top * (1 - fy) + bottom * fy;
   };
   let lastAhead = NaN;
   let lastBehind = NaN;
@@ -560,7 +648,40 @@ function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     lastAhead = ahead;
     lastBehind = behind;
   }
-  return { line, start, count, brighterAhead, brighterBehind, flickerAhead, flickerBehind };
+  const plainAhead = plainSums(brighterAhead, flickerAhead, count);
+  const plainBehind = plainSums(brighterBehind, flickerBehind, count);
+  const plainSupport = Math.max(plainAhead[count]!, plainBehind[count]!);
+  return {
+    line,
+    start,
+    count,
+    brighterAhead,
+    brighterBehind,
+    flickerAhead,
+    flickerBehind,
+    plainAhead,
+    plainBehind,
+    plainSupport,
+  };
+}
+
+/** Half the stretch over which the grey beside an edge sample must stay plain. */
+const PLAIN_WINDOW = 4;
+/** Mean change per step (grey levels) below which the grey beside an edge counts as plain. */
+const PLAIN_FLICKER = 1.5;
+
+function plainSums(edge: Int32Array, flicker: Float32Array, count: number): Int32Array {
+  const sums = new Int32Array(count + 1);
+  for (let s = 0; s < count; s++) {
+    let plain = 0;
+    if (edge[s + 1]! !== edge[s]!) {
+      const from = Math.max(0, s - PLAIN_WINDOW + 1);
+      const to = Math.min(count, s + PLAIN_WINDOW + 1);
+      plain = flicker[to]! - flicker[from]! < PLAIN_FLICKER * (to - from) ? 1 : 0;
+    }
+    sums[s + 1] = sums[s]! + plain;
+  }
+  return sums;
 }
 
 /** Flicker (grey levels per pixel) at which a side's inside no longer looks like paper. */
@@ -572,12 +693,12 @@ function scoreQuad(
 ): { score: number; brightInside: boolean } | undefined {
   const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
   const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
-  let bright = 0;
-  let dark = 0;
   let total = 0;
   let worstBright = 1;
   let worstDark = 1;
   let flicker = 0;
+  let plainBright = 0;
+  let plainDark = 0;
   for (let i = 0; i < 4; i++) {
     const profile = sides[i]!;
     const { theta, rho } = profile.line;
@@ -597,17 +718,21 @@ function scoreQuad(
     const inward = ahead ? profile.brighterAhead : profile.brighterBehind;
     const outward = ahead ? profile.brighterBehind : profile.brighterAhead;
     const band = ahead ? profile.flickerAhead : profile.flickerBehind;
+    const plainIn = ahead ? profile.plainAhead : profile.plainBehind;
+    const plainOut = ahead ? profile.plainBehind : profile.plainAhead;
+    plainBright += plainIn[to]! - plainIn[from]!;
+    plainDark += plainOut[to]! - plainOut[from]!;
     const sideBright = inward[to]! - inward[from]!;
     const sideDark = outward[to]! - outward[from]!;
-    bright += sideBright;
-    dark += sideDark;
     total += samples;
     flicker += band[to]! - band[from]!;
     worstBright = Math.min(worstBright, sideBright / samples);
     worstDark = Math.min(worstDark, sideDark / samples);
   }
   const brightInside = worstBright >= worstDark;
-  const supported = brightInside ? bright : dark;
+  // What counts is edge with plain paper beside it: a plank seam or a cloth's stripe has
+  // pattern on both sides.
+  const supported = brightInside ? plainBright : plainDark;
   const worst = brightInside ? worstBright : worstDark;
   // Every side of a page shows along most of its length.
   if (worst < 0.45) return undefined;
