@@ -71,6 +71,26 @@ describe('what a crash leaves behind', () => {
   });
 });
 
+describe('a staged file that cannot be put in place', () => {
+  it('is kept, with its record, for the next load', async () => {
+    await put('/cache/a.png', 'a');
+    const document = await repository.addExternalFile('/cache/a.png', 'Stuck');
+    await platform.fileSystem.move(document.filePath, `${STORAGE}/.vorb-${document.id}.part`);
+    const unmovable: FileSystem = Object.create(platform.fileSystem, {
+      move: {
+        value: async (_from: string, to: string) => {
+          throw new FileSystemError('io', to);
+        },
+      },
+    });
+    expect(
+      await new FilesRepository({ ...platform, fileSystem: unmovable }).loadDocuments(),
+    ).toEqual([]);
+    expect(await repository.loadDocuments()).toEqual([document]);
+    expect(await storageFiles()).toEqual(['Stuck.png', 'documents_index.json']);
+  });
+});
+
 describe('a change whose index write fails is undone and reported', () => {
   let document: SavedDocument;
   let before: string;

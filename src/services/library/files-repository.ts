@@ -365,6 +365,9 @@ export class FilesRepository {
     const storage = await this.getStorageDirectory();
     const indexFile = joinPath(storage, INDEX_FILE_NAME);
     const byPath = new Map<string, SavedDocument>();
+    // Staged files a record names but that could not be put in place: kept for the next load.
+    const stuck = new Set<string>();
+    const stuckRecords: SavedDocument[] = [];
 
     try {
       if (await this.fs.exists(indexFile)) {
@@ -376,7 +379,9 @@ export class FilesRepository {
         for (const element of records) {
           const document = SavedDocument.fromJson(element, () => this.now());
           // A later record for the same file wins but keeps the earlier one's place.
-          if (await this.present(storage, document)) byPath.set(document.filePath, document);
+          if (await this.present(storage, document, stuck)) {
+            byPath.set(document.filePath, document);
+          } else if (stuck.has(document.id)) stuckRecords.push(document);
         }
       }
     } catch {
@@ -385,14 +390,16 @@ export class FilesRepository {
 
     try {
       const { files } = await this.fs.list(storage);
-      const ids = new Set([...byPath.values()].map((document) => document.id));
       for (const path of files) {
         const name = lastSegment(path);
         if (name === INDEX_FILE_NAME || byPath.has(path)) continue;
         const staged = stagedId(name);
         if (staged !== undefined || INDEX_TEMPORARY.test(name)) {
-          // Left by a change cut short that no record finishes: the change never happened.
-          if (staged === undefined || !ids.has(staged)) await this.fs.delete(path).catch(() => {});
+          // Left by a change cut short that no record finishes (the change never
+          // happened), or a leftover copy of a document that is in its place.
+          if (staged === undefined || !stuck.has(staged)) {
+            await this.fs.delete(path).catch(() => {});
+          }
           continue;
         }
         const stat = await this.fs.stat(path);
@@ -415,7 +422,9 @@ export class FilesRepository {
     }
 
     const documents = [...byPath.values()].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    await this._saveIndex(documents);
+    // A record whose file could not be put in place stays in the index, unlisted, for the
+    // next load to try again.
+    await this._saveIndex([...documents, ...stuckRecords]);
     return documents;
   }
 
@@ -423,7 +432,11 @@ export class FilesRepository {
    * True when the record's file is in place, after finishing a move that a crash cut
    * short: the index names the file's place, its staging name holds it.
    */
-  private async present(storage: string, document: SavedDocument): Promise<boolean> {
+  private async present(
+    storage: string,
+    document: SavedDocument,
+    stuck: Set<string>,
+  ): Promise<boolean> {
     if (await this.fs.exists(document.filePath)) return true;
     const staged = joinPath(storage, stagingName(document.id));
     if (!(await this.fs.exists(staged))) return false;
@@ -431,6 +444,7 @@ export class FilesRepository {
       await this.fs.move(staged, document.filePath);
       return true;
     } catch {
+      stuck.add(document.id);
       return false;
     }
   }
