@@ -11,17 +11,23 @@ async function pickFromDevice(page: Page, name: string, bytes: Uint8Array) {
 }
 
 /** Types a wrong password, sees it refused, then types the right one. */
-async function unlock(page: Page, name: string, password: string, confirm: 'Enter' | 'button') {
+async function unlock(
+  page: Page,
+  name: string,
+  password: string,
+  confirm: 'Enter' | 'button',
+  label: string,
+) {
   const dialog = page.getByRole('dialog', { name: 'Password Required' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText(`Enter the password to unlock "${name}":`)).toBeVisible();
   await dialog.getByLabel(name, { exact: true }).fill('not it');
-  await dialog.getByRole('button', { name: 'Unlock & Merge' }).click();
+  await dialog.getByRole('button', { name: label }).click();
   await expect(dialog.getByText('Incorrect password')).toBeVisible();
   await expect(dialog.getByLabel(name, { exact: true })).toHaveValue('not it');
   await dialog.getByLabel(name, { exact: true }).fill(password);
   if (confirm === 'Enter') await dialog.getByLabel(name, { exact: true }).press('Enter');
-  else await dialog.getByRole('button', { name: 'Unlock & Merge' }).click();
+  else await dialog.getByRole('button', { name: label }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -33,7 +39,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/tool/split_pdf/flow?format=pdf');
       await pickFromDevice(page, 'q3.pdf', buildPdf(6, { encrypt: { user: 'q3-secret' } }));
       await page.getByRole('button', { name: 'Next step' }).click();
-      await unlock(page, 'q3.pdf', 'q3-secret', 'Enter');
+      await unlock(page, 'q3.pdf', 'q3-secret', 'Enter', 'Unlock & Split');
 
       // The options are those of the unlocked file.
       await expect(page.getByText(/ • 6 pages • Password-protected$/)).toBeVisible();
@@ -63,7 +69,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
       await page.getByRole('button', { name: 'Next step' }).click();
       await page.getByRole('button', { name: 'Compress PDF', exact: true }).click();
-      await unlock(page, 'bank.pdf', 'bank-secret', 'button');
+      await unlock(page, 'bank.pdf', 'bank-secret', 'button', 'Unlock & Compress');
 
       await expect(
         page.getByText(/^(Compression Completed!|Document Already Optimal!)$/),

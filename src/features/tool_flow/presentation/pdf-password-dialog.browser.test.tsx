@@ -25,6 +25,7 @@ function show(
     paths,
     fileErrors: new Map(options.fileErrors),
     initialPasswords: new Map(options.initialPasswords),
+    confirmLabel: 'Unlock & Merge',
     close,
   };
   host = document.createElement('div');

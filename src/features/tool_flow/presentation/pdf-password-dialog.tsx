@@ -26,6 +26,8 @@ export interface PdfPasswordDialogRequest {
   readonly fileErrors: ReadonlyMap<string, string>;
   /** What a path's field starts with; empty without an entry. */
   readonly initialPasswords: ReadonlyMap<string, string>;
+  /** The confirming button's label: what unlocking leads to. */
+  readonly confirmLabel: string;
   /** Closes the dialog: the passwords as typed, or undefined when cancelled. */
   readonly close: (passwords: Map<string, string> | undefined) => void;
 }
@@ -48,6 +50,7 @@ export function showPdfPasswordDialog<T extends PasswordDialogHostState>(
   options: {
     fileErrors?: ReadonlyMap<string, string>;
     initialPasswords?: ReadonlyMap<string, string>;
+    confirmLabel?: string;
   } = {},
 ): Promise<Map<string, string> | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
@@ -57,6 +60,7 @@ export function showPdfPasswordDialog<T extends PasswordDialogHostState>(
       paths: [...paths],
       fileErrors: new Map(options.fileErrors),
       initialPasswords: new Map(options.initialPasswords),
+      confirmLabel: options.confirmLabel ?? 'Unlock & Merge',
       close: (passwords) => {
         if (context.tool.passwordDialog === request) {
           context.setTool({ passwordDialog: undefined } as Partial<T>);
@@ -211,7 +215,7 @@ function OpenDialog(props: { request: PdfPasswordDialogRequest }) {
       <DialogActions>
         <Button onClick={() => request.close(undefined)}>Cancel</Button>
         <Button variant="contained" onClick={submit}>
-          Unlock &amp; Merge
+          {request.confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>

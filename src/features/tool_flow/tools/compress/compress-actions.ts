@@ -71,10 +71,11 @@ async function start(context: Context, file: string, quality: number): Promise<v
             context,
             [file],
             password === undefined
-              ? {}
+              ? { confirmLabel: 'Unlock & Compress' }
               : {
                   fileErrors: new Map([[file, 'Incorrect password']]),
                   initialPasswords: new Map([[file, password]]),
+                  confirmLabel: 'Unlock & Compress',
                 },
           );
           password = answer?.get(file);

@@ -27,6 +27,8 @@ import {
 
 type Context = ToolContext<SplitToolState>;
 
+const UNLOCK_LABEL = 'Unlock & Split';
+
 /** Applies a change to the settings; the plan follows. */
 export function change(context: Context, changes: Partial<SplitToolState>): void {
   context.setTool((current) => withSettings(current, changes));
@@ -47,7 +49,8 @@ async function askAndUnlock(
   let options: {
     fileErrors?: ReadonlyMap<string, string>;
     initialPasswords?: ReadonlyMap<string, string>;
-  } = {};
+    confirmLabel: string;
+  } = { confirmLabel: UNLOCK_LABEL };
   for (;;) {
     const answer: Map<string, string> | undefined = await showPdfPasswordDialog(
       context,
@@ -63,6 +66,7 @@ async function askAndUnlock(
       options = {
         fileErrors: new Map([[path, 'Incorrect password']]),
         initialPasswords: new Map([[path, password]]),
+        confirmLabel: UNLOCK_LABEL,
       };
     }
   }
