@@ -49,6 +49,66 @@ export function describeFileSystemContract(
       expect((await fs.list('/work')).files).toEqual(['/work/a.txt', '/work/new.txt']);
     });
 
+    it('reads into a plain Uint8Array over a buffer of its own', async () => {
+      await fs.writeBytes('/work/empty.bin', new Uint8Array());
+      for (const [path, size] of [
+        ['/work/a.txt', 5],
+        ['/work/empty.bin', 0],
+      ] as const) {
+        const data = await fs.readBytes(path);
+        // A Node Buffer would slice as a view, and a pooled one could not be transferred.
+        expect(Object.getPrototypeOf(data)).toBe(Uint8Array.prototype);
+        expect([data.byteOffset, data.byteLength, data.buffer.byteLength]).toEqual([0, size, size]);
+      }
+    });
+
+    it('streams a file in pieces, showing nothing at the target until it closes', async () => {
+      const fresh = await fs.openWriter('/work/new.txt');
+      const piece = bytes('one ');
+      await fresh.write(piece);
+      // The caller may reuse a piece once its write has settled.
+      piece.fill(0x3f);
+      expect(await fs.exists('/work/new.txt')).toBe(false);
+      // Writes not awaited one by one still land in the order made.
+      void fresh.write(bytes('two '));
+      void fresh.write(new Uint8Array());
+      void fresh.write(bytes('three'));
+      await fresh.close();
+      expect(text(await fs.readBytes('/work/new.txt'))).toBe('one two three');
+
+      const over = await fs.openWriter('/work/a.txt');
+      await over.write(bytes('replaced'));
+      expect(text(await fs.readBytes('/work/a.txt'))).toBe('alpha');
+      await over.close();
+      await over.abort();
+      expect(text(await fs.readBytes('/work/a.txt'))).toBe('replaced');
+      expect((await fs.list('/work')).files).toEqual(['/work/a.txt', '/work/new.txt']);
+      await expectCode(over.write(bytes('late')), 'io', '/work/a.txt');
+    });
+
+    it('leaves the target as it was when a streamed write is aborted', async () => {
+      const over = await fs.openWriter('/work/a.txt');
+      await over.write(bytes('half'));
+      const fresh = await fs.openWriter('/work/sub/new.txt');
+      await fresh.write(bytes('half'));
+      await over.abort();
+      await fresh.abort();
+      expect(text(await fs.readBytes('/work/a.txt'))).toBe('alpha');
+      expect(await fs.list('/work/sub')).toEqual({ files: [], directories: [] });
+      expect((await fs.list('/work')).files).toEqual(['/work/a.txt']);
+      await expectCode(over.write(bytes('x')), 'io', '/work/a.txt');
+      await expectCode(fresh.close(), 'io', '/work/sub/new.txt');
+      expect(await fs.exists('/work/sub/new.txt')).toBe(false);
+    });
+
+    it('refuses a streamed write where a whole write would fail', async () => {
+      await expectCode(fs.openWriter('/nowhere/dir/f.txt'), 'notFound', '/nowhere/dir');
+      await expectCode(fs.openWriter('/work/sub'), 'notAFile', '/work/sub');
+      await expectCode(fs.openWriter('/work/a.txt/inner'), 'notADirectory', '/work/a.txt');
+      await expectCode(fs.openWriter('relative.txt'), 'invalidPath');
+      expect(await fs.list('/work/sub')).toEqual({ files: [], directories: [] });
+    });
+
     it('lists files and directories apart, sorted by name', async () => {
       await fs.writeBytes('/work/c.pdf', bytes(''));
       await fs.createDirectory('/work/b-dir/deeper');

@@ -1,6 +1,6 @@
 /**
  * The file system as the services see it: absolute POSIX-style paths, whole-file reads
- * and writes. The browser adapter keeps them in the Origin Private File System, the Node
+ * and writes, and streamed writes for files too large to hold twice. The browser adapter keeps them in the Origin Private File System, the Node
  * adapter under a root directory.
  */
 export interface FileStat {
@@ -29,14 +29,35 @@ export interface TransferOptions {
 
 export type EntryKind = 'file' | 'directory';
 
+/**
+ * A file being written piece by piece. Nothing shows at the target until `close`: the
+ * pieces go to a temporary sibling that is renamed over the target at the end, as an
+ * atomic `writeBytes` does, and removed by `abort` or by a write that fails. Calls run
+ * in the order made; once closed or aborted, further writes and `close` fail.
+ */
+export interface FileWriter {
+  /** Appends the bytes; the caller may reuse or drop them once the promise settles. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Puts the written file at the target, replacing what was there. */
+  close(): Promise<void>;
+  /** Drops what was written; the target stays as it was. Harmless after `close`. */
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   /** What lies at the path, or undefined when nothing does. */
   kind(path: string): Promise<EntryKind | undefined>;
   /** True when a file (not a directory) exists at the path. */
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat>;
+  /** The file's bytes, a plain Uint8Array over a buffer of its own (transferable as is). */
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Starts a streamed write to the path. Fails at once, as `writeBytes` would, when the
+   * parent directory is missing or the path is a directory.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   copy(from: string, to: string, options?: TransferOptions): Promise<void>;
   move(from: string, to: string, options?: TransferOptions): Promise<void>;
   /** Deletes a file, or a directory with everything in it. */
@@ -87,4 +108,62 @@ export function pathSegments(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.includes('..')) throw new FileSystemError('invalidPath', path);
   return segments;
+}
+
+/** What an adapter does for a streamed write; `sequentialWriter` adds the rules. */
+export interface WriterSteps {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Makes the written file the target. */
+  commit(): Promise<void>;
+  /** Removes what was written; must not throw for a file already gone. */
+  discard(): Promise<void>;
+}
+
+/**
+ * A `FileWriter` over an adapter's steps, so both adapters keep one behaviour: calls run
+ * one after another in the order made, a write that fails discards the file, and close
+ * and abort are final.
+ */
+export function sequentialWriter(path: string, steps: WriterSteps): FileWriter {
+  let queue: Promise<unknown> = Promise.resolve();
+  let state: 'open' | 'closed' | 'aborted' = 'open';
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const next = queue.then(step);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const requireOpen = () => {
+    if (state !== 'open') throw new FileSystemError('io', path);
+  };
+  const discard = async () => {
+    state = 'aborted';
+    await steps.discard().catch(() => undefined);
+  };
+  return {
+    write: (chunk) =>
+      inOrder(async () => {
+        requireOpen();
+        try {
+          await steps.write(chunk);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      }),
+    close: () =>
+      inOrder(async () => {
+        requireOpen();
+        state = 'closed';
+        try {
+          await steps.commit();
+        } catch (error) {
+          await steps.discard().catch(() => undefined);
+          throw error;
+        }
+      }),
+    abort: () =>
+      inOrder(async () => {
+        if (state === 'open') await discard();
+      }),
+  };
 }

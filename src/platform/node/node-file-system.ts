@@ -1,13 +1,15 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type promises as fsTypes } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
   FileSystemError,
   pathSegments,
+  sequentialWriter,
   type DirectoryListing,
   type EntryKind,
   type FileStat,
   type FileSystem,
+  type FileWriter,
   type TransferOptions,
   type WriteOptions,
 } from '../file-system.ts';
@@ -73,7 +75,12 @@ export class NodeFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      return new Uint8Array(await fs.readFile(this.resolve(path)));
+      const data = await fs.readFile(this.resolve(path));
+      // Node's own buffer, seen as a plain Uint8Array; only a pooled one (small files)
+      // shares its memory and is copied, so the bytes can be transferred as they are.
+      return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
+        ? new Uint8Array(data.buffer, 0, data.byteLength)
+        : new Uint8Array(data);
     } catch (error) {
       return translate(error, path);
     }
@@ -99,6 +106,49 @@ export class NodeFileSystem implements FileSystem {
       await fs.rm(temporary, { force: true });
       return translate(error, path);
     }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const target = this.resolve(path);
+    await this.requireParent(path);
+    if ((await this.kind(path)) === 'directory') throw new FileSystemError('notAFile', path);
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    let handle: fsTypes.FileHandle | undefined;
+    try {
+      handle = await fs.open(temporary, 'wx');
+    } catch (error) {
+      return translate(error, path);
+    }
+    const release = async () => {
+      const open = handle;
+      handle = undefined;
+      await open?.close();
+    };
+    return sequentialWriter(path, {
+      async write(chunk) {
+        try {
+          for (let at = 0; at < chunk.byteLength;) {
+            const { bytesWritten } = await handle!.write(chunk, at, chunk.byteLength - at);
+            at += bytesWritten;
+          }
+        } catch (error) {
+          translate(error, path);
+        }
+      },
+      async commit() {
+        try {
+          await handle!.sync();
+          await release();
+          await fs.rename(temporary, target);
+        } catch (error) {
+          translate(error, path);
+        }
+      },
+      async discard() {
+        await release().catch(() => undefined);
+        await fs.rm(temporary, { force: true });
+      },
+    });
   }
 
   async copy(from: string, to: string, options: TransferOptions = {}): Promise<void> {

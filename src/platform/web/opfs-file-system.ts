@@ -1,10 +1,12 @@
 import {
   FileSystemError,
   pathSegments,
+  sequentialWriter,
   type DirectoryListing,
   type EntryKind,
   type FileStat,
   type FileSystem,
+  type FileWriter,
   type TransferOptions,
   type WriteOptions,
 } from '../file-system.ts';
@@ -42,6 +44,11 @@ function splitParent(path: string): { parent: string[]; name: string } {
 }
 
 let temporaryCounter = 0;
+
+/** A hidden sibling's name, unique within this page's life. */
+function temporaryName(name: string): string {
+  return `.${name}.${Date.now().toString(36)}${(temporaryCounter++).toString(36)}.tmp`;
+}
 
 /** The port on the Origin Private File System (or any directory handle given as root). */
 export class OpfsFileSystem implements FileSystem {
@@ -94,7 +101,7 @@ export class OpfsFileSystem implements FileSystem {
       await this.writeInto(directory, name, data, path);
       return;
     }
-    const temporary = `.${name}.${Date.now().toString(36)}${(temporaryCounter++).toString(36)}.tmp`;
+    const temporary = temporaryName(name);
     await this.writeInto(directory, temporary, data, path);
     try {
       const handle = await directory.getFileHandle(temporary);
@@ -103,6 +110,50 @@ export class OpfsFileSystem implements FileSystem {
       await directory.removeEntry(temporary).catch(() => undefined);
       translate(error, path);
     }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.directory(parent, path);
+    await this.refuseDirectory(directory, name, path);
+    const temporary = temporaryName(name);
+    let handle: FileSystemFileHandle;
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      handle = await directory.getFileHandle(temporary, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+    } catch (error) {
+      await directory.removeEntry(temporary).catch(() => undefined);
+      return translate(error, path);
+    }
+    const release = () => {
+      const open = writable;
+      writable = undefined;
+      return open;
+    };
+    return sequentialWriter(path, {
+      async write(chunk) {
+        try {
+          await writable!.write(chunk as FileSystemWriteChunkType);
+        } catch (error) {
+          translate(error, path);
+        }
+      },
+      async commit() {
+        try {
+          await release()?.close();
+          await (handle as unknown as MovableHandle).move(directory, name);
+        } catch (error) {
+          translate(error, path);
+        }
+      },
+      async discard() {
+        await release()
+          ?.abort()
+          .catch(() => undefined);
+        await directory.removeEntry(temporary).catch(() => undefined);
+      },
+    });
   }
 
   /** Writes a Blob (a picked File, say) without holding all of it in memory. */
