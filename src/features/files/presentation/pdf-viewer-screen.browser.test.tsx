@@ -212,11 +212,13 @@ describe('an open document', () => {
 });
 
 describe('Share and Print', () => {
-  it('shares the file alone', async () => {
+  it('shares the file alone, under the name the user sees', async () => {
     const path = await savePdf('Invoice.pdf', buildPdf(1));
     const { share } = show({ path, title: 'Invoice' });
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => share.shared).toEqual([[{ path, mimeType: 'application/pdf' }]]);
+    await expect
+      .poll(() => share.shared)
+      .toEqual([[{ path, name: 'Invoice.pdf', mimeType: 'application/pdf' }]]);
   });
 
   it('prints the file’s bytes under the title as given', async () => {
