@@ -54,7 +54,10 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
   // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
   const blurred = blur(small);
   const gradients = sobel(blurred);
-  const profiles = houghLines(gradients).map((line) => lineProfile(line, gradients, blurred));
+  // Lines are sought at two blurs: the heavier one quiets fine patterns (carpet, small
+  // checks), the lighter one keeps a side straight where a coarse pattern meets it.
+  const lines = houghLines([gradients, sobel(blur(blurred))]);
+  const profiles = lines.map((line) => lineProfile(line, gradients, blurred));
   const best = bestQuad(pickSides(profiles), gradients);
   if (!best) return undefined;
   const scale = image.width / small.width;
@@ -285,47 +288,12 @@ for (let t = 0; t < THETA_BINS; t++) {
  * Lines through the edge pixels. Each pixel at a local maximum of its gradient votes only
  * near the direction of that gradient, so clutter spreads its votes thinly.
  */
-function houghLines(g: Gradients): Line[] {
-  const { width, height, gx, gy, magnitude } = g;
-  const texture = localTexture(g);
+function houghLines(scales: readonly Gradients[]): Line[] {
+  const { width, height } = scales[0]!;
   const maxRho = Math.ceil(Math.hypot(width, height));
   const rhoBins = 2 * maxRho + 2;
   const votes = new Float32Array(THETA_BINS * rhoBins);
-  const spread = 3;
-  for (let y = 2; y < height - 2; y++) {
-    for (let x = 2; x < width - 2; x++) {
-      const i = y * width + x;
-      const m = magnitude[i]!;
-      if (m < EDGE_THRESHOLD) continue;
-      const dx = gx[i]! / m;
-      const dy = gy[i]! / m;
-      // Thin the edges: keep the pixel only where the gradient peaks across the edge.
-      const ox = Math.round(dx);
-      const oy = Math.round(dy);
-      if (magnitude[i + oy * width + ox]! > m || magnitude[i - oy * width - ox]! >= m) continue;
-      let angle = Math.atan2(dy, dx);
-      if (angle < 0) angle += Math.PI;
-      const center = Math.round((angle / Math.PI) * THETA_BINS);
-      // Any clear edge counts alike: clutter is often the strongest of all.
-      // A page's side has plain paper on its bright side; a pattern's edges have pattern
-      // on both, so they count for little.
-      const bx = Math.min(width - 1, Math.max(0, Math.round(x + PLAIN_REACH * dx)));
-      const by = Math.min(height - 1, Math.max(0, Math.round(y + PLAIN_REACH * dy)));
-      const busy = texture[by * width + bx]! / TEXTURE_SCALE;
-      const weight = Math.min(m, FULL_VOTE) / FULL_VOTE / (1 + busy * busy);
-      for (let k = -spread; k <= spread; k++) {
-        let t = center + k;
-        if (t < 0) t += THETA_BINS;
-        else if (t >= THETA_BINS) t -= THETA_BINS;
-        // Shared between the two nearest rho bins, so a line between bins is not split.
-        const rho = x * COS[t]! + y * SIN[t]! + maxRho;
-        const r = Math.floor(rho);
-        const share = weight * (1 - Math.abs(k) / (spread + 1));
-        votes[t * rhoBins + r]! += share * (r + 1 - rho);
-        votes[t * rhoBins + r + 1]! += share * (rho - r);
-      }
-    }
-  }
+  for (const g of scales) vote(g, votes, maxRho, rhoBins);
   // Local maxima, strongest first, with near duplicates dropped.
   // Low: a faint side is told from clutter later, by what lies beside it.
   const minVotes = 0.035 * Math.min(width, height);
@@ -388,6 +356,50 @@ function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
   return kept;
 }
 
+/**
+ * Adds the votes of one scale's edge pixels. Each pixel at a local maximum of its gradient
+ * votes only near the direction of that gradient, so clutter spreads its votes thinly.
+ */
+function vote(g: Gradients, votes: Float32Array, maxRho: number, rhoBins: number) {
+  const { width, height, gx, gy, magnitude } = g;
+  const texture = localTexture(g);
+  const spread = 3;
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      const m = magnitude[i]!;
+      if (m < EDGE_THRESHOLD) continue;
+      const dx = gx[i]! / m;
+      const dy = gy[i]! / m;
+      // Thin the edges: keep the pixel only where the gradient peaks across the edge.
+      const ox = Math.round(dx);
+      const oy = Math.round(dy);
+      if (magnitude[i + oy * width + ox]! > m || magnitude[i - oy * width - ox]! >= m) continue;
+      let angle = Math.atan2(dy, dx);
+      if (angle < 0) angle += Math.PI;
+      const center = Math.round((angle / Math.PI) * THETA_BINS);
+      // Any clear edge counts alike: clutter is often the strongest of all.
+      // A page's side has plain paper on its bright side; a pattern's edges have pattern
+      // on both, so they count for little.
+      const bx = Math.min(width - 1, Math.max(0, Math.round(x + PLAIN_REACH * dx)));
+      const by = Math.min(height - 1, Math.max(0, Math.round(y + PLAIN_REACH * dy)));
+      const busy = texture(bx, by) / TEXTURE_SCALE;
+      const weight = Math.min(m, FULL_VOTE) / FULL_VOTE / (1 + busy * busy);
+      for (let k = -spread; k <= spread; k++) {
+        let t = center + k;
+        if (t < 0) t += THETA_BINS;
+        else if (t >= THETA_BINS) t -= THETA_BINS;
+        // Shared between the two nearest rho bins, so a line between bins is not split.
+        const rho = x * COS[t]! + y * SIN[t]! + maxRho;
+        const r = Math.floor(rho);
+        const share = weight * (1 - Math.abs(k) / (spread + 1));
+        votes[t * rhoBins + r]! += share * (r + 1 - rho);
+        votes[t * rhoBins + r + 1]! += share * (rho - r);
+      }
+    }
+  }
+}
+
 /** How far to the bright side of an edge pixel its vote looks for plain paper. */
 const PLAIN_REACH = 5;
 /** Mean gradient (grey levels per pixel) at which a spot no longer looks like plain paper. */
@@ -399,7 +411,7 @@ const TEXTURE_RADIUS = 2;
  * summed magnitudes less the magnitude of the summed vectors. A blurred side's own ramp
  * gives almost none, noise on paper little, a pattern or a fibre texture a lot.
  */
-function localTexture(g: Gradients): Float32Array {
+function localTexture(g: Gradients): (x: number, y: number) => number {
   const { width, height, gx, gy, magnitude } = g;
   const stride = width + 1;
   const size = stride * (height + 1);
@@ -423,20 +435,18 @@ function localTexture(g: Gradients): Float32Array {
   }
   const box = (t: Float64Array, x0: number, y0: number, x1: number, y1: number) =>
     t[y1 * stride + x1]! - t[y0 * stride + x1]! - t[y1 * stride + x0]! + t[y0 * stride + x0]!;
-  const out = new Float32Array(width * height);
   const r = TEXTURE_RADIUS;
-  for (let y = 0; y < height; y++) {
+  // Read only where a vote asks, which is a small share of the pixels.
+  return (x, y) => {
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(height, y + r + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const sum = box(tm, x0, y0, x1, y1);
-      const vector = Math.hypot(box(tx, x0, y0, x1, y1), box(ty, x0, y0, x1, y1));
-      out[y * width + x] = (sum - vector) / ((y1 - y0) * (x1 - x0));
-    }
-  }
-  return out;
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(width, x + r + 1);
+    const sum = box(tm, x0, y0, x1, y1);
+    const vx = box(tx, x0, y0, x1, y1);
+    const vy = box(ty, x0, y0, x1, y1);
+    return (sum - Math.sqrt(vx * vx + vy * vy)) / ((y1 - y0) * (x1 - x0));
+  };
 }
 
 function angleBetween(a: Line, b: Line): number {
@@ -622,9 +632,29 @@ function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     const bottom = values[i + width]! * (1 - fx) + values[i + width + 1]! * fx;
     return top * (1 - fy) + bottom * fy;
   };
+  // Only the stretch of the line inside the picture needs reading; the sums stay flat
+  // elsewhere.
+  let low = 0;
+  let high = count;
+  const clip = (origin: number, step: number, size: number) => {
+    if (Math.abs(step) < 1e-9) return;
+    const a = (-BAND_OFFSET - 2 - origin) / step - start;
+    const b = (size + BAND_OFFSET + 1 - origin) / step - start;
+    low = Math.max(low, Math.floor(Math.min(a, b)));
+    high = Math.min(high, Math.ceil(Math.max(a, b)));
+  };
+  clip(x0, dx, width);
+  clip(y0, dy, height);
   let lastAhead = NaN;
   let lastBehind = NaN;
   for (let s = 0; s < count; s++) {
+    if (s < low || s >= high) {
+      brighterAhead[s + 1] = brighterAhead[s]!;
+      brighterBehind[s + 1] = brighterBehind[s]!;
+      flickerAhead[s + 1] = flickerAhead[s]!;
+      flickerBehind[s + 1] = flickerBehind[s]!;
+      continue;
+    }
     const t = start + s;
     const px = x0 + t * dx;
     const py = y0 + t * dy;
@@ -686,6 +716,8 @@ function plainSums(edge: Int32Array, flicker: Float32Array, count: number): Int3
 
 /** Flicker (grey levels per pixel) at which a side's inside no longer looks like paper. */
 const FLICKER_SCALE = 2.5;
+/** Share of each side that must show as an edge. */
+const MIN_SIDE_SUPPORT = 0.3;
 
 function scoreQuad(
   quad: readonly Point[],
@@ -735,7 +767,7 @@ function scoreQuad(
   const supported = brightInside ? plainBright : plainDark;
   const worst = brightInside ? worstBright : worstDark;
   // Every side of a page shows along most of its length.
-  if (worst < 0.45) return undefined;
+  if (worst < MIN_SIDE_SUPPORT) return undefined;
   const plain = 1 / (1 + (flicker / total / FLICKER_SCALE) ** 2);
   const score = (supported - GAP_PENALTY * (total - supported)) * plain;
   // A page brighter than what it lies on is the usual case; prefer it on a near tie.
@@ -912,3 +944,13 @@ function leastSquares(points: readonly Point[]): FittedLine {
   const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
   return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
 }
+  scoreQuad,
+  bestQuad,
+  localTexture,
+  downscaleGrey,
+  blur,
+  sobel,
+  houghLines,
+  lineProfile,
+  pickSides,
+};
