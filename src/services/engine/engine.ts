@@ -7,6 +7,7 @@ import { convertImage } from './image-convert.ts';
 import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
 import { decodeImage, warpPage } from './page-warp.ts';
 import { countPages, executeSplit } from './pdf-split.ts';
+import { renderThumbnail } from './pdf-thumbnail.ts';
 
 // Every engine failure also comes back as a thrown error; its console lines (repair
 // warnings and the like) would be noise.
@@ -26,4 +27,5 @@ export const engineHandlers = {
   _isolateCompilePages: (input, context) => compilePages(input, context),
   compressPdf,
   convertImage,
+  renderThumbnail,
 } satisfies JobHandlers<EngineJobs>;

@@ -6,6 +6,8 @@ import type {
 
 import type { ConvertImageJobInput, ConvertImageJobReply } from './image-convert-contract.ts';
 
+import type { ThumbnailJobInput, ThumbnailJobReply } from './pdf-thumbnail.ts';
+
 import type {
   CompilePagesJobInput,
   CompilePagesJobProgress,
@@ -56,6 +58,8 @@ export type EngineJobs = {
   decodeImage: { input: DecodeImageJobInput; output: DecodeImageJobReply };
   /** Re-encodes a picture as JPEG, PNG, WEBP or HEIC; a `FormatError` for the user when it cannot. */
   convertImage: { input: ConvertImageJobInput; output: ConvertImageJobReply };
+  /** The first page of a PDF as a small PNG for a library card. */
+  renderThumbnail: { input: ThumbnailJobInput; output: ThumbnailJobReply };
 };
 
 export type EngineJobName = keyof EngineJobs & string;

@@ -1,0 +1,45 @@
+import * as mupdf from 'mupdf';
+import { withTransfer } from '../../platform/background-work.ts';
+import { withPdf } from './pdf-open.ts';
+
+/** The first page of a PDF as a small picture for a library card. */
+export type ThumbnailJobInput = {
+  bytes: ArrayBuffer;
+  /** The longer side of the picture, in pixels. */
+  maxSide: number;
+};
+
+export type ThumbnailJobReply = {
+  /** A PNG of the first page, on white. */
+  png: ArrayBuffer;
+  width: number;
+  height: number;
+};
+
+/** The first page of a PDF as a small PNG for a library card. */
+export function renderThumbnail(input: ThumbnailJobInput) {
+  return withPdf(input.bytes, (pdf) => {
+    const page = pdf.loadPage(0);
+    try {
+      const [x0, y0, x1, y1] = page.getBounds();
+      const scale = input.maxSide / Math.max(x1 - x0, y1 - y0, 1);
+      const pixmap = page.toPixmap(
+        mupdf.Matrix.scale(scale, scale),
+        mupdf.ColorSpace.DeviceRGB,
+        false,
+        true,
+      );
+      try {
+        const png = pixmap.asPNG().slice().buffer;
+        return withTransfer<ThumbnailJobReply>(
+          { png, width: pixmap.getWidth(), height: pixmap.getHeight() },
+          [png],
+        );
+      } finally {
+        pixmap.destroy();
+      }
+    } finally {
+      page.destroy();
+    }
+  });
+}
