@@ -944,13 +944,3 @@ function leastSquares(points: readonly Point[]): FittedLine {
   const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
   return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
 }
-  scoreQuad,
-  bestQuad,
-  localTexture,
-  downscaleGrey,
-  blur,
-  sobel,
-  houghLines,
-  lineProfile,
-  pickSides,
-};
