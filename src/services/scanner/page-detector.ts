@@ -303,7 +303,7 @@ function houghLines(scales: readonly Gradients[]): Line[] {
       const value = votes[t * rhoBins + r]!;
       if (value < minVotes) continue;
       let isPeak = true;
-      for (let dt = -2; dt <= 2 && isPeak; dt++) {
+      for (let dt = -1; dt <= 1 && isPeak; dt++) {
         let tt = t + dt;
         let rr = r;
         if (tt < 0) {
@@ -313,7 +313,7 @@ function houghLines(scales: readonly Gradients[]): Line[] {
           tt -= THETA_BINS;
           rr = 2 * maxRho - r;
         }
-        for (let dr = -2; dr <= 2; dr++) {
+        for (let dr = -1; dr <= 1; dr++) {
           if (dt === 0 && dr === 0) continue;
           const r2 = rr + dr;
           if (r2 < 0 || r2 >= rhoBins) continue;
@@ -331,7 +331,6 @@ function houghLines(scales: readonly Gradients[]): Line[] {
   const lines: Line[] = [];
   for (const peak of peaks) {
     if (lines.length >= MAX_PEAKS) break;
-    if (lines.some((line) => sameLine(line, peak))) continue;
     lines.push(peak);
   }
   return lines;
@@ -348,6 +347,8 @@ function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
   for (const profile of ranked) {
     if (kept.length >= MAX_LINES) break;
     if (profile.plainSupport < MIN_PLAIN_SUPPORT) break;
+    // Peaks lie close together where a pattern meets a side: the best of them stands for all.
+    if (kept.some((k) => sameLine(k.line, profile.line))) continue;
     // Keep room for the other directions, however many lines one direction has.
     const alike = kept.filter((k) => angleBetween(k.line, profile.line) < LIKE_DIRECTION).length;
     if (alike >= MAX_ALIKE) continue;
@@ -363,7 +364,7 @@ function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
 function vote(g: Gradients, votes: Float32Array, maxRho: number, rhoBins: number) {
   const { width, height, gx, gy, magnitude } = g;
   const texture = localTexture(g);
-  const spread = 3;
+  const spread = 6;
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
