@@ -55,6 +55,7 @@ import type { SavedDocument } from '../../../services/library/saved-document.ts'
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
 import { savedFilesProvider } from '../domain/saved-files-notifier.ts';
 import { queueIncoming, takeInIncoming } from '../data/incoming-files.ts';
+import { thumbnailUrl } from '../data/thumbnails.ts';
 import { storageReport, type StorageReport } from '../data/durable-storage.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
 import {
@@ -111,6 +112,23 @@ function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () 
   );
 }
 
+/** The first page of a PDF, once the engine has drawn it; undefined until then. */
+function useThumbnail(document: SavedDocument): string | undefined {
+  const platform = useRead(platformProvider);
+  const [shown, setShown] = useState<{ key: string; url: string | undefined }>();
+  const key = `${document.filePath}\n${document.fileSizeBytes}`;
+  useEffect(() => {
+    let current = true;
+    void thumbnailUrl(document, platform).then((url) => {
+      if (current) setShown({ key, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [document, platform, key]);
+  return shown?.key === key ? shown.url : undefined;
+}
+
 function FileCard(props: {
   document: SavedDocument;
   onAction: (action: Action) => void;
@@ -119,6 +137,7 @@ function FileCard(props: {
   const { document, onAction } = props;
   const pdf = documentKind(document) === 'pdf';
   const name = shownName(document);
+  const thumbnail = useThumbnail(document);
   return (
     <Paper
       variant="outlined"
@@ -151,7 +170,24 @@ function FileCard(props: {
               bgcolor: pdf ? 'rgba(230,81,0,0.10)' : 'rgba(21,101,192,0.10)',
             }}
           >
-            {pdf ? <PictureAsPdfOutlined /> : <ImageOutlined />}
+            {thumbnail ? (
+              <Box
+                component="img"
+                src={thumbnail}
+                alt=""
+                sx={{
+                  width: 44,
+                  height: 44,
+                  objectFit: 'contain',
+                  borderRadius: 2,
+                  bgcolor: '#fff',
+                }}
+              />
+            ) : pdf ? (
+              <PictureAsPdfOutlined />
+            ) : (
+              <ImageOutlined />
+            )}
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 700 }}>
