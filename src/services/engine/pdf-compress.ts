@@ -32,18 +32,26 @@ export const COMPRESS_SAVE_OPTIONS =
 const COMPRESS_COMPACT_SAVE_OPTIONS =
   'garbage=compact,compress,compress-fonts,compress-images,objstms,compression-effort=100';
 
-/** With `decrypt`, the copy is saved without the protection the source had. */
-function saveCompressed(document: mupdf.PDFDocument, decrypt = false): Uint8Array {
+/**
+ * With `decrypt`, the copy is saved without the protection the source had. The save stays
+ * in the engine's memory, so that a candidate that loses is never copied out.
+ */
+function saveCompressed(document: mupdf.PDFDocument, decrypt = false): mupdf.Buffer {
   const options =
     document.countObjects() > DEDUPLICATE_OBJECT_LIMIT
       ? COMPRESS_COMPACT_SAVE_OPTIONS
       : COMPRESS_SAVE_OPTIONS;
-  const buffer = document.saveToBuffer(decrypt ? `${options},encrypt=none` : options);
-  try {
-    return buffer.asUint8Array().slice();
-  } finally {
-    buffer.destroy();
-  }
+  return document.saveToBuffer(decrypt ? `${options},encrypt=none` : options);
+}
+
+/**
+ * Drops the engine's cache of decoded pictures and loaded resources. Its heap never
+ * shrinks, so a cache left to fill (hundreds of megabytes on a scan, one decoded photo
+ * per page) sets the job's memory for as long as the worker lives; nothing cached is
+ * used again here, and dropping it changes no result.
+ */
+function releaseCache(): void {
+  mupdf.emptyStore();
 }
 
 function hasForm(pdf: mupdf.PDFDocument): boolean {
@@ -202,6 +210,7 @@ function measureImageUses(
     } finally {
       for (const image of loaded) image.destroy();
       for (const object of held) object.destroy();
+      releaseCache();
     }
   }
   return uses;
@@ -225,7 +234,7 @@ function downsampledJpeg(
     } finally {
       device.destroy();
     }
-    return pixmap.asJPEG(quality).slice();
+    return pixmap.asJPEG(quality);
   } finally {
     pixmap.destroy();
   }
@@ -273,6 +282,8 @@ export function rewriteImages(
       }
     } finally {
       ref.destroy();
+      // The decoded full-size picture goes before the next one is decoded.
+      releaseCache();
     }
   }
   return rewritten;
@@ -329,7 +340,7 @@ function rasterize(
   limit: number,
   onPage: (index: number, count: number) => void,
   onRebuild: () => void,
-): Uint8Array | undefined {
+): mupdf.Buffer | undefined {
   const count = source.countPages();
   if (count === 0) return undefined;
   const output = new mupdf.PDFDocument();
@@ -343,6 +354,8 @@ function rasterize(
         pictureBytes += addRasterPage(output, page, scale, quality);
       } finally {
         page.destroy();
+        // One page's decoded pictures at a time, like its bitmap.
+        releaseCache();
       }
       if (pictureBytes >= limit) return undefined;
     }
@@ -375,17 +388,25 @@ export function compressPdf(
   const notes: string[] = [];
   const sizes: Partial<Record<CompressCandidate, number>> = {};
   let best: { candidate: CompressCandidate; bytes: Uint8Array } | undefined;
-  const offer = (candidate: CompressCandidate, bytes: Uint8Array | undefined) => {
-    if (!bytes) return;
-    sizes[candidate] = bytes.byteLength;
-    const size = bytes.byteLength;
-    const contenders: [CompressCandidate, number][] = best
-      ? [
-          [best.candidate, best.bytes.byteLength],
-          [candidate, size],
-        ]
-      : [[candidate, size]];
-    if (smallestCandidate(baseline, contenders) === candidate) best = { candidate, bytes };
+  /** Weighs a saved candidate; only a winner is copied out of the engine's memory. */
+  const offer = (candidate: CompressCandidate, saved: mupdf.Buffer | undefined) => {
+    if (!saved) return;
+    try {
+      const size = saved.getLength();
+      sizes[candidate] = size;
+      const contenders: [CompressCandidate, number][] = best
+        ? [
+            [best.candidate, best.bytes.byteLength],
+            [candidate, size],
+          ]
+        : [[candidate, size]];
+      if (smallestCandidate(baseline, contenders) !== candidate) return;
+      // The loser goes before the winner is copied, so two are never held here at once.
+      best = undefined;
+      best = { candidate, bytes: saved.asUint8Array().slice() };
+    } finally {
+      saved.destroy();
+    }
   };
 
   let pageCount = 0;
