@@ -204,6 +204,27 @@ describe('worker runner', () => {
     expect(started[0]?.ended).toBe(true);
   });
 
+  it('ends the worker once idle after a large job, at once rather than after the idle time', async () => {
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start, { idleMillis: 60_000, releaseAfterBytes: 1000 });
+    const run = (size: number) =>
+      runner.run('echo', { text: 'a' }, { transfer: [new ArrayBuffer(size)] });
+    const small = run(999);
+    started[0]?.events.onMessage(READY_MESSAGE);
+    await small;
+    expect(started[0]?.ended).toBe(false);
+    // A job waiting behind the large one still finds the same worker.
+    const large = run(1000);
+    const behind = run(10);
+    await Promise.all([large, behind]);
+    expect(started).toHaveLength(1);
+    expect(started[0]?.ended).toBe(true);
+    const next = run(10);
+    started[1]?.events.onMessage(READY_MESSAGE);
+    await next;
+    expect(started[1]?.ended).toBe(false);
+  });
+
   it('streams progress while a job runs, at most once per interval', async () => {
     const { started, start } = fakeWorkers(0);
     const runner = createWorkerRunner<Jobs>(start);

@@ -297,7 +297,15 @@ export interface WorkerRunnerOptions {
   readonly timeLimitMillis?: number;
   /** The least time between two progress messages of a job, and before its first. */
   readonly progressIntervalMillis?: number;
+  /**
+   * A job handed at least this many bytes (its transferred buffers) ends its worker as
+   * soon as no other job waits, rather than after the idle time: the engine's heap grows
+   * to the largest job it ran and never shrinks, and a fresh worker gives it back.
+   */
+  readonly releaseAfterBytes?: number;
 }
+
+export const DEFAULT_RELEASE_AFTER_BYTES = 32 * 1024 * 1024;
 
 export const DEFAULT_TIME_LIMIT_MILLIS = 120_000;
 export const DEFAULT_PROGRESS_INTERVAL_MILLIS = 250;
@@ -315,6 +323,8 @@ interface Task {
 interface StartedWorker {
   endpoint?: WorkerEndpoint;
   ready: boolean;
+  /** It ran a large job: end it once idle, to hand its memory back. */
+  swollen?: boolean;
 }
 
 /**
@@ -333,6 +343,7 @@ export function createWorkerRunner<J extends JobMap>(
   const idleMillis = options.idleMillis ?? 60_000;
   const defaultTimeLimit = options.timeLimitMillis ?? DEFAULT_TIME_LIMIT_MILLIS;
   const progressIntervalMillis = options.progressIntervalMillis ?? DEFAULT_PROGRESS_INTERVAL_MILLIS;
+  const releaseAfterBytes = options.releaseAfterBytes ?? DEFAULT_RELEASE_AFTER_BYTES;
   let worker: StartedWorker | undefined;
   let active: Task | undefined;
   const queue: Task[] = [];
@@ -423,6 +434,12 @@ export function createWorkerRunner<J extends JobMap>(
     task.timer = setTimeout(() => {
       if (active === task) endActive(new JobTimeoutError(task.job, limit));
     }, limit);
+    // Counted before posting: a transferred buffer is empty here afterwards.
+    const handed = (task.options.transfer ?? []).reduce(
+      (sum, buffer) => sum + buffer.byteLength,
+      0,
+    );
+    if (handed >= releaseAfterBytes) current.swollen = true;
     try {
       current.endpoint?.post(
         { type: 'run', id: task.id, job: task.job, input: task.input, progressIntervalMillis },
@@ -440,6 +457,10 @@ export function createWorkerRunner<J extends JobMap>(
   function armIdleTimer(): void {
     clearIdleTimer();
     if (!worker) return;
+    if (worker.swollen && worker.ready) {
+      endWorker();
+      return;
+    }
     idleTimer = setTimeout(() => {
       idleTimer = undefined;
       if (!active && queue.length === 0) endWorker();
