@@ -222,7 +222,12 @@ function EditorBody(props: {
               py: 1,
             }}
           >
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+            <Typography
+              variant="subtitle1"
+              component="h1"
+              noWrap
+              sx={{ fontWeight: 700, minWidth: 0 }}
+            >
               {state.documentTitle}
             </Typography>
             <EditOutlined aria-hidden sx={{ fontSize: 16, flexShrink: 0 }} />
