@@ -26,7 +26,8 @@ const settings: SceneSettings = {
   tiltX: 10,
   tiltY: -8,
   fill: 0.7,
-  lightFalloff: 0.25,
+  // Even light, so that paper is told from wood or carpet by its grey alone.
+  lightFalloff: 0,
   shadow: 1,
   noise: 3,
 };
@@ -146,8 +147,25 @@ function borderMean({ width, height, grey }: { width: number; height: number; gr
   return sum / count;
 }
 
+/** The mean grey of a box given by its corners as shares of the picture's width and height. */
+function regionMean(
+  { width, height, grey }: { width: number; height: number; grey: Buffer },
+  [left, top]: [number, number],
+  [right, bottom]: [number, number],
+) {
+  let sum = 0;
+  let count = 0;
+  for (let y = Math.round(top * height); y < bottom * height; y++) {
+    for (let x = Math.round(left * width); x < right * width; x++) {
+      sum += grey[y * width + x]!;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
 describe('vorbpdf scan', () => {
-  it('flattens each photo into an upright page of the PDF, in order', async () => {
+  it('flattens each photo into an upright page of the PDF, neither turned nor mirrored', async () => {
     const run = await vorbpdf(['scan', 'desk.jpg', 'carpet.jpg', '-o', 'notes', '--json']);
     expect(run.code).toBe(0);
     expect(run.stderr).not.toMatch(/no page found/);
@@ -164,8 +182,11 @@ describe('vorbpdf scan', () => {
       // The page keeps its A4-like proportions, upright, at 150 dpi or more.
       expect(page.height / page.width).toBeCloseTo(594 / 420, 1);
       expect(page.height).toBeGreaterThanOrEqual(1754);
-      // Only paper round the edge: no wood or carpet was taken in, nothing was cut off.
-      expect(borderMean(page)).toBeGreaterThan(190);
+      // Only paper round the edge (at least 188 under this light; wood and carpet stay
+      // below 150): no surface was taken in.
+      expect(borderMean(page)).toBeGreaterThan(170);
+      // The heading bar sits top left on every generated page.
+      expect(regionMean(page, [0.13, 0.085], [0.38, 0.1])).toBeLessThan(100);
     }
   });
 
