@@ -450,6 +450,9 @@ if (process.argv.includes('--compress')) await (await import('./compress.ts')).r
 else if (process.argv.includes('--scanner')) {
   const frames = /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '');
   (await import('./scanner-bench.ts')).runScannerBench(Number(frames?.[1] ?? 50));
+} else if (process.argv.includes('--convert')) {
+  // `--convert [--runs=N]` runs the image convert bench (bench/convert.ts) instead.
+  await (await import('./convert.ts')).runConvertBench();
 } else if (process.argv.includes('--img2pdf')) {
   // `--img2pdf` runs the image-to-PDF bench (bench/img2pdf.ts) instead.
   await (await import('./img2pdf.ts')).runImg2pdfBench();
