@@ -47,17 +47,3 @@ export async function countPagesInBuiltWorker(page: Page, pdf: number[]): Promis
     { url: engineWorkerUrl(), bytes: pdf },
   );
 }
-
-/** The parameters a placeholder screen on top shows, by name. */
-export async function shownParams(page: Page): Promise<Record<string, string>> {
-  return page
-    .locator('dl[aria-label="Route parameters"]:visible')
-    .evaluate((list) =>
-      Object.fromEntries(
-        [...list.querySelectorAll('[data-param]')].map((row) => [
-          row.getAttribute('data-param'),
-          row.querySelector('dd')?.textContent ?? '',
-        ]),
-      ),
-    );
-}

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { shownParams } from './built-app.ts';
 import { expect, test } from './fixtures.ts';
 
-const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+const title = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const path = (page: Page) => {
   const url = new URL(page.url());
@@ -17,10 +16,11 @@ const storedPath = '/documents/VorbPDF_Documents/My scans & more/a+b=c.pdf';
 
 const routes: {
   location: string;
-  title: string;
+  /** The screen's heading; a launch preview has none, and is told by its picture instead. */
+  title?: string | RegExp;
+  picture?: string;
   shell: boolean;
   active?: string[];
-  params?: Record<string, string>;
   /** A text the screen shows only when it read its parameters right. */
   text?: string;
 }[] = [
@@ -37,9 +37,15 @@ const routes: {
     title: 'Image Convert (PNG)',
     shell: true,
   },
-  { location: '/edit-document', title: 'DocumentEditorScreen', shell: true, active: ['Home'] },
+  {
+    location: '/edit-document',
+    title: /^Scan_/,
+    shell: true,
+    active: ['Home'],
+    text: 'No pages captured.',
+  },
   { location: '/scan', title: 'Document Scanner', shell: true, active: [] },
-  { location: '/files', title: 'FilesScreen', shell: true, active: ['Files'] },
+  { location: '/files', title: 'Files', shell: true, active: ['Files'] },
   { location: '/settings', title: 'Settings', shell: false },
   {
     location: `/pdf-viewer?path=${encodeURIComponent(storedPath)}&title=${encodeURIComponent('Q&A / 2')}`,
@@ -53,18 +59,9 @@ const routes: {
     shell: false,
     text: 'The document at "" could not be located on device storage.',
   },
-  {
-    location: '/launch-preview?t=%201.5%20',
-    title: 'LaunchAnimationScreen',
-    shell: false,
-    params: { previewSeconds: '1.5' },
-  },
-  {
-    location: '/launch-preview?t=soon',
-    title: 'LaunchAnimationScreen',
-    shell: false,
-    params: { previewSeconds: '(absent)' },
-  },
+  // A still frame at 1.5 s; a time that is no number plays the animation, which ends at home.
+  { location: '/launch-preview?t=%201.5%20', picture: 'preview', shell: false },
+  { location: '/launch-preview?t=soon', title: 'VorbPDF', shell: true },
   { location: '/tool/Split_PDF', title: 'Tool Not Found', shell: true },
   { location: '/no/such/page', title: 'Page Not Found', shell: false },
 ];
@@ -73,10 +70,11 @@ test('every route opens its screen, with its parameters, by its address', async 
   for (const route of routes) {
     await test.step(route.location, async () => {
       await page.goto(route.location);
-      await expect(title(page, route.title)).toBeVisible();
+      if (route.title) await expect(title(page, route.title)).toBeVisible();
+      if (route.picture)
+        await expect(page.locator(`[data-launch="${route.picture}"]`)).toBeVisible();
       await expect(bottomBar(page)).toBeVisible({ visible: route.shell });
       if (route.active) expect(await activeItems(page)).toEqual(route.active);
-      if (route.params) expect(await shownParams(page)).toEqual(route.params);
       if (route.text) await expect(page.getByText(route.text, { exact: true })).toBeVisible();
     });
   }
@@ -108,7 +106,7 @@ test('the app’s own controls reach the screens, and Back returns page by page'
   await expect(bottomBar(page)).toBeVisible();
 
   await page.getByRole('button', { name: 'Files' }).click();
-  await expect(title(page, 'FilesScreen')).toBeVisible();
+  await expect(title(page, 'Files')).toBeVisible();
   expect(path(page)).toBe('/files');
   expect(await activeItems(page)).toEqual(['Files']);
   await page.getByRole('button', { name: 'Home' }).click();
@@ -145,7 +143,7 @@ test('branch stacks and the pages below the top stay as they were left', async (
   await title(page, 'Image to PDF').evaluate((node) => node.setAttribute('data-kept', 'yes'));
 
   await page.getByRole('button', { name: 'Files' }).click();
-  await expect(title(page, 'FilesScreen')).toBeVisible();
+  await expect(title(page, 'Files')).toBeVisible();
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(title(page, 'Image to PDF')).toHaveAttribute('data-kept', 'yes');
   expect(path(page)).toBe('/tool/image_to_pdf');
@@ -188,7 +186,7 @@ test('the scan tab opens the page editor on top of itself, with no tab marked', 
 }) => {
   await page.goto('/scan');
   await page.getByRole('button', { name: 'Open Page Editor' }).click();
-  await expect(title(page, 'DocumentEditorScreen')).toBeVisible();
+  await expect(title(page, /^Scan_/)).toBeVisible();
   expect(path(page)).toBe('/edit-document');
   expect(await activeItems(page)).toEqual([]);
   await page.goBack();

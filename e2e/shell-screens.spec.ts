@@ -110,7 +110,7 @@ test('the bottom bar works from the keyboard, with the focus visible', async ({ 
   await expect(files).toBeFocused();
   expect(await files.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe('solid');
   await page.keyboard.press('Enter');
-  await expect(title(page, 'FilesScreen')).toBeVisible();
+  await expect(title(page, 'Files')).toBeVisible();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: 'Home' })).toBeFocused();

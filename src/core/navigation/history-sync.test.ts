@@ -197,4 +197,17 @@ describe('a page that guards Back', () => {
     expect(history.appEntries().current).toBe('/');
     navigator.setPopGuard(editor, undefined);
   });
+
+  it('that pops itself at once leaves the browser on the page below, not before it', () => {
+    const history = new FakeHistory('/scan');
+    const { navigator } = open(history);
+    navigator.push('/edit-document');
+    const editor = navigator.state.branches[1][1]?.key as string;
+    navigator.setPopGuard(editor, () => navigator.pop());
+
+    history.traverse(-1);
+    history.settle();
+    expect(currentLocation(navigator.state)).toBe('/scan');
+    expect(history.appEntries().current).toBe('/scan');
+  });
 });

@@ -112,14 +112,16 @@ export class HistorySync {
       this.reconcile();
       return;
     }
-    if (target < this.index && this.store.interceptPop()) {
-      // The page stays: the entries Back removed are put back.
+    if (target < this.index) {
+      const from = this.index;
+      // The browser is at the target already; a guard that pops its page at once must find it so.
       this.index = target;
-    } else if (target < this.index) {
-      let state = this.store.state;
-      for (let step = target; step < this.index; step++) state = pop(state);
-      this.index = target;
-      this.apply(state);
+      if (!this.store.interceptPop()) {
+        let state = this.store.state;
+        for (let step = target; step < from; step++) state = pop(state);
+        this.apply(state);
+      }
+      // Otherwise the page stays (the entries Back removed are put back below) or has popped itself.
     } else if (target > this.index) {
       // Forward redoes what Back undid; after a reload the entry's record rebuilds it.
       const snapshot = this.snapshots.get(target) ?? entryState(data);
