@@ -1,11 +1,14 @@
 // The page detector on a fixed synthetic set (`npm run bench -- --scanner` or
 // `tsx bench/scanner-bench.ts [--frames=N]`): rendered document pages in random
 // perspective on wood, carpet, cluttered desks and checked cloth, under uneven light,
-// shadows and noise. The seed is fixed so that runs compare.
+// shadows and noise. The seed is fixed so that runs compare. After them, with a seed of
+// their own, surfaces the detector was not tuned on (striped and printed cloth, a dim
+// room) show whether its figures carry over.
 import * as mupdf from 'mupdf';
 import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
 import {
   BACKGROUND_KINDS,
+  UNSEEN_KINDS,
   cornerError,
   documentPage,
   randomSettings,
@@ -13,6 +16,7 @@ import {
   seededRandom,
   type BackgroundKind,
   type Random,
+  type SceneSettings,
 } from '../tests/scanner/synthetic-scene.ts';
 import {
   detectPage,
@@ -24,7 +28,7 @@ const SEED = 20240501;
 const FRAME = { long: 1280, short: 960 };
 
 export interface ScannerBenchRow {
-  kind: BackgroundKind;
+  kind: string;
   frames: number;
   within2: number;
   medianError: number;
@@ -67,47 +71,83 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export function runScannerBench(framesPerKind: number, log = console.log): ScannerBenchRow[] {
-  const random: Random = seededRandom(SEED);
-  const pages = [...renderedPages(3), documentPage(random), documentPage(random)];
-  const rows: ScannerBenchRow[] = [];
-  for (const kind of BACKGROUND_KINDS) {
-    const errors: number[] = [];
-    let ms = 0;
-    let fullMs = 0;
-    let missed = 0;
-    for (let frame = 0; frame < framesPerKind; frame++) {
-      const page = pages[Math.floor(random() * pages.length)]!;
-      const scene = renderScene(random, page, randomSettings(random, kind, FRAME));
-      // Timed as in the live view: on the preview-sized frame the camera worker receives.
-      const preview = downscaleRgba(scene.image, 320);
-      const start = performance.now();
-      detectPage(preview);
-      ms += performance.now() - start;
-      // Judged as at capture: found on the full frame, corners refined there.
-      const fullStart = performance.now();
-      const found = detectPage(scene.image);
-      fullMs += performance.now() - fullStart;
-      if (!found) missed++;
-      errors.push(found ? cornerError(found, scene.corners) : Infinity);
-    }
-    rows.push({
-      kind,
-      frames: framesPerKind,
-      within2: errors.filter((e) => e <= 0.02).length / framesPerKind,
-      medianError: median(errors),
-      missed,
-      msPerFrame: ms / framesPerKind,
-      fullMsPerFrame: fullMs / framesPerKind,
-    });
-  }
-  printRows(rows, log);
-  return rows;
+/** A surface of the set: its name and how a frame's settings are drawn. */
+interface Surface {
+  readonly name: string;
+  settings(random: Random): SceneSettings;
 }
 
-function printRows(rows: readonly ScannerBenchRow[], log: (line: string) => void) {
+const surface = (kind: BackgroundKind): Surface => ({
+  name: kind,
+  settings: (random) => randomSettings(random, kind, FRAME),
+});
+
+/** The tuned surfaces in turn, in a room lit at about a third to a half. */
+const dimRoom: Surface = {
+  name: 'dim',
+  settings(random) {
+    const kind = BACKGROUND_KINDS[Math.floor(random() * BACKGROUND_KINDS.length)]!;
+    const exposure = 0.35 + 0.15 * random();
+    return { ...randomSettings(random, kind, FRAME), exposure };
+  },
+};
+
+function measure(
+  random: Random,
+  pages: readonly RgbaImage[],
+  surface: Surface,
+  framesPerKind: number,
+): ScannerBenchRow {
+  const errors: number[] = [];
+  let ms = 0;
+  let fullMs = 0;
+  let missed = 0;
+  for (let frame = 0; frame < framesPerKind; frame++) {
+    const page = pages[Math.floor(random() * pages.length)]!;
+    const scene = renderScene(random, page, surface.settings(random));
+    // Timed as in the live view: on the preview-sized frame the camera worker receives.
+    const preview = downscaleRgba(scene.image, 320);
+    const start = performance.now();
+    detectPage(preview);
+    ms += performance.now() - start;
+    // Judged as at capture: found on the full frame, corners refined there.
+    const fullStart = performance.now();
+    const found = detectPage(scene.image);
+    fullMs += performance.now() - fullStart;
+    if (!found) missed++;
+    errors.push(found ? cornerError(found, scene.corners) : Infinity);
+  }
+  return {
+    kind: surface.name,
+    frames: framesPerKind,
+    within2: errors.filter((e) => e <= 0.02).length / framesPerKind,
+    medianError: median(errors),
+    missed,
+    msPerFrame: ms / framesPerKind,
+    fullMsPerFrame: fullMs / framesPerKind,
+  };
+}
+
+export function runScannerBench(
+  framesPerKind: number,
+  log = console.log,
+): { rows: ScannerBenchRow[]; unseen: ScannerBenchRow[] } {
+  const random: Random = seededRandom(SEED);
+  const pages = [...renderedPages(3), documentPage(random), documentPage(random)];
+  const rows = BACKGROUND_KINDS.map((kind) => measure(random, pages, surface(kind), framesPerKind));
+  printRows(rows, SEED, log);
+  const other = seededRandom(SEED + 1);
+  const unseen = [...UNSEEN_KINDS.map(surface), dimRoom].map((s) =>
+    measure(other, pages, s, framesPerKind),
+  );
+  log('\nSurfaces not tuned on:');
+  printRows(unseen, SEED + 1, log);
+  return { rows, unseen };
+}
+
+function printRows(rows: readonly ScannerBenchRow[], seed: number, log: (line: string) => void) {
   log(
-    `\nPage detector, ${rows[0]?.frames ?? 0} frames per surface at ${FRAME.long} × ${FRAME.short} (seed ${SEED}), worked at 320 px`,
+    `\nPage detector, ${rows[0]?.frames ?? 0} frames per surface at ${FRAME.long} × ${FRAME.short} (seed ${seed}), worked at 320 px`,
   );
   log('surface  within 2 %  median error  missed  ms per 320 px frame  ms per full frame');
   for (const row of rows) {

@@ -37,6 +37,14 @@ describe('detectPage', () => {
     ['a page on wood, under falling light', { background: 'wood', lightFalloff: 0.4, tiltY: 15 }],
     ['a page on carpet', { background: 'carpet', rotation: -9, noise: 6 }],
     ['a small page on a cluttered desk', { background: 'desk', fill: 0.5, rotation: 12 }],
+    // At a phone's frame size: the cloth's lines crowd a page's own sides out.
+    [
+      'a page on checked cloth',
+      { background: 'checks', width: 1280, height: 960, rotation: 8, tiltX: -10, fill: 0.8 },
+    ],
+    ['a page on striped cloth', { background: 'stripes', rotation: -14, tiltY: 12 }],
+    ['a page on a printed fabric', { background: 'print', rotation: 16, lightFalloff: 0.3 }],
+    ['a page in a dim room', { background: 'carpet', exposure: 0.4, noise: 5, rotation: 5 }],
   ])('finds %s to within 1 % of its diagonal, corners in order', (_, changes) => {
     const { image, corners } = scene(changes);
     const found = detectPage(image);

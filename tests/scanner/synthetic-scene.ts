@@ -21,7 +21,13 @@ export function seededRandom(seed: number): Random {
 const between = (random: Random, low: number, high: number) => low + (high - low) * random();
 
 export const BACKGROUND_KINDS = ['wood', 'carpet', 'desk', 'checks'] as const;
-export type BackgroundKind = (typeof BACKGROUND_KINDS)[number] | 'plain';
+/**
+ * Surfaces the detector was not tuned on, to tell whether what it does carries over:
+ * striped cloth at any angle, and a printed fabric with patches as light as paper.
+ */
+export const UNSEEN_KINDS = ['stripes', 'print'] as const;
+export type BackgroundKind =
+  (typeof BACKGROUND_KINDS)[number] | (typeof UNSEEN_KINDS)[number] | 'plain';
 
 export interface SceneSettings {
   readonly width: number;
@@ -42,6 +48,8 @@ export interface SceneSettings {
   readonly shadow: number;
   /** Standard deviation of the sensor noise, grey levels. */
   readonly noise: number;
+  /** Overall brightness of the light, 1 by default; a dim room is 0.4 or so. */
+  readonly exposure?: number;
 }
 
 export interface Scene {
@@ -221,6 +229,10 @@ function surfaceShader(random: Random, settings: SceneSettings): Shader {
       return deskShader(random, settings);
     case 'checks':
       return checksShader(random);
+    case 'stripes':
+      return stripesShader(random);
+    case 'print':
+      return printShader(random);
   }
 }
 
@@ -356,6 +368,41 @@ function checksShader(random: Random): Shader {
   };
 }
 
+/** Woven stripes of a few colours and widths, at any angle, with a fine weave. */
+function stripesShader(random: Random): Shader {
+  const angle = between(random, 0, Math.PI);
+  const [c, s] = [Math.cos(angle), Math.sin(angle)];
+  const colours = Array.from({ length: 3 + Math.floor(random() * 3) }, () => [
+    between(random, 30, 245),
+    between(random, 30, 245),
+    between(random, 30, 245),
+  ]);
+  const widths = colours.map(() => between(random, 6, 40));
+  const period = widths.reduce((sum, w) => sum + w, 0);
+  const weave = valueNoise(random, 2);
+  return (x, y, out) => {
+    let u = (((x * c + y * s) % period) + period) % period;
+    let band = 0;
+    while (u > widths[band]!) u -= widths[band++]!;
+    const k = 0.9 + 0.2 * weave(x, y);
+    for (let i = 0; i < 3; i++) out[i] = colours[band]![i]! * k;
+  };
+}
+
+/** A printed fabric: soft-edged patches of colour on a cloth, some as light as paper. */
+function printShader(random: Random): Shader {
+  const ground = [between(random, 150, 235), between(random, 140, 230), between(random, 130, 225)];
+  const ink = [between(random, 20, 160), between(random, 20, 160), between(random, 20, 160)];
+  const patches = valueNoise(random, between(random, 12, 30));
+  const thread = valueNoise(random, 1.5);
+  return (x, y, out) => {
+    const v = patches(x, y);
+    const f = v < 0.45 ? 1 : v > 0.55 ? 0 : (0.55 - v) / 0.1;
+    const k = 0.92 + 0.12 * thread(x, y);
+    for (let i = 0; i < 3; i++) out[i] = (ground[i]! * f + ink[i]! * (1 - f)) * k;
+  };
+}
+
 /** Light falling across the frame from one side, and maybe a soft shadow over the page. */
 function lightField(
   random: Random,
@@ -366,7 +413,7 @@ function lightField(
   const angle = between(random, 0, 2 * Math.PI);
   const [dx, dy] = [Math.cos(angle), Math.sin(angle)];
   const reach = Math.hypot(width, height) / 2;
-  const level = between(random, 0.8, 1.05);
+  const level = between(random, 0.8, 1.05) * (settings.exposure ?? 1);
   // The shadow's edge is a line through a point on the page, its soft side a few % wide.
   const centre = {
     x: page.reduce((sum, p) => sum + p.x, 0) / 4,
