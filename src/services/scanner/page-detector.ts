@@ -36,7 +36,7 @@ const THETA_BINS = 180;
 const EDGE_THRESHOLD = 3;
 /** Gradient strength from which an edge pixel gives a whole vote. */
 const FULL_VOTE = 8;
-const MAX_LINES = 40;
+const MAX_LINES = 32;
 /** Hough peaks looked at closely before the sides are picked among them. */
 const MAX_PEAKS = 160;
 /** Working pixels of plain-sided edge a side needs at least. */
@@ -386,6 +386,7 @@ function vote(g: Gradients, votes: Float32Array, maxRho: number, rhoBins: number
       const by = Math.min(height - 1, Math.max(0, Math.round(y + PLAIN_REACH * dy)));
       const busy = texture(bx, by) / TEXTURE_SCALE;
       const weight = Math.min(m, FULL_VOTE) / FULL_VOTE / (1 + busy * busy);
+      if (weight < 0.05) continue;
       for (let k = -spread; k <= spread; k++) {
         let t = center + k;
         if (t < 0) t += THETA_BINS;
@@ -575,7 +576,7 @@ function isConvex(quad: readonly Point[]): boolean {
     // A corner sharper than 35° is no page seen at an angle a person would hold a phone.
     const cos =
       ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) /
-      (Math.hypot(a.x - b.x, a.y - b.y) * Math.hypot(c.x - b.x, c.y - b.y));
+      Math.sqrt(((a.x - b.x) ** 2 + (a.y - b.y) ** 2) * ((c.x - b.x) ** 2 + (c.y - b.y) ** 2));
     if (Math.abs(cos) > 0.82) return false;
   }
   return true;
