@@ -2,10 +2,12 @@
  * Finds a document page in a picture: its four corners, or nothing. Pure arithmetic on an
  * RGBA buffer, so the camera worker, Node and the bench all run the same code.
  *
- * The search runs on a copy downscaled to about 320 px (grey, blurred, gradients, a Hough
- * transform voting along each edge pixel's gradient), four-sided candidates are scored by
- * how much of their outline the edges support, and the winner's sides are then found again
- * on the full picture to sub-pixel precision.
+ * The search runs on a copy downscaled to about 320 px (grey, blurred at two strengths,
+ * gradients, a Hough transform voting along each edge pixel's gradient, a vote counting
+ * for little when the edge's bright side is not plain). The lines with the longest
+ * stretch of edge beside plain paper become candidate sides, four-sided candidates are
+ * scored by how much of their outline is such edge, and the winner's sides are then found
+ * again on the full picture to sub-pixel precision.
  */
 
 export interface RgbaImage {
@@ -284,10 +286,7 @@ for (let t = 0; t < THETA_BINS; t++) {
   SIN[t] = Math.sin((t * Math.PI) / THETA_BINS);
 }
 
-/**
- * Lines through the edge pixels. Each pixel at a local maximum of its gradient votes only
- * near the direction of that gradient, so clutter spreads its votes thinly.
- */
+/** Peaks of the votes of every scale's edge pixels, most votes first. */
 function houghLines(scales: readonly Gradients[]): Line[] {
   const { width, height } = scales[0]!;
   const maxRho = Math.ceil(Math.hypot(width, height));
