@@ -6,7 +6,8 @@ import type { PdfPasswordDialogRequest } from '../../src/features/tool_flow/pres
 import { retryFromOptions } from '../../src/features/tool_flow/presentation/run-lifecycle.ts';
 import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
 import { buildPdf, readPdf, truncated, withPageContentLost } from '../fixtures/pdf-fixtures.ts';
-import { flowHarness } from '../tool-flow/flow-fixtures.ts';
+import { answerDialog, flowHarness } from '../tool-flow/flow-fixtures.ts';
+import { pdfMergeServiceProvider } from '../../src/services/merge/pdf-merge-service.ts';
 
 type Controller = ToolFlowController<MergeToolState>;
 
@@ -290,5 +291,29 @@ describe('merge flow', () => {
     await mergeActions.handleDownloadMergedPdf(controller.context);
     expect(controller.state.tool.run.saved).toBe(true);
     expect(savedFiles.state).toHaveLength(1);
+  });
+});
+
+describe('a merge whose result would pass the size limit', () => {
+  it('asks first; Cancel keeps the options, Merge Anyway merges', async () => {
+    const harness = await mergeWith({ 'a.pdf': buildPdf(1), 'b.pdf': buildPdf(1) });
+    const { controller, container } = harness;
+    // The inputs' sizes are what is judged; two large files are not needed to show the rule.
+    vi.spyOn(container.read(pdfMergeServiceProvider), 'expectedSizeBytes').mockResolvedValue(
+      104_857_601,
+    );
+    await controller.pressPrimary();
+
+    const declined = controller.pressPrimary();
+    expect(await answerDialog(controller, false)).toBe('Large Result');
+    await declined;
+    expect(controller.step).toBe('options');
+    expect(controller.state.tool.run.result).toBeUndefined();
+
+    const accepted = controller.pressPrimary();
+    await answerDialog(controller, true);
+    await accepted;
+    expect(controller.step).toBe('result');
+    expect(controller.state.tool.run.result?.totalPages).toBe(2);
   });
 });
