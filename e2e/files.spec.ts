@@ -221,6 +221,10 @@ test('files shared to the app or opened with it land in the library', async ({ p
   }, pdf);
   await page.goto('/files');
   await expect(page.getByText('Imported "Shared.pdf" successfully')).toBeVisible();
+  // A PDF that arrives alone is offered to the tools; closing the sheet keeps it in the library.
+  const tools = page.getByRole('dialog', { name: 'Edit Shared' });
+  await expect(tools.getByText('Split PDF')).toBeVisible();
+  await tools.getByRole('button', { name: 'Close' }).click();
   await expect(card(page, 'Shared.pdf')).toBeVisible();
 
   await page.evaluate(async (bytes) => {
@@ -229,6 +233,10 @@ test('files shared to the app or opened with it land in the library', async ({ p
       .launchConsumer;
     consume({ files: [{ kind: 'file', name: file.name, getFile: async () => file }] });
   }, pdf);
+  // Picking a tool opens it with the file.
+  await page.getByRole('dialog', { name: 'Edit Opened' }).getByText('Split PDF').click();
+  await expect(page).toHaveURL(/\/tool\/split_pdf\/flow\?format=pdf&initialFilePath=/);
+  await page.getByRole('button', { name: 'Close tool' }).click();
   await expect(card(page, 'Opened.pdf')).toBeVisible();
   await expect(card(page, 'Opened.pdf').getByText(/ • 2 pages • /)).toBeVisible();
 });

@@ -399,7 +399,12 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
     try {
       const { added, refused } = await takeInIncoming(platform.fileSystem, savedFiles);
       if (refused.length > 0) showError(refused.join('\n'));
-      else if (added.length === 1) setImported(added[0]);
+      else if (added.length === 1) {
+        const [only] = added as [SavedDocument];
+        setImported(only);
+        // One PDF opened with or shared to the app: offer the tools for it straight away.
+        if (documentKind(only) === 'pdf') setShown({ kind: 'editSheet', document: only });
+      }
       else if (added.length > 1) {
         messenger.show(`Imported ${added.length} files`, { tone: 'success' });
       }
