@@ -6,7 +6,9 @@ import {
   type JobContext,
   type Transferring,
 } from '../../platform/background-work.ts';
+import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
 import { errorMessage } from '../service-errors.ts';
+import { engineImageCodec } from './image-codec.ts';
 import {
   compressionResolution,
   smallestCandidate,
@@ -216,6 +218,51 @@ function measureImageUses(
   return uses;
 }
 
+/**
+ * Writes a pixmap as a JPEG and destroys it. The image port's encoder (the browser's or
+ * sharp) is about four times as fast as the engine's writer and a third smaller at the same
+ * quality, so RGB goes to it; the engine writes only gray (the port takes RGBA and would
+ * write three channels for one) and everything when the port is not there.
+ */
+type JpegWriter = (pixmap: mupdf.Pixmap, quality: number) => Promise<Uint8Array>;
+
+function jpegWriter(codec: ImageCodec | undefined): JpegWriter {
+  return async (pixmap, quality) => {
+    let rgba;
+    try {
+      if (!codec || pixmap.getNumberOfComponents() !== 3 || pixmap.getAlpha()) {
+        return pixmap.asJPEG(quality);
+      }
+      rgba = rgbaOf(pixmap);
+    } finally {
+      // Only one page bitmap exists at a time: the RGBA copy replaces the pixmap.
+      pixmap.destroy();
+    }
+    return codec.encode(rgba, { type: 'image/jpeg', quality });
+  };
+}
+
+/** An opaque RGB pixmap's samples as RGBA, expanded in one pass, with no other copy. */
+function rgbaOf(pixmap: mupdf.Pixmap) {
+  const width = pixmap.getWidth();
+  const height = pixmap.getHeight();
+  const stride = pixmap.getStride();
+  const samples = pixmap.getPixels();
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  let to = 0;
+  for (let y = 0; y < height; y++) {
+    const end = y * stride + width * 3;
+    for (let from = y * stride; from < end; from += 3) {
+      rgba[to] = samples[from]!;
+      rgba[to + 1] = samples[from + 1]!;
+      rgba[to + 2] = samples[from + 2]!;
+      rgba[to + 3] = 255;
+      to += 4;
+    }
+  }
+  return rgbaImage(width, height, rgba);
+}
+
 /** The image drawn at `width` × `height` pixels in `colorSpace`, as a JPEG. */
 function downsampledJpeg(
   image: mupdf.Image,
@@ -223,7 +270,8 @@ function downsampledJpeg(
   height: number,
   colorSpace: mupdf.ColorSpace,
   quality: number,
-): Uint8Array {
+  writeJpeg: JpegWriter,
+): Promise<Uint8Array> {
   const pixmap = new mupdf.Pixmap(colorSpace, [0, 0, width, height], false);
   try {
     pixmap.clear(255);
@@ -234,10 +282,11 @@ function downsampledJpeg(
     } finally {
       device.destroy();
     }
-    return pixmap.asJPEG(quality);
-  } finally {
+  } catch (error) {
     pixmap.destroy();
+    throw error;
   }
+  return writeJpeg(pixmap, quality);
 }
 
 /**
@@ -245,12 +294,13 @@ function downsampledJpeg(
  * it again as a JPEG at the quality. Text, vectors, links and fields are not touched.
  * Answers how many images were rewritten.
  */
-export function rewriteImages(
+export async function rewriteImages(
   pdf: mupdf.PDFDocument,
   quality: number,
   resolution: number,
   onPage: (index: number, count: number) => void,
-): number {
+  writeJpeg: JpegWriter,
+): Promise<number> {
   const uses = measureImageUses(pdf, resolution, onPage);
   let rewritten = 0;
   for (const use of uses.values()) {
@@ -267,7 +317,14 @@ export function rewriteImages(
         if (!colorSpace || factor >= 1) continue;
         const newWidth = Math.max(1, Math.round(width * factor));
         const newHeight = Math.max(1, Math.round(height * factor));
-        const jpeg = downsampledJpeg(image, newWidth, newHeight, colorSpace, quality);
+        const jpeg = await downsampledJpeg(
+          image,
+          newWidth,
+          newHeight,
+          colorSpace,
+          quality,
+          writeJpeg,
+        );
         ref.writeRawStream(jpeg);
         ref.put('Filter', pdf.newName('DCTDecode'));
         ref.delete('DecodeParms');
@@ -290,28 +347,23 @@ export function rewriteImages(
 }
 
 /** One page as a JPEG picture filling a page of the same size in `output`; its bytes. */
-function addRasterPage(
+async function addRasterPage(
   output: mupdf.PDFDocument,
   page: mupdf.Page,
   scale: number,
   quality: number,
-): number {
+  writeJpeg: JpegWriter,
+): Promise<number> {
   const [x0, y0, x1, y1] = page.getBounds();
   const width = x1 - x0;
   const height = y1 - y0;
-  let jpeg: Uint8Array;
   const pixmap = page.toPixmap(
     mupdf.Matrix.scale(scale, scale),
     mupdf.ColorSpace.DeviceRGB,
     false,
     true,
   );
-  try {
-    jpeg = pixmap.asJPEG(quality);
-  } finally {
-    // Only one page bitmap exists at a time.
-    pixmap.destroy();
-  }
+  const jpeg = await writeJpeg(pixmap, quality);
   const image = new mupdf.Image(jpeg);
   try {
     const ref = output.addImage(image);
@@ -333,14 +385,15 @@ function addRasterPage(
  * Stops, answering nothing, once its pictures alone reach `limit` bytes: JPEGs do not
  * shrink on saving, so it could no longer win. (On text this saves most of the time.)
  */
-function rasterize(
+async function rasterize(
   source: mupdf.PDFDocument,
   quality: number,
   resolution: number,
   limit: number,
   onPage: (index: number, count: number) => void,
   onRebuild: () => void,
-): mupdf.Buffer | undefined {
+  writeJpeg: JpegWriter,
+): Promise<mupdf.Buffer | undefined> {
   const count = source.countPages();
   if (count === 0) return undefined;
   const output = new mupdf.PDFDocument();
@@ -351,7 +404,7 @@ function rasterize(
       onPage(index, count);
       const page = source.loadPage(index);
       try {
-        pictureBytes += addRasterPage(output, page, scale, quality);
+        pictureBytes += await addRasterPage(output, page, scale, quality, writeJpeg);
       } finally {
         page.destroy();
         // One page's decoded pictures at a time, like its bitmap.
@@ -376,11 +429,13 @@ function rasterize(
  * `PdfLockedError`; unlocked with it, every candidate is saved unprotected and the best
  * one is answered even when it is not smaller, since the input itself is still locked.
  */
-export function compressPdf(
+export async function compressPdfWith(
+  codec: ImageCodec | undefined,
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
-): Transferring<CompressJobReply> | CompressJobReply {
+): Promise<Transferring<CompressJobReply> | CompressJobReply> {
   const { quality, password } = input;
+  const writeJpeg = jpegWriter(codec);
   const resolution = compressionResolution(quality);
   const inputSize = input.bytes.byteLength;
   // The size a candidate must beat: the input's, unless the input is locked.
@@ -442,8 +497,12 @@ export function compressPdf(
     }
 
     try {
-      const rewritten = rewriteImages(source, quality, resolution, (index, count) =>
-        context.progress({ stage: 'images', page: index + 1, pages: count }),
+      const rewritten = await rewriteImages(
+        source,
+        quality,
+        resolution,
+        (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
+        writeJpeg,
       );
       // Nothing rewritten would save what the stream pass saved, and tie with it.
       if (rewritten > 0) offer('images', saveCompressed(source, unlocked));
@@ -459,13 +518,14 @@ export function compressPdf(
   let original: mupdf.PDFDocument | undefined;
   try {
     original = openPdf(input.bytes, password);
-    const raster = rasterize(
+    const raster = await rasterize(
       original,
       quality,
       resolution,
       best ? best.bytes.byteLength : baseline,
       (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
       () => context.progress({ stage: 'rebuilding' }),
+      writeJpeg,
     );
     offer('raster', raster);
   } catch (error) {
@@ -482,4 +542,18 @@ export function compressPdf(
   if (!chosen) return facts;
   const bytes = chosen.bytes.buffer as ArrayBuffer;
   return withTransfer({ ...facts, winner: chosen.candidate, bytes }, [bytes]);
+}
+
+/** The compression with the host's image codec; the engine's own writer where it has none. */
+export async function compressPdf(
+  input: CompressJobInput,
+  context: JobContext<CompressJobProgress>,
+): Promise<Transferring<CompressJobReply> | CompressJobReply> {
+  let codec: ImageCodec | undefined;
+  try {
+    codec = await engineImageCodec();
+  } catch {
+    codec = undefined;
+  }
+  return compressPdfWith(codec, input, context);
 }
