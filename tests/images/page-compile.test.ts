@@ -163,3 +163,45 @@ describe('bad input', () => {
     expect((error as FormatError).message).toMatch(reason);
   });
 });
+
+describe('streamed to the caller', () => {
+  it('sends the same file as pieces in order, a JPEG as its own buffer, and keeps none', async () => {
+    // Noise, so that the JPEG is too big to travel with the text around it.
+    const noise = new Uint8Array(300 * 200 * 3).map((_, index) => (index * 7919) % 251);
+    const photo = new Uint8Array(
+      await sharp(noise, { raw: { width: 300, height: 200, channels: 3 } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const png = await solidImage('png', 20, 10, { r: 0, g: 0, b: 255 });
+    const make = () => [
+      page('photo.jpg', photo),
+      page('gone.jpg', null),
+      page('turned.jpg', photo, { rotation: 90 }),
+      page('plan.png', png),
+      page('gone-again.jpg', null),
+    ];
+    const whole = (await compile(make())).pdf;
+
+    const pages = make();
+    const photoBuffer = pages[0]!.bytes;
+    const pieces: { page: number; piece: ArrayBuffer }[] = [];
+    const reply = await compilePages(
+      { pages },
+      {
+        progress: () => {},
+        send: (update, transfer) => {
+          expect(transfer).toEqual([update.piece]);
+          pieces.push({ page: update.page, piece: update.piece! });
+        },
+      },
+    );
+    expect(reply).toEqual({});
+    const joined = new Uint8Array(await new Blob(pieces.map((p) => p.piece)).arrayBuffer());
+    expect(joined).toEqual(whole);
+    expect(pieces.some((p) => p.piece === photoBuffer)).toBe(true);
+    const order = pieces.map((p) => p.page);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order)).toEqual(new Set([1, 2, 3, 4, 5]));
+  });
+});

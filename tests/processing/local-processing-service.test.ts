@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/node.ts';
-import { createInProcessRunner } from '../../src/platform/background-work.ts';
+import { createInProcessRunner, isAbortError } from '../../src/platform/background-work.ts';
+import { FileSystemError, type FileSystem } from '../../src/platform/file-system.ts';
 import { engineHandlers } from '../../src/services/engine/engine.ts';
 import type { EngineJobs } from '../../src/services/engine/jobs.ts';
 import { ProcessingFailed } from '../../src/core/errors.ts';
@@ -86,6 +87,58 @@ describe('compilePagesToPdf', () => {
       'Adding page 2 of 3...',
       'Adding page 3 of 3...',
     ]);
+  });
+});
+
+describe('the written file', () => {
+  const threePhotos = async () => {
+    const photo = await put('/cache/a.jpg', await orientedJpeg(1));
+    return [0, 1, 2].map((index) => new ScannedPage(`page_${index}`, photo));
+  };
+  const leftIn = async (directory: string) =>
+    (await platform.fileSystem.kind(directory))
+      ? (await platform.fileSystem.list(directory)).files
+      : [];
+
+  it('is removed, temporary file and all, when a write fails midway', async () => {
+    let writes = 0;
+    const fileSystem: FileSystem = Object.create(platform.fileSystem as object) as FileSystem;
+    fileSystem.openWriter = async (path) => {
+      const writer = await platform.fileSystem.openWriter(path);
+      return {
+        ...writer,
+        write: async (chunk) => {
+          if (++writes === 3) throw new FileSystemError('quotaExceeded', path);
+          await writer.write(chunk);
+        },
+      };
+    };
+    const full = new LocalProcessingService({ ...platform, fileSystem });
+    const paths = (await threePhotos()).map((page) => page.picturePath);
+    const result = await full.process(request(paths, 'Full'));
+    expect(result).toMatchObject({ kind: 'failure' });
+    expect((result as { error: ProcessingFailed }).error.message).toMatch(
+      /^Failed to create PDF: .*not enough free storage/,
+    );
+    expect(await leftIn(STORAGE)).toEqual([]);
+  });
+
+  it('is never put in place when the flow is left midway', async () => {
+    const controller = new AbortController();
+    const stopping = new LocalProcessingService({
+      ...platform,
+      engine: createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 }),
+    });
+    const error = await stopping
+      .compilePagesToPdf('Left', await threePhotos(), {
+        signal: controller.signal,
+        onProgress: (message) => {
+          if (message.startsWith('Adding page 2')) controller.abort();
+        },
+      })
+      .catch((caught: unknown) => caught);
+    expect(isAbortError(error)).toBe(true);
+    expect(await leftIn(STORAGE)).toEqual([]);
   });
 });
 

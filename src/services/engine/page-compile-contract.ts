@@ -14,8 +14,14 @@ export type CompilePageInput = {
 
 export type CompilePagesJobInput = { pages: CompilePageInput[] };
 
-/** The finished PDF. */
-export type CompilePagesJobReply = { bytes: ArrayBuffer };
+/**
+ * The finished PDF, when the caller does not take it piece by piece; empty when every
+ * piece came with the progress.
+ */
+export type CompilePagesJobReply = { bytes?: ArrayBuffer };
 
-/** The 1-based page being added, of all pages. */
-export type CompilePagesJobProgress = { page: number; pages: number };
+/**
+ * The 1-based page being added, of all pages, and, when the job streams, the next piece
+ * of the PDF: the pieces in order are the whole file.
+ */
+export type CompilePagesJobProgress = { page: number; pages: number; piece?: ArrayBuffer };

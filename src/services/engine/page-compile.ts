@@ -76,7 +76,10 @@ interface PlacedPicture {
 
 /** The page's picture, with at most this one picture decoded. */
 async function pagePicture(page: CompilePageInput, codec: () => Promise<ImageCodec>) {
-  const bytes = page.bytes ? new Uint8Array(page.bytes) : await placeholderJpeg(await codec());
+  // The placeholder is copied: the page's bytes are handed over once written.
+  const bytes = page.bytes
+    ? new Uint8Array(page.bytes)
+    : (await placeholderJpeg(await codec())).slice();
   const header = checkIntactImage(bytes);
   const rotation = quarterTurns(page.rotation);
   const filter = filterOf(page.filter);
@@ -117,10 +120,23 @@ export async function compilePages(
   context: JobContext<CompilePagesJobProgress>,
   codec: () => Promise<ImageCodec> = engineImageCodec,
 ) {
-  const writer = new ImagePdfWriter();
   const pages = input.pages.length;
+  let current = 0;
+  const chunks: Uint8Array[] = [];
+  const send = context.send?.bind(context);
+  // With a caller that takes pieces, each goes to it as soon as it is made, so the job
+  // never holds the document; otherwise the pieces are joined into the reply.
+  const writer = new ImagePdfWriter(
+    send
+      ? (piece) => {
+          const buffer = ownBuffer(piece);
+          send({ page: current, pages, piece: buffer }, [buffer]);
+        }
+      : (piece) => chunks.push(piece),
+  );
   for (const [index, page] of input.pages.entries()) {
-    context.progress({ page: index + 1, pages });
+    current = index + 1;
+    context.progress({ page: current, pages });
     let picture: PlacedPicture;
     try {
       picture = await pagePicture(page, codec);
@@ -136,6 +152,18 @@ export async function compilePages(
     // The job's own reference goes; the page's bytes live on only in the document.
     page.bytes = null;
   }
-  const bytes = joinChunks(writer.finish());
+  writer.finish();
+  if (send) return {};
+  const bytes = joinChunks(chunks);
   return withTransfer({ bytes }, [bytes]);
+}
+
+/** The piece's own buffer, to transfer; a view into a larger buffer is copied out. */
+function ownBuffer(piece: Uint8Array): ArrayBuffer {
+  const { buffer } = piece;
+  return buffer instanceof ArrayBuffer &&
+    piece.byteOffset === 0 &&
+    piece.byteLength === buffer.byteLength
+    ? buffer
+    : (piece.slice().buffer as ArrayBuffer);
 }

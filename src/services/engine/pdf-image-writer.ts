@@ -1,8 +1,8 @@
 /**
  * A PDF of pages that each show one picture, written directly: a JPEG's bytes become the
  * image stream unchanged (DCTDecode), decoded pixels go in deflated. Nothing is copied
- * into the engine's heap, so a page costs its own bytes once, and the document is handed
- * back as the chunks it is made of.
+ * into the engine's heap, so a page costs its own bytes once. Each piece of the file goes
+ * to a sink as soon as it is made, so no page needs to stay once it is written.
  */
 
 export interface PdfImage {
@@ -15,6 +15,12 @@ export interface PdfImage {
   readonly data: Uint8Array;
 }
 
+/**
+ * Takes the file's pieces in order. A piece is the sink's to keep: the writer never looks
+ * at it again.
+ */
+export type PdfSink = (piece: Uint8Array) => void;
+
 const ascii = (text: string) => {
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index) & 0xff;
@@ -25,21 +31,29 @@ const ascii = (text: string) => {
 const number = (value: number) => String(+value.toFixed(4));
 
 export class ImagePdfWriter {
-  private readonly chunks: Uint8Array[] = [];
+  // Object headers and small streams wait here, so that a page goes out as a few pieces.
+  private pending: Uint8Array[] = [];
   private length = 0;
   private readonly offsets: number[] = [];
   private readonly pageIds: number[] = [];
   // Objects 1 and 2 (catalog and page tree) are written last, when the pages are known.
   private nextId = 3;
 
-  constructor() {
+  constructor(private readonly sink: PdfSink) {
     // The binary comment tells transfer programs the file is not text.
     this.push(ascii('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
   }
 
   private push(bytes: Uint8Array): void {
-    this.chunks.push(bytes);
+    this.pending.push(bytes);
     this.length += bytes.length;
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const pieces = this.pending;
+    this.pending = [];
+    this.sink(pieces.length === 1 ? pieces[0]! : concat(pieces));
   }
 
   private object(id: number, body: string, stream?: Uint8Array): void {
@@ -49,7 +63,14 @@ export class ImagePdfWriter {
       return;
     }
     this.push(ascii(`${id} 0 obj\n${body}\nstream\n`));
-    this.push(stream);
+    if (stream.length < SMALL_STREAM) {
+      this.push(stream);
+    } else {
+      // A picture's bytes go as they are, in a piece of their own, never copied.
+      this.flush();
+      this.length += stream.length;
+      this.sink(stream);
+    }
     this.push(ascii('\nendstream\nendobj\n'));
   }
 
@@ -75,10 +96,11 @@ export class ImagePdfWriter {
         ` /Resources << /XObject << /Im0 ${imageId} 0 R >> >> /Contents ${contentsId} 0 R >>`,
     );
     this.pageIds.push(pageId);
+    this.flush();
   }
 
-  /** The finished file, as the chunks it is made of, in order. */
-  finish(): Uint8Array[] {
+  /** Writes the page tree and the cross-reference table: the file's last piece. */
+  finish(): void {
     const kids = this.pageIds.map((id) => `${id} 0 R`).join(' ');
     this.object(2, `<< /Type /Pages /Kids [${kids}] /Count ${this.pageIds.length} >>`);
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
@@ -90,8 +112,23 @@ export class ImagePdfWriter {
     }
     table += `trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
     this.push(ascii(table));
-    return this.chunks;
+    this.flush();
   }
+}
+
+/** Streams shorter than this travel with the text around them. */
+const SMALL_STREAM = 4096;
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** zlib-wrapped deflate, as FlateDecode reads it; the same stream API in browsers and Node. */

@@ -91,21 +91,58 @@ export class LocalProcessingService implements ProcessingService {
         filter: page.filter.name,
       });
     }
-    const reply = await this.platform.engine.run(
-      '_isolateCompilePages',
-      { pages: inputs },
-      {
-        signal: options.signal,
-        transfer: inputs.flatMap((page) => (page.bytes ? [page.bytes] : [])),
-        timeLimitMillis: engineTimeLimit({ bytes: totalBytes, pages: inputs.length }),
-        onProgress: ({ page, pages: count }) =>
-          options.onProgress?.(`Adding page ${page} of ${count}...`, (page - 1) / count),
-      },
-    );
     const directory = options.directory ?? (await this.storageDirectory());
     await fileSystem.createDirectory(directory);
     const target = await this.freePath(directory, pdfFileName(name));
-    await fileSystem.writeBytes(target, new Uint8Array(reply.bytes));
+    const file = await fileSystem.openWriter(target);
+    // A write that fails stops the job: there is no use making pages that cannot be kept.
+    const stop = new AbortController();
+    const onAbort = () => stop.abort(options.signal?.reason);
+    if (options.signal?.aborted) onAbort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    let writeFailure: { error: unknown } | undefined;
+    let writing = Promise.resolve();
+    let reported = 0;
+    const write = (bytes: Uint8Array) => {
+      writing = writing.then(async () => {
+        if (writeFailure) return;
+        try {
+          await file.write(bytes);
+        } catch (error) {
+          writeFailure = { error };
+          stop.abort();
+        }
+      });
+    };
+    try {
+      const reply = await this.platform.engine.run(
+        '_isolateCompilePages',
+        { pages: inputs },
+        {
+          signal: stop.signal,
+          transfer: inputs.flatMap((page) => (page.bytes ? [page.bytes] : [])),
+          timeLimitMillis: engineTimeLimit({ bytes: totalBytes, pages: inputs.length }),
+          onProgress: ({ page, pages: count, piece }) => {
+            // Pieces are written in the order they come, each dropped once on disk.
+            if (piece) write(new Uint8Array(piece));
+            // Pieces come with the page they belong to: each page is told once.
+            if (page === reported) return;
+            reported = page;
+            options.onProgress?.(`Adding page ${page} of ${count}...`, (page - 1) / count);
+          },
+        },
+      );
+      if (reply.bytes) write(new Uint8Array(reply.bytes));
+      await writing;
+      if (writeFailure) throw writeFailure.error;
+      await file.close();
+    } catch (error) {
+      await writing;
+      await file.abort();
+      throw writeFailure ? writeFailure.error : error;
+    } finally {
+      options.signal?.removeEventListener('abort', onAbort);
+    }
     return target;
   }
 
