@@ -60,18 +60,24 @@ test('tool detail offers the tool’s formats and notes what needs the cloud', a
   await expect(page).toHaveURL(/\/tool\/office_to_pdf\/flow\?format=word$/);
 });
 
-test('settings shows the limit, the privacy promise and the version', async ({ page }) => {
+test('settings shows the limit, the privacy promise, the storage and the version', async ({
+  page,
+}) => {
   await page.goto('/settings');
   await expect(visibleMain(page)).toHaveText(
-    [
-      'Local File Limit',
-      'Maximum file size for on-device operations',
-      '100 MB',
-      'Privacy',
-      'Confidential Mode never leaves your device. All files remain local and are never uploaded to any server or cloud service.',
-      'Version',
-      '1.0.0 (Build 1)',
-    ].join(''),
+    new RegExp(
+      [
+        'Local File Limit',
+        'Maximum file size for on-device operations',
+        '100 MB',
+        'Privacy',
+        'Confidential Mode never leaves your device. All files remain local and are never uploaded to any server or cloud service.',
+        'Storage',
+        '[0-9.]+ (B|KB|MB|GB) used on this device\\. (Kept until you delete it|The browser may clear it when the device runs short of space)\\.',
+        'Version',
+        '1\\.0\\.0 \\(Build 1\\)',
+      ].join(''),
+    ),
   );
   await expect(visibleMain(page).locator('input, button, select, textarea')).toHaveCount(0);
 });

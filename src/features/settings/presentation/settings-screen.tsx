@@ -1,7 +1,9 @@
 import { Box, Card, Stack, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { AppLimits } from '../../../core/constants.ts';
+import { formatFileSize } from '../../../core/utils/file-size.ts';
+import { storageReport, type StorageReport } from '../../files/index.ts';
 
 function SettingsCard(props: { children: ReactNode; end?: ReactNode }) {
   return (
@@ -9,6 +11,38 @@ function SettingsCard(props: { children: ReactNode; end?: ReactNode }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>{props.children}</Box>
       {props.end}
     </Card>
+  );
+}
+
+/** How much the app keeps on this device, and whether the browser may clear it. */
+function StorageCard() {
+  const [report, setReport] = useState<StorageReport | null>();
+  useEffect(() => {
+    let shown = true;
+    void storageReport().then((next) => {
+      if (shown) setReport(next ?? null);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (report === undefined) return null;
+  const used =
+    report?.usageBytes === undefined
+      ? 'This browser does not tell how much is used'
+      : `${formatFileSize(report.usageBytes, 1)} used on this device`;
+  const kept = report?.persistent
+    ? 'Kept until you delete it.'
+    : 'The browser may clear it when the device runs short of space.';
+  return (
+    <SettingsCard>
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        Storage
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {`${used}. ${kept}`}
+      </Typography>
+    </SettingsCard>
   );
 }
 
@@ -36,6 +70,7 @@ export function SettingsScreen() {
             uploaded to any server or cloud service.
           </Typography>
         </SettingsCard>
+        <StorageCard />
         <SettingsCard
           end={<Typography sx={{ color: 'text.secondary' }}>1.0.0 (Build 1)</Typography>}
         >
