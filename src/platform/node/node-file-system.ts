@@ -91,10 +91,21 @@ export class NodeFileSystem implements FileSystem {
     await this.requireParent(path);
     if ((await this.kind(path)) === 'directory') throw new FileSystemError('notAFile', path);
     if (!options.atomic) {
+      let handle: fsTypes.FileHandle;
       try {
-        await fs.writeFile(target, data);
+        handle = await fs.open(target, 'w');
+      } catch (error) {
+        // Not opened, so not emptied: what was there stays.
+        return translate(error, path);
+      }
+      try {
+        await handle.writeFile(data);
+        await handle.close();
         return;
       } catch (error) {
+        // A disk that filled up midway must not leave half a file, or an empty one.
+        await handle.close().catch(() => undefined);
+        await fs.rm(target, { force: true });
         return translate(error, path);
       }
     }
