@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { lastSegment } from '../../core/utils/names.ts';
 import { nodeImageCodec } from '../../platform/node/node-images.ts';
 import { detectPage } from '../../services/scanner/page-detector.ts';
+import { errorMessage } from '../../services/service-errors.ts';
 import { CommandFailure, defineCommand } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 
@@ -23,7 +24,13 @@ export const detectPageCommand = defineCommand({
 });
 
 async function detectIn(file: string) {
-  const image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
+  let image;
+  try {
+    image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
+  } catch (error) {
+    // Name the file, as the other commands do, before the codec's reason.
+    throw new CommandFailure(`${lastSegment(file)}: ${errorMessage(error)}`, { cause: error });
+  }
   const corners = detectPage(image);
   if (!corners) {
     throw new CommandFailure(`${lastSegment(file)}: no page found.`, {
