@@ -5,7 +5,13 @@ import * as mupdf from 'mupdf';
 export const A4: readonly [number, number] = [595, 842];
 
 /** A photo-like JPEG: smooth gradients and edges with a little noise, as a camera gives. */
-export function photoJpeg(width: number, height: number, seed = 1, quality = 92): Uint8Array {
+export function photoJpeg(
+  width: number,
+  height: number,
+  seed = 1,
+  quality = 92,
+  gray = false,
+): Uint8Array {
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
   try {
     const samples = pixmap.getPixels();
@@ -20,7 +26,13 @@ export function photoJpeg(width: number, height: number, seed = 1, quality = 92)
         samples[at + 2] = (((x ^ y) * 1200) / width) & 64 ? 200 - noise : 60 + noise;
       }
     }
-    return pixmap.asJPEG(quality).slice();
+    if (!gray) return pixmap.asJPEG(quality).slice();
+    const grayPixmap = pixmap.convertToColorSpace(mupdf.ColorSpace.DeviceGray);
+    try {
+      return grayPixmap.asJPEG(quality).slice();
+    } finally {
+      grayPixmap.destroy();
+    }
   } finally {
     pixmap.destroy();
   }
@@ -34,6 +46,8 @@ export interface CompressPageSpec {
     readonly at?: readonly [number, number, number, number];
     /** Drawn with a soft mask, so it must keep its transparency. */
     readonly softMask?: boolean;
+    /** A one-channel (DeviceGray) JPEG. */
+    readonly gray?: boolean;
   };
   /** Lines of text drawn under the photo. */
   readonly textLines?: number;
@@ -78,7 +92,7 @@ export function buildCompressPdf(
       const lines: string[] = [];
       if (spec.photo) {
         const [pw, ph] = spec.photo.pixels;
-        const image = new mupdf.Image(photoJpeg(pw, ph, index + 1));
+        const image = new mupdf.Image(photoJpeg(pw, ph, index + 1, 92, spec.photo.gray));
         const ref = document.addImage(image);
         image.destroy();
         if (spec.photo.softMask) ref.put('SMask', softMask(document, pw, ph));
