@@ -1,5 +1,6 @@
 // Every `vorbpdf` command, in the order help lists them. A new tool adds its module here.
 import type { CommandSpec } from '../command.ts';
+import { compressCommand } from './compress.ts';
 import { convertCommand } from './convert.ts';
 import { detectPageCommand } from './detect-page.ts';
 import { img2pdfCommand } from './img2pdf.ts';
@@ -13,6 +14,7 @@ export const commands: readonly CommandSpec[] = [
   splitCommand,
   mergeCommand,
   img2pdfCommand,
+  compressCommand,
   convertCommand,
   detectPageCommand,
   scanCommand,
