@@ -220,9 +220,9 @@ function measureImageUses(
 
 /**
  * Writes a pixmap as a JPEG and destroys it. The image port's encoder (the browser's or
- * sharp) is about four times as fast as the engine's writer and a third smaller at the same
- * quality, so RGB goes to it; the engine writes only gray (the port takes RGBA and would
- * write three channels for one) and everything when the port is not there.
+ * sharp) is four to five times as fast as the engine's writer and its output some 40 %
+ * smaller at the same quality, so RGB goes to it; the engine writes only gray (the port
+ * takes RGBA and would write three channels for one) and everything when there is no port.
  */
 type JpegWriter = (pixmap: mupdf.Pixmap, quality: number) => Promise<Uint8Array>;
 
