@@ -35,7 +35,12 @@ async function serve(): Promise<ChildProcess> {
     ],
     { stdio: 'ignore' },
   );
+  // With the port taken, preview exits at once; the page answering would then be another
+  // checkout's build, not this one.
+  let exited = false;
+  server.once('exit', () => (exited = true));
   for (let tries = 0; tries < 300; tries++) {
+    if (exited) throw new Error(`vite preview could not serve ${outDir}/ on port ${port}`);
     try {
       if ((await fetch(base)).ok) return server;
     } catch {

@@ -1,6 +1,7 @@
 import { requiredProvider, type Reader } from '../core/state/provider.ts';
 import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
-import { documentEditorProvider } from '../features/tool_flow/index.ts';
+// The editor's state only, not the barrel: the editor's screen loads when first opened.
+import { documentEditorProvider } from '../features/tool_flow/domain/document-editor-notifier.ts';
 
 /** The camera document scanner; main.tsx gives the browser's. */
 export const documentScannerProvider = requiredProvider<DocumentScanner>('documentScannerProvider');

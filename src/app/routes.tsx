@@ -1,53 +1,104 @@
 /**
  * Which screen each route shows, built from the route's parameters. A screen that is not
  * built yet shows a placeholder; replacing it is a change to its one line here.
+ *
+ * Only the home is part of the start-up code: every other screen, and each tool, is its
+ * own chunk, fetched the first time it is opened (the service worker precaches them all,
+ * so that works offline too).
  */
-import type { ReactNode } from 'react';
-import { FilesScreen, PdfViewerScreen } from '../features/files/index.ts';
+import { Box } from '@mui/material';
+import { lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { HomeScreen, ToolItem } from '../features/home/index.ts';
-import { LaunchAnimationScreen } from '../features/launch/index.ts';
-import { SettingsScreen } from '../features/settings/index.ts';
-import {
-  DocumentEditorScreen,
-  documentEditorProvider,
-  ToolDetailScreen,
-  ToolFlowScreen,
-  toolFor,
-} from '../features/tool_flow/index.ts';
+import { documentEditorProvider } from '../features/tool_flow/domain/document-editor-notifier.ts';
+import { toolFor } from '../features/tool_flow/tools/index.ts';
+import type { ToolFlowScreenProps } from '../features/tool_flow/presentation/tool-flow-screen.tsx';
 import type { AppNavigator } from '../core/navigation/app-navigator.ts';
 import type { RouteArgs, RouteId } from '../core/navigation/route-table.ts';
 import { documentScannerProvider } from './launch-document-scanner.ts';
-import { ScanLandingScreen } from './scan-landing-screen.tsx';
 
 type ScreenBuilders = {
   readonly [K in RouteId]: (args: RouteArgs[K], navigator: AppNavigator) => ReactNode;
 };
 
+/** A screen from a chunk of its own. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const ToolDetailScreen = lazyScreen(() =>
+  import('../features/tool_flow/presentation/tool-detail-screen.tsx').then(
+    (m) => m.ToolDetailScreen,
+  ),
+);
+const ToolFlowScreen = lazyScreen(() =>
+  import('../features/tool_flow/presentation/tool-flow-screen.tsx').then((m) => m.ToolFlowScreen),
+);
+const FilesScreen = lazyScreen(() =>
+  import('../features/files/presentation/files-screen.tsx').then((m) => m.FilesScreen),
+);
+const PdfViewerScreen = lazyScreen(() =>
+  import('../features/files/presentation/pdf-viewer-screen.tsx').then((m) => m.PdfViewerScreen),
+);
+const DocumentEditorScreen = lazyScreen(() =>
+  import('../features/tool_flow/editor/document-editor-screen.tsx').then(
+    (m) => m.DocumentEditorScreen,
+  ),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../features/settings/index.ts').then((m) => m.SettingsScreen),
+);
+const LaunchAnimationScreen = lazyScreen(() =>
+  import('../features/launch/presentation/launch-animation-screen.tsx').then(
+    (m) => m.LaunchAnimationScreen,
+  ),
+);
+const ScanLandingScreen = lazyScreen(() =>
+  import('./scan-landing-screen.tsx').then((m) => m.ScanLandingScreen),
+);
+
+/**
+ * What a screen shows while its code arrives, mostly for a few frames: the page's own
+ * background, marked busy for assistive technology.
+ */
+function ScreenLoading() {
+  return <Box aria-busy="true" sx={{ height: '100%', bgcolor: 'background.default' }} />;
+}
+
+function loaded(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+}
+
+/** The flow screen, once the tool's own code has arrived. */
+function ToolFlowRoute(props: Omit<ToolFlowScreenProps, 'tool'>) {
+  const tool = use(toolFor(props.toolId));
+  return <ToolFlowScreen {...props} tool={tool} />;
+}
+
 export const routeScreens: ScreenBuilders = {
   home: () => <HomeScreen />,
-  toolDetail: ({ toolId }) => <ToolDetailScreen toolId={toolId} />,
-  toolFlow: (args, navigator) => (
-    <ToolFlowScreen
-      toolId={args.toolId}
-      toolTitle={ToolItem.findById(args.toolId)?.title}
-      format={args.format}
-      initialFilePath={args.initialFilePath}
-      tool={toolFor(args.toolId)}
-      push={navigator.push}
-      onClose={navigator.pop}
-    />
-  ),
-  editDocument: () => <DocumentEditorScreen scannerProvider={documentScannerProvider} />,
-  scan: () => <ScanLandingScreen />,
-  files: () => <FilesScreen editorProvider={documentEditorProvider} />,
-  settings: () => <SettingsScreen />,
-  pdfViewer: (args, navigator) => (
-    <PdfViewerScreen path={args.path} title={args.title} onClose={navigator.back} />
-  ),
-  launchPreview: (args, navigator) => (
-    <LaunchAnimationScreen
-      previewSeconds={args.previewSeconds}
-      onComplete={() => navigator.go('/')}
-    />
-  ),
+  toolDetail: ({ toolId }) => loaded(<ToolDetailScreen toolId={toolId} />),
+  toolFlow: (args, navigator) =>
+    loaded(
+      <ToolFlowRoute
+        toolId={args.toolId}
+        toolTitle={ToolItem.findById(args.toolId)?.title}
+        format={args.format}
+        initialFilePath={args.initialFilePath}
+        push={navigator.push}
+        onClose={navigator.pop}
+      />,
+    ),
+  editDocument: () => loaded(<DocumentEditorScreen scannerProvider={documentScannerProvider} />),
+  scan: () => loaded(<ScanLandingScreen />),
+  files: () => loaded(<FilesScreen editorProvider={documentEditorProvider} />),
+  settings: () => loaded(<SettingsScreen />),
+  pdfViewer: (args, navigator) =>
+    loaded(<PdfViewerScreen path={args.path} title={args.title} onClose={navigator.back} />),
+  launchPreview: (args, navigator) =>
+    loaded(
+      <LaunchAnimationScreen
+        previewSeconds={args.previewSeconds}
+        onComplete={() => navigator.go('/')}
+      />,
+    ),
 };
