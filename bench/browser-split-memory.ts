@@ -25,6 +25,7 @@ const targetMb = Number(arg('mb', '100'));
 const base = `http://localhost:${port}`;
 const TARGET_RATIO = 2.5;
 const SAMPLE_MILLIS = 25;
+const SETTLE_MILLIS = 3000;
 const MB = 1_000_000;
 
 /**
@@ -231,6 +232,8 @@ async function main() {
     // By path, so the file reaches the page as a file on disk, not through the protocol.
     await chooser.setFiles(input);
     await page.getByText('big.pdf').first().waitFor({ timeout: 120_000 });
+    // Each step's tail (a copy still being written, a worker being ended) stays its own.
+    await page.waitForTimeout(SETTLE_MILLIS);
     watch.phase('inspect');
     await page.getByRole('button', { name: 'Next step' }).click();
     const ranges = page.getByRole('textbox', { name: 'Page Ranges' });
@@ -244,16 +247,17 @@ async function main() {
     await page
       .getByRole('textbox', { name: 'Pages per file (N)' })
       .fill(String(Math.ceil(pages / 2)));
+    await page.waitForTimeout(SETTLE_MILLIS);
     watch.phase('split');
     await page.getByRole('button', { name: 'Split PDF', exact: true }).click();
     await page.getByText('Successfully split into 2 PDF files').waitFor({ timeout: 240_000 });
-    const seconds = (performance.now() - started) / 1000;
+    const seconds = (performance.now() - started) / 1000 - (2 * SETTLE_MILLIS) / 1000;
     // Whatever is let go after the result shows is no longer the split's.
     await page.waitForTimeout(500);
     const { peakTotal, peakRenderers, peakOf, phases } = watch.stop();
 
     console.log(
-      `\nsplit in 2 through the app: ${seconds.toFixed(1)} s from the pick to the result`,
+      `\nsplit in 2 through the app: ${seconds.toFixed(1)} s from the pick to the result, pauses between steps not counted`,
     );
     const ratio = (value: number) => `${(value / bytes).toFixed(2)} ×`;
     console.log(`file: ${mb(bytes)} MB; resident memory per Chromium process (MB):`);
