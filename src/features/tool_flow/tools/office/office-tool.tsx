@@ -23,7 +23,7 @@ function OfficeSelectStep(props: StepViewProps<RunHost>) {
         title="Select Office Document"
         text="Supports Word (.doc, .docx), Excel (.xls, .xlsx), PowerPoint (.ppt, .pptx)"
       >
-        <Typography variant="caption" sx={{ color: 'text.disabled' }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           {`Max ${AppLimits.formattedLimitMb} per file • Cloud conversion`}
         </Typography>
         <ButtonRow>
