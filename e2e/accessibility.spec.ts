@@ -38,7 +38,18 @@ async function expectNoSeriousViolations(page: Page, where: string) {
 async function expectCameraButtonCoversNothing(page: Page, where: string) {
   const camera = page.getByRole('button', { name: 'Scan / Camera' });
   await expect(camera).toBeVisible();
-  const covered = await camera.evaluate((cameraButton) => {
+  expect(await coveredByCamera(camera), where).toEqual([]);
+  // Content scrolled to its end must stop short of the button too.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      if (element.scrollHeight > element.clientHeight) element.scrollTop = element.scrollHeight;
+    }
+  });
+  expect(await coveredByCamera(camera), `${where}, scrolled to the end`).toEqual([]);
+}
+
+function coveredByCamera(camera: Locator): Promise<string[]> {
+  return camera.evaluate((cameraButton) => {
     const own = cameraButton.getBoundingClientRect();
     const interactive = document.querySelectorAll<HTMLElement>(
       'a[href], button, input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="slider"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
@@ -65,7 +76,6 @@ async function expectCameraButtonCoversNothing(page: Page, where: string) {
     }
     return hits;
   });
-  expect(covered, where).toEqual([]);
 }
 
 async function pick(page: Page, button: string, files: Picked[]) {
