@@ -55,7 +55,7 @@ async function serve(): Promise<ChildProcess> {
 interface Sample {
   /** From navigation start until the home grid is drawn. */
   readyMs: number;
-  /** From then until a tap on a tile has shown the tool's screen. */
+  /** From then until a tap (after one that ends the launch animation) has shown the tool's screen. */
   tapMs: number;
   scriptGzipBytes: number;
 }
@@ -64,9 +64,8 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const scripts = new Map<string, Promise<number>>();
-  let ready = false;
   page.on('response', (response) => {
-    if (ready || response.request().resourceType() !== 'script') return;
+    if (response.request().resourceType() !== 'script') return;
     scripts.set(
       response.url(),
       response.body().then(
@@ -75,15 +74,37 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
       ),
     );
   });
+  // The moment the tile is first drawn, taken in the page: polling from here would add
+  // its own delay, and count what starts loading after the home is up.
+  // A string, not a function: tsx would wrap a function's inner names in a helper the
+  // page does not have.
+  await page.addInitScript(`
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes('Split PDF')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.homeDrawnAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  `);
   await page.goto(base, { waitUntil: 'commit' });
-  const tile = page.getByText('Split PDF', { exact: true }).first();
-  await tile.waitFor();
-  ready = true;
-  const readyMs = await page.evaluate(() => performance.now());
-  await tile.click();
+  await page.waitForFunction(() => (window as { homeDrawnAt?: number }).homeDrawnAt !== undefined);
+  const { readyMs, before } = await page.evaluate(() => {
+    const drawn = (window as { homeDrawnAt?: number }).homeDrawnAt!;
+    const loaded = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < drawn)
+      .map((entry) => entry.name);
+    return { readyMs: drawn, before: loaded };
+  });
+  // A tap ends the launch animation, when it shows; the next one opens the tool.
+  const launch = page.locator('[data-launch="still"], [data-launch="playing"]');
+  if ((await launch.count()) > 0) await launch.click({ timeout: 2000 }).catch(() => undefined);
+  await page.getByText('Split PDF', { exact: true }).first().click();
   await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
   const tapMs = (await page.evaluate(() => performance.now())) - readyMs;
-  const sizes = await Promise.all(scripts.values());
+  const sizes = await Promise.all(
+    [...scripts].filter(([url]) => before.includes(url)).map(([, size]) => size),
+  );
   return { readyMs, tapMs, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
 }
 
