@@ -307,6 +307,18 @@ export interface WorkerRunnerOptions {
 
 export const DEFAULT_RELEASE_AFTER_BYTES = 32 * 1024 * 1024;
 
+/**
+ * The size of the Blobs among an input's own fields. A Blob is posted by reference, so no
+ * transfer list names it, yet the job reads it into the worker's memory all the same.
+ */
+function blobBytes(input: unknown): number {
+  if (typeof Blob === 'undefined' || typeof input !== 'object' || input === null) return 0;
+  return Object.values(input).reduce<number>(
+    (sum, value) => sum + (value instanceof Blob ? value.size : 0),
+    0,
+  );
+}
+
 export const DEFAULT_TIME_LIMIT_MILLIS = 120_000;
 export const DEFAULT_PROGRESS_INTERVAL_MILLIS = 250;
 
@@ -435,10 +447,9 @@ export function createWorkerRunner<J extends JobMap>(
       if (active === task) endActive(new JobTimeoutError(task.job, limit));
     }, limit);
     // Counted before posting: a transferred buffer is empty here afterwards.
-    const handed = (task.options.transfer ?? []).reduce(
-      (sum, buffer) => sum + buffer.byteLength,
-      0,
-    );
+    const handed =
+      (task.options.transfer ?? []).reduce((sum, buffer) => sum + buffer.byteLength, 0) +
+      blobBytes(task.input);
     if (handed >= releaseAfterBytes) current.swollen = true;
     try {
       current.endpoint?.post(

@@ -62,6 +62,33 @@ export function describeFileSystemContract(
       }
     });
 
+    it('hands a file as a Blob of its stored bytes, when the adapter offers it', async (test) => {
+      if (!fs.readBlob) return test.skip();
+      await fs.writeBytes('/work/empty.bin', new Uint8Array());
+      for (const [path, content] of [
+        ['/work/a.txt', 'alpha'],
+        ['/work/empty.bin', ''],
+      ] as const) {
+        const blob = await fs.readBlob(path);
+        expect(blob.size).toBe(content.length);
+        expect(text(new Uint8Array(await blob.arrayBuffer()))).toBe(content);
+      }
+      // Read after a change, a Blob gives the new bytes or fails: never a stale file.
+      const before = await fs.readBlob('/work/a.txt');
+      await fs.writeBytes('/work/a.txt', bytes('changed'));
+      const after = await before.arrayBuffer().then(
+        (data) => text(new Uint8Array(data)),
+        () => 'failed',
+      );
+      expect(['changed', 'failed']).toContain(after);
+      expect(text(new Uint8Array(await (await fs.readBlob('/work/a.txt')).arrayBuffer()))).toBe(
+        'changed',
+      );
+      await expectCode(fs.readBlob('/work/missing.txt'), 'notFound', '/work/missing.txt');
+      await expectCode(fs.readBlob('/work/sub'), 'notAFile', '/work/sub');
+      await expectCode(fs.readBlob('/work/../../escape'), 'invalidPath');
+    });
+
     it('streams a file in pieces, showing nothing at the target until it closes', async () => {
       const fresh = await fs.openWriter('/work/new.txt');
       const piece = bytes('one ');

@@ -52,6 +52,12 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat>;
   /** The file's bytes, a plain Uint8Array over a buffer of its own (transferable as is). */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob backed by the stored file, its bytes not read into memory: to hand
+   * a large file to a worker without holding it here. Read it before the file changes:
+   * afterwards its reads may fail. Adapters that cannot offer it leave it out.
+   */
+  readBlob?(path: string): Promise<Blob>;
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   /**
    * Starts a streamed write to the path. Fails at once, as `writeBytes` would, when the

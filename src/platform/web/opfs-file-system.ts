@@ -93,6 +93,10 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return this.readFile(path);
+  }
+
   async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
     const { parent, name } = splitParent(path);
     const directory = await this.directory(parent, path);

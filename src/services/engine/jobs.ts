@@ -25,10 +25,11 @@ export type EngineJobs = {
    * Opens a PDF (with the password, when given) and counts its pages, with the 0-based
    * pages that cannot be read; `PdfLockedError` when protected and not unlocked,
    * `PdfUnreadableError` when no page can be read. With `unlockedCopy`, a file that needed
-   * the password also comes back saved without its protection.
+   * the password also comes back saved without its protection. The file comes as bytes
+   * or as a disk-backed Blob (see `JobSource`).
    */
   countPages: {
-    input: { bytes: ArrayBuffer; password?: string; unlockedCopy?: boolean };
+    input: { bytes: JobSource; password?: string; unlockedCopy?: boolean };
     output: { pageCount: number; damagedPages?: number[]; unlockedBytes?: ArrayBuffer };
   };
   /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
@@ -64,6 +65,18 @@ export type EngineJobs = {
 
 export type EngineJobName = keyof EngineJobs & string;
 
+/**
+ * A file handed to a job: its bytes, transferred, or a Blob over the stored file, posted
+ * by reference (its data is not copied on the way) and read by the job itself, so the
+ * caller never holds the file.
+ */
+export type JobSource = ArrayBuffer | Blob;
+
+/** True for a Blob source, which the job must read itself. */
+export function isBlobSource(source: JobSource): source is Blob {
+  return typeof (source as Partial<Blob>).arrayBuffer === 'function';
+}
+
 export type SplitJobGroup = {
   /** Carried for reference; files are numbered by their position in the list. */
   partIndex: number;
@@ -76,7 +89,7 @@ export type SplitJobInput = {
   /** Where the files will be written; the job only names them. */
   outputDirectory: string;
   groups: SplitJobGroup[];
-  sourceBytes: ArrayBuffer;
+  sourceBytes: JobSource;
   /** Milliseconds since the epoch, once per split, so that names differ between runs. */
   timestamp: number;
   /** Opens a protected source; the files are written without protection. */

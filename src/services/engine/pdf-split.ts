@@ -8,12 +8,14 @@ import {
   type Transferring,
 } from '../../platform/background-work.ts';
 import { FormatError } from '../service-errors.ts';
-import type {
-  EngineJobs,
-  SplitJobFile,
-  SplitJobInput,
-  SplitJobProgress,
-  SplitJobReply,
+import {
+  isBlobSource,
+  type EngineJobs,
+  type JobSource,
+  type SplitJobFile,
+  type SplitJobInput,
+  type SplitJobProgress,
+  type SplitJobReply,
 } from './jobs.ts';
 import { PdfLockedError } from './engine-errors.ts';
 import { buildSubset } from './pdf-carry.ts';
@@ -47,6 +49,19 @@ export function releaseBuffer(buffer: ArrayBuffer): void {
 }
 
 /**
+ * Runs `work` on the source's bytes: at once for bytes, after reading for a Blob. The
+ * bytes read are the work's alone, so it can let go of them as soon as the engine has
+ * its copy; the job keeps no other reference to them.
+ */
+function withSourceBytes<T>(source: JobSource, work: (bytes: ArrayBuffer) => T): T | Promise<T> {
+  if (!isBlobSource(source)) return work(source);
+  return source.arrayBuffer().then(work, (error: unknown) => {
+    logEngineDetail('read source', error);
+    throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
+  });
+}
+
+/**
  * Writes each group of the source into a new PDF. Each file is sent to the caller with
  * its bytes as soon as it is built (`context.send`), so only one output is held at a time;
  * without a sender the files come back with the reply. Fails with a `FormatError` whose
@@ -54,14 +69,31 @@ export function releaseBuffer(buffer: ArrayBuffer): void {
  * the engine has its own copy. Reports every page of every file.
  */
 export function executeSplit(
+  input: SplitJobInput & { sourceBytes: ArrayBuffer },
+  context: JobContext<SplitJobProgress>,
+): Transferring<SplitJobReply>;
+export function executeSplit(
+  input: SplitJobInput,
+  context: JobContext<SplitJobProgress>,
+): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>>;
+export function executeSplit(
+  input: SplitJobInput,
+  context: JobContext<SplitJobProgress>,
+): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>> {
+  const read = withSourceBytes(input.sourceBytes, (bytes) => splitBytes(bytes, input, context));
+  return read instanceof Promise ? read.catch(splitFailure) : read;
+}
+
+function splitBytes(
+  sourceBytes: ArrayBuffer,
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
 ): Transferring<SplitJobReply> {
   let source: mupdf.PDFDocument | undefined;
   try {
-    const readable = openReadable(input.sourceBytes, input.password);
+    const readable = openReadable(sourceBytes, input.password);
     source = readable.pdf;
-    releaseBuffer(input.sourceBytes);
+    releaseBuffer(sourceBytes);
     const { pageCount } = readable;
     for (const group of input.groups) {
       for (const index of group.pageIndices) {
@@ -133,17 +165,22 @@ export function executeSplit(
     }
     return withTransfer({ files, totalSourcePages: pageCount }, transfer);
   } catch (error) {
-    if (error instanceof FormatError || isAbortError(error) || error instanceof JobTimeoutError) {
-      throw error;
-    }
-    if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) {
-      throw new FormatError(`Failed during PDF split execution: ${error.message}`);
-    }
-    logEngineDetail('split', error);
-    throw new FormatError(`Failed during PDF split execution: ${SPLIT_FAILED_MESSAGE}`);
+    return splitFailure(error);
   } finally {
     source?.destroy();
   }
+}
+
+/** What a split throws: its own errors as they are, anything else in the user's words. */
+function splitFailure(error: unknown): never {
+  if (error instanceof FormatError || isAbortError(error) || error instanceof JobTimeoutError) {
+    throw error;
+  }
+  if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) {
+    throw new FormatError(`Failed during PDF split execution: ${error.message}`);
+  }
+  logEngineDetail('split', error);
+  throw new FormatError(`Failed during PDF split execution: ${SPLIT_FAILED_MESSAGE}`);
 }
 
 /** Our sentence for an engine failure while copying pages; its own text is logged. */
@@ -185,20 +222,25 @@ function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
  * password comes back saved without protection too, so that the caller can go on with it
  * without keeping the password.
  */
-export function countPages(input: {
-  bytes: ArrayBuffer;
-  password?: string;
-  unlockedCopy?: boolean;
-}): Transferring<EngineJobs['countPages']['output']> | EngineJobs['countPages']['output'] {
+export function countPages(
+  input: EngineJobs['countPages']['input'],
+): CountReply | Promise<CountReply> {
+  return withSourceBytes(input.bytes, (bytes) => countBytes(bytes, input));
+}
+
+type CountReply =
+  Transferring<EngineJobs['countPages']['output']> | EngineJobs['countPages']['output'];
+
+function countBytes(bytes: ArrayBuffer, input: EngineJobs['countPages']['input']): CountReply {
   let readable: ReturnType<typeof openReadable>;
   try {
-    readable = openReadable(input.bytes, input.password);
+    readable = openReadable(bytes, input.password);
   } catch (error) {
     if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) throw error;
     logEngineDetail('count pages', error);
     throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
   }
-  releaseBuffer(input.bytes);
+  releaseBuffer(bytes);
   try {
     const counted: EngineJobs['countPages']['output'] =
       readable.damaged.length > 0

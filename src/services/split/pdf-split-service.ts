@@ -14,7 +14,12 @@ import {
   NO_PAGES_MESSAGE,
   PdfUnreadableError,
 } from '../engine/pdf-readability.ts';
-import { engineTimeLimit, transferableBuffer, type SplitJobReply } from '../engine/jobs.ts';
+import {
+  engineTimeLimit,
+  transferableBuffer,
+  type JobSource,
+  type SplitJobReply,
+} from '../engine/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
 import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
@@ -207,6 +212,23 @@ export class PdfSplitService {
     return { path: copy, inspection };
   }
 
+  /**
+   * The source as the engine job takes it: a Blob over the stored file where the file
+   * system offers one (the engine reads it, so this side never holds the file), else its
+   * bytes, moved to the engine rather than copied.
+   */
+  private async readSource(
+    path: string,
+  ): Promise<{ source: JobSource; transfer: ArrayBuffer[]; size: number }> {
+    const { fileSystem } = this.platform;
+    if (fileSystem.readBlob) {
+      const blob = await fileSystem.readBlob(path);
+      return { source: blob, transfer: [], size: blob.size };
+    }
+    const bytes = transferableBuffer(await fileSystem.readBytes(path));
+    return { source: bytes, transfer: [bytes], size: bytes.byteLength };
+  }
+
   private async count(
     path: string,
     options: SplitCallOptions,
@@ -223,14 +245,14 @@ export class PdfSplitService {
     if (size > AppLimits.maxFileSizeBytes) {
       throw new FormatError(`File exceeds the ${AppLimits.formattedLimitMb} local limit.`);
     }
-    const bytes = transferableBuffer(await fileSystem.readBytes(path));
+    const { source, transfer } = await this.readSource(path);
     throwIfAborted(signal);
     let counted;
     try {
       counted = await engine.run(
         'countPages',
-        { bytes, ...(password === undefined ? {} : { password }), unlockedCopy },
-        { signal, transfer: [bytes], timeLimitMillis: engineTimeLimit({ bytes: size }) },
+        { bytes: source, ...(password === undefined ? {} : { password }), unlockedCopy },
+        { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }) },
       );
     } catch (error) {
       if (error instanceof PdfLockedError) {
@@ -280,7 +302,7 @@ export class PdfSplitService {
     }
 
     onProgress('Reading document structure...', 0.05);
-    const bytes = transferableBuffer(await fileSystem.readBytes(sourcePath));
+    const { source, transfer, size } = await this.readSource(sourcePath);
     throwIfAborted(signal);
     const outputDirectory = await directories.temporaryDirectory();
     const groupMaps = groups.map((group) => ({
@@ -324,14 +346,14 @@ export class PdfSplitService {
         {
           outputDirectory,
           groups: groupMaps,
-          sourceBytes: bytes,
+          sourceBytes: source,
           timestamp,
           ...(options.password === undefined ? {} : { password: options.password }),
         },
         {
           signal,
-          transfer: [bytes],
-          timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength, pages }),
+          transfer,
+          timeLimitMillis: engineTimeLimit({ bytes: size, pages }),
           onProgress: (progress) => {
             // A finished file is written, not told: the fixed steps stay as they are.
             if (progress.built?.bytes) {
