@@ -7,7 +7,7 @@
  * so that works offline too).
  */
 import { Box } from '@mui/material';
-import { lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { HomeScreen, ToolItem } from '../features/home/index.ts';
 import { documentEditorProvider } from '../features/tool_flow/domain/document-editor-notifier.ts';
 import { toolFor } from '../features/tool_flow/tools/index.ts';
@@ -20,9 +20,28 @@ type ScreenBuilders = {
   readonly [K in RouteId]: (args: RouteArgs[K], navigator: AppNavigator) => ReactNode;
 };
 
-/** A screen from a chunk of its own. */
+/**
+ * A screen from a chunk of its own. Unlike React.lazy, a screen whose code is already here
+ * (fetched ahead, or opened before) draws at once, without a fallback frame: React holds
+ * back a revealed boundary for a moment, which a tap would feel.
+ */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Offline before the chunk was cached: a later opening tries again.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  function Screen(props: P) {
+    // The same component every time: the module's one export, kept above.
+    return createElement(loaded ?? use(preload()), props);
+  }
+  return Object.assign(Screen, { preload });
 }
 
 const ToolDetailScreen = lazyScreen(() =>
@@ -33,6 +52,19 @@ const ToolDetailScreen = lazyScreen(() =>
 const ToolFlowScreen = lazyScreen(() =>
   import('../features/tool_flow/presentation/tool-flow-screen.tsx').then((m) => m.ToolFlowScreen),
 );
+
+/**
+ * A tap on a tile opens the tool's detail: its small chunk is fetched once the home is up
+ * and the page is idle, so that the first tap does not wait for it. (The flow's larger
+ * chunk is left to its own tap: fetched early, it competed with that first tap.)
+ */
+function prefetchAfterHome(): void {
+  const idle = (work: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: 2000 })
+      : setTimeout(work, 200);
+  idle(() => void ToolDetailScreen.preload().catch(() => undefined));
+}
 const FilesScreen = lazyScreen(() =>
   import('../features/files/presentation/files-screen.tsx').then((m) => m.FilesScreen),
 );
@@ -75,7 +107,10 @@ function ToolFlowRoute(props: Omit<ToolFlowScreenProps, 'tool'>) {
 }
 
 export const routeScreens: ScreenBuilders = {
-  home: () => <HomeScreen />,
+  home: () => {
+    prefetchAfterHome();
+    return <HomeScreen />;
+  },
   toolDetail: ({ toolId }) => loaded(<ToolDetailScreen toolId={toolId} />),
   toolFlow: (args, navigator) =>
     loaded(
