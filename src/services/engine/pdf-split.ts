@@ -1,4 +1,4 @@
-import type * as mupdf from 'mupdf';
+import * as mupdf from 'mupdf';
 import { joinPath } from '../../core/utils/names.ts';
 import {
   isAbortError,
@@ -19,7 +19,7 @@ import {
 } from './jobs.ts';
 import { PdfLockedError } from './engine-errors.ts';
 import { buildSubset } from './pdf-carry.ts';
-import { openReadable, rewrite } from './pdf-open.ts';
+import { isPageIntact, openReadable, rewrite, type ReadablePdf } from './pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
   PdfUnreadableError,
@@ -48,17 +48,122 @@ export function releaseBuffer(buffer: ArrayBuffer): void {
   }
 }
 
+/** How much of a Blob one read takes: the engine asks for small pieces, often in order. */
+const READ_AHEAD_BYTES = 1 << 20;
+
+interface SyncBlobReader {
+  readAsArrayBuffer(blob: Blob): ArrayBuffer;
+}
+
 /**
- * Runs `work` on the source's bytes: at once for bytes, after reading for a Blob. The
- * bytes read are the work's alone, so it can let go of them as soon as the engine has
- * its copy; the job keeps no other reference to them.
+ * A stream the engine reads the Blob through, a piece at a time as it needs it, so that
+ * the file is never held whole, neither here nor in the engine's heap. Undefined where a
+ * Blob cannot be read synchronously (anywhere but a web worker).
  */
-function withSourceBytes<T>(source: JobSource, work: (bytes: ArrayBuffer) => T): T | Promise<T> {
-  if (!isBlobSource(source)) return work(source);
-  return source.arrayBuffer().then(work, (error: unknown) => {
-    logEngineDetail('read source', error);
-    throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
+function blobStream(blob: Blob): mupdf.Stream | undefined {
+  const Reader = (globalThis as { FileReaderSync?: new () => SyncBlobReader }).FileReaderSync;
+  if (!Reader) return undefined;
+  const reader = new Reader();
+  let start = 0;
+  let piece = new Uint8Array(0);
+  return new mupdf.Stream({
+    fileSize: () => blob.size,
+    read(memory, offset, length, position) {
+      if (position < start || position >= start + piece.length) {
+        if (position >= blob.size) return 0;
+        start = position;
+        const end = Math.min(blob.size, position + Math.max(length, READ_AHEAD_BYTES));
+        piece = new Uint8Array(reader.readAsArrayBuffer(blob.slice(position, end)));
+      }
+      const from = position - start;
+      const count = Math.min(length, piece.length - from);
+      memory.set(piece.subarray(from, from + count), offset);
+      return count;
+    },
+    close() {
+      piece = new Uint8Array(0);
+    },
   });
+}
+
+/**
+ * The Blob opened through a stream when it opens whole: unprotected or unlocked, with
+ * pages that all read. Anything less is undefined, for the full rule on the file's bytes
+ * (which repairs and rebuilds); a file that stays locked fails with `PdfLockedError`.
+ */
+function openStreamed(blob: Blob, password: string | undefined): ReadablePdf | undefined {
+  const stream = blobStream(blob);
+  if (!stream) return undefined;
+  let pdf: mupdf.PDFDocument | null | undefined;
+  try {
+    const document = mupdf.Document.openDocument(stream, 'application/pdf');
+    pdf = document.asPDF();
+    if (!pdf) {
+      document.destroy();
+      return undefined;
+    }
+    if (pdf.needsPassword()) {
+      const unlocked =
+        pdf.authenticatePassword('') !== 0 ||
+        (password !== undefined && password !== '' && pdf.authenticatePassword(password) !== 0);
+      if (!unlocked) throw new PdfLockedError(password !== undefined && password !== '');
+    }
+    const pageCount = pdf.countPages();
+    let whole = pageCount > 0;
+    for (let index = 0; whole && index < pageCount; index++) whole = isPageIntact(pdf, index);
+    if (whole) return { pdf, pageCount, damaged: [] };
+  } catch (error) {
+    pdf?.destroy();
+    if (error instanceof PdfLockedError) throw error;
+    logEngineDetail('open streamed', error);
+    return undefined;
+  } finally {
+    // The document keeps its own hold on the stream.
+    stream.destroy();
+  }
+  pdf.destroy();
+  return undefined;
+}
+
+/** The bytes opened by the full rule, let go of as soon as the engine has its copy. */
+function openBytes(bytes: ArrayBuffer, password: string | undefined): ReadablePdf {
+  const readable = openReadable(bytes, password);
+  releaseBuffer(bytes);
+  return readable;
+}
+
+/**
+ * Opens the source by the rule of `openReadable` and runs `work` on it; `work` destroys
+ * the document. Bytes open at once. A Blob opens through a stream where it can, so that
+ * a whole file is never read into memory; else it is read, and the bytes are the job's
+ * alone, let go of once opened.
+ */
+function withSource<T>(
+  source: JobSource,
+  password: string | undefined,
+  work: (readable: ReadablePdf) => T,
+): T | Promise<T> {
+  if (!isBlobSource(source)) return work(openBytes(source, password));
+  const streamed = openStreamed(source, password);
+  if (streamed) return work(streamed);
+  return source.arrayBuffer().then(
+    (bytes) => work(openBytes(bytes, password)),
+    (error: unknown) => {
+      logEngineDetail('read source', error);
+      throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
+    },
+  );
+}
+
+/** Runs `run`, sending what it throws, at once or later, through `fail`. */
+function failingAs<T>(run: () => T | Promise<T>, fail: (error: unknown) => never): T | Promise<T> {
+  let result: T | Promise<T>;
+  try {
+    result = run();
+  } catch (error) {
+    return fail(error);
+  }
+  return result instanceof Promise ? result.catch(fail) : result;
 }
 
 /**
@@ -80,20 +185,22 @@ export function executeSplit(
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
 ): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>> {
-  const read = withSourceBytes(input.sourceBytes, (bytes) => splitBytes(bytes, input, context));
-  return read instanceof Promise ? read.catch(splitFailure) : read;
+  return failingAs(
+    () =>
+      withSource(input.sourceBytes, input.password, (readable) =>
+        splitOpened(readable, input, context),
+      ),
+    splitFailure,
+  );
 }
 
-function splitBytes(
-  sourceBytes: ArrayBuffer,
+function splitOpened(
+  readable: ReadablePdf,
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
 ): Transferring<SplitJobReply> {
-  let source: mupdf.PDFDocument | undefined;
+  let source: mupdf.PDFDocument | undefined = readable.pdf;
   try {
-    const readable = openReadable(sourceBytes, input.password);
-    source = readable.pdf;
-    releaseBuffer(sourceBytes);
     const { pageCount } = readable;
     for (const group of input.groups) {
       for (const index of group.pageIndices) {
@@ -225,22 +332,30 @@ function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
 export function countPages(
   input: EngineJobs['countPages']['input'],
 ): CountReply | Promise<CountReply> {
-  return withSourceBytes(input.bytes, (bytes) => countBytes(bytes, input));
+  return failingAs(
+    () => withSource(input.bytes, input.password, (readable) => countOpened(readable, input)),
+    countFailure,
+  );
+}
+
+/** Locks, unreadable files, aborts and overruns as they are; anything else in our words. */
+function countFailure(error: unknown): never {
+  if (
+    error instanceof PdfUnreadableError ||
+    error instanceof PdfLockedError ||
+    isAbortError(error) ||
+    error instanceof JobTimeoutError
+  ) {
+    throw error;
+  }
+  logEngineDetail('count pages', error);
+  throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
 }
 
 type CountReply =
   Transferring<EngineJobs['countPages']['output']> | EngineJobs['countPages']['output'];
 
-function countBytes(bytes: ArrayBuffer, input: EngineJobs['countPages']['input']): CountReply {
-  let readable: ReturnType<typeof openReadable>;
-  try {
-    readable = openReadable(bytes, input.password);
-  } catch (error) {
-    if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) throw error;
-    logEngineDetail('count pages', error);
-    throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
-  }
-  releaseBuffer(bytes);
+function countOpened(readable: ReadablePdf, input: EngineJobs['countPages']['input']): CountReply {
   try {
     const counted: EngineJobs['countPages']['output'] =
       readable.damaged.length > 0
