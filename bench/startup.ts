@@ -20,6 +20,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+function stop(server: ChildProcess): void {
+  if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid);
+}
+
 async function serve(): Promise<ChildProcess> {
   const server = spawn(
     'npx',
@@ -33,7 +37,8 @@ async function serve(): Promise<ChildProcess> {
       '--outDir',
       outDir,
     ],
-    { stdio: 'ignore' },
+    // Its own process group: npx leaves the preview running when only npx is ended.
+    { stdio: 'ignore', detached: true },
   );
   // With the port taken, preview exits at once; the page answering would then be another
   // checkout's build, not this one.
@@ -48,7 +53,7 @@ async function serve(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  server.kill();
+  stop(server);
   throw new Error(`vite preview did not answer on ${base}`);
 }
 
@@ -130,5 +135,5 @@ try {
   console.log('Targets: ready ≤ 600 ms at 4×, ≤ 150 KB gzipped before the home.');
 } finally {
   await browser.close();
-  server.kill();
+  stop(server);
 }
