@@ -404,8 +404,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
         setImported(only);
         // One PDF opened with or shared to the app: offer the tools for it straight away.
         if (documentKind(only) === 'pdf') setShown({ kind: 'editSheet', document: only });
-      }
-      else if (added.length > 1) {
+      } else if (added.length > 1) {
         messenger.show(`Imported ${added.length} files`, { tone: 'success' });
       }
     } catch {
