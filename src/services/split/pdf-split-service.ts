@@ -153,6 +153,30 @@ export interface UnlockedPdf {
 /** Said when the engine's worker itself failed (it stopped, or ran out of memory). */
 export const WORKER_FAILED_MESSAGE = 'the file is too large or complex to process on this device.';
 
+/**
+ * How much of an output goes to storage at a time, so that the write never takes a
+ * second copy of a whole file while the engine builds the next one (measured in bench/).
+ */
+const WRITE_PIECE_BYTES = 4 * 1024 * 1024;
+
+/** Writes the bytes piece by piece; nothing shows at the path unless all of them land. */
+async function writeInPieces(
+  fileSystem: Platform['fileSystem'],
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const writer = await fileSystem.openWriter(path);
+  try {
+    for (let at = 0; at < bytes.length; at += WRITE_PIECE_BYTES) {
+      await writer.write(bytes.subarray(at, at + WRITE_PIECE_BYTES));
+    }
+    await writer.close();
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+}
+
 /** The user's words for a file the engine could not read; never the engine's own text. */
 function readFailure(error: unknown): string {
   return error instanceof PdfUnreadableError ? error.message : NOT_A_PDF_MESSAGE;
@@ -324,7 +348,7 @@ export class PdfSplitService {
       writing = writing.then(async () => {
         if (writeFailure !== undefined) return;
         try {
-          await fileSystem.writeBytes(path, new Uint8Array(bytes));
+          await writeInPieces(fileSystem, path, new Uint8Array(bytes));
         } catch (error) {
           writeFailure = error;
         }
