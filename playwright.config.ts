@@ -7,6 +7,8 @@ const outDir = process.env.E2E_OUTDIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
+  // Reference screenshots sit in one folder, named by the picture, the project and the platform.
+  snapshotPathTemplate: '{testDir}/screenshots/{arg}{-projectName}{-platform}{ext}',
   // Folders made under os.tmpdir() during the run (browser profiles, big test files) go with it.
   globalSetup: './tests/setup/temporary-folders.ts',
   timeout: 60_000,
