@@ -1,17 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { documentPage, renderScene, seededRandom } from '../tests/scanner/synthetic-scene.ts';
+import { fakeCameraLaunch } from './fake-camera.ts';
 import { expect, test } from './fixtures.ts';
 
-/** A still video of a page lying on wood, as Chromium's fake camera plays it in a loop. */
-function documentVideo(): string {
-  const random = seededRandom(11);
-  const { image } = renderScene(random, documentPage(random), {
-    width: 640,
-    height: 480,
+// The camera shows a page lying on wood.
+test.use({
+  launchOptions: fakeCameraLaunch(11, {
     background: 'wood',
     rotation: 8,
     tiltX: 6,
@@ -20,40 +13,7 @@ function documentVideo(): string {
     lightFalloff: 0.15,
     shadow: 1,
     noise: 2,
-  });
-  const { width, height, data } = image;
-  const y = Buffer.alloc(width * height);
-  const u = Buffer.alloc((width / 2) * (height / 2));
-  const v = Buffer.alloc((width / 2) * (height / 2));
-  for (let row = 0; row < height; row++) {
-    for (let column = 0; column < width; column++) {
-      const i = (row * width + column) * 4;
-      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      y[row * width + column] = 0.299 * r + 0.587 * g + 0.114 * b;
-      if (row % 2 === 0 && column % 2 === 0) {
-        const c = (row / 2) * (width / 2) + column / 2;
-        u[c] = Math.max(0, Math.min(255, 128 - 0.169 * r - 0.331 * g + 0.5 * b));
-        v[c] = Math.max(0, Math.min(255, 128 + 0.5 * r - 0.419 * g - 0.081 * b));
-      }
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const path = join(mkdtempSync(join(tmpdir(), 'vorbpdf-camera-')), 'page.y4m');
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-  return path;
-}
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${documentVideo()}`,
-    ],
-  },
+  }),
 });
 
 /** The names of the files in a directory of the origin's private file system. */
