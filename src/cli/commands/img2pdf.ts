@@ -2,13 +2,9 @@ import { stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
-import {
-  LocalProcessingService,
-  pdfFileName,
-} from '../../services/processing/local-processing-service.ts';
 import { defineCommand, stringOption } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
-import { placeOutput } from '../placement.ts';
+import { compilePagesInto } from '../compile-pages.ts';
 
 /** The image-to-PDF flow's own default name. */
 const DEFAULT_NAME = 'images_to_pdf';
@@ -58,24 +54,12 @@ export const img2pdfCommand = defineCommand({
       const check = await services.fileValidation.validateFile(path, AllowedExtensions.images);
       if (check.kind === 'failure') throw new Error(`${basename(path)}: ${check.error.message}`);
     }
-    const processing = new LocalProcessingService(services.platform);
-    const result = await processing.process(
-      {
-        toolId: 'image_to_pdf',
-        inputPaths: inputs,
-        options: {},
-        outputName,
-        outputDirectory: await services.platform.directories.temporaryDirectory(),
-      },
-      { onProgress: (message, fraction) => context.progress(message, fraction) },
-    );
-    if (result.kind === 'failure') throw new Error(result.error.message);
-    const path = await placeOutput(
-      services.fileSystem,
-      result.value.outputPath,
+    const path = await compilePagesInto(services, context, {
+      toolId: 'image_to_pdf',
+      inputs,
+      outputName,
       directory,
-      pdfFileName(outputName),
-    );
+    });
     const sizeBytes = (await services.fileSystem.stat(path)).size;
     return {
       json: { inputs, path, pageCount: inputs.length, sizeBytes },

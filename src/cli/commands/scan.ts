@@ -3,14 +3,10 @@ import { basename, dirname, resolve } from 'node:path';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, lastSegment } from '../../core/utils/names.ts';
 import { nodeImageCodec } from '../../platform/node/node-images.ts';
-import {
-  LocalProcessingService,
-  pdfFileName,
-} from '../../services/processing/local-processing-service.ts';
 import { detectPage, wholePicture } from '../../services/scanner/page-detector.ts';
 import { CommandFailure, defineCommand, stringOption, type CliServices } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
-import { placeOutput } from '../placement.ts';
+import { compilePagesInto } from '../compile-pages.ts';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -108,25 +104,12 @@ export const scanCommand = defineCommand({
         context.progress(`Flattening page ${index + 1} of ${inputs.length}...`, 0);
         pages.push(await flatten(services, file, index, (text) => context.note(text)));
       }
-      const processing = new LocalProcessingService(services.platform);
-      const result = await processing.process(
-        {
-          toolId: 'scan',
-          inputPaths: pages.map((page) => page.path),
-          options: {},
-          outputName,
-          outputDirectory: await services.platform.directories.temporaryDirectory(),
-        },
-        { onProgress: (message, fraction) => context.progress(message, fraction) },
-      );
-      if (result.kind === 'failure') throw new Error(result.error.message);
-      const path = await placeOutput(
-        services.fileSystem,
-        result.value.outputPath,
+      const path = await compilePagesInto(services, context, {
+        toolId: 'scan',
+        inputs: pages.map((page) => page.path),
+        outputName,
         directory,
-        pdfFileName(outputName),
-      );
-      await services.fileSystem.delete(result.value.outputPath).catch(() => {});
+      });
       const sizeBytes = (await services.fileSystem.stat(path)).size;
       const round = (value: number) => Math.round(value * 10) / 10;
       return {
