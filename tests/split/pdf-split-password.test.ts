@@ -58,11 +58,12 @@ describe('splitting a password-protected PDF', () => {
     ['the password trimmed', SECRET.trim()],
   ])('refuses %s as locked, with a password given', async (_, password) => {
     const path = await source(buildPdf(2, { encrypt: { user: SECRET } }));
+    // Started one at a time: a second rejection left unawaited would be reported as unhandled.
     for (const attempt of [
-      service.inspectPdf(path, { password }),
-      service.unlockPdf(path, password),
+      () => service.inspectPdf(path, { password }),
+      () => service.unlockPdf(path, password),
     ]) {
-      const error = await attempt.catch((e: unknown) => e);
+      const error = await attempt().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PdfLockedError);
       expect((error as PdfLockedError).passwordGiven).toBe(true);
     }
