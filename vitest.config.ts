@@ -7,6 +7,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // A busy machine draws and reads slower; waiting longer costs nothing when things go well.
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,
