@@ -1,14 +1,11 @@
 import { Box, Button, Card, Slider, Stack, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import CompressOutlined from '@mui/icons-material/CompressOutlined';
-import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import ThumbUpRounded from '@mui/icons-material/ThumbUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useRead } from '../../../../core/state/react.tsx';
@@ -26,6 +23,11 @@ import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import { RunProgressView } from '../../presentation/run-views.tsx';
 import { SinglePdfSelectStep } from '../../presentation/select-steps.tsx';
 import { ButtonRow, flowColours, useFileLength } from '../../presentation/step-parts.tsx';
+import {
+  AnotherButton,
+  SaveResultButton,
+  ShareResultButton,
+} from '../../presentation/result-buttons.tsx';
 import { compressActions } from './compress-actions.ts';
 import { inputSizeText, type CompressToolState } from './compress-state.ts';
 
@@ -285,28 +287,17 @@ export function CompressResultStep(props: Props) {
         </Typography>
       </Card>
       <ButtonRow>
-        <Button
-          variant="contained"
-          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
-          disabled={saved || saving}
-          onClick={() => void compressActions.handleDownloadCompressedPdf(context)}
-        >
-          {saved ? 'Saved to Files' : 'Save to Files'}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<ShareOutlined />}
-          onClick={() => void compressActions.handleShareCompressedPdf(context)}
-        >
-          Share PDF
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshRounded />}
-          onClick={() => context.resetFlow()}
-        >
-          Compress Another
-        </Button>
+        <SaveResultButton
+          label="Save to Files"
+          saved={saved}
+          saving={saving}
+          onSave={() => compressActions.handleDownloadCompressedPdf(context)}
+        />
+        <ShareResultButton
+          label="Share PDF"
+          onShare={() => compressActions.handleShareCompressedPdf(context)}
+        />
+        <AnotherButton label="Compress Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

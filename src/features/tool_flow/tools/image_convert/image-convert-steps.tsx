@@ -12,31 +12,30 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import { useEffect, useState } from 'react';
-import { useRead } from '../../../../core/state/react.tsx';
+import { useEffect } from 'react';
 import { lastSegment } from '../../../../core/utils/names.ts';
-import type { FileSystem } from '../../../../platform/file-system.ts';
 import {
   isHeic,
   MAX_QUALITY,
   MIN_SLIDER_QUALITY,
   TARGET_FORMATS,
 } from '../../../../services/conversion/image-conversion-service.ts';
-import { platformProvider } from '../../../../services/platform-provider.ts';
 import { kilobytesText } from '../../domain/frame-state.ts';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
+import {
+  AnotherButton,
+  SaveResultButton,
+  ShareResultButton,
+} from '../../presentation/result-buttons.tsx';
 import { imageConvertActions } from './image-convert-actions.ts';
+import { FormatBadge, Preview } from './image-convert-preview.tsx';
 import {
   HEIC_QUALITY_NOTE,
   convertingText,
@@ -47,98 +46,6 @@ import {
 } from './image-convert-state.ts';
 
 type Props = StepViewProps<ImageConvertToolState>;
-
-const PREVIEW = { maxWidth: 260, maxHeight: 180 } as const;
-
-/** An object URL of the picture; undefined until read, or when it cannot be read. */
-function usePictureUrl(fileSystem: FileSystem, path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
-  useEffect(() => {
-    if (path === undefined) return;
-    let live = true;
-    let made: string | undefined;
-    void fileSystem.readBytes(path).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl({ path, url: made });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [fileSystem, path]);
-  return url !== undefined && url.path === path ? url.url : undefined;
-}
-
-/**
- * The picture scaled to fit 260 × 180, or an icon where the browser shows none (HEIC)
- * or the file has gone.
- */
-function Preview(props: {
-  path: string;
-  alt: string;
-  heic: boolean;
-  placeholder?: 'image' | 'file';
-}) {
-  const url = usePictureUrl(
-    useRead(platformProvider).fileSystem,
-    props.heic ? undefined : props.path,
-  );
-  const [failed, setFailed] = useState<string | undefined>();
-  if (props.heic || url === undefined || failed === url) {
-    const tone = props.heic ? flowColours.orange : 'text.secondary';
-    return (
-      <Box
-        aria-hidden
-        sx={{
-          width: 120,
-          height: 90,
-          borderRadius: '12px',
-          border: 1,
-          borderColor: props.heic ? flowColours.orange : 'divider',
-          color: tone,
-          display: 'grid',
-          placeItems: 'center',
-          '& svg': { fontSize: 40 },
-        }}
-      >
-        {props.placeholder === 'file' ? <InsertDriveFileOutlined /> : <ImageOutlined />}
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt={props.alt}
-      onError={() => setFailed(url)}
-      sx={{ ...PREVIEW, borderRadius: '12px', objectFit: 'contain', display: 'block' }}
-    />
-  );
-}
-
-function FormatBadge(props: { format: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 0.75,
-        borderRadius: '4px',
-        bgcolor: isHeicFormat(props.format) ? flowColours.orange : 'text.primary',
-        color: 'background.paper',
-        fontSize: 11,
-        fontWeight: 700,
-        flexShrink: 0,
-      }}
-    >
-      {props.format}
-    </Box>
-  );
-}
 
 export function ImageConvertSelectStep(props: Props) {
   const { context } = props;
@@ -406,28 +313,18 @@ export function ImageConvertResultStep(props: Props) {
         </Typography>
       </Card>
       <ButtonRow>
-        <Button
-          variant="contained"
-          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
-          disabled={saved || saving}
-          onClick={() => void imageConvertActions.handleDownloadResult(context)}
-        >
-          {saving ? 'Saving...' : saved ? 'Saved to Files' : 'Download'}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<ShareOutlined />}
-          onClick={() => void imageConvertActions.handleShareResult(context)}
-        >
-          Share File
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshRounded />}
-          onClick={() => context.resetFlow()}
-        >
-          Convert Another
-        </Button>
+        <SaveResultButton
+          label="Download"
+          savingLabel="Saving..."
+          saved={saved}
+          saving={saving}
+          onSave={() => imageConvertActions.handleDownloadResult(context)}
+        />
+        <ShareResultButton
+          label="Share File"
+          onShare={() => imageConvertActions.handleShareResult(context)}
+        />
+        <AnotherButton label="Convert Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

@@ -27,9 +27,7 @@ import {
 } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
@@ -38,8 +36,6 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useEffect, useState } from 'react';
 import { useRead } from '../../../../core/state/react.tsx';
 import { formatFileSize } from '../../../../core/utils/file-size.ts';
@@ -50,6 +46,12 @@ import type { StepViewProps, ToolContext } from '../../presentation/define-tool.
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
+import {
+  AnotherButton,
+  SaveResultButton,
+  ShareResultButton,
+  ViewResultButton,
+} from '../../presentation/result-buttons.tsx';
 import { creatingText, imageToPdfActions } from './image-to-pdf-actions.ts';
 import { imagesNoun, pagesUnit, type ImageToPdfToolState } from './image-to-pdf-state.ts';
 
@@ -366,35 +368,19 @@ export function ImageToPdfResultStep(props: Props) {
         </Box>
       </Card>
       <ButtonRow>
-        <Button
-          variant="contained"
-          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
-          disabled={saved || saving}
-          onClick={() => void imageToPdfActions.handleSaveImageToPdf(context)}
-        >
-          {saving ? 'Saving...' : saved ? 'Saved to Files' : 'Save to Files'}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<VisibilityOutlined />}
-          onClick={() => imageToPdfActions.viewImageToPdf(context)}
-        >
-          View PDF
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<ShareOutlined />}
-          onClick={() => void imageToPdfActions.handleShareImageToPdf(context)}
-        >
-          Share PDF
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshRounded />}
-          onClick={() => context.resetFlow()}
-        >
-          Create Another
-        </Button>
+        <SaveResultButton
+          label="Save to Files"
+          savingLabel="Saving..."
+          saved={saved}
+          saving={saving}
+          onSave={() => imageToPdfActions.handleSaveImageToPdf(context)}
+        />
+        <ViewResultButton onView={() => imageToPdfActions.viewImageToPdf(context)} />
+        <ShareResultButton
+          label="Share PDF"
+          onShare={() => imageToPdfActions.handleShareImageToPdf(context)}
+        />
+        <AnotherButton label="Create Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

@@ -11,15 +11,11 @@ import {
 import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
 import CallMergeOutlined from '@mui/icons-material/CallMergeOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import type { ReactNode } from 'react';
 import { AppLimits } from '../../../../core/constants.ts';
 import { useRead } from '../../../../core/state/react.tsx';
@@ -32,6 +28,11 @@ import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { PdfPickIntro } from '../../presentation/select-steps.tsx';
 import { ButtonRow, flowColours, useFileLength } from '../../presentation/step-parts.tsx';
+import {
+  SaveResultButton,
+  ShareResultButton,
+  ViewResultButton,
+} from '../../presentation/result-buttons.tsx';
 import { mergeActions } from './merge-actions.ts';
 import { pagesText, type MergeToolState } from './merge-state.ts';
 
@@ -292,28 +293,17 @@ export function MergeResultStep(props: Props) {
         </Typography>
       </Card>
       <ButtonRow>
-        <Button
-          variant="outlined"
-          startIcon={<ShareOutlined />}
-          onClick={() => void mergeActions.handleShareMergedPdf(context)}
-        >
-          Share
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={saved ? <CheckRounded /> : <DownloadOutlined />}
-          disabled={saved || isSaving}
-          onClick={() => void mergeActions.handleDownloadMergedPdf(context)}
-        >
-          {saved ? 'Saved to Files' : 'Save to Files'}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<VisibilityOutlined />}
-          onClick={() => mergeActions.viewMergedPdf(context)}
-        >
-          View PDF
-        </Button>
+        <ShareResultButton
+          label="Share"
+          onShare={() => mergeActions.handleShareMergedPdf(context)}
+        />
+        <SaveResultButton
+          label="Save to Files"
+          saved={saved}
+          saving={isSaving}
+          onSave={() => mergeActions.handleDownloadMergedPdf(context)}
+        />
+        <ViewResultButton onView={() => mergeActions.viewMergedPdf(context)} />
       </ButtonRow>
     </Stack>
   );
