@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { toolFor, toolRegistry } from './index.ts';
 
 describe('the tool registry', () => {
-  it('loads, for each id, the tool of that id, once', async () => {
+  // The first load of every tool transforms its whole view code, which takes a while on a busy machine.
+  it('loads, for each id, the tool of that id, once', { timeout: 120_000 }, async () => {
     for (const id of toolRegistry.keys()) {
       const tool = await toolFor(id);
       expect(tool.id).toBe(id);
