@@ -18,7 +18,8 @@ import {
   type SplitJobReply,
 } from './jobs.ts';
 import { PdfLockedError } from './engine-errors.ts';
-import { buildSubset } from './pdf-carry.ts';
+import { buildSubset, type BuiltPdf } from './pdf-carry.ts';
+import { COMPACT_SAVE_OPTIONS, savePdf } from './pdf-pages.ts';
 import { isPageIntact, openReadable, rewrite, type ReadablePdf } from './pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
@@ -87,16 +88,17 @@ function blobStream(blob: Blob): mupdf.Stream | undefined {
 }
 
 /**
- * The Blob opened through a stream when it opens whole: unprotected or unlocked, with
+ * The document opened from `from` when it opens whole: unprotected or unlocked, with
  * pages that all read. Anything less is undefined, for the full rule on the file's bytes
  * (which repairs and rebuilds); a file that stays locked fails with `PdfLockedError`.
  */
-function openStreamed(blob: Blob, password: string | undefined): ReadablePdf | undefined {
-  const stream = blobStream(blob);
-  if (!stream) return undefined;
+function openWhole(
+  from: mupdf.Stream | mupdf.Buffer,
+  password: string | undefined,
+): ReadablePdf | undefined {
   let pdf: mupdf.PDFDocument | null | undefined;
   try {
-    const document = mupdf.Document.openDocument(stream, 'application/pdf');
+    const document = mupdf.Document.openDocument(from, 'application/pdf');
     pdf = document.asPDF();
     if (!pdf) {
       document.destroy();
@@ -115,14 +117,23 @@ function openStreamed(blob: Blob, password: string | undefined): ReadablePdf | u
   } catch (error) {
     pdf?.destroy();
     if (error instanceof PdfLockedError) throw error;
-    logEngineDetail('open streamed', error);
+    logEngineDetail('open whole', error);
     return undefined;
+  }
+  pdf.destroy();
+  return undefined;
+}
+
+/** The Blob opened through a stream when it opens whole (see `openWhole`). */
+function openStreamed(blob: Blob, password: string | undefined): ReadablePdf | undefined {
+  const stream = blobStream(blob);
+  if (!stream) return undefined;
+  try {
+    return openWhole(stream, password);
   } finally {
     // The document keeps its own hold on the stream.
     stream.destroy();
   }
-  pdf.destroy();
-  return undefined;
 }
 
 /** The bytes opened by the full rule, let go of as soon as the engine has its copy. */
@@ -133,19 +144,26 @@ function openBytes(bytes: ArrayBuffer, password: string | undefined): ReadablePd
 }
 
 /**
+ * Opens the same source again as a fresh document, whole; undefined when it no longer
+ * opens so. Outputs built inside the source itself need one document each.
+ */
+type Reopen = () => ReadablePdf | undefined;
+
+/**
  * Opens the source by the rule of `openReadable` and runs `work` on it; `work` destroys
- * the document. Bytes open at once. A Blob opens through a stream where it can, so that
- * a whole file is never read into memory; else it is read, and the bytes are the job's
- * alone, let go of once opened.
+ * the document. A Blob opens through a stream where it can, so that a whole file is never
+ * read into memory; else it is read, and the bytes are the job's alone, let go of once
+ * opened. A source that opens whole also comes with `reopen`: a stream over the Blob
+ * again, or the engine's one copy of the bytes.
  */
 function withSource<T>(
   source: JobSource,
   password: string | undefined,
-  work: (readable: ReadablePdf) => T,
+  work: (readable: ReadablePdf, reopen?: Reopen) => T,
 ): T | Promise<T> {
-  if (!isBlobSource(source)) return work(openBytes(source, password));
+  if (!isBlobSource(source)) return withBytes(source, password, work);
   const streamed = openStreamed(source, password);
-  if (streamed) return work(streamed);
+  if (streamed) return work(streamed, () => openStreamed(source, password));
   return source.arrayBuffer().then(
     (bytes) => work(openBytes(bytes, password)),
     (error: unknown) => {
@@ -153,6 +171,33 @@ function withSource<T>(
       throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
     },
   );
+}
+
+/** Bytes opened whole from one copy in the engine, kept for `reopen`; else by the full rule. */
+function withBytes<T>(
+  bytes: ArrayBuffer,
+  password: string | undefined,
+  work: (readable: ReadablePdf, reopen?: Reopen) => T,
+): T {
+  const held = new mupdf.Buffer(bytes);
+  try {
+    let whole: ReadablePdf | undefined;
+    try {
+      whole = openWhole(held, password);
+    } catch (error) {
+      releaseBuffer(bytes);
+      throw error;
+    }
+    if (!whole) {
+      held.destroy();
+      return work(openBytes(bytes, password));
+    }
+    releaseBuffer(bytes);
+    return work(whole, () => openWhole(held, password));
+  } finally {
+    // Each document keeps its own hold on the copy.
+    held.destroy();
+  }
 }
 
 /** Runs `run`, sending what it throws, at once or later, through `fail`. */
@@ -187,8 +232,8 @@ export function executeSplit(
 ): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>> {
   return failingAs(
     () =>
-      withSource(input.sourceBytes, input.password, (readable) =>
-        splitOpened(readable, input, context),
+      withSource(input.sourceBytes, input.password, (readable, reopen) =>
+        splitOpened(readable, input, context, reopen),
       ),
     splitFailure,
   );
@@ -198,8 +243,21 @@ function splitOpened(
   readable: ReadablePdf,
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
+  reopen?: Reopen,
 ): Transferring<SplitJobReply> {
   let source: mupdf.PDFDocument | undefined = readable.pdf;
+  // An output built inside the source changes it: the next output needs it anew.
+  let spent = false;
+  const fresh = (): mupdf.PDFDocument => {
+    if (!spent) return source!;
+    source?.destroy();
+    source = undefined;
+    const again = reopen?.();
+    if (!again) throw new Error('The source no longer opens whole.');
+    source = again.pdf;
+    spent = false;
+    return source;
+  };
   try {
     const { pageCount } = readable;
     for (const group of input.groups) {
@@ -232,19 +290,26 @@ function splitOpened(
         pagesDone: pagesBefore + pagesDone,
         pages,
       });
-      const copy = () =>
-        buildSubset(source!, group.pageIndices, (pagesDone) =>
-          context.progress(progress(pagesDone)),
-        );
-      let built: ReturnType<typeof buildSubset>;
+      const onPage = (pagesDone: number) => context.progress(progress(pagesDone));
+      const copy = () => buildSubset(fresh(), group.pageIndices, onPage);
+      let built: BuiltPdf | undefined;
+      if (reopen && !rewritten && carriesOnlyPages(fresh(), group.pageIndices)) {
+        spent = true;
+        try {
+          built = { bytes: buildInPlace(source!, group.pageIndices, onPage), notes: [] };
+        } catch (error) {
+          if (isAbortError(error) || error instanceof JobTimeoutError) throw error;
+          logEngineDetail('build in place, copying instead', error);
+        }
+      }
       try {
-        built = copy();
+        built ??= copy();
       } catch (error) {
         if (rewritten || isAbortError(error) || error instanceof JobTimeoutError) throw error;
         // A file the engine reads but cannot copy from (a stream's /Length pointing at
         // nothing) copies once the engine has written it out anew in its own way.
         logEngineDetail('copy, trying a rewritten source', error);
-        source = rewrite(source);
+        source = rewrite(fresh());
         rewritten = true;
         built = copy();
       }
@@ -276,6 +341,71 @@ function splitOpened(
   } finally {
     source?.destroy();
   }
+}
+
+/** Page keys that make the page itself, as `buildSubset` copies them. */
+const PAGE_KEYS = [
+  'Contents',
+  'Resources',
+  'MediaBox',
+  'CropBox',
+  'BleedBox',
+  'TrimBox',
+  'ArtBox',
+  'Rotate',
+  'UserUnit',
+  'Group',
+] as const;
+
+/**
+ * True when an output of these pages holds nothing but the pages: no bookmarks in the
+ * source and no annotations (links, comments, form widgets) on them, so that there is
+ * nothing to carry.
+ */
+function carriesOnlyPages(pdf: mupdf.PDFDocument, pageIndices: readonly number[]): boolean {
+  if (!pdf.getTrailer().get('Root').get('Outlines').isNull()) return false;
+  return pageIndices.every((index) => {
+    const annotations = pdf.findPage(index).get('Annots');
+    return !annotations.isArray() || annotations.length === 0;
+  });
+}
+
+/**
+ * The pages as a PDF built inside the source itself: a new catalog and page tree over the
+ * source's own objects, saved with only what they reach. Nothing is copied into a second
+ * document first, so the engine holds an output's pictures once, as it writes them,
+ * rather than once more beforehand (measured in bench/browser-split-memory.ts). For pages
+ * that carry nothing but themselves (see `carriesOnlyPages`); the source is changed and
+ * must not be used again.
+ */
+function buildInPlace(
+  source: mupdf.PDFDocument,
+  pageIndices: readonly number[],
+  onPage: (pagesDone: number) => void,
+): Uint8Array {
+  const tree = source.addObject({ Type: 'Pages', Count: pageIndices.length });
+  const kids = source.newArray();
+  for (const [position, index] of pageIndices.entries()) {
+    onPage(position);
+    const page = source.findPage(index);
+    const copy = source.newDictionary();
+    copy.put('Type', source.newName('Page'));
+    for (const key of PAGE_KEYS) {
+      const value = page.getInheritable(key);
+      if (!value.isNull()) copy.put(key, value);
+    }
+    copy.put('Parent', tree);
+    kids.push(source.addObject(copy));
+  }
+  tree.put('Kids', kids);
+  const catalog = source.addObject({ Type: 'Catalog', Pages: tree });
+  // Asked for after the objects were added: a changed document has a trailer of its own.
+  const trailer = source.getTrailer();
+  trailer.put('Root', catalog);
+  trailer.delete('Info');
+  const bytes = savePdf(source, `${COMPACT_SAVE_OPTIONS},encrypt=none`);
+  onPage(pageIndices.length);
+  return bytes;
 }
 
 /** What a split throws: its own errors as they are, anything else in the user's words. */
