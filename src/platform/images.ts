@@ -36,6 +36,19 @@ export interface ImageCodec {
    * came back is that type.
    */
   encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array>;
+  /**
+   * Optional: `decode` then `encode` in one pass, for a host whose library runs the whole
+   * pipeline without handing pixels out and back (sharp). Same checks, same errors, same
+   * result; a codec without it is used through `decode` and `encode`.
+   */
+  convert?(bytes: Uint8Array, options: EncodeOptions): Promise<EncodedImage>;
+}
+
+/** An encoded picture and its size, upright, as written. */
+export interface EncodedImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The bytes are not a picture any decoder here reads, or are damaged. */

@@ -2,6 +2,7 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/node.ts';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
@@ -210,6 +211,40 @@ describe('targets, names and quality', () => {
     expect([...(await filesIn(OUT))].sort()).toEqual([input, result.outputPath].sort());
     expect(result.formattedOriginalSize).toMatch(/^\d+(\.\d)? (B|KB)$/);
   });
+});
+
+describe('what the output keeps of the source', () => {
+  // Stored as Display P3 values with a camera's EXIF: only once its profile is applied are
+  // the colours the sRGB (200, 60, 60) they were made from (stored near (184, 71, 65)).
+  const tagged = () =>
+    sharp(Buffer.alloc(16 * 16 * 3, Buffer.from([200, 60, 60])), {
+      raw: { width: 16, height: 16, channels: 3 },
+    })
+      .withIccProfile('p3')
+      .withExif({ IFD0: { Copyright: 'Owner Secret', Make: 'PhoneMaker' } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+
+  it.each(['JPG', 'PNG', 'WEBP'])(
+    'to %s: no EXIF, colours turned to sRGB by the profile',
+    async (target) => {
+      const source = new Uint8Array(await tagged());
+      expect(Buffer.from(source).includes('Owner Secret')).toBe(true);
+      const input = await put('/cache/in/tagged.jpg', source);
+      const result = await service.convertImage(input, target, { directory: OUT });
+      const bytes = Buffer.from(await platform.fileSystem.readBytes(result.outputPath));
+      expect(bytes.includes('Owner Secret') || bytes.includes('PhoneMaker')).toBe(false);
+      expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+      // As a viewer without colour management shows it.
+      const { data } = await sharp(bytes, { ignoreIcc: true }).raw().toBuffer({
+        resolveWithObject: true,
+      });
+      const pixel = [...data.subarray(0, 3)] as const;
+      expect(pixel.every((value, index) => Math.abs(value - [200, 60, 60][index]!) <= 5)).toBe(
+        true,
+      );
+    },
+  );
 });
 
 describe('failures leave nothing behind', () => {

@@ -7,7 +7,64 @@ import {
   rgbaImage,
   type EncodeOptions,
   type ImageCodec,
+  type RgbaImage,
 } from '../images.ts';
+
+type Pipeline = ReturnType<typeof sharp>;
+
+/**
+ * The picture as 8-bit sRGB, upright: EXIF orientation applied once (`rotate()`), an
+ * embedded colour profile applied, every other piece of metadata dropped by sharp's
+ * default. The limits were checked from the header before this is called.
+ */
+function upright(bytes: Uint8Array): Pipeline {
+  return sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS }).rotate().toColourspace('srgb');
+}
+
+/** JPEG, WEBP or PNG at the end of a sharp pipeline; JPEG is laid on white. */
+function encoder(pipeline: Pipeline, options: EncodeOptions): Pipeline {
+  switch (options.type) {
+    case 'image/jpeg':
+      return pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: options.quality ?? 90 });
+    case 'image/webp':
+      return pipeline.webp({ quality: options.quality ?? 90 });
+    default:
+      return pipeline.png();
+  }
+}
+
+function checkedType(bytes: Uint8Array, type: EncodeOptions['type']): Uint8Array {
+  if (`image/${readImageHeader(bytes)?.format}` !== type) {
+    throw new ImageEncodeError(`The encoder did not make ${type}.`);
+  }
+  return bytes;
+}
+
+const decodeFailure = (error: unknown) =>
+  new ImageDecodeError(`The image could not be decoded (${(error as Error).message}).`);
+
+async function decodeChecked(bytes: Uint8Array, format: string): Promise<RgbaImage> {
+  if (format === 'heif') return decodeHeif(bytes);
+  try {
+    const { data, info } = await upright(bytes)
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    // A copy of its own, aligned, rather than a view into sharp's buffer pool.
+    return rgbaImage(info.width, info.height, new Uint8ClampedArray(data));
+  } catch (error) {
+    throw decodeFailure(error);
+  }
+}
+
+async function encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array> {
+  // sharp's prebuilt libvips writes no HEVC.
+  if (options.type === 'image/heic') return encodeHeif(image);
+  const input = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  });
+  return checkedType(new Uint8Array(await encoder(input, options).toBuffer()), options.type);
+}
 
 /**
  * sharp (libvips) under Node. Unlike createImageBitmap it applies EXIF orientation only
@@ -16,39 +73,29 @@ import {
  */
 export const nodeImageCodec: ImageCodec = {
   async decode(bytes) {
-    const header = checkDecodable(bytes);
-    if (header.format === 'heif') return decodeHeif(bytes);
-    try {
-      const { data, info } = await sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS })
-        .rotate()
-        .toColourspace('srgb')
-        .ensureAlpha()
-        .raw({ depth: 'uchar' })
-        .toBuffer({ resolveWithObject: true });
-      // A copy of its own, aligned, rather than a view into sharp's buffer pool.
-      return rgbaImage(info.width, info.height, new Uint8ClampedArray(data));
-    } catch (error) {
-      throw new ImageDecodeError(`The image could not be decoded (${(error as Error).message}).`);
-    }
+    return decodeChecked(bytes, checkDecodable(bytes).format);
   },
 
-  async encode(image, options: EncodeOptions) {
-    // sharp's prebuilt libvips writes no HEVC.
-    if (options.type === 'image/heic') return encodeHeif(image);
-    const input = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-      raw: { width: image.width, height: image.height, channels: 4 },
-    });
-    const output =
-      options.type === 'image/jpeg'
-        ? input.flatten({ background: '#ffffff' }).jpeg({ quality: options.quality ?? 90 })
-        : options.type === 'image/webp'
-          ? input.webp({ quality: options.quality ?? 90 })
-          : input.png();
-    const bytes = new Uint8Array(await output.toBuffer());
-    const format = readImageHeader(bytes)?.format;
-    if (`image/${format}` !== options.type) {
-      throw new ImageEncodeError(`The encoder did not make ${options.type}.`);
+  encode,
+
+  async convert(bytes, options) {
+    const { format } = checkDecodable(bytes);
+    // libheif and elheif speak RGBA: the pixels must come out for them.
+    if (format === 'heif' || options.type === 'image/heic') {
+      const image = await decodeChecked(bytes, format);
+      return { bytes: await encode(image, options), width: image.width, height: image.height };
     }
-    return bytes;
+    // One libvips pipeline, decode to encode: no RGBA copy out of sharp and back in.
+    const output = await encoder(upright(bytes), options)
+      .toBuffer({ resolveWithObject: true })
+      .catch((error: unknown) => {
+        // Its encoders do not fail on pixels it has decoded: the source was at fault.
+        throw decodeFailure(error);
+      });
+    return {
+      bytes: checkedType(new Uint8Array(output.data), options.type),
+      width: output.info.width,
+      height: output.info.height,
+    };
   },
 };

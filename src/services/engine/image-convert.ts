@@ -1,5 +1,11 @@
 import { withTransfer } from '../../platform/background-work.ts';
-import { ImageDecodeError, ImageLimitError, type ImageCodec } from '../../platform/images.ts';
+import {
+  ImageDecodeError,
+  ImageLimitError,
+  type EncodedImage,
+  type EncodeOptions,
+  type ImageCodec,
+} from '../../platform/images.ts';
 import { FormatError } from '../service-errors.ts';
 import { engineImageCodec } from './image-codec.ts';
 import {
@@ -18,27 +24,48 @@ import { transferableBuffer } from './jobs.ts';
  */
 export async function convertImageWith(codec: ImageCodec, input: ConvertImageJobInput) {
   const target = targetForKind(input.kind);
-  let image;
+  const options: EncodeOptions = {
+    type: target.mimeType,
+    ...(usesQuality(target.kind) ? { quality: input.quality } : {}),
+  };
+  const source = new Uint8Array(input.bytes);
+  const encoded = codec.convert
+    ? await failingAs(input.formatName, () => codec.convert!(source, options))
+    : await decodeThenEncode(codec, source, options, input.formatName);
+  const buffer = transferableBuffer(encoded.bytes);
+  return withTransfer({ bytes: buffer, width: encoded.width, height: encoded.height }, [buffer]);
+}
+
+async function decodeThenEncode(
+  codec: ImageCodec,
+  source: Uint8Array,
+  options: EncodeOptions,
+  formatName: string,
+): Promise<EncodedImage> {
+  const image = await failingAs(formatName, () => codec.decode(source), { decodeOnly: true });
+  const bytes = await failingAs(formatName, () => codec.encode(image, options));
+  return { bytes, width: image.width, height: image.height };
+}
+
+/**
+ * The job's failure for a codec's: what was wrong with the source when that was it, the
+ * bare message when an encoder could not do it (a browser that cannot write the type, an
+ * encoder that gave up). Anything else from a decode alone is not the codec's to word.
+ */
+async function failingAs<T>(
+  formatName: string,
+  step: () => Promise<T>,
+  { decodeOnly = false } = {},
+): Promise<T> {
   try {
-    image = await codec.decode(new Uint8Array(input.bytes));
+    return await step();
   } catch (error) {
     if (error instanceof ImageDecodeError || error instanceof ImageLimitError) {
-      throw new FormatError(conversionFailedMessage(input.formatName, error.message));
+      throw new FormatError(conversionFailedMessage(formatName, error.message));
     }
-    throw error;
+    if (decodeOnly) throw error;
+    throw new FormatError(conversionFailedMessage(formatName));
   }
-  let bytes: Uint8Array;
-  try {
-    bytes = await codec.encode(image, {
-      type: target.mimeType,
-      ...(usesQuality(target.kind) ? { quality: input.quality } : {}),
-    });
-  } catch {
-    // A browser that cannot write the type, or an encoder that gave up.
-    throw new FormatError(conversionFailedMessage(input.formatName));
-  }
-  const buffer = transferableBuffer(bytes);
-  return withTransfer({ bytes: buffer, width: image.width, height: image.height }, [buffer]);
 }
 
 export async function convertImage(input: ConvertImageJobInput) {
