@@ -60,7 +60,8 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
   // checks), the lighter one keeps a side straight where a coarse pattern meets it.
   const lines = houghLines([gradients, sobel(blur(blurred))]);
   const profiles = lines.map((line) => lineProfile(line, gradients, blurred));
-  const best = bestQuad(pickSides(profiles), gradients);
+  const found = bestQuad(pickSides(profiles), gradients);
+  const best = found && completeSides(found, gradients, blurred);
   if (!best) return undefined;
   const scale = image.width / small.width;
   let quad = best.corners.map((p) => ({
@@ -472,11 +473,11 @@ function intersect(a: Line, b: Line): Point | undefined {
   return { x: (a.rho * sb - b.rho * sa) / det, y: (ca * b.rho - cb * a.rho) / det };
 }
 
-interface Candidate {
+interface Candidate extends Scored {
   /** Clockwise on the screen. */
   readonly corners: Point[];
-  readonly brightInside: boolean;
-  readonly score: number;
+  /** Side i runs from corner i to corner i + 1. */
+  readonly sides: readonly LineProfile[];
 }
 
 const NEAR_PARALLEL = (40 * Math.PI) / 180;
@@ -530,12 +531,161 @@ function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candidate | u
         order = [d, b, c, a];
       }
       if (!isConvex(quad)) continue;
-      const scored = scoreQuad(
-        quad,
-        order.map((line) => profiles[line]!),
-      );
-      if (scored && (!best || scored.score > best.score)) best = { corners: quad, ...scored };
+      const sides = order.map((line) => profiles[line]!);
+      const scored = scoreQuad(quad, sides);
+      if (scored && (!best || scored.score > best.score))
+        best = { corners: quad, sides, ...scored };
     }
+  }
+  return best;
+}
+
+/** Plain-sided edge past a side's two corners, in samples, from which it is sought again. */
+const RUNS_ON = 8;
+/** How far past the corners a cut-short side is sought, as a share of the sides beside it. */
+const SEEK_REACH = 0.6;
+/** Turns of the side sought, in degrees either way of the one it replaces. */
+const SEEK_TURN = 10;
+/** Lines tried in place of a cut-short side. */
+const SEEK_PEAKS = 4;
+
+/**
+ * Where the sides beside one side run on past its corners with the page still beside
+ * them, that side is a line across the page (a gap between paragraphs) and the true one
+ * lies further out. It can be missing from the lines found: against a patterned surface
+ * the gradient's direction wobbles along a side, and votes cast along that direction
+ * scatter. So it is sought again there, by edge strength across it alone.
+ */
+function completeSides(found: Candidate, g: Gradients, grey: Grey): Candidate {
+  let best = found;
+  for (let i = 0; i < 4; i++) {
+    const runsOn =
+      runsOnPast(best, (i + 3) % 4, best.corners[i]!) +
+      runsOnPast(best, (i + 1) % 4, best.corners[(i + 1) % 4]!);
+    if (runsOn >= RUNS_ON) best = seekSide(best, i, g, grey) ?? best;
+  }
+  return best;
+}
+
+function seekSide(
+  candidate: Candidate,
+  side: number,
+  g: Gradients,
+  grey: Grey,
+): Candidate | undefined {
+  const { width, height, gx, gy, magnitude } = g;
+  const q = candidate.corners;
+  const p0 = q[side]!;
+  const p1 = q[(side + 1) % 4]!;
+  const before = q[(side + 3) % 4]!;
+  const after = q[(side + 2) % 4]!;
+  // The region the sides beside this one cover past its corners.
+  const runOn = (from: Point, to: Point): Point => ({
+    x: to.x + SEEK_REACH * (to.x - from.x),
+    y: to.y + SEEK_REACH * (to.y - from.y),
+  });
+  const region = [p0, p1, runOn(after, p1), runOn(before, p0)];
+  const length = Math.hypot(p1.x - p0.x, p1.y - p0.y);
+  if (length < 1) return undefined;
+  const tx = (p1.x - p0.x) / length;
+  const ty = (p1.y - p0.y) / length;
+  const mx = (p0.x + p1.x) / 2;
+  const my = (p0.y + p1.y) / 2;
+  const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
+  const cy = (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4;
+  // Outward normal: away from the page's centre.
+  let nx = -ty;
+  let ny = tx;
+  if ((cx - mx) * nx + (cy - my) * ny > 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const reach = Math.ceil(Math.max(...region.map((p) => (p.x - mx) * nx + (p.y - my) * ny))) + 3;
+  if (reach < 4) return undefined;
+  const turns = 2 * SEEK_TURN + 1;
+  const normals = Array.from({ length: turns }, (_, k) => {
+    const a = ((k - SEEK_TURN) * Math.PI) / 180;
+    return { x: nx * Math.cos(a) - ny * Math.sin(a), y: nx * Math.sin(a) + ny * Math.cos(a) };
+  });
+  const votes = new Float32Array(turns * (reach + 2));
+  // The gradient points to the brighter side: inwards where the page is the brighter.
+  const sign = candidate.brightInside ? -1 : 1;
+  const x0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.x))));
+  const x1 = Math.min(width - 3, Math.ceil(Math.max(...region.map((p) => p.x))));
+  const y0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.y))));
+  const y1 = Math.min(height - 3, Math.ceil(Math.max(...region.map((p) => p.y))));
+  const edges = region.map((a, k) => {
+    const b = region[(k + 1) % 4]!;
+    return { ax: a.x, ay: a.y, ex: b.x - a.x, ey: b.y - a.y };
+  });
+  const clockwise = signedArea(region) > 0 ? 1 : -1;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const i = y * width + x;
+      if (magnitude[i]! < EDGE_THRESHOLD) continue;
+      const across = sign * (gx[i]! * nx + gy[i]! * ny);
+      if (across < EDGE_THRESHOLD) continue;
+      if (edges.some((e) => clockwise * (e.ex * (y - e.ay) - e.ey * (x - e.ax)) < -1)) continue;
+      const weight = Math.min(across, FULL_VOTE) / FULL_VOTE;
+      for (let k = 0; k < turns; k++) {
+        const n = normals[k]!;
+        const r = (x - mx) * n.x + (y - my) * n.y;
+        if (r < 2 || r >= reach) continue;
+        const bin = Math.floor(r);
+        votes[k * (reach + 2) + bin]! += weight * (bin + 1 - r);
+        votes[k * (reach + 2) + bin + 1]! += weight * (r - bin);
+      }
+    }
+  }
+  const peaks: { k: number; r: number; value: number }[] = [];
+  for (let k = 0; k < turns; k++) {
+    for (let r = 3; r <= reach; r++) {
+      const value = votes[k * (reach + 2) + r]!;
+      if (value < MIN_PLAIN_SUPPORT) continue;
+      let isPeak = true;
+      for (let dk = -1; dk <= 1 && isPeak; dk++) {
+        for (let dr = -1; dr <= 1; dr++) {
+          const kk = k + dk;
+          if ((dk === 0 && dr === 0) || kk < 0 || kk >= turns) continue;
+          const other = votes[kk * (reach + 2) + r + dr]!;
+          if (other > value || (other === value && (dk < 0 || (dk === 0 && dr < 0)))) {
+            isPeak = false;
+            break;
+          }
+        }
+      }
+      if (isPeak) peaks.push({ k, r, value });
+    }
+  }
+  peaks.sort((a, b) => b.value - a.value);
+  const margin = 0.03 * Math.max(width, height);
+  const minArea = MIN_AREA_SHARE * width * height;
+  let best: Candidate | undefined;
+  for (const peak of peaks.slice(0, SEEK_PEAKS)) {
+    const n = normals[peak.k]!;
+    let theta = Math.atan2(n.y, n.x);
+    let rho = mx * n.x + my * n.y + peak.r;
+    if (theta < 0) {
+      theta += Math.PI;
+      rho = -rho;
+    }
+    if (theta >= Math.PI) {
+      theta -= Math.PI;
+      rho = -rho;
+    }
+    const profile = lineProfile({ theta, rho, votes: peak.value }, g, grey);
+    const sides = [...candidate.sides];
+    sides[side] = profile;
+    const start = intersect(sides[(side + 3) % 4]!.line, profile.line);
+    const end = intersect(profile.line, sides[(side + 1) % 4]!.line);
+    if (!start || !end) continue;
+    if (!inside(start, width, height, margin) || !inside(end, width, height, margin)) continue;
+    const corners = [...q];
+    corners[side] = start;
+    corners[(side + 1) % 4] = end;
+    if (signedArea(corners) < minArea || !isConvex(corners)) continue;
+    const scored = scoreQuad(corners, sides);
+    if (scored && scored.score > (best ?? candidate).score) best = { corners, sides, ...scored };
   }
   return best;
 }
@@ -717,13 +867,56 @@ function plainSums(edge: Int32Array, flicker: Float32Array, count: number): Int3
 
 /** Flicker (grey levels per pixel) at which a side's inside no longer looks like paper. */
 const FLICKER_SCALE = 2.5;
+/** How far past its corners a side is looked along, as a share of its length. */
+const BEYOND_CORNER = 0.25;
+/** What plain-sided edge past a corner costs, per sample. */
+const BEYOND_PENALTY = 2;
 /** Share of each side that must show as an edge. */
 const MIN_SIDE_SUPPORT = 0.3;
 
-function scoreQuad(
-  quad: readonly Point[],
-  sides: readonly LineProfile[],
-): { score: number; brightInside: boolean } | undefined {
+interface Scored {
+  readonly score: number;
+  readonly brightInside: boolean;
+}
+
+/** The rise of running sums between two parameters, both clamped to the line. */
+function stretch(sums: Int32Array, from: number, to: number): number {
+  const last = sums.length - 1;
+  const a = Math.max(0, Math.min(last, Math.round(from)));
+  const b = Math.max(0, Math.min(last, Math.round(to)));
+  return sums[b]! - sums[a]!;
+}
+
+/**
+ * Plain-sided edge of the right polarity along side `side`'s line past its corner at
+ * `corner` (its start or its end), over the stretch the score looks at.
+ */
+function runsOnPast(candidate: Candidate, side: number, corner: Point): number {
+  const profile = candidate.sides[side]!;
+  const { theta, rho } = profile.line;
+  const nx = Math.cos(theta);
+  const ny = Math.sin(theta);
+  const a = candidate.corners[side]!;
+  const b = candidate.corners[(side + 1) % 4]!;
+  const at = (p: Point) => -p.x * ny + p.y * nx - profile.start;
+  const length = Math.abs(at(b) - at(a));
+  const trim = 0.04 * length;
+  const reach = BEYOND_CORNER * length;
+  const q = candidate.corners;
+  const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
+  const cy = (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4;
+  const ahead = cx * nx + cy * ny > rho;
+  const bright = ahead === candidate.brightInside;
+  const sums = bright ? profile.plainAhead : profile.plainBehind;
+  const t = at(corner);
+  // Onwards from the corner, away from the side's other end.
+  const onwards = t >= at(corner === a ? b : a) ? 1 : -1;
+  const from = t + onwards * trim;
+  const to = t + onwards * (trim + reach);
+  return stretch(sums, Math.min(from, to), Math.max(from, to));
+}
+
+function scoreQuad(quad: readonly Point[], sides: readonly LineProfile[]): Scored | undefined {
   const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
   const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
   let total = 0;
@@ -732,6 +925,8 @@ function scoreQuad(
   let flicker = 0;
   let plainBright = 0;
   let plainDark = 0;
+  let beyondBright = 0;
+  let beyondDark = 0;
   for (let i = 0; i < 4; i++) {
     const profile = sides[i]!;
     const { theta, rho } = profile.line;
@@ -755,6 +950,15 @@ function scoreQuad(
     const plainOut = ahead ? profile.plainBehind : profile.plainAhead;
     plainBright += plainIn[to]! - plainIn[from]!;
     plainDark += plainOut[to]! - plainOut[from]!;
+    // A side that runs on past its corners with the page still beside it: the corner is
+    // no corner, but a line across the page (a gap between paragraphs) cutting it short.
+    const reach = BEYOND_CORNER * (high - low);
+    beyondBright +=
+      stretch(plainIn, low - trim - reach, low - trim) +
+      stretch(plainIn, high + trim, high + trim + reach);
+    beyondDark +=
+      stretch(plainOut, low - trim - reach, low - trim) +
+      stretch(plainOut, high + trim, high + trim + reach);
     const sideBright = inward[to]! - inward[from]!;
     const sideDark = outward[to]! - outward[from]!;
     total += samples;
@@ -770,7 +974,8 @@ function scoreQuad(
   // Every side of a page shows along most of its length.
   if (worst < MIN_SIDE_SUPPORT) return undefined;
   const plain = 1 / (1 + (flicker / total / FLICKER_SCALE) ** 2);
-  const score = (supported - GAP_PENALTY * (total - supported)) * plain;
+  const beyond = brightInside ? beyondBright : beyondDark;
+  const score = (supported - GAP_PENALTY * (total - supported) - BEYOND_PENALTY * beyond) * plain;
   // A page brighter than what it lies on is the usual case; prefer it on a near tie.
   return { score: brightInside ? score : score * 0.9, brightInside };
 }
