@@ -178,17 +178,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.goto(flow.location);
         await expect(page.getByRole('navigation', { name: 'Steps' })).toBeVisible();
         await expectNoSeriousViolations(page, `${flow.location} select`);
+        await expectCameraButtonCoversNothing(page, `${flow.location} select`);
         if (!flow.browse || !flow.files || !flow.next) return;
 
         const files = await flow.files();
         await pick(page, flow.browse, files);
         await expect(page.getByText(files[0]!.name).first()).toBeVisible();
         await expectNoSeriousViolations(page, `${flow.location} select with a file`);
+        await expectCameraButtonCoversNothing(page, `${flow.location} select with a file`);
 
         await primary(page, flow.next).click();
         await expect(page.getByRole('navigation', { name: 'Steps' })).toBeVisible();
         await expect(page.locator('[aria-current="step"]')).toHaveText('Options');
         await expectNoSeriousViolations(page, `${flow.location} options`);
+        await expectCameraButtonCoversNothing(page, `${flow.location} options`);
       });
     }
 
@@ -202,6 +205,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await primary(page, 'Split PDF').click();
       await expect(page.getByText('Successfully split into 3 PDF files')).toBeVisible();
       await expectNoSeriousViolations(page, 'split result');
+      await expectCameraButtonCoversNothing(page, 'split result');
     });
   });
 }
