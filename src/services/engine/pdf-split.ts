@@ -40,10 +40,16 @@ export function splitOutputName(shownName: string, timestamp: number, position: 
   return `${shownName.slice(0, -4)}_${timestamp}_p${position}.pdf`;
 }
 
-/** Lets go of a buffer's memory now rather than at the next collection: it is detached. */
+/**
+ * Lets go of a buffer's memory: it is detached. Moved into an empty buffer where the
+ * runtime can (its memory goes at once); else handed to a clone nobody keeps (it goes at
+ * the next collection).
+ */
 export function releaseBuffer(buffer: ArrayBuffer): void {
   try {
-    structuredClone(buffer, { transfer: [buffer] });
+    const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
+    if (transfer) transfer.call(buffer, 0);
+    else structuredClone(buffer, { transfer: [buffer] });
   } catch {
     // Already detached, or not transferable here: nothing to release.
   }

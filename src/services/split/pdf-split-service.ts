@@ -177,6 +177,14 @@ async function writeInPieces(
   }
 }
 
+/**
+ * Lets go of a written file's memory at once where the runtime can: the buffer is moved
+ * into an empty one, which detaches it.
+ */
+function release(buffer: ArrayBuffer): void {
+  (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
+}
+
 /** The user's words for a file the engine could not read; never the engine's own text. */
 function readFailure(error: unknown): string {
   return error instanceof PdfUnreadableError ? error.message : NOT_A_PDF_MESSAGE;
@@ -346,11 +354,14 @@ export class PdfSplitService {
     const write = (path: string, bytes: ArrayBuffer) => {
       written.push(path);
       writing = writing.then(async () => {
-        if (writeFailure !== undefined) return;
+        if (writeFailure !== undefined) return release(bytes);
         try {
           await writeInPieces(fileSystem, path, new Uint8Array(bytes));
         } catch (error) {
           writeFailure = error;
+        } finally {
+          // Gone before the engine hands over the next file, not at some later collection.
+          release(bytes);
         }
       });
     };
