@@ -134,12 +134,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousViolations(page, 'viewer');
     });
 
-    // Each tool's flow: its select step empty and with a file, and its options.
+    // Each tool's flow: its select step empty and with a file, its options and its result.
     const flows: {
       location: string;
       browse?: string;
       files?: () => Promise<Picked[]>;
       next?: string;
+      /** The options step's button, and a text of the result step it leads to. */
+      run?: [button: string, result: string];
     }[] = [
       {
         location: '/tool/split_pdf/flow?format=pdf',
@@ -152,24 +154,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
         browse: 'Browse Device Storage',
         files: async () => [await pdf('a.pdf'), await pdf('b.pdf')],
         next: 'Next step',
+        run: ['Merge PDF', 'PDFs Merged!'],
       },
       {
         location: '/tool/compress_pdf/flow?format=pdf',
         browse: 'Browse Device Storage',
         files: async () => [await pdf('big.pdf')],
         next: 'Next step',
+        run: ['Compress PDF', 'Compressed: '],
       },
       {
         location: '/tool/image_to_pdf/flow?format=pdf',
         browse: 'Browse Storage',
         files: async () => [png],
         next: 'Next step',
+        run: ['Create PDF', 'PDF Created!'],
       },
       {
         location: '/tool/image_convert/flow?format=jpg',
         browse: 'Select from Gallery',
         files: async () => [png],
         next: 'Choose format',
+        run: ['Convert to JPG', 'Conversion Completed!'],
       },
       { location: '/tool/office_to_pdf/flow?format=word' },
     ];
@@ -192,6 +198,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(page.locator('[aria-current="step"]')).toHaveText('Options');
         await expectNoSeriousViolations(page, `${flow.location} options`);
         await expectCameraButtonCoversNothing(page, `${flow.location} options`);
+        if (!flow.run) return;
+
+        const [button, result] = flow.run;
+        await primary(page, button).click();
+        await expect(page.getByText(result).first()).toBeVisible();
+        await expectNoSeriousViolations(page, `${flow.location} result`);
+        await expectCameraButtonCoversNothing(page, `${flow.location} result`);
       });
     }
 
