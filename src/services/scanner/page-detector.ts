@@ -1051,6 +1051,9 @@ function meet(a: FittedLine, b: FittedLine): Point | undefined {
   return { x: a.px + t * a.dx, y: a.py + t * a.dy };
 }
 
+/** Share of the strongest step across a side that an inner one needs to be taken instead. */
+const INNER_STEP = 0.25;
+
 function refineSide(
   luma: LumaReader,
   width: number,
@@ -1083,17 +1086,27 @@ function refineSide(
       }
       profile[k + steps] = sum / 5;
     }
+    const step = (k: number) => sign * (profile[k + steps + 1]! - profile[k + steps - 1]!);
+    let strongest = 0;
+    for (let k = -steps + 1; k <= steps - 1; k++) {
+      if (Math.abs(k) <= radius) strongest = Math.max(strongest, step(k));
+    }
+    if (strongest < 4) continue;
+    // The innermost clear step (the page lies towards +k): beside a stretch of surface as
+    // pale as paper the page shows no step at all, and the strongest is the surface's own
+    // next one, further out. The line fit then takes the inner of the lines such
+    // points make.
+    const clear = Math.max(4, INNER_STEP * strongest);
     let bestK = 0;
     let bestValue = 0;
     for (let k = -steps + 1; k <= steps - 1; k++) {
       if (Math.abs(k) > radius) continue;
-      const d = sign * (profile[k + steps + 1]! - profile[k + steps - 1]!);
-      if (d > bestValue) {
-        bestValue = d;
-        bestK = k;
-      }
+      const d = step(k);
+      if (d < clear || d < step(k - 1) || d < step(k + 1)) continue;
+      bestValue = d;
+      bestK = k;
     }
-    if (bestValue < 4) continue;
+    if (bestValue === 0) continue;
     const dm = sign * (profile[bestK + steps]! - profile[bestK + steps - 2]!);
     const dp = sign * (profile[bestK + steps + 2]! - profile[bestK + steps]!);
     const denominator = dm - 2 * bestValue + dp;
@@ -1104,7 +1117,50 @@ function refineSide(
     if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
     points.push({ x, y });
   }
-  return fitLine(points, count);
+  return fitLine(innerLine(points, nx, ny), count);
+}
+
+/** Distance within which a point counts as on a line, in pixels. */
+const ON_LINE = 1;
+
+/**
+ * The points on the best of the lines through pairs of them half the side apart: most
+ * points on it, fewest inside it (towards the normal), since a step inside the line
+ * means the page reaches further out than the line there.
+ */
+function innerLine(points: readonly Point[], nx: number, ny: number): Point[] {
+  const n = points.length;
+  if (n < 4) return [...points];
+  let bestScore = -Infinity;
+  let best: Point[] = [...points];
+  for (const gap of [Math.floor(n / 2), Math.floor(n / 3)]) {
+    for (let i = 0; i + gap < n; i++) {
+      const a = points[i]!;
+      const b = points[i + gap]!;
+      const length = Math.hypot(b.x - a.x, b.y - a.y);
+      if (length < 1) continue;
+      // Unit normal of the pair's line, turned to the side's inward normal.
+      let ux = -(b.y - a.y) / length;
+      let uy = (b.x - a.x) / length;
+      if (ux * nx + uy * ny < 0) {
+        ux = -ux;
+        uy = -uy;
+      }
+      let on = 0;
+      let inner = 0;
+      for (const p of points) {
+        const r = (p.x - a.x) * ux + (p.y - a.y) * uy;
+        if (Math.abs(r) <= ON_LINE) on++;
+        else if (r > 1.5 * ON_LINE) inner++;
+      }
+      const score = on - 2 * inner;
+      if (score > bestScore) {
+        bestScore = score;
+        best = points.filter((p) => Math.abs((p.x - a.x) * ux + (p.y - a.y) * uy) <= 2 * ON_LINE);
+      }
+    }
+  }
+  return best;
 }
 
 /** Least-squares line through the points, twice dropping those far from the last fit. */
