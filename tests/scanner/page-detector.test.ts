@@ -28,7 +28,8 @@ function scene(changes: Partial<SceneSettings>, seed = 1) {
 }
 
 describe('detectPage', () => {
-  it.each<[string, Partial<SceneSettings>]>([
+  const checked = { background: 'checks', width: 1280, height: 960 } as const;
+  it.each<[string, Partial<SceneSettings>, number?]>([
     ['an upright page', {}],
     ['a page turned 18° clockwise', { rotation: 18 }],
     ['a page turned 18° anticlockwise and tilted', { rotation: -18, tiltX: 15, tiltY: -12 }],
@@ -42,11 +43,24 @@ describe('detectPage', () => {
       'a page on checked cloth',
       { background: 'checks', width: 1280, height: 960, rotation: 8, tiltX: -10, fill: 0.8 },
     ],
+    // The text's edge stands in for a side whose votes the checks scatter: the sides
+    // beside it run on past its corners.
+    [
+      'a page on checked cloth, its right side faint',
+      { ...checked, rotation: 16, tiltX: 20, tiltY: 8, fill: 0.6 },
+      6,
+    ],
+    // Cloth as pale as paper beside a side: its cells' far edges must not pull the side out.
+    [
+      'a page beside pale checks',
+      { ...checked, width: 960, height: 1280, rotation: 10, tiltX: -20, fill: 0.6 },
+      2,
+    ],
     ['a page on striped cloth', { background: 'stripes', rotation: -14, tiltY: 12 }],
     ['a page on a printed fabric', { background: 'print', rotation: 16, lightFalloff: 0.3 }],
     ['a page in a dim room', { background: 'carpet', exposure: 0.4, noise: 5, rotation: 5 }],
-  ])('finds %s to within 1 % of its diagonal, corners in order', (_, changes) => {
-    const { image, corners } = scene(changes);
+  ])('finds %s to within 1 % of its diagonal, corners in order', (_, changes, seed) => {
+    const { image, corners } = scene(changes, seed);
     const found = detectPage(image);
     expect(found).toBeDefined();
     // The error is taken corner by corner, so a wrong order fails here too.
