@@ -3,7 +3,9 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
-import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Tooltip } from '../core/ui/deferred-tooltip.tsx';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
 import type { BranchIndex } from '../core/navigation/route-table.ts';
 import { useScannerLaunch } from './use-scanner-launch.ts';
@@ -59,33 +61,33 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
   const { currentIndex, goBranch } = props.navigationShell;
   // The shell outlives every page, so its scans always have somewhere to report to.
   const scanner = useScannerLaunch(useCallback(() => true, []));
+  const { palette } = useTheme();
+  // Plain elements with inline styles: the shell is drawn on every start.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {/* The pages end where the raised camera button begins, so it never covers them. */}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', mb: `${cameraButtonRise}px` }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', marginBottom: cameraButtonRise }}>
         {props.children}
-      </Box>
-      <Box
-        component="nav"
+      </div>
+      <nav
         aria-label="Main"
-        sx={{
+        style={{
           flex: 'none',
           position: 'relative',
-          borderTop: 1,
-          borderColor: 'divider',
-          bgcolor: 'background.default',
-          pb: 'env(safe-area-inset-bottom)',
+          borderTop: `1px solid ${palette.divider}`,
+          backgroundColor: palette.background.default,
+          paddingBottom: 'env(safe-area-inset-bottom)',
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             display: 'grid',
             gridTemplateColumns: '1fr 96px 1fr',
             alignItems: 'center',
             height: bottomBarHeight,
             maxWidth: 480,
-            mx: 'auto',
-            px: 1,
+            margin: '0 auto',
+            padding: '0 8px',
           }}
         >
           <SkeletonNavItem
@@ -95,7 +97,7 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
             isActive={currentIndex === 0}
             onTap={() => goBranch(0)}
           />
-          <Box sx={{ position: 'relative', height: '100%' }}>
+          <div style={{ position: 'relative', height: '100%' }}>
             <Tooltip title="Scan / Camera">
               <ButtonBase
                 aria-label="Scan / Camera"
@@ -117,7 +119,7 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
                 <CameraAltRounded sx={{ fontSize: 28 }} />
               </ButtonBase>
             </Tooltip>
-          </Box>
+          </div>
           <SkeletonNavItem
             icon={FolderOutlined}
             activeIcon={FolderRounded}
@@ -125,8 +127,8 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
             isActive={currentIndex === 2}
             onTap={() => goBranch(2)}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </nav>
+    </div>
   );
 }

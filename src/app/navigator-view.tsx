@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppCoreSkeleton } from './app-core-skeleton.tsx';
 import type { AppNavigator } from '../core/navigation/app-navigator.ts';
@@ -15,8 +15,7 @@ import {
   type RouteId,
   type RouteMatch,
 } from '../core/navigation/route-table.ts';
-import { NotFoundScreen } from './not-found-screen.tsx';
-import { routeScreens } from './routes.tsx';
+import { notFoundScreen, routeScreens } from './routes.tsx';
 
 function renderPage(page: Page, navigator: AppNavigator): ReactNode {
   switch (page.kind) {
@@ -28,7 +27,7 @@ function renderPage(page: Page, navigator: AppNavigator): ReactNode {
       return build(routeArgs(page.match as RouteMatch & { route: { id: RouteId } }), navigator);
     }
     case 'notFound':
-      return <NotFoundScreen location={page.location} />;
+      return notFoundScreen(page.location);
     case 'object':
       return (page.content as () => ReactNode)();
   }
@@ -38,21 +37,23 @@ function renderPage(page: Page, navigator: AppNavigator): ReactNode {
  * A layer that fills its parent. A hidden layer keeps its content mounted, laid out and
  * scrolled where it was, but out of sight, out of the tab order and out of the
  * accessibility tree. It never sets `visibility: visible`, so a hidden parent hides it.
+ * (Plain elements with inline styles here and in the frame: they are many, on every start.)
  */
 function Layer(props: { hidden: boolean; children: ReactNode }) {
+  const background = useTheme().palette.background.default;
   return (
-    <Box
+    <div
       inert={props.hidden}
       aria-hidden={props.hidden || undefined}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
-        bgcolor: 'background.default',
+        backgroundColor: background,
         ...(props.hidden && { visibility: 'hidden' }),
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -110,9 +111,9 @@ const PageHost = memo(function PageHost(props: {
 
   return (
     <Layer hidden={!props.onTopOfStack}>
-      <Box ref={frame} tabIndex={-1} sx={{ height: '100%', outline: 'none' }}>
+      <div ref={frame} tabIndex={-1} style={{ height: '100%', outline: 'none' }}>
         <PageContext.Provider value={info}>{screen}</PageContext.Provider>
-      </Box>
+      </div>
     </Layer>
   );
 });
@@ -130,7 +131,7 @@ export function NavigatorView() {
     [state.currentBranch, navigator],
   );
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <Layer hidden={!shellShown}>
         <AppCoreSkeleton navigationShell={shell}>
           {branchIndices.map((branch) => {
@@ -162,6 +163,6 @@ export function NavigatorView() {
           canPop
         />
       ))}
-    </Box>
+    </div>
   );
 }

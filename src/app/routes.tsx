@@ -88,6 +88,10 @@ const ScanLandingScreen = lazyScreen(() =>
   import('./scan-landing-screen.tsx').then((m) => m.ScanLandingScreen),
 );
 
+const NotFoundScreen = lazyScreen(() =>
+  import('./not-found-screen.tsx').then((m) => m.NotFoundScreen),
+);
+
 /**
  * What a screen shows while its code arrives, mostly for a few frames: the page's own
  * background, marked busy for assistive technology.
@@ -137,3 +141,8 @@ export const routeScreens: ScreenBuilders = {
       />,
     ),
 };
+
+/** The screen for a location that no route knows. */
+export function notFoundScreen(location: string): ReactNode {
+  return loaded(<NotFoundScreen location={location} />);
+}

@@ -132,8 +132,18 @@ function buildTheme(colours: Colours): Theme {
   });
 }
 
-/** The app's two themes, strictly black and white. */
+let lightTheme: Theme | undefined;
+let darkTheme: Theme | undefined;
+
+/**
+ * The app's two themes, strictly black and white. Each is built when first asked for: a
+ * start needs only the one the system shows, and building a theme is a good part of it.
+ */
 export const AppTheme = {
-  lightTheme: buildTheme(light),
-  darkTheme: buildTheme(dark),
-} as const;
+  get lightTheme(): Theme {
+    return (lightTheme ??= buildTheme(light));
+  },
+  get darkTheme(): Theme {
+    return (darkTheme ??= buildTheme(dark));
+  },
+};

@@ -1,6 +1,15 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { messageColours } from '../theme/app-theme.ts';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { afterFirstPaint } from './after-first-paint.ts';
 
 /** Rejected input is shown on red, saved confirmations on green, anything else in ink. */
 export type MessageTone = 'neutral' | 'error' | 'success';
@@ -29,6 +38,11 @@ export function useMessengerOffset(): number {
   return useContext(OffsetContext);
 }
 
+// The bar's code (MUI's snackbar and its transition) is not needed to draw the first screen:
+// it is fetched once that is up, or on the first message, whichever comes first.
+const loadMessageBar = () => import('./message-bar.tsx');
+const MessageBar = lazy(loadMessageBar);
+
 interface Shown {
   readonly id: number;
   readonly text: string;
@@ -55,34 +69,28 @@ export function MessengerProvider(props: { bottomOffset: number; children: React
   }, []);
   const messenger = useMemo(() => ({ show }), [show]);
 
-  const colours =
-    shown?.tone === 'error'
-      ? { bgcolor: messageColours.error, color: '#FFFFFF' }
-      : shown?.tone === 'success'
-        ? { bgcolor: messageColours.success, color: '#FFFFFF' }
-        : { bgcolor: 'text.primary', color: 'background.default' };
+  useEffect(() => {
+    void afterFirstPaint()
+      .then(loadMessageBar)
+      .catch(() => undefined);
+  }, []);
 
   return (
     <MessengerContext.Provider value={messenger}>
       <OffsetContext.Provider value={props.bottomOffset}>{props.children}</OffsetContext.Provider>
-      <Snackbar
-        key={shown?.id}
-        open={open}
-        autoHideDuration={shown?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          // Bars stay for their time; a tap elsewhere does not dismiss them.
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{
-          '&&': { bottom: `calc(${props.bottomOffset + 12}px + env(safe-area-inset-bottom))` },
-        }}
-      >
-        <SnackbarContent
-          message={shown?.text}
-          sx={{ ...colours, boxShadow: 'none', borderRadius: '6px', maxWidth: 560 }}
-        />
-      </Snackbar>
+      {shown && (
+        <Suspense fallback={null}>
+          <MessageBar
+            key={shown.id}
+            text={shown.text}
+            tone={shown.tone}
+            durationMs={shown.durationMs}
+            open={open}
+            bottomOffset={props.bottomOffset}
+            onClose={() => setOpen(false)}
+          />
+        </Suspense>
+      )}
     </MessengerContext.Provider>
   );
 }

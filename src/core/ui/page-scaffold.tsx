@@ -1,7 +1,16 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, IconButton, Toolbar } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Tooltip } from './deferred-tooltip.tsx';
 import type { ReactNode } from 'react';
 import { useNavigator, usePage } from '../navigation/navigator-react.tsx';
+
+/** A single line of text, cut short with an ellipsis, as Typography's `noWrap`. */
+export const noWrap = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** How wide the content of every screen may grow; wider windows centre it. */
 export const contentMaxWidth = 560;
@@ -17,8 +26,11 @@ export function PageScaffold(props: {
 }) {
   const page = usePage();
   const navigator = useNavigator();
+  const { typography } = useTheme();
+  // Plain elements with inline styles where no state of theirs needs a style rule: every
+  // screen has this frame, and the first one is drawn on every start.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar component="header">
         <Toolbar
           disableGutters
@@ -38,22 +50,26 @@ export function PageScaffold(props: {
               </IconButton>
             </Tooltip>
           )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontWeight: 700, pl: page.canPop ? 0.5 : 0 }}
+          <h1
+            style={{
+              margin: 0,
+              ...typography.h6,
+              ...noWrap,
+              flex: 1,
+              fontWeight: 700,
+              paddingLeft: page.canPop ? 4 : 0,
+            }}
           >
             {props.title}
-          </Typography>
+          </h1>
           {props.actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: contentMaxWidth, mx: 'auto', px: 2, pt: 1, pb: 4 }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ maxWidth: contentMaxWidth, margin: '0 auto', padding: '8px 16px 32px' }}>
           {props.children}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }

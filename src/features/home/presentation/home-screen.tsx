@@ -1,5 +1,7 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { IconButton } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Tooltip } from '../../../core/ui/deferred-tooltip.tsx';
 import { useNavigator } from '../../../core/navigation/navigator-react.tsx';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { useWatch } from '../../../core/state/react.tsx';
@@ -11,6 +13,8 @@ import { ToolGridItem } from './tool-grid-item.tsx';
 export function HomeScreen() {
   const [mode] = useWatch(appModeProvider);
   const navigator = useNavigator();
+  const { palette, typography } = useTheme();
+  // Plain elements with inline styles: the home is drawn on every start.
   return (
     <PageScaffold
       title="VorbPDF"
@@ -22,26 +26,24 @@ export function HomeScreen() {
         </Tooltip>
       }
     >
-      <Box sx={{ pt: 1 }}>
+      <div style={{ paddingTop: 8 }}>
         <ModeSelector />
-      </Box>
-      <Box
-        sx={{
+      </div>
+      <div
+        style={{
           display: 'flex',
           alignItems: 'baseline',
           justifyContent: 'space-between',
-          mt: 3,
-          mb: 1.5,
+          marginTop: 24,
+          marginBottom: 12,
         }}
       >
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          Tools
-        </Typography>
-        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        <h2 style={{ margin: 0, ...typography.h6, fontWeight: 700 }}>Tools</h2>
+        <span style={{ margin: 0, ...typography.caption, color: palette.text.secondary }}>
           {modeBadge(mode)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+        </span>
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}>
         {toolsForMode(mode).map((tool) => (
           <ToolGridItem
             key={tool.id}
@@ -49,7 +51,7 @@ export function HomeScreen() {
             onTap={() => navigator.push(`/tool/${encodeURIComponent(tool.id)}`)}
           />
         ))}
-      </Box>
+      </div>
     </PageScaffold>
   );
 }

@@ -1,6 +1,9 @@
-import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Tooltip } from '../../../core/ui/deferred-tooltip.tsx';
 import { useWatch } from '../../../core/state/react.tsx';
 import { AppMode, appModeProvider } from '../domain/app-mode.ts';
+import { noWrap } from '../../../core/ui/page-scaffold.tsx';
 import { SmallBadge } from './tool-grid-item.tsx';
 
 const halfStyle = {
@@ -21,11 +24,17 @@ const halfStyle = {
 export function ModeSelector() {
   const [mode, notifier] = useWatch(appModeProvider);
   const confidential = mode === AppMode.confidential;
+  const divider = useTheme().palette.divider;
   return (
-    <Box
+    <div
       role="group"
       aria-label="Processing mode"
-      sx={{ display: 'flex', border: 1, borderColor: 'divider', borderRadius: '12px', p: 0.5 }}
+      style={{
+        display: 'flex',
+        border: `1px solid ${divider}`,
+        borderRadius: '12px',
+        padding: 4,
+      }}
     >
       <ButtonBase
         aria-pressed={confidential}
@@ -50,15 +59,10 @@ export function ModeSelector() {
           disableRipple
           sx={{ ...halfStyle, opacity: 0.5, color: 'text.secondary', cursor: 'default' }}
         >
-          <Box
-            component="span"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            Non-Confidential
-          </Box>
+          <span style={noWrap}>Non-Confidential</span>
           <SmallBadge label="Soon" />
         </ButtonBase>
       </Tooltip>
-    </Box>
+    </div>
   );
 }

@@ -1,33 +1,35 @@
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Card, CardActionArea } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { noWrap } from '../../../core/ui/page-scaffold.tsx';
 import type { ToolItem } from '../domain/tool-item.ts';
 import { ToolIconBox } from './tool-icon.tsx';
 
 /** A small bordered badge, as on "Cloud Soon" and "Soon". */
 export function SmallBadge(props: { label: string }) {
+  const { palette } = useTheme();
   return (
-    <Box
-      component="span"
-      sx={{
-        border: 1,
-        borderColor: 'divider',
+    <span
+      style={{
+        border: `1px solid ${palette.divider}`,
         borderRadius: '999px',
-        px: 0.625,
-        py: 0.125,
+        padding: '1px 5px',
         fontSize: 10.5,
         fontWeight: 600,
         lineHeight: 1.4,
-        color: 'text.secondary',
+        color: palette.text.secondary,
         whiteSpace: 'nowrap',
       }}
     >
       {props.label}
-    </Box>
+    </span>
   );
 }
 
 /** One tile of the home grid; the whole tile is tappable, a cloud tool's too. */
 export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
   const { tool } = props;
+  const { palette, typography } = useTheme();
+  // Plain elements with inline styles inside the card: the grid is drawn on every start.
   return (
     <Card
       sx={{
@@ -50,25 +52,26 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
           gap: 1,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <ToolIconBox name={tool.icon} />
           {tool.requiresCloud && <SmallBadge label="Cloud Soon" />}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h3" noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <h3 style={{ margin: 0, ...typography.body1, ...noWrap, fontWeight: 700, fontSize: 15 }}>
             {tool.title}
-          </Typography>
-          <Typography
-            variant="body2"
-            sx={{
-              color: 'text.secondary',
+          </h3>
+          <p
+            style={{
+              margin: 0,
+              ...typography.body2,
+              color: palette.text.secondary,
               fontSize: 12.5,
-              mt: 0.25,
+              marginTop: 2,
             }}
           >
             {tool.requiresCloud ? 'Cloud processing (coming soon)' : tool.description}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       </CardActionArea>
     </Card>
   );

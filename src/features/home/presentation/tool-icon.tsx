@@ -4,7 +4,8 @@ import CompressOutlined from '@mui/icons-material/CompressOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { Box, type SvgIconProps } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { ToolIconName } from '../domain/tool-item.ts';
 
@@ -27,10 +28,10 @@ export function ToolIcon(props: { name: ToolIconName } & SvgIconProps) {
 /** The small outlined box a tool's icon sits in. */
 export function ToolIconBox(props: { name: ToolIconName; size?: number }) {
   const size = props.size ?? 40;
+  const divider = useTheme().palette.divider;
   return (
-    <Box
-      component="span"
-      sx={{
+    <span
+      style={{
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -38,11 +39,10 @@ export function ToolIconBox(props: { name: ToolIconName; size?: number }) {
         height: size,
         flex: 'none',
         borderRadius: '10px',
-        border: 1,
-        borderColor: 'divider',
+        border: `1px solid ${divider}`,
       }}
     >
       <ToolIcon name={props.name} sx={{ fontSize: Math.round(size * 0.55) }} />
-    </Box>
+    </span>
   );
 }
