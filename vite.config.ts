@@ -48,8 +48,9 @@ export default defineConfig({
     pdfjsAssets(),
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registration script, since the policy allows no inline script.
-      injectRegister: 'script',
+      // main.tsx registers the worker once the home is drawn, rather than a script that
+      // holds up the page.
+      injectRegister: false,
       includeAssets: ['icon.svg', 'apple-touch-icon-180x180.png', 'favicon-32x32.png'],
       manifest: {
         name: 'VorbPDF',
@@ -126,8 +127,9 @@ export default defineConfig({
   ],
   // The engine uses top-level await, which only the ES worker format allows.
   worker: { format: 'es' },
-  // Pre-bundling the engine makes the first dev load re-optimise and reload the page.
-  optimizeDeps: { exclude: ['mupdf'] },
+  // Pre-bundling the engine makes the first dev load re-optimise and reload the page. The
+  // tooltip is imported only once the first screen is drawn, too late for the dependency scan.
+  optimizeDeps: { exclude: ['mupdf'], include: ['@mui/material/Tooltip'] },
   build: { target: 'es2022' },
   preview: { port: 4173, strictPort: true },
 });

@@ -15,6 +15,7 @@ import { createBrowserNavigator } from './platform/web/browser-navigator.ts';
 import { VorbApp } from './app/vorb-app.tsx';
 import { webTemporarySession } from './platform/web/web-temporary-sessions.ts';
 import { sweepTemporaryDirectory } from './services/temporary-directory-sweep.ts';
+import { afterFirstPaint } from './core/ui/after-first-paint.ts';
 
 // The root scope: the browser's platform, scanner, cropper, photo picker and history-bound
 // navigator.
@@ -39,16 +40,20 @@ createRoot(document.getElementById('root') as HTMLElement).render(
   </StrictMode>,
 );
 
-// What closed or crashed tabs left in the temporary directory goes once the page is up.
-window.addEventListener(
-  'load',
-  () => {
-    sweepTemporaryDirectory(container.read(platformProvider).fileSystem, webTemporarySession())
-      // A mark in the page's timeline says when it is done, for whoever watches.
-      .then(() => performance.mark('temporary-directory-swept'))
-      .catch(() => {
-        // Without Web Locks, or with storage unreadable, nothing goes; the next start tries again.
-      });
-  },
-  { once: true },
-);
+// Housekeeping waits until the home is drawn: what closed or crashed tabs left in the
+// temporary directory goes, and the service worker that keeps the app offline-ready is
+// registered (its install fetches every asset, which would compete with the first screen).
+void afterFirstPaint().then(() => {
+  sweepTemporaryDirectory(container.read(platformProvider).fileSystem, webTemporarySession())
+    // A mark in the page's timeline says when it is done, for whoever watches.
+    .then(() => performance.mark('temporary-directory-swept'))
+    .catch(() => {
+      // Without Web Locks, or with storage unreadable, nothing goes; the next start tries again.
+    });
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const base = import.meta.env.BASE_URL;
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {
+      // Not served over HTTPS or localhost, or refused: the app works online all the same.
+    });
+  }
+});
