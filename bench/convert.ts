@@ -39,7 +39,7 @@ function cameraPixels(width: number, height: number, seed: number): Buffer {
   return data;
 }
 
-async function makeInputs(root: string): Promise<Record<string, string>> {
+export async function makeInputs(root: string): Promise<Record<string, string>> {
   const [width, height] = [4032, 3024];
   const raw = { raw: { width, height, channels: 3 as const } };
   const pixels = cameraPixels(width, height, 1);
@@ -57,7 +57,7 @@ async function makeInputs(root: string): Promise<Record<string, string>> {
 }
 
 /** RGB pixels, upright, or undefined where sharp cannot decode the file. */
-async function decoded(path: string) {
+export async function decoded(path: string) {
   try {
     const { data, info } = await sharp(path)
       .rotate()
@@ -70,7 +70,7 @@ async function decoded(path: string) {
   }
 }
 
-function psnr(a: { data: Buffer; width: number; height: number }, b: typeof a): number {
+export function psnr(a: { data: Buffer; width: number; height: number }, b: typeof a): number {
   if (a.width !== b.width || a.height !== b.height || a.data.length !== b.data.length) return NaN;
   let sum = 0;
   for (let i = 0; i < a.data.length; i++) {
@@ -112,7 +112,7 @@ const viaSharp: Converter = async (input, target, output) => {
 const viaMagick: Converter = (input, target, output) =>
   exec(MAGICK, [input, '-auto-orient', '-quality', String(QUALITY), `${target}:${output}`]);
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

@@ -5,6 +5,14 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./images-elheif.d.ts" />
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import {
+  gridLayout,
+  readHeicTile,
+  tilePixels,
+  writeGridHeic,
+  type GridLayout,
+  type HeicTile,
+} from './images-heic-grid.ts';
 import { checkDecodable, readImageHeader } from './images-header.ts';
 import { flattenOntoWhiteInPlace } from './images-pixels.ts';
 import { ImageDecodeError, ImageEncodeError, rgbaImage, type RgbaImage } from './images.ts';
@@ -70,21 +78,21 @@ function elheif(): Promise<ElheifModule> {
   return encoder;
 }
 
-/**
- * Encodes a picture as HEIC, shared by the browser and Node (no browser writes HEIC).
- * The encoder takes no quality setting and writes no alpha, so the picture is laid on
- * white first, as for JPEG.
- */
-export async function encodeHeif(image: RgbaImage): Promise<Uint8Array> {
-  const flat = flattenOntoWhiteInPlace(rgbaImage(image.width, image.height, image.data.slice()));
+/** Loads the HEIC encoder ahead of its first use (a tile worker does as it starts). */
+export function loadHeifEncoder(): Promise<unknown> {
+  return elheif();
+}
+
+/** Opaque RGBA pixels as a one-picture HEIC, on this thread. */
+export async function encodeHeifPixels(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
   const module = await elheif();
   let result: { err: string; data: Uint8Array };
   try {
-    result = module.jsEncodeImage(
-      new Uint8Array(flat.data.buffer, flat.data.byteOffset, flat.data.length),
-      image.width,
-      image.height,
-    );
+    result = module.jsEncodeImage(rgba, width, height);
   } catch (error) {
     throw new ImageEncodeError(`The HEIC encoder failed (${String(error)}).`);
   }
@@ -93,4 +101,129 @@ export async function encodeHeif(image: RgbaImage): Promise<Uint8Array> {
   }
   // A copy of its own, not a view into the encoder's memory.
   return result.data.slice();
+}
+
+/**
+ * Encodes a picture as HEIC, shared by the browser and Node (no browser writes HEIC).
+ * The encoder takes no quality setting; the picture is laid on white first, as for JPEG,
+ * its alpha not kept. Where workers can be started (the browser), a picture
+ * of several tiles is written as a grid whose tiles are encoded side by side: the encoder
+ * has one thread and needs about a second per megapixel.
+ */
+export async function encodeHeif(image: RgbaImage): Promise<Uint8Array> {
+  const flat = flattenOntoWhiteInPlace(rgbaImage(image.width, image.height, image.data.slice()));
+  const layout = gridLayout(image.width, image.height);
+  const workers = tileWorkerCount(layout);
+  if (workers > 1) {
+    try {
+      return await encodeGrid(flat, layout, workers);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailableError)) throw error;
+      // No worker could start here: encode on this thread instead.
+    }
+  }
+  return encodeHeifPixels(
+    new Uint8Array(flat.data.buffer, flat.data.byteOffset, flat.data.length),
+    image.width,
+    image.height,
+  );
+}
+
+/** Fewer tiles than this are encoded faster than workers start. */
+const MIN_GRID_TILES = 4;
+/** Each worker holds an encoder and its memory of its own: enough for a phone's big cores. */
+const MAX_TILE_WORKERS = 8;
+/** Workers left idle this long are ended; a second picture soon after finds them loaded. */
+const IDLE_WORKER_MILLIS = 30_000;
+
+function tileWorkerCount(layout: GridLayout): number {
+  const tiles = layout.columns * layout.rows;
+  if (typeof Worker !== 'function' || tiles < MIN_GRID_TILES) return 1;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 4;
+  return Math.min(tiles, MAX_TILE_WORKERS, Math.max(1, cores - 1));
+}
+
+class WorkerUnavailableError extends Error {}
+
+type TileReply = { index: number; bytes: ArrayBuffer } | { index: number; error: string };
+
+let idleWorkers: Worker[] = [];
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Loaded tile workers, as many as asked: the idle ones first, then new ones. */
+function takeWorkers(count: number): Worker[] {
+  clearTimeout(idleTimer);
+  const taken = idleWorkers.splice(0, count);
+  while (taken.length < count) {
+    // Each loads its encoder as it starts.
+    taken.push(new Worker(new URL('./images-heic-worker.ts', import.meta.url), { type: 'module' }));
+  }
+  return taken;
+}
+
+function putBack(workers: readonly Worker[]): void {
+  idleWorkers.push(...workers);
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    for (const worker of idleWorkers) worker.terminate();
+    idleWorkers = [];
+  }, IDLE_WORKER_MILLIS);
+}
+
+/**
+ * Starts the tile workers for a picture of this size about to be written as HEIC, so
+ * that their encoders load while it is decoded. Does nothing where no grid is written.
+ */
+export function prepareHeifEncoder(width: number, height: number): void {
+  const count = tileWorkerCount(gridLayout(width, height));
+  if (count > 1) putBack(takeWorkers(count));
+}
+
+async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
+  const total = layout.columns * layout.rows;
+  const tiles: HeicTile[] = [];
+  const workers = takeWorkers(count);
+  let failed = false;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let next = 0;
+      let done = 0;
+      const send = (worker: Worker) => {
+        if (next >= total) return;
+        const index = next++;
+        const column = index % layout.columns;
+        const pixels = tilePixels(flat.data, layout, column, (index - column) / layout.columns);
+        worker.postMessage({ index, rgba: pixels.buffer, side: layout.tile }, [pixels.buffer]);
+      };
+      for (const worker of workers) {
+        worker.onmessage = ({ data }: MessageEvent<TileReply>) => {
+          if ('error' in data) {
+            reject(new ImageEncodeError(`The HEIC encoder failed (${data.error}).`));
+            return;
+          }
+          try {
+            tiles[data.index] = readHeicTile(new Uint8Array(data.bytes));
+          } catch (error) {
+            reject(new ImageEncodeError(`The HEIC encoder failed (${String(error)}).`));
+            return;
+          }
+          if (++done === total) resolve();
+          else send(worker);
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          reject(new WorkerUnavailableError(event.message));
+        };
+        send(worker);
+      }
+    });
+  } catch (error) {
+    failed = true;
+    throw error;
+  } finally {
+    // A worker that failed may be left mid-tile: only a clean set is kept.
+    if (failed) for (const worker of workers) worker.terminate();
+    else putBack(workers);
+  }
+  return writeGridHeic(layout, tiles);
 }

@@ -79,6 +79,49 @@ describe('in the engine worker', () => {
   });
 });
 
+describe('HEIC of a picture of many tiles', () => {
+  it('is written as a grid, every tile in its place, cropped to the picture', async () => {
+    // 3 × 2 tiles of 512, the last column and row short; the grid's tiles are encoded by
+    // workers of the engine's worker. Quadrants: red, green / blue, white.
+    const [width, height] = [1100, 600];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const quarters = [
+      ['#dc1e1e', 0, 0],
+      ['#1ec81e', 1, 0],
+      ['#1e1edc', 0, 1],
+      ['#fafafa', 1, 1],
+    ] as const;
+    for (const [colour, x, y] of quarters) {
+      context.fillStyle = colour;
+      context.fillRect((x * width) / 2, (y * height) / 2, width / 2, height / 2);
+    }
+    const png = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    const input = await put('wide.png', png);
+    const result = await service(worker).convertImage(input, 'HEIC', { directory: '/cache/grid' });
+    const bytes = await fileSystem.readBytes(result.outputPath);
+    expect(readImageHeader(bytes)).toMatchObject({ format: 'heif', width, height });
+    // Its primary item is a grid (the item list comes before any picture data).
+    expect(new TextDecoder('latin1').decode(bytes.subarray(0, 1000))).toContain('grid');
+    const back = await webImageCodec.decode(bytes);
+    expect([back.width, back.height]).toEqual([width, height]);
+    const near = (x: number, y: number, expected: readonly number[]) => {
+      const at = (y * width + x) * 4;
+      return expected.every((value, index) => Math.abs(back.data[at + index]! - value) <= 20);
+    };
+    const points = [
+      [10, 10, [220, 30, 30]],
+      [540, 290, [220, 30, 30]],
+      [560, 10, [30, 200, 30]],
+      [width - 1, 0, [30, 200, 30]],
+      [10, height - 1, [30, 30, 220]],
+      [700, 400, [250, 250, 250]],
+      [width - 1, height - 1, [250, 250, 250]],
+    ] as const;
+    for (const [x, y, colour] of points) expect(near(x, y, colour), `${x},${y}`).toBe(true);
+  });
+});
+
 describe('where canvas cannot write WEBP', () => {
   const original = OffscreenCanvas.prototype.convertToBlob;
   afterAll(() => {

@@ -6,6 +6,8 @@ import {
   type EncodeOptions,
   type ImageCodec,
 } from '../../platform/images.ts';
+import { prepareHeifEncoder } from '../../platform/images-heic.ts';
+import { readImageHeader } from '../../platform/images-header.ts';
 import { FormatError } from '../service-errors.ts';
 import { engineImageCodec } from './image-codec.ts';
 import {
@@ -29,6 +31,11 @@ export async function convertImageWith(codec: ImageCodec, input: ConvertImageJob
     ...(usesQuality(target.kind) ? { quality: input.quality } : {}),
   };
   const source = new Uint8Array(input.bytes);
+  if (target.kind === 'heic') {
+    // The encoder's workers load while the source is decoded.
+    const header = readImageHeader(source);
+    if (header) prepareHeifEncoder(header.width, header.height);
+  }
   const encoded = codec.convert
     ? await failingAs(input.formatName, () => codec.convert!(source, options))
     : await decodeThenEncode(codec, source, options, input.formatName);

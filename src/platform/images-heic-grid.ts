@@ -1,0 +1,316 @@
+/**
+ * HEIC pictures written as a grid of tiles, as phone cameras write them, so that the tiles
+ * can be encoded side by side. Each tile is encoded on its own as a one-picture HEIC; its
+ * primary item's HEVC data and decoder setup are then lifted into one file whose primary
+ * item is a grid of them, cropped to the picture's size.
+ */
+
+/** Tiles of this side: the size phone cameras use, and small enough to share out evenly. */
+export const HEIC_TILE_SIZE = 512;
+
+export interface GridLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly columns: number;
+  readonly rows: number;
+  readonly tile: number;
+}
+
+export function gridLayout(width: number, height: number, tile = HEIC_TILE_SIZE): GridLayout {
+  return {
+    width,
+    height,
+    tile,
+    columns: Math.ceil(width / tile),
+    rows: Math.ceil(height / tile),
+  };
+}
+
+/**
+ * One tile of an RGBA picture, row after row; where it runs past the picture's right or
+ * bottom edge the last column and row are repeated, which costs the encoder least.
+ */
+export function tilePixels(
+  data: Uint8ClampedArray,
+  layout: GridLayout,
+  column: number,
+  row: number,
+): Uint8Array {
+  const { width, height, tile } = layout;
+  const out = new Uint8Array(tile * tile * 4);
+  const source = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const target = new Uint32Array(out.buffer);
+  const left = column * tile;
+  const top = row * tile;
+  const inside = Math.min(tile, width - left);
+  for (let y = 0; y < tile; y++) {
+    const from = Math.min(top + y, height - 1) * width + left;
+    target.set(source.subarray(from, from + inside), y * tile);
+    if (inside < tile) target.fill(source[from + inside - 1]!, y * tile + inside, (y + 1) * tile);
+  }
+  return out;
+}
+
+/** What a one-picture HEIC's primary item needs to be placed in another file. */
+export interface HeicTile {
+  /** Its properties other than its size (hvcC, pixi…), as whole boxes. */
+  readonly properties: readonly Uint8Array[];
+  /** Its HEVC data, as the file stored it. */
+  readonly data: Uint8Array;
+}
+
+const u16 = (b: Uint8Array, at: number) => ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
+const u32 = (b: Uint8Array, at: number) => ((u16(b, at) << 16) | u16(b, at + 2)) >>> 0;
+const fourcc = (b: Uint8Array, at: number) => String.fromCharCode(...b.subarray(at, at + 4));
+
+interface Box {
+  readonly type: string;
+  readonly start: number;
+  /** Where its content begins, after the size and type (and a full box's version). */
+  readonly body: number;
+  readonly end: number;
+}
+
+function boxes(bytes: Uint8Array, start: number, end: number): Box[] {
+  const found: Box[] = [];
+  let at = start;
+  while (at + 8 <= end) {
+    const size = u32(bytes, at);
+    if (size < 8 || at + size > end) throw new Error('a box runs past its parent');
+    found.push({ type: fourcc(bytes, at + 4), start: at, body: at + 8, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+/** A box inside another; a full box's children start after its version and flags. */
+function child(bytes: Uint8Array, parent: Box, type: string, parentIsFull = false): Box {
+  const found = boxes(bytes, parent.body + (parentIsFull ? 4 : 0), parent.end).find(
+    (box) => box.type === type,
+  );
+  if (!found) throw new Error(`no ${type} box`);
+  return found;
+}
+
+/** Reads an unsigned field of 0, 4 or 8 bytes. */
+function sized(bytes: Uint8Array, at: number, size: number): number {
+  if (size === 0) return 0;
+  if (size === 4) return u32(bytes, at);
+  return u32(bytes, at) * 2 ** 32 + u32(bytes, at + 4);
+}
+
+/** The primary item of a one-picture HEIC as an encoder wrote it (data in its file). */
+export function readHeicTile(bytes: Uint8Array): HeicTile {
+  const top = boxes(bytes, 0, bytes.length);
+  const meta = top.find((box) => box.type === 'meta');
+  if (!meta) throw new Error('no meta box');
+  const primary = u16(bytes, child(bytes, meta, 'pitm', true).body + 4);
+
+  const iloc = child(bytes, meta, 'iloc', true);
+  const version = bytes[iloc.body]!;
+  let at = iloc.body + 4;
+  const offsetSize = bytes[at]! >> 4;
+  const lengthSize = bytes[at]! & 15;
+  const baseSize = bytes[at + 1]! >> 4;
+  const indexSize = version > 0 ? bytes[at + 1]! & 15 : 0;
+  at += 2;
+  const count = version < 2 ? u16(bytes, at) : u32(bytes, at);
+  at += version < 2 ? 2 : 4;
+  let data: Uint8Array | undefined;
+  for (let item = 0; item < count; item++) {
+    const id = version < 2 ? u16(bytes, at) : u32(bytes, at);
+    at += version < 2 ? 2 : 4;
+    const method = version > 0 ? u16(bytes, at) & 15 : 0;
+    if (version > 0) at += 2;
+    at += 2; // data reference index
+    const base = sized(bytes, at, baseSize);
+    at += baseSize;
+    const extents = u16(bytes, at);
+    at += 2;
+    const pieces: Uint8Array[] = [];
+    for (let extent = 0; extent < extents; extent++) {
+      at += indexSize;
+      const offset = sized(bytes, at, offsetSize);
+      at += offsetSize;
+      const length = sized(bytes, at, lengthSize);
+      at += lengthSize;
+      pieces.push(bytes.subarray(base + offset, base + offset + length));
+    }
+    if (id !== primary) continue;
+    if (method !== 0) throw new Error('the picture is not stored in the file itself');
+    data = concat(pieces);
+  }
+  if (!data) throw new Error('the primary item has no data');
+
+  const iprp = child(bytes, meta, 'iprp', true);
+  const properties = boxes(bytes, child(bytes, iprp, 'ipco').body, child(bytes, iprp, 'ipco').end);
+  const ipma = child(bytes, iprp, 'ipma');
+  const ipmaVersion = bytes[ipma.body]!;
+  const wide = (bytes[ipma.body + 3]! & 1) === 1;
+  at = ipma.body + 4;
+  const entries = u32(bytes, at);
+  at += 4;
+  const kept: Uint8Array[] = [];
+  for (let entry = 0; entry < entries; entry++) {
+    const id = ipmaVersion < 1 ? u16(bytes, at) : u32(bytes, at);
+    at += ipmaVersion < 1 ? 2 : 4;
+    const associations = bytes[at++]!;
+    for (let index = 0; index < associations; index++) {
+      const property = (wide ? u16(bytes, at) & 0x7fff : bytes[at]! & 0x7f) - 1;
+      at += wide ? 2 : 1;
+      const box = properties[property];
+      if (id === primary && box && box.type !== 'ispe') {
+        kept.push(bytes.subarray(box.start, box.end));
+      }
+    }
+  }
+  if (!kept.some((box) => fourcc(box, 4) === 'hvcC')) throw new Error('no hvcC for the picture');
+  return { properties: kept, data };
+}
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+class Writer {
+  private readonly parts: number[] = [];
+  u8(value: number) {
+    this.parts.push(value & 255);
+    return this;
+  }
+  u16(value: number) {
+    return this.u8(value >>> 8).u8(value);
+  }
+  u32(value: number) {
+    return this.u16(value >>> 16).u16(value & 0xffff);
+  }
+  text(value: string) {
+    for (const char of value) this.u8(char.charCodeAt(0));
+    return this;
+  }
+  bytes(): Uint8Array {
+    return Uint8Array.from(this.parts);
+  }
+}
+
+function box(type: string, ...content: Uint8Array[]): Uint8Array {
+  const body = concat(content);
+  return concat([
+    new Writer()
+      .u32(body.length + 8)
+      .text(type)
+      .bytes(),
+    body,
+  ]);
+}
+
+function fullBox(type: string, version: number, flags: number, ...content: Uint8Array[]) {
+  const head = new Writer()
+    .u8(version)
+    .u8(flags >>> 16)
+    .u16(flags & 0xffff)
+    .bytes();
+  return box(type, head, ...content);
+}
+
+const ispe = (width: number, height: number) =>
+  fullBox('ispe', 0, 0, new Writer().u32(width).u32(height).bytes());
+
+/**
+ * One HEIC file whose primary item is the grid of the tiles given in row order, each
+ * encoded at the layout's tile size. Tiles are hidden items, as a camera writes them.
+ */
+export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): Uint8Array {
+  if (tiles.length !== layout.columns * layout.rows) throw new Error('tiles missing');
+  if (layout.columns > 256 || layout.rows > 256) throw new Error('too many tiles');
+  const gridId = 1;
+  const tileIds = tiles.map((_, index) => index + 2);
+  const large = layout.width > 0xffff || layout.height > 0xffff;
+  const size = new Writer();
+  if (large) size.u32(layout.width).u32(layout.height);
+  else size.u16(layout.width).u16(layout.height);
+  const grid = concat([
+    new Writer()
+      .u8(0)
+      .u8(large ? 1 : 0)
+      .u8(layout.rows - 1)
+      .u8(layout.columns - 1)
+      .bytes(),
+    size.bytes(),
+  ]);
+
+  // Properties: the tiles share the first tile's setup (same size, same encoder settings).
+  const shared = tiles[0]!.properties;
+  const ipco = box(
+    'ipco',
+    ...shared,
+    ispe(layout.tile, layout.tile),
+    ispe(layout.width, layout.height),
+  );
+  const essential = (index: number, type: string) => (type === 'hvcC' ? 0x80 : 0) | (index + 1);
+  const tileAssociations = [
+    ...shared.map((property, index) => essential(index, fourcc(property, 4))),
+    shared.length + 1,
+  ];
+  const ipma = new Writer().u32(tileIds.length + 1);
+  ipma
+    .u16(gridId)
+    .u8(1)
+    .u8(shared.length + 2);
+  for (const id of tileIds) {
+    ipma.u16(id).u8(tileAssociations.length);
+    for (const association of tileAssociations) ipma.u8(association);
+  }
+
+  const infe = (id: number, type: string, hidden: boolean) =>
+    fullBox('infe', 2, hidden ? 1 : 0, new Writer().u16(id).u16(0).text(type).u8(0).bytes());
+  const iinf = fullBox(
+    'iinf',
+    0,
+    0,
+    new Writer().u16(tileIds.length + 1).bytes(),
+    infe(gridId, 'grid', false),
+    ...tileIds.map((id) => infe(id, 'hvc1', true)),
+  );
+  const dimg = new Writer().u16(gridId).u16(tileIds.length);
+  for (const id of tileIds) dimg.u16(id);
+  const iref = fullBox('iref', 0, 0, box('dimg', dimg.bytes()));
+  const hdlr = fullBox(
+    'hdlr',
+    0,
+    0,
+    new Writer().u32(0).text('pict').u32(0).u32(0).u32(0).u8(0).bytes(),
+  );
+  const pitm = fullBox('pitm', 0, 0, new Writer().u16(gridId).bytes());
+  const iprp = box('iprp', ipco, fullBox('ipma', 0, 0, ipma.bytes()));
+  const payloads = [grid, ...tiles.map((tile) => tile.data)];
+
+  const iloc = (mdatStart: number) => {
+    const writer = new Writer().u8(0x44).u8(0x00).u16(payloads.length);
+    let offset = mdatStart;
+    payloads.forEach((payload, index) => {
+      writer
+        .u16(index + 1)
+        .u16(0)
+        .u16(1)
+        .u32(offset)
+        .u32(payload.length);
+      offset += payload.length;
+    });
+    return fullBox('iloc', 0, 0, writer.bytes());
+  };
+  const meta = (mdatStart: number) =>
+    fullBox('meta', 0, 0, hdlr, pitm, iloc(mdatStart), iinf, iref, iprp);
+
+  const ftyp = box('ftyp', new Writer().text('heic').u32(0).text('mif1').text('heic').bytes());
+  const mdatStart = ftyp.length + meta(0).length + 8;
+  const mdatLength = payloads.reduce((sum, payload) => sum + payload.length, 0);
+  if (mdatStart + mdatLength > 0xffffffff) throw new Error('the picture is too large');
+  return concat([ftyp, meta(mdatStart), box('mdat', ...payloads)]);
+}
