@@ -1,6 +1,7 @@
 import { mkdtemp, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, vi } from 'vitest';
 import { ProviderContainer, overrideWith } from '../../src/core/state/provider.ts';
 import { fileUri, type PickedEntry } from '../../src/platform/file-picker.ts';
 import { createScriptedFilePicker } from '../../src/platform/node/node-file-picker.ts';
@@ -9,6 +10,7 @@ import { platformProvider } from '../../src/services/platform-provider.ts';
 import { savedFilesProvider } from '../../src/features/files/index.ts';
 import {
   ToolFlowController,
+  loadedDocuments,
   type ToolFlowParameters,
 } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
 import type { ToolDefinition } from '../../src/features/tool_flow/presentation/define-tool.ts';
@@ -41,7 +43,7 @@ export async function flowHarness<T extends RunHost>(
   const controller = new ToolFlowController(parameters, tool, {
     platform,
     read: container.read,
-    savedDocuments: () => savedFiles.state,
+    savedDocuments: loadedDocuments(savedFiles),
     push: (location) => pushed.push(location),
   });
 
@@ -85,4 +87,10 @@ export async function answerDialog<T extends RunHost>(
   if (!dialog) throw new Error('no dialog was shown');
   dialog.answer(yes);
   return dialog.title;
+}
+
+/** The library sheet once the controller has opened it. */
+export async function openedSheet<T extends RunHost>(controller: ToolFlowController<T>) {
+  await vi.waitFor(() => expect(controller.state.sheet).toBeDefined());
+  return controller.state.sheet!;
 }

@@ -10,10 +10,16 @@ import {
   defineTool,
   type ToolDefinition,
 } from '../../src/features/tool_flow/presentation/define-tool.ts';
+import {
+  ToolFlowController,
+  loadedDocuments,
+} from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
+import { SavedFilesNotifier } from '../../src/features/files/index.ts';
+import { filesRepositoryProvider } from '../../src/services/library/files-repository.ts';
 import { mergeTool } from '../../src/features/tool_flow/tools/merge/merge-tool.ts';
 import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
-import { answerDialog, flowHarness } from './flow-fixtures.ts';
+import { answerDialog, flowHarness, openedSheet } from './flow-fixtures.ts';
 
 interface FakeState {
   run: RunState<string>;
@@ -200,12 +206,10 @@ describe('picking saved documents', () => {
     const a = await savedFiles.addExternalFile(await put('a.pdf', buildPdf(2)), 'Alpha');
     const b = await savedFiles.addExternalFile(await put('b.pdf', buildPdf(2)), 'Beta');
     const picking = controller.pickFromLibrary();
-    expect(controller.state.sheet).toMatchObject({ allowMultiple: false });
-    expect(controller.state.sheet?.documents.map((document) => document.title)).toEqual([
-      'Beta',
-      'Alpha',
-    ]);
-    controller.state.sheet?.close([a.id]);
+    const sheet = await openedSheet(controller);
+    expect(sheet).toMatchObject({ allowMultiple: false });
+    expect(sheet.documents.map((document) => document.title)).toEqual(['Beta', 'Alpha']);
+    sheet.close([a.id]);
     await picking;
     expect(controller.state.sheet).toBeUndefined();
     expect(controller.state.frame.selectedFiles).toEqual([a.filePath]);
@@ -213,7 +217,7 @@ describe('picking saved documents', () => {
 
     await platform.fileSystem.delete(b.filePath);
     const again = controller.pickFromLibrary();
-    controller.state.sheet?.close([b.id]);
+    (await openedSheet(controller)).close([b.id]);
     await again;
     expect(controller.state.message).toMatchObject({
       text: 'Selected file does not exist.',
@@ -233,10 +237,36 @@ describe('picking saved documents', () => {
     const [a, b, c] = docs as [(typeof docs)[0], (typeof docs)[0], (typeof docs)[0]];
     await platform.fileSystem.delete(b.filePath);
     const picking = controller.pickFromLibrary();
-    expect(controller.state.sheet?.maxChecked).toBe(Infinity);
-    controller.state.sheet?.close([c.id, b.id, a.id]);
+    const sheet = await openedSheet(controller);
+    expect(sheet.maxChecked).toBe(Infinity);
+    sheet.close([c.id, b.id, a.id]);
     await picking;
     expect(controller.state.frame.selectedFiles).toEqual([c.filePath, a.filePath]);
+  });
+
+  it('finds the documents of a library still being read at the first tap', async () => {
+    const { put, savedFiles, container, platform } = await flowHarness(
+      { toolId: 'split_pdf' },
+      fakeTool(),
+    );
+    const saved = await savedFiles.addExternalFile(await put('a.pdf', buildPdf(1)), 'Alpha');
+    // A list whose first read from storage has not finished, as just after start-up.
+    const starting = new SavedFilesNotifier(
+      container.read(filesRepositoryProvider),
+      platform.fileSystem,
+    );
+    const early = new ToolFlowController({ toolId: 'split_pdf' }, fakeTool(), {
+      platform,
+      read: container.read,
+      savedDocuments: loadedDocuments(starting),
+      push: () => undefined,
+    });
+    const picking = early.pickFromLibrary();
+    const sheet = await openedSheet(early);
+    expect(sheet.documents.map((document) => document.id)).toEqual([saved.id]);
+    sheet.close([]);
+    await picking;
+    early.dispose();
   });
 
   it('lets merge check only as many documents as still fit', async () => {
@@ -248,8 +278,9 @@ describe('picking saved documents', () => {
     answers.push([entry(await put('b.pdf', buildPdf(1)))]);
     await controller.pickFromDevice();
     const picking = controller.pickFromLibrary();
-    expect(controller.state.sheet?.maxChecked).toBe(1);
-    controller.state.sheet?.close([]);
+    const sheet = await openedSheet(controller);
+    expect(sheet.maxChecked).toBe(1);
+    sheet.close([]);
     await picking;
   });
 });
@@ -331,7 +362,7 @@ describe('temporary files and leaving the flow', () => {
 
     const saved = await savedFiles.addExternalFile(await put('kept.pdf', buildPdf(1)), 'Kept');
     const picking = controller.pickFromLibrary();
-    controller.state.sheet?.close([saved.id]);
+    (await openedSheet(controller)).close([saved.id]);
     await picking;
     controller.resetFlow();
     controller.dispose();

@@ -17,6 +17,7 @@ import {
   Box,
   Button,
   ButtonBase,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -387,6 +388,17 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; document: SavedDocument }>();
   const [shown, setShown] = useState<Shown>();
   const [imported, setImported] = useState<SavedDocument>();
+  // Until the library has been read once, an empty list means "not known yet", not "none".
+  const [listRead, setListRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void savedFiles.initialLoad.then(() => {
+      if (live) setListRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [savedFiles]);
 
   const { isMounted } = page;
   const showError = useCallback(
@@ -663,7 +675,11 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
         </>
       }
     >
-      {documents.length === 0 ? (
+      {documents.length === 0 && !listRead ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading saved documents" />
+        </Box>
+      ) : documents.length === 0 ? (
         <EmptyState onImport={() => void importFile()} />
       ) : (
         <Box

@@ -58,9 +58,23 @@ export interface FlowState<T> {
 export interface FlowEnvironment {
   readonly platform: Platform;
   readonly read: Reader;
-  /** The saved documents as the library list holds them now. */
-  readonly savedDocuments: () => readonly SavedDocument[];
+  /** The saved documents of the library list, once the list has been read. */
+  readonly savedDocuments: () => Promise<readonly SavedDocument[]>;
   readonly push: (location: string) => void;
+}
+
+/**
+ * The library list's documents after its first read from storage, so that a tap made
+ * while the app is still starting does not find the library empty.
+ */
+export function loadedDocuments(list: {
+  readonly initialLoad: Promise<void>;
+  readonly state: readonly SavedDocument[];
+}): () => Promise<readonly SavedDocument[]> {
+  return async () => {
+    await list.initialLoad;
+    return list.state;
+  };
 }
 
 /** The picker's folders in the temporary directory: one per pick. */
@@ -320,9 +334,9 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     const rule = this.tool.input;
     const allowMultiple = takesSeveral(rule);
     // The library sheet offers only what the tool takes.
-    const documents = this.environment
-      .savedDocuments()
-      .filter((document) => matchesRule(rule, document.filePath));
+    const documents = (await this.environment.savedDocuments()).filter((document) =>
+      matchesRule(rule, document.filePath),
+    );
     if (!this.mounted) return;
     if (documents.length === 0) {
       this.showMessage('No saved documents in VorbPDF yet. Import or scan files first.', {

@@ -26,7 +26,7 @@ import { savedFilesProvider } from '../../files/index.ts';
 import { FLOW_STEPS, STEP_TITLES, flowTitle, stepIndex } from '../domain/frame-state.ts';
 import type { AnyTool, ToolFlowParameters } from './define-tool.ts';
 import { SavedDocumentsSheet } from './saved-documents-sheet.tsx';
-import { ToolFlowController, type FlowMessage } from './tool-flow-controller.ts';
+import { ToolFlowController, loadedDocuments, type FlowMessage } from './tool-flow-controller.ts';
 
 export interface ToolFlowScreenProps extends ToolFlowParameters {
   /** The catalog title of the tool; absent for an id the catalog does not know. */
@@ -64,7 +64,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
       {
         platform: container.read(platformProvider),
         read: container.read,
-        savedDocuments: () => savedFiles.state,
+        savedDocuments: loadedDocuments(savedFiles),
         push: (location) => props.push(location),
       },
     );
