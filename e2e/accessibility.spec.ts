@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './axe.ts';
 import { blankPdf } from './built-app.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -18,18 +18,6 @@ const pdf = async (name: string, pages = 2): Promise<Picked> => ({
 const png: Picked = { name: 'dot.png', mimeType: 'image/png', buffer: PNG };
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-
-/** Serious and critical axe findings on what the page shows now, with where they are. */
-async function expectNoSeriousViolations(page: Page, where: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => `${node.target} (${node.failureSummary})`).join('; ')}`,
-    );
-  expect(serious, where).toEqual([]);
-}
 
 /**
  * The raised camera button, drawn over the shell, must leave every other control of the
@@ -129,9 +117,37 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousViolations(page, '/files with a document');
       await expectCameraButtonCoversNothing(page, '/files with a document');
 
+      await card.getByRole('button', { name: 'File actions' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
+      await expectNoSeriousViolations(page, 'file menu');
+      await page.getByRole('menuitem', { name: 'Rename' }).click();
+      const rename = page.getByRole('dialog', { name: 'Rename File' });
+      await expect(rename).toBeVisible();
+      await expectNoSeriousViolations(page, 'rename dialog');
+      await rename.getByRole('button', { name: 'Cancel' }).click();
+      await card.getByRole('button', { name: 'File actions' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      const deletion = page.getByRole('dialog', { name: 'Delete File?' });
+      await expect(deletion).toBeVisible();
+      await expectNoSeriousViolations(page, 'delete dialog');
+      await deletion.getByRole('button', { name: 'Cancel' }).click();
+      await card.getByRole('button', { name: 'Edit' }).click();
+      const sheet = page.getByRole('presentation').getByLabel('Edit Report');
+      await expect(sheet.getByText('Split PDF')).toBeVisible();
+      await expectNoSeriousViolations(page, 'PDF edit sheet');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+
       await card.getByRole('button', { name: 'View' }).click();
       await expect(page.getByText('Page 1 of 3')).toBeVisible();
       await expectNoSeriousViolations(page, 'viewer');
+
+      // A flow's sheet of saved documents.
+      await page.goto('/tool/split_pdf/flow?format=pdf');
+      await page.getByRole('button', { name: 'Pick from Saved Documents' }).click();
+      const saved = page.getByRole('presentation').getByLabel('Pick Saved Document');
+      await expect(saved.getByText('Report.pdf')).toBeVisible();
+      await expectNoSeriousViolations(page, 'saved documents sheet');
     });
 
     // Each tool's flow: its select step empty and with a file, its options and its result.

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { expectNoSeriousViolations } from './axe.ts';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const visibleMain = (page: Page) => page.locator('main:visible');
@@ -193,14 +193,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     ] as const) {
       await page.goto(location);
       await expect(title(page, name)).toBeVisible();
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
-        );
-      expect(serious, location).toEqual([]);
+      await expectNoSeriousViolations(page, location);
     }
   });
 }

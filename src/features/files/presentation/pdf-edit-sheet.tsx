@@ -9,6 +9,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -78,10 +79,12 @@ export function PdfEditSheet(props: {
       <Divider />
       <List>
         {pdfEditTools.map((tool) => (
-          <ListItemButton key={tool.toolId} onClick={() => props.onPick(tool.toolId)}>
-            <ListItemIcon>{icons[tool.toolId]}</ListItemIcon>
-            <ListItemText primary={tool.title} secondary={tool.subtitle} />
-          </ListItemButton>
+          <ListItem key={tool.toolId} disablePadding>
+            <ListItemButton onClick={() => props.onPick(tool.toolId)}>
+              <ListItemIcon>{icons[tool.toolId]}</ListItemIcon>
+              <ListItemText primary={tool.title} secondary={tool.subtitle} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

@@ -28,6 +28,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -69,16 +70,14 @@ export function FilterSheet(props: {
           {FILTER_ROWS.map(({ filter, label }) => {
             const chosen = filter === props.current;
             return (
-              <ListItemButton
-                key={filter.name}
-                selected={chosen}
-                onClick={() => props.onPick(filter)}
-              >
-                <ListItemText primary={label} />
-                <ListItemIcon sx={{ minWidth: 0 }}>
-                  {chosen && <CheckRounded aria-label="Chosen" />}
-                </ListItemIcon>
-              </ListItemButton>
+              <ListItem key={filter.name} disablePadding>
+                <ListItemButton selected={chosen} onClick={() => props.onPick(filter)}>
+                  <ListItemText primary={label} />
+                  <ListItemIcon sx={{ minWidth: 0 }}>
+                    {chosen && <CheckRounded aria-label="Chosen" />}
+                  </ListItemIcon>
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -6,6 +6,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -103,30 +104,31 @@ export function SavedDocumentsSheet(props: { request: SheetRequest }) {
         {request.documents.map((document) => {
           const isChecked = checked.includes(document.id);
           return (
-            <ListItemButton
-              key={document.id}
-              onClick={() =>
-                request.allowMultiple ? toggle(document.id) : request.close([document.id])
-              }
-              sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', mb: 1 }}
-            >
-              <ListItemIcon sx={{ color: '#E65100', minWidth: 40 }}>
-                <PictureAsPdfOutlined />
-              </ListItemIcon>
-              <ListItemText
-                primary={`${document.title}.pdf`}
-                secondary={subtitle(document)}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-              {request.allowMultiple && (
-                <Checkbox
-                  edge="end"
-                  checked={isChecked}
-                  tabIndex={-1}
-                  slotProps={{ input: { 'aria-label': `Select ${document.title}.pdf` } }}
+            <ListItem key={document.id} disablePadding>
+              <ListItemButton
+                onClick={() =>
+                  request.allowMultiple ? toggle(document.id) : request.close([document.id])
+                }
+                sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', mb: 1 }}
+              >
+                <ListItemIcon sx={{ color: '#E65100', minWidth: 40 }}>
+                  <PictureAsPdfOutlined />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`${document.title}.pdf`}
+                  secondary={subtitle(document)}
+                  slotProps={{ primary: { noWrap: true } }}
                 />
-              )}
-            </ListItemButton>
+                {request.allowMultiple && (
+                  <Checkbox
+                    edge="end"
+                    checked={isChecked}
+                    tabIndex={-1}
+                    slotProps={{ input: { 'aria-label': `Select ${document.title}.pdf` } }}
+                  />
+                )}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
