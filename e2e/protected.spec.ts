@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
+import { expectNoSeriousViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 async function pickFromDevice(page: Page, name: string, bytes: Uint8Array) {
@@ -24,6 +25,7 @@ async function unlock(
   await dialog.getByLabel(name, { exact: true }).fill('not it');
   await dialog.getByRole('button', { name: label }).click();
   await expect(dialog.getByText('Incorrect password')).toBeVisible();
+  await expectNoSeriousViolations(page, 'password dialog with its error');
   await expect(dialog.getByLabel(name, { exact: true })).toHaveValue('not it');
   await dialog.getByLabel(name, { exact: true }).fill(password);
   if (confirm === 'Enter') await dialog.getByLabel(name, { exact: true }).press('Enter');
