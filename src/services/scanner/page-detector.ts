@@ -541,7 +541,9 @@ function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candidate | u
 }
 
 /** Plain-sided edge past a side's two corners, in samples, from which it is sought again. */
-const RUNS_ON = 8;
+const RUNS_ON = 6;
+/** How far a side's blurred edge reaches past its true corner, in working pixels. */
+const CORNER_BLUR = 2;
 /** How far past the corners a cut-short side is sought, as a share of the sides beside it. */
 const SEEK_REACH = 0.6;
 /** Turns of the side sought, in degrees either way of the one it replaces. */
@@ -603,51 +605,74 @@ function seekSide(
   const reach = Math.ceil(Math.max(...region.map((p) => (p.x - mx) * nx + (p.y - my) * ny))) + 3;
   if (reach < 4) return undefined;
   const turns = 2 * SEEK_TURN + 1;
-  const normals = Array.from({ length: turns }, (_, k) => {
+  const ncos = new Float64Array(turns);
+  const nsin = new Float64Array(turns);
+  for (let k = 0; k < turns; k++) {
     const a = ((k - SEEK_TURN) * Math.PI) / 180;
-    return { x: nx * Math.cos(a) - ny * Math.sin(a), y: nx * Math.sin(a) + ny * Math.cos(a) };
-  });
-  const votes = new Float32Array(turns * (reach + 2));
+    ncos[k] = nx * Math.cos(a) - ny * Math.sin(a);
+    nsin[k] = nx * Math.sin(a) + ny * Math.cos(a);
+  }
+  const bins = reach + 2;
+  const votes = new Float32Array(turns * bins);
   // The gradient points to the brighter side: inwards where the page is the brighter.
   const sign = candidate.brightInside ? -1 : 1;
   const x0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.x))));
   const x1 = Math.min(width - 3, Math.ceil(Math.max(...region.map((p) => p.x))));
   const y0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.y))));
   const y1 = Math.min(height - 3, Math.ceil(Math.max(...region.map((p) => p.y))));
-  const edges = region.map((a, k) => {
-    const b = region[(k + 1) % 4]!;
-    return { ax: a.x, ay: a.y, ex: b.x - a.x, ey: b.y - a.y };
-  });
+  // Each edge of the region as a x + b y + c >= 0 on its inner side (a pixel's slack).
   const clockwise = signedArea(region) > 0 ? 1 : -1;
+  const bounds = new Float64Array(12);
+  for (let k = 0; k < 4; k++) {
+    const a = region[k]!;
+    const b = region[(k + 1) % 4]!;
+    bounds[3 * k] = -clockwise * (b.y - a.y);
+    bounds[3 * k + 1] = clockwise * (b.x - a.x);
+    bounds[3 * k + 2] = 1 - bounds[3 * k]! * a.x - bounds[3 * k + 1]! * a.y;
+  }
+  // Thinned across the side: a pixel votes where the step across it peaks.
+  const next = Math.round(nx) + Math.round(ny) * width;
+  const acrossAt = (i: number) => sign * (gx[i]! * nx + gy[i]! * ny);
   for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
+    // The row's stretch inside the region.
+    let from = x0;
+    let to = x1;
+    for (let k = 0; k < 12; k += 3) {
+      const a = bounds[k]!;
+      const rest = bounds[k + 1]! * y + bounds[k + 2]!;
+      if (Math.abs(a) < 1e-9) {
+        if (rest < 0) to = from - 1;
+      } else if (a > 0) from = Math.max(from, Math.ceil(-rest / a));
+      else to = Math.min(to, Math.floor(-rest / a));
+    }
+    for (let x = from; x <= to; x++) {
       const i = y * width + x;
       if (magnitude[i]! < EDGE_THRESHOLD) continue;
-      const across = sign * (gx[i]! * nx + gy[i]! * ny);
-      if (across < EDGE_THRESHOLD) continue;
-      if (edges.some((e) => clockwise * (e.ex * (y - e.ay) - e.ey * (x - e.ax)) < -1)) continue;
+      const across = acrossAt(i);
+      if (across < EDGE_THRESHOLD || acrossAt(i + next) > across || acrossAt(i - next) >= across) {
+        continue;
+      }
       const weight = Math.min(across, FULL_VOTE) / FULL_VOTE;
       for (let k = 0; k < turns; k++) {
-        const n = normals[k]!;
-        const r = (x - mx) * n.x + (y - my) * n.y;
+        const r = (x - mx) * ncos[k]! + (y - my) * nsin[k]!;
         if (r < 2 || r >= reach) continue;
         const bin = Math.floor(r);
-        votes[k * (reach + 2) + bin]! += weight * (bin + 1 - r);
-        votes[k * (reach + 2) + bin + 1]! += weight * (r - bin);
+        votes[k * bins + bin]! += weight * (bin + 1 - r);
+        votes[k * bins + bin + 1]! += weight * (r - bin);
       }
     }
   }
   const peaks: { k: number; r: number; value: number }[] = [];
   for (let k = 0; k < turns; k++) {
     for (let r = 3; r <= reach; r++) {
-      const value = votes[k * (reach + 2) + r]!;
+      const value = votes[k * bins + r]!;
       if (value < MIN_PLAIN_SUPPORT) continue;
       let isPeak = true;
       for (let dk = -1; dk <= 1 && isPeak; dk++) {
         for (let dr = -1; dr <= 1; dr++) {
           const kk = k + dk;
           if ((dk === 0 && dr === 0) || kk < 0 || kk >= turns) continue;
-          const other = votes[kk * (reach + 2) + r + dr]!;
+          const other = votes[kk * bins + r + dr]!;
           if (other > value || (other === value && (dk < 0 || (dk === 0 && dr < 0)))) {
             isPeak = false;
             break;
@@ -662,7 +687,7 @@ function seekSide(
   const minArea = MIN_AREA_SHARE * width * height;
   let best: Candidate | undefined;
   for (const peak of peaks.slice(0, SEEK_PEAKS)) {
-    const n = normals[peak.k]!;
+    const n = { x: ncos[peak.k]!, y: nsin[peak.k]! };
     let theta = Math.atan2(n.y, n.x);
     let rho = mx * n.x + my * n.y + peak.r;
     if (theta < 0) {
@@ -900,7 +925,8 @@ function runsOnPast(candidate: Candidate, side: number, corner: Point): number {
   const b = candidate.corners[(side + 1) % 4]!;
   const at = (p: Point) => -p.x * ny + p.y * nx - profile.start;
   const length = Math.abs(at(b) - at(a));
-  const trim = 0.04 * length;
+  // Only the blur's reach past a true corner: a page's margin above its heading is short.
+  const trim = CORNER_BLUR;
   const reach = BEYOND_CORNER * length;
   const q = candidate.corners;
   const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
