@@ -549,7 +549,7 @@ const SEEK_REACH = 0.6;
 /** Turns of the side sought, in degrees either way of the one it replaces. */
 const SEEK_TURN = 10;
 /** Lines tried in place of a cut-short side. */
-const SEEK_PEAKS = 4;
+const SEEK_PEAKS = 12;
 
 /**
  * Where the sides beside one side run on past its corners with the page still beside
@@ -823,14 +823,9 @@ function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   clip(y0, dy, height);
   let lastAhead = NaN;
   let lastBehind = NaN;
-  for (let s = 0; s < count; s++) {
-    if (s < low || s >= high) {
-      brighterAhead[s + 1] = brighterAhead[s]!;
-      brighterBehind[s + 1] = brighterBehind[s]!;
-      flickerAhead[s + 1] = flickerAhead[s]!;
-      flickerBehind[s + 1] = flickerBehind[s]!;
-      continue;
-    }
+  const first = Math.max(0, Math.min(low, count));
+  const last = Math.max(first, Math.min(high, count));
+  for (let s = first; s < last; s++) {
     const t = start + s;
     const px = x0 + t * dx;
     const py = y0 + t * dy;
@@ -854,8 +849,11 @@ function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     lastAhead = ahead;
     lastBehind = behind;
   }
-  const plainAhead = plainSums(brighterAhead, flickerAhead, count);
-  const plainBehind = plainSums(brighterBehind, flickerBehind, count);
+  for (const sums of [brighterAhead, brighterBehind, flickerAhead, flickerBehind]) {
+    sums.fill(sums[last]!, last + 1);
+  }
+  const plainAhead = plainSums(brighterAhead, flickerAhead, count, first, last);
+  const plainBehind = plainSums(brighterBehind, flickerBehind, count, first, last);
   const plainSupport = Math.max(plainAhead[count]!, plainBehind[count]!);
   return {
     line,
@@ -876,9 +874,16 @@ const PLAIN_WINDOW = 4;
 /** Mean change per step (grey levels) below which the grey beside an edge counts as plain. */
 const PLAIN_FLICKER = 1.5;
 
-function plainSums(edge: Int32Array, flicker: Float32Array, count: number): Int32Array {
+/** Edge samples lie only between `first` and `last`; the sums stay flat elsewhere. */
+function plainSums(
+  edge: Int32Array,
+  flicker: Float32Array,
+  count: number,
+  first: number,
+  last: number,
+): Int32Array {
   const sums = new Int32Array(count + 1);
-  for (let s = 0; s < count; s++) {
+  for (let s = first; s < last; s++) {
     let plain = 0;
     if (edge[s + 1]! !== edge[s]!) {
       const from = Math.max(0, s - PLAIN_WINDOW + 1);
@@ -887,6 +892,7 @@ function plainSums(edge: Int32Array, flicker: Float32Array, count: number): Int3
     }
     sums[s + 1] = sums[s]! + plain;
   }
+  sums.fill(sums[last]!, last + 1);
   return sums;
 }
 
