@@ -3,7 +3,7 @@
 // convert bench's 12 MP inputs, in headless Chromium, pages served by Vite's dev server.
 // The first run of each row loads the codecs and is shown on its own; the median is of the
 // runs after it. HEIC outputs are decoded back with libheif for their PSNR.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -61,7 +61,6 @@ export async function runBrowserConvertBench(): Promise<void> {
   try {
     await server.listen();
     const inputs = await makeInputs(root);
-    const heic = inputs['HEIC 12 MP'];
     const page = await browser.newPage();
     await page.route('**/bench-input/*', async (route) => {
       const name = decodeURIComponent(route.request().url().split('/').at(-1)!);
@@ -74,31 +73,19 @@ export async function runBrowserConvertBench(): Promise<void> {
     console.log(
       `Image convert in Chromium ${version} at quality ${QUALITY}: first run (codecs loaded) and median of ${runs} more.`,
     );
-    if (heic) {
+    const alone = async (name: string, path: string) => {
       const { decode, encode, output } = await page.evaluate(
         ([url, count]) => (globalThis as unknown as { bench: Bench }).bench.heif(url, count),
-        [urlOf(heic), runs + 1] as const,
+        [urlOf(path), runs + 1] as const,
       );
-      console.log('\nlibheif alone, 12 MP, on the page thread  first ms  median ms');
-      console.log(`HEIC decode (libheif-js)                  ${cell(decode)}`);
+      const size = (Buffer.from(output, 'base64').length / 1_048_576).toFixed(2);
+      console.log(`${`${name}: decode`.padEnd(32)}  ${cell(decode)}`);
       console.log(
-        `HEIC encode (elheif)                      ${cell(encode)}  ${(Buffer.from(output, 'base64').length / 1_048_576).toFixed(2)} MB`,
+        `${`${name}: encode its pixels`.padEnd(32)}  ${cell(encode)}  ${size.padStart(10)}`,
       );
-    }
-    const rows: [string, ConvertKind][] = [
-      ['JPEG 12 MP', 'jpeg'],
-      ['JPEG 12 MP', 'webp'],
-      ['JPEG 12 MP', 'heic'],
-      ['PNG 12 MP', 'jpeg'],
-      ['PNG 12 MP', 'webp'],
-      ['PNG 12 MP', 'heic'],
-      ['HEIC 12 MP', 'jpeg'],
-      ['HEIC 12 MP', 'png'],
-    ];
-    console.log('\nconvert job in the engine worker   first ms  median ms   output MB   PSNR dB');
-    for (const [name, kind] of rows) {
-      const input = inputs[name];
-      if (!input) continue;
+    };
+    const job = async (name: string, kind: ConvertKind) => {
+      const input = inputs[name]!;
       const { times, output } = await page.evaluate(
         ([url, target, quality, count]) =>
           (globalThis as unknown as { bench: Bench }).bench.job(url, target, quality, count),
@@ -113,6 +100,27 @@ export async function runBrowserConvertBench(): Promise<void> {
       console.log(
         `${`${name} → ${kind}`.padEnd(32)}  ${cell(times)}  ${(bytes.length / 1_048_576).toFixed(2).padStart(10)}  ${(Number.isNaN(quality) ? '-' : quality.toFixed(2)).padStart(8)}`,
       );
+      return bytes;
+    };
+
+    console.log('\nconvert job in the engine worker  first ms  median ms   output MB   PSNR dB');
+    for (const kind of ['jpeg', 'webp', 'heic'] as const) await job('JPEG 12 MP', kind);
+    let grid: Buffer | undefined;
+    for (const kind of ['jpeg', 'webp', 'heic'] as const) {
+      const output = await job('PNG 12 MP', kind);
+      if (kind === 'heic') grid = output;
+    }
+    // Our HEIC output is a grid of tiles, as a phone camera writes.
+    inputs['HEIC grid 12 MP'] = join(root, 'phone-grid.heic');
+    await writeFile(inputs['HEIC grid 12 MP'], grid!);
+    for (const name of ['HEIC 12 MP', 'HEIC grid 12 MP']) {
+      if (!inputs[name]) continue;
+      for (const kind of ['jpeg', 'png'] as const) await job(name, kind);
+    }
+
+    console.log('\nHEIC alone, on the page thread    first ms  median ms   output MB');
+    for (const name of ['HEIC 12 MP', 'HEIC grid 12 MP']) {
+      if (inputs[name]) await alone(name, inputs[name]);
     }
   } finally {
     await browser.close();

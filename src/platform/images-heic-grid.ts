@@ -99,13 +99,37 @@ function sized(bytes: Uint8Array, at: number, size: number): number {
   return u32(bytes, at) * 2 ** 32 + u32(bytes, at + 4);
 }
 
-/** The primary item of a one-picture HEIC as an encoder wrote it (data in its file). */
-export function readHeicTile(bytes: Uint8Array): HeicTile {
-  const top = boxes(bytes, 0, bytes.length);
-  const meta = top.find((box) => box.type === 'meta');
+interface HeicMeta {
+  readonly primary: number;
+  readonly types: ReadonlyMap<number, string>;
+  /** Each item's data, where it is stored in the file (mdat or idat). */
+  readonly data: ReadonlyMap<number, Uint8Array>;
+  /** Each item's properties, as whole boxes, in their order. */
+  readonly properties: ReadonlyMap<number, readonly Uint8Array[]>;
+  /** References by type: from an item to items, in order. */
+  readonly references: readonly { type: string; from: number; to: readonly number[] }[];
+}
+
+function readMeta(bytes: Uint8Array): HeicMeta {
+  const meta = boxes(bytes, 0, bytes.length).find((box) => box.type === 'meta');
   if (!meta) throw new Error('no meta box');
+  const inMeta = boxes(bytes, meta.body + 4, meta.end);
+  const find = (type: string) => inMeta.find((box) => box.type === type);
   const primary = u16(bytes, child(bytes, meta, 'pitm', true).body + 4);
 
+  const types = new Map<number, string>();
+  const iinf = child(bytes, meta, 'iinf', true);
+  const iinfCountSize = bytes[iinf.body] === 0 ? 2 : 4;
+  for (const infe of boxes(bytes, iinf.body + 4 + iinfCountSize, iinf.end)) {
+    const version = bytes[infe.body]!;
+    if (infe.type !== 'infe' || version < 2) continue;
+    const idSize = version === 2 ? 2 : 4;
+    const id = idSize === 2 ? u16(bytes, infe.body + 4) : u32(bytes, infe.body + 4);
+    types.set(id, fourcc(bytes, infe.body + 4 + idSize + 2));
+  }
+
+  const idat = find('idat');
+  const data = new Map<number, Uint8Array>();
   const iloc = child(bytes, meta, 'iloc', true);
   const version = bytes[iloc.body]!;
   let at = iloc.body + 4;
@@ -116,7 +140,6 @@ export function readHeicTile(bytes: Uint8Array): HeicTile {
   at += 2;
   const count = version < 2 ? u16(bytes, at) : u32(bytes, at);
   at += version < 2 ? 2 : 4;
-  let data: Uint8Array | undefined;
   for (let item = 0; item < count; item++) {
     const id = version < 2 ? u16(bytes, at) : u32(bytes, at);
     at += version < 2 ? 2 : 4;
@@ -134,38 +157,139 @@ export function readHeicTile(bytes: Uint8Array): HeicTile {
       at += offsetSize;
       const length = sized(bytes, at, lengthSize);
       at += lengthSize;
-      pieces.push(bytes.subarray(base + offset, base + offset + length));
-    }
-    if (id !== primary) continue;
-    if (method !== 0) throw new Error('the picture is not stored in the file itself');
-    data = concat(pieces);
-  }
-  if (!data) throw new Error('the primary item has no data');
-
-  const iprp = child(bytes, meta, 'iprp', true);
-  const properties = boxes(bytes, child(bytes, iprp, 'ipco').body, child(bytes, iprp, 'ipco').end);
-  const ipma = child(bytes, iprp, 'ipma');
-  const ipmaVersion = bytes[ipma.body]!;
-  const wide = (bytes[ipma.body + 3]! & 1) === 1;
-  at = ipma.body + 4;
-  const entries = u32(bytes, at);
-  at += 4;
-  const kept: Uint8Array[] = [];
-  for (let entry = 0; entry < entries; entry++) {
-    const id = ipmaVersion < 1 ? u16(bytes, at) : u32(bytes, at);
-    at += ipmaVersion < 1 ? 2 : 4;
-    const associations = bytes[at++]!;
-    for (let index = 0; index < associations; index++) {
-      const property = (wide ? u16(bytes, at) & 0x7fff : bytes[at]! & 0x7f) - 1;
-      at += wide ? 2 : 1;
-      const box = properties[property];
-      if (id === primary && box && box.type !== 'ispe') {
-        kept.push(bytes.subarray(box.start, box.end));
+      const from = method === 1 && idat ? idat.body + base + offset : base + offset;
+      if ((method !== 0 && method !== 1) || from + length > bytes.length) {
+        throw new Error('an item is stored where it cannot be read');
       }
+      pieces.push(bytes.subarray(from, from + length));
+    }
+    data.set(id, concat(pieces));
+  }
+
+  const properties = new Map<number, Uint8Array[]>();
+  const iprp = child(bytes, meta, 'iprp', true);
+  const ipco = child(bytes, iprp, 'ipco');
+  const all = boxes(bytes, ipco.body, ipco.end);
+  for (const ipma of boxes(bytes, iprp.body, iprp.end).filter((box) => box.type === 'ipma')) {
+    const ipmaVersion = bytes[ipma.body]!;
+    const wide = (bytes[ipma.body + 3]! & 1) === 1;
+    at = ipma.body + 4;
+    const entries = u32(bytes, at);
+    at += 4;
+    for (let entry = 0; entry < entries; entry++) {
+      const id = ipmaVersion < 1 ? u16(bytes, at) : u32(bytes, at);
+      at += ipmaVersion < 1 ? 2 : 4;
+      const associations = bytes[at++]!;
+      const list = properties.get(id) ?? [];
+      for (let index = 0; index < associations; index++) {
+        const property = all[(wide ? u16(bytes, at) & 0x7fff : bytes[at]! & 0x7f) - 1];
+        at += wide ? 2 : 1;
+        if (property) list.push(bytes.subarray(property.start, property.end));
+      }
+      properties.set(id, list);
     }
   }
-  if (!kept.some((box) => fourcc(box, 4) === 'hvcC')) throw new Error('no hvcC for the picture');
-  return { properties: kept, data };
+
+  const references: { type: string; from: number; to: number[] }[] = [];
+  const iref = find('iref');
+  if (iref) {
+    const idSize = bytes[iref.body] === 0 ? 2 : 4;
+    const read = (offset: number) => (idSize === 2 ? u16(bytes, offset) : u32(bytes, offset));
+    for (const reference of boxes(bytes, iref.body + 4, iref.end)) {
+      let offset = reference.body;
+      const from = read(offset);
+      const count = u16(bytes, offset + idSize);
+      offset += idSize + 2;
+      const to: number[] = [];
+      for (let index = 0; index < count; index++, offset += idSize) to.push(read(offset));
+      references.push({ type: reference.type, from, to });
+    }
+  }
+  return { primary, types, data, properties, references };
+}
+
+const typeOf = (property: Uint8Array) => fourcc(property, 4);
+
+/** The primary item of a one-picture HEIC as an encoder wrote it. */
+export function readHeicTile(bytes: Uint8Array): HeicTile {
+  const meta = readMeta(bytes);
+  const data = meta.data.get(meta.primary);
+  if (!data) throw new Error('the primary item has no data');
+  const properties = (meta.properties.get(meta.primary) ?? []).filter(
+    (property) => typeOf(property) !== 'ispe',
+  );
+  if (!properties.some((property) => typeOf(property) === 'hvcC')) {
+    throw new Error('no hvcC for the picture');
+  }
+  return { properties, data };
+}
+
+/** A HEIC whose primary item is a grid of HEVC tiles that can be decoded one by one. */
+export interface HeicGrid {
+  readonly layout: GridLayout;
+  /** In row order, each with what decoding it alone needs. */
+  readonly tiles: readonly HeicTile[];
+}
+
+// What a grid may carry and still be the tiles put side by side: no turn, mirror or crop.
+const PLAIN_GRID_PROPERTIES = new Set(['ispe', 'colr', 'pixi']);
+
+/**
+ * The grid of a HEIC as phone cameras write it, or undefined for anything else: a single
+ * picture, tiles of another codec or of unequal or non-square size, a grid with alpha, or
+ * one that is turned, mirrored or cropped (left to libheif, which applies those).
+ */
+export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
+  let meta: HeicMeta;
+  try {
+    meta = readMeta(bytes);
+  } catch {
+    return undefined;
+  }
+  const { primary } = meta;
+  if (meta.types.get(primary) !== 'grid') return undefined;
+  const gridProperties = meta.properties.get(primary) ?? [];
+  if (!gridProperties.every((property) => PLAIN_GRID_PROPERTIES.has(typeOf(property)))) {
+    return undefined;
+  }
+  // An alpha plane belongs to the whole picture: libheif puts the two together.
+  if (meta.references.some((ref) => ref.type === 'auxl' && ref.to.includes(primary))) {
+    return undefined;
+  }
+  const tileIds = meta.references.find((ref) => ref.type === 'dimg' && ref.from === primary)?.to;
+  const grid = meta.data.get(primary);
+  if (!tileIds || !grid || grid.length < 8) return undefined;
+  const large = (grid[1]! & 1) === 1;
+  const rows = grid[2]! + 1;
+  const columns = grid[3]! + 1;
+  const width = large ? u32(grid, 4) : u16(grid, 4);
+  const height = large ? u32(grid, 8) : u16(grid, 6);
+  if (tileIds.length !== rows * columns) return undefined;
+  const colour = gridProperties.find((property) => typeOf(property) === 'colr');
+  let side = 0;
+  const tiles: HeicTile[] = [];
+  for (const id of tileIds) {
+    const data = meta.data.get(id);
+    const properties = meta.properties.get(id) ?? [];
+    const size = properties.find((property) => typeOf(property) === 'ispe');
+    if (meta.types.get(id) !== 'hvc1' || !data || !size) return undefined;
+    const [tileWidth, tileHeight] = [u32(size, 12), u32(size, 16)];
+    if (tileWidth !== tileHeight || (side !== 0 && tileWidth !== side)) return undefined;
+    side = tileWidth;
+    const kept = properties.filter((property) => typeOf(property) !== 'ispe');
+    if (
+      !kept.every(
+        (property) => PLAIN_GRID_PROPERTIES.has(typeOf(property)) || typeOf(property) === 'hvcC',
+      )
+    ) {
+      return undefined;
+    }
+    // The grid's colours (its matrix, its range) hold for each tile that names none.
+    if (colour && !kept.some((property) => typeOf(property) === 'colr')) kept.push(colour);
+    tiles.push({ properties: kept, data });
+  }
+  if (columns * side < width || rows * side < height) return undefined;
+  return { layout: { width, height, columns, rows, tile: side }, tiles };
 }
 
 function concat(pieces: readonly Uint8Array[]): Uint8Array {
@@ -221,6 +345,22 @@ function fullBox(type: string, version: number, flags: number, ...content: Uint8
 
 const ispe = (width: number, height: number) =>
   fullBox('ispe', 0, 0, new Writer().u32(width).u32(height).bytes());
+
+/** One tile alone as a HEIC file of its own, for a decoder that reads whole files. */
+export function writeTileHeic(tile: HeicTile, side: number): Uint8Array {
+  const ipco = box('ipco', ...tile.properties, ispe(side, side));
+  const associations = [
+    ...tile.properties.map((property, index) =>
+      typeOf(property) === 'hvcC' ? 0x80 | (index + 1) : index + 1,
+    ),
+    tile.properties.length + 1,
+  ];
+  const ipma = new Writer().u32(1).u16(1).u8(associations.length);
+  for (const association of associations) ipma.u8(association);
+  const infe = fullBox('infe', 2, 0, new Writer().u16(1).u16(0).text('hvc1').u8(0).bytes());
+  const iinf = fullBox('iinf', 0, 0, new Writer().u16(1).bytes(), infe);
+  return heicFile([iinf, box('iprp', ipco, fullBox('ipma', 0, 0, ipma.bytes()))], 1, [tile.data]);
+}
 
 /**
  * One HEIC file whose primary item is the grid of the tiles given in row order, each
@@ -281,16 +421,22 @@ export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): U
   const dimg = new Writer().u16(gridId).u16(tileIds.length);
   for (const id of tileIds) dimg.u16(id);
   const iref = fullBox('iref', 0, 0, box('dimg', dimg.bytes()));
+  const iprp = box('iprp', ipco, fullBox('ipma', 0, 0, ipma.bytes()));
+  return heicFile([iinf, iref, iprp], gridId, [grid, ...tiles.map((tile) => tile.data)]);
+}
+
+/**
+ * A HEIC file of the given item boxes (iinf, iref, iprp) whose items 1, 2… hold the
+ * payloads in that order, in its mdat; `primary` is the item shown.
+ */
+function heicFile(items: readonly Uint8Array[], primary: number, payloads: Uint8Array[]) {
   const hdlr = fullBox(
     'hdlr',
     0,
     0,
     new Writer().u32(0).text('pict').u32(0).u32(0).u32(0).u8(0).bytes(),
   );
-  const pitm = fullBox('pitm', 0, 0, new Writer().u16(gridId).bytes());
-  const iprp = box('iprp', ipco, fullBox('ipma', 0, 0, ipma.bytes()));
-  const payloads = [grid, ...tiles.map((tile) => tile.data)];
-
+  const pitm = fullBox('pitm', 0, 0, new Writer().u16(primary).bytes());
   const iloc = (mdatStart: number) => {
     const writer = new Writer().u8(0x44).u8(0x00).u16(payloads.length);
     let offset = mdatStart;
@@ -305,9 +451,7 @@ export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): U
     });
     return fullBox('iloc', 0, 0, writer.bytes());
   };
-  const meta = (mdatStart: number) =>
-    fullBox('meta', 0, 0, hdlr, pitm, iloc(mdatStart), iinf, iref, iprp);
-
+  const meta = (mdatStart: number) => fullBox('meta', 0, 0, hdlr, pitm, iloc(mdatStart), ...items);
   const ftyp = box('ftyp', new Writer().text('heic').u32(0).text('mif1').text('heic').bytes());
   const mdatStart = ftyp.length + meta(0).length + 8;
   const mdatLength = payloads.reduce((sum, payload) => sum + payload.length, 0);

@@ -7,10 +7,13 @@
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import {
   gridLayout,
+  readHeicGrid,
   readHeicTile,
   tilePixels,
   writeGridHeic,
+  writeTileHeic,
   type GridLayout,
+  type HeicGrid,
   type HeicTile,
 } from './images-heic-grid.ts';
 import { checkDecodable, readImageHeader } from './images-header.ts';
@@ -33,10 +36,26 @@ function libheif(): Promise<LibHeif> {
 /**
  * Decodes the primary image of a HEIC/HEIF file to RGBA, shared by the browser and Node.
  * libheif applies the file's own rotation and mirroring, so the picture is upright and
- * its EXIF orientation must not be applied again.
+ * its EXIF orientation must not be applied again. A plain grid of many tiles, as phone
+ * cameras write, is decoded tile by tile in workers where they can be started: libheif
+ * has one thread here.
  */
 export async function decodeHeif(bytes: Uint8Array): Promise<RgbaImage> {
   checkDecodable(bytes);
+  const grid = typeof Worker === 'function' ? readHeicGrid(bytes) : undefined;
+  const workers = grid ? tileWorkerCount(grid.layout) : 1;
+  if (grid && workers > 1) {
+    try {
+      return await decodeGrid(grid, workers);
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailableError)) throw error;
+      // No worker could start here: decode on this thread instead.
+    }
+  }
+  return decodeWhole(bytes);
+}
+
+async function decodeWhole(bytes: Uint8Array): Promise<RgbaImage> {
   const images = new (await libheif()).HeifDecoder().decode(bytes);
   // Bad input gives no images, not an error; images come in file order.
   const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
@@ -145,7 +164,15 @@ function tileWorkerCount(layout: GridLayout): number {
 
 class WorkerUnavailableError extends Error {}
 
-type TileReply = { index: number; bytes: ArrayBuffer } | { index: number; error: string };
+/** What a tile worker is asked (images-heic-worker.ts). */
+export type TileRequest =
+  | { kind: 'warm' }
+  | { kind: 'encode'; index: number; rgba: ArrayBuffer; side: number }
+  | { kind: 'decode'; index: number; file: ArrayBuffer };
+
+/** A tile's HEIC file (encode) or its RGBA pixels (decode), or why it failed. */
+type TileDone = { index: number; bytes: ArrayBuffer };
+export type TileReply = TileDone | { index: number; error: string };
 
 let idleWorkers: Worker[] = [];
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -155,7 +182,6 @@ function takeWorkers(count: number): Worker[] {
   clearTimeout(idleTimer);
   const taken = idleWorkers.splice(0, count);
   while (taken.length < count) {
-    // Each loads its encoder as it starts.
     taken.push(new Worker(new URL('./images-heic-worker.ts', import.meta.url), { type: 'module' }));
   }
   return taken;
@@ -176,12 +202,23 @@ function putBack(workers: readonly Worker[]): void {
  */
 export function prepareHeifEncoder(width: number, height: number): void {
   const count = tileWorkerCount(gridLayout(width, height));
-  if (count > 1) putBack(takeWorkers(count));
+  if (count <= 1) return;
+  const workers = takeWorkers(count);
+  for (const worker of workers) worker.postMessage({ kind: 'warm' } satisfies TileRequest);
+  putBack(workers);
 }
 
-async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
-  const total = layout.columns * layout.rows;
-  const tiles: HeicTile[] = [];
+/**
+ * Hands the tiles' requests to the workers, the next to whichever is free, and gives each
+ * reply to `take`. A worker that fails ends them all; a clean set is kept for next time.
+ */
+async function runTiles(
+  count: number,
+  total: number,
+  request: (index: number) => { message: TileRequest; transfer: Transferable[] },
+  take: (reply: TileDone) => void,
+  failure: (message: string) => Error,
+): Promise<void> {
   const workers = takeWorkers(count);
   let failed = false;
   try {
@@ -190,21 +227,19 @@ async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
       let done = 0;
       const send = (worker: Worker) => {
         if (next >= total) return;
-        const index = next++;
-        const column = index % layout.columns;
-        const pixels = tilePixels(flat.data, layout, column, (index - column) / layout.columns);
-        worker.postMessage({ index, rgba: pixels.buffer, side: layout.tile }, [pixels.buffer]);
+        const { message, transfer } = request(next++);
+        worker.postMessage(message, transfer);
       };
       for (const worker of workers) {
         worker.onmessage = ({ data }: MessageEvent<TileReply>) => {
           if ('error' in data) {
-            reject(new ImageEncodeError(`The HEIC encoder failed (${data.error}).`));
+            reject(failure(data.error));
             return;
           }
           try {
-            tiles[data.index] = readHeicTile(new Uint8Array(data.bytes));
+            take(data);
           } catch (error) {
-            reject(new ImageEncodeError(`The HEIC encoder failed (${String(error)}).`));
+            reject(failure(String(error)));
             return;
           }
           if (++done === total) resolve();
@@ -221,9 +256,56 @@ async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
     failed = true;
     throw error;
   } finally {
-    // A worker that failed may be left mid-tile: only a clean set is kept.
+    // A worker that failed may be left mid-tile.
     if (failed) for (const worker of workers) worker.terminate();
     else putBack(workers);
   }
+}
+
+async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
+  const tiles: HeicTile[] = [];
+  await runTiles(
+    count,
+    layout.columns * layout.rows,
+    (index) => {
+      const column = index % layout.columns;
+      const rgba = tilePixels(flat.data, layout, column, (index - column) / layout.columns)
+        .buffer as ArrayBuffer;
+      return {
+        message: { kind: 'encode', index, rgba, side: layout.tile },
+        transfer: [rgba],
+      };
+    },
+    (reply) => {
+      tiles[reply.index] = readHeicTile(new Uint8Array(reply.bytes));
+    },
+    (message) => new ImageEncodeError(`The HEIC encoder failed (${message}).`),
+  );
   return writeGridHeic(layout, tiles);
+}
+
+async function decodeGrid({ layout, tiles }: HeicGrid, count: number): Promise<RgbaImage> {
+  const { width, height, columns, tile } = layout;
+  const picture = rgbaImage(width, height);
+  const target = new Uint32Array(picture.data.buffer);
+  await runTiles(
+    count,
+    tiles.length,
+    (index) => {
+      const file = writeTileHeic(tiles[index]!, tile).buffer as ArrayBuffer;
+      return { message: { kind: 'decode', index, file }, transfer: [file] };
+    },
+    ({ index, bytes }) => {
+      const source = new Uint32Array(bytes);
+      if (source.length !== tile * tile) throw new Error('a tile of another size');
+      const column = index % columns;
+      const [left, top] = [column * tile, ((index - column) / columns) * tile];
+      const inside = Math.min(tile, width - left);
+      for (let y = 0; y < tile && top + y < height; y++) {
+        target.set(source.subarray(y * tile, y * tile + inside), (top + y) * width + left);
+      }
+    },
+    (message) => new ImageDecodeError(`The HEIC picture could not be decoded (${message}).`),
+  );
+  return picture;
 }

@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   gridLayout,
+  readHeicGrid,
   readHeicTile,
   tilePixels,
   writeGridHeic,
+  writeTileHeic,
 } from '../../src/platform/images-heic-grid.ts';
 import { decodeHeif, encodeHeifPixels } from '../../src/platform/images-heic.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
@@ -60,6 +62,24 @@ describe('a HEIC grid', () => {
       [width - 1, 0, 2],
     ] as const;
     for (const [x, y, tile] of points) expect(near(x, y, COLOURS[tile]), `${x},${y}`).toBe(true);
+
+    // Read back as a grid whose tiles decode alone, each its own colour.
+    const grid = readHeicGrid(file);
+    expect(grid?.layout).toEqual(layout);
+    for (const [index, tile] of grid!.tiles.entries()) {
+      const alone = await decodeHeif(writeTileHeic(tile, 512));
+      expect([alone.width, alone.height]).toEqual([512, 512]);
+      const centre = [...alone.data.subarray((256 * 512 + 20) * 4, (256 * 512 + 20) * 4 + 3)];
+      expect(
+        centre.every((value, channel) => Math.abs(value - COLOURS[index]![channel]!) <= 12),
+      ).toBe(true);
+    }
+  });
+
+  it('is not taken for a grid where a file holds a single picture', async () => {
+    const single = await encodeHeifPixels(new Uint8Array(64 * 64 * 4).fill(200), 64, 64);
+    expect(readHeicGrid(single)).toBeUndefined();
+    expect(readHeicGrid(new Uint8Array(64))).toBeUndefined();
   });
 
   it('refuses a tile that is no HEIC', () => {
