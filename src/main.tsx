@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWith } from './core/state/provider.ts';
 import { ProviderScope } from './core/state/react.tsx';
@@ -32,12 +33,17 @@ const container = new ProviderContainer([
   overrideWith(navigatorProvider, createBrowserNavigator()),
 ]);
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <VorbApp />
-    </ProviderScope>
-  </StrictMode>,
+const root = createRoot(document.getElementById('root') as HTMLElement);
+// Drawn in this task rather than a later one: the browser would otherwise draw an empty
+// frame in between, and the home come a frame later.
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <VorbApp />
+      </ProviderScope>
+    </StrictMode>,
+  ),
 );
 
 // Housekeeping waits until the home is drawn: what closed or crashed tabs left in the

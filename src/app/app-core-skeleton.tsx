@@ -74,7 +74,9 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
         style={{
           flex: 'none',
           position: 'relative',
-          borderTop: `1px solid ${palette.divider}`,
+          borderTopWidth: 1,
+          borderTopStyle: 'solid',
+          borderColor: palette.divider,
           backgroundColor: palette.background.default,
           paddingBottom: 'env(safe-area-inset-bottom)',
         }}

@@ -1,4 +1,4 @@
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AppTheme } from '../core/theme/app-theme.ts';
@@ -19,7 +19,8 @@ function systemBrightness(): Brightness {
 
 /**
  * The system's light or dark setting, followed while the app runs. A change cross-fades
- * the whole screen over 200 ms, unless the system asks for reduced motion.
+ * the whole screen over 200 ms (the view transition's timing is in index.html), unless the
+ * system asks for reduced motion.
  */
 function useSystemBrightness(): Brightness {
   const [brightness, setBrightness] = useState(systemBrightness);
@@ -40,17 +41,6 @@ function useSystemBrightness(): Brightness {
   return brightness;
 }
 
-const themeTransition = (
-  <GlobalStyles
-    styles={{
-      '::view-transition-old(root), ::view-transition-new(root)': {
-        animationDuration: '200ms',
-        animationTimingFunction: 'linear',
-      },
-    }}
-  />
-);
-
 function RoutedContent() {
   const state = useNavigatorState();
   // Message bars stay clear of the bottom bar while the shell is shown.
@@ -68,7 +58,6 @@ export function VorbApp() {
   return (
     <ThemeProvider theme={brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline enableColorScheme />
-      {themeTransition}
       <LaunchGate>
         <RoutedContent />
       </LaunchGate>

@@ -1,4 +1,4 @@
-import { Card, CardActionArea } from '@mui/material';
+import { CardActionArea } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { noWrap } from '../../../core/ui/page-scaffold.tsx';
 import type { ToolItem } from '../domain/tool-item.ts';
@@ -29,15 +29,21 @@ export function SmallBadge(props: { label: string }) {
 export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
   const { tool } = props;
   const { palette, typography } = useTheme();
-  // Plain elements with inline styles inside the card: the grid is drawn on every start.
+  // Plain elements with inline styles, drawn as the theme's outlined card: the grid is drawn
+  // on every start. The card clips its content, so its focus ring goes on the card itself,
+  // by the `tool-tile` rule of index.html.
   return (
-    <Card
-      sx={{
+    <div
+      className="tool-tile"
+      style={{
+        backgroundColor: palette.background.paper,
+        color: palette.text.primary,
+        border: `1px solid ${palette.divider}`,
+        borderRadius: 12,
+        overflow: 'hidden',
         // Square-ish, yet tall enough for the whole description on a narrow phone.
         minHeight: 156,
         minWidth: 0,
-        // The card clips its content, so the focus ring goes on the card itself.
-        '&:has(.Mui-focusVisible)': { outline: 2, outlineColor: 'text.primary', outlineOffset: 2 },
       }}
     >
       <CardActionArea
@@ -73,6 +79,6 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
           </p>
         </div>
       </CardActionArea>
-    </Card>
+    </div>
   );
 }
