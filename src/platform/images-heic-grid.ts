@@ -229,15 +229,17 @@ export interface HeicGrid {
   readonly layout: GridLayout;
   /** In row order, each with what decoding it alone needs. */
   readonly tiles: readonly HeicTile[];
+  /** Quarter turns anticlockwise to show the tiles put together upright (its "irot"). */
+  readonly turns: number;
 }
 
-// What a grid may carry and still be the tiles put side by side: no turn, mirror or crop.
+// What a grid may carry and still be the tiles put side by side, then turned.
 const PLAIN_GRID_PROPERTIES = new Set(['ispe', 'colr', 'pixi']);
 
 /**
  * The grid of a HEIC as phone cameras write it, or undefined for anything else: a single
  * picture, tiles of another codec or of unequal or non-square size, a grid with alpha, or
- * one that is turned, mirrored or cropped (left to libheif, which applies those).
+ * one that is mirrored or cropped (left to libheif, which applies those).
  */
 export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
   let meta: HeicMeta;
@@ -249,9 +251,11 @@ export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
   const { primary } = meta;
   if (meta.types.get(primary) !== 'grid') return undefined;
   const gridProperties = meta.properties.get(primary) ?? [];
-  if (!gridProperties.every((property) => PLAIN_GRID_PROPERTIES.has(typeOf(property)))) {
-    return undefined;
-  }
+  const plain = (property: Uint8Array) =>
+    PLAIN_GRID_PROPERTIES.has(typeOf(property)) || typeOf(property) === 'irot';
+  if (!gridProperties.every(plain)) return undefined;
+  const rotation = gridProperties.find((property) => typeOf(property) === 'irot');
+  const turns = rotation ? rotation[8]! & 3 : 0;
   // An alpha plane belongs to the whole picture: libheif puts the two together.
   if (meta.references.some((ref) => ref.type === 'auxl' && ref.to.includes(primary))) {
     return undefined;
@@ -289,7 +293,7 @@ export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
     tiles.push({ properties: kept, data });
   }
   if (columns * side < width || rows * side < height) return undefined;
-  return { layout: { width, height, columns, rows, tile: side }, tiles };
+  return { layout: { width, height, columns, rows, tile: side }, tiles, turns };
 }
 
 function concat(pieces: readonly Uint8Array[]): Uint8Array {
@@ -363,10 +367,35 @@ export function writeTileHeic(tile: HeicTile, side: number): Uint8Array {
 }
 
 /**
+ * Puts one decoded tile (RGBA as 32-bit words, the layout's tile size) in its place in the
+ * grid's picture, leaving out what runs past the picture's edges.
+ */
+export function pasteTile(
+  picture: Uint32Array,
+  layout: GridLayout,
+  index: number,
+  tile: Uint32Array,
+): void {
+  const { width, height, columns, tile: side } = layout;
+  if (tile.length !== side * side) throw new Error('a tile of another size');
+  const column = index % columns;
+  const [left, top] = [column * side, ((index - column) / columns) * side];
+  const inside = Math.min(side, width - left);
+  for (let y = 0; y < side && top + y < height; y++) {
+    picture.set(tile.subarray(y * side, y * side + inside), (top + y) * width + left);
+  }
+}
+
+/**
  * One HEIC file whose primary item is the grid of the tiles given in row order, each
  * encoded at the layout's tile size. Tiles are hidden items, as a camera writes them.
+ * `gridProperties` (whole boxes, an "irot" say) are the grid's own, marked essential.
  */
-export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): Uint8Array {
+export function writeGridHeic(
+  layout: GridLayout,
+  tiles: readonly HeicTile[],
+  gridProperties: readonly Uint8Array[] = [],
+): Uint8Array {
   if (tiles.length !== layout.columns * layout.rows) throw new Error('tiles missing');
   if (layout.columns > 256 || layout.rows > 256) throw new Error('too many tiles');
   const gridId = 1;
@@ -392,6 +421,7 @@ export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): U
     ...shared,
     ispe(layout.tile, layout.tile),
     ispe(layout.width, layout.height),
+    ...gridProperties,
   );
   const essential = (index: number, type: string) => (type === 'hvcC' ? 0x80 : 0) | (index + 1);
   const tileAssociations = [
@@ -401,8 +431,9 @@ export function writeGridHeic(layout: GridLayout, tiles: readonly HeicTile[]): U
   const ipma = new Writer().u32(tileIds.length + 1);
   ipma
     .u16(gridId)
-    .u8(1)
+    .u8(1 + gridProperties.length)
     .u8(shared.length + 2);
+  gridProperties.forEach((_, index) => ipma.u8(0x80 | (shared.length + 3 + index)));
   for (const id of tileIds) {
     ipma.u16(id).u8(tileAssociations.length);
     for (const association of tileAssociations) ipma.u8(association);

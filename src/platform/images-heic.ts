@@ -7,6 +7,7 @@
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import {
   gridLayout,
+  pasteTile,
   readHeicGrid,
   readHeicTile,
   tilePixels,
@@ -17,7 +18,7 @@ import {
   type HeicTile,
 } from './images-heic-grid.ts';
 import { checkDecodable, readImageHeader } from './images-header.ts';
-import { flattenOntoWhiteInPlace } from './images-pixels.ts';
+import { flattenOntoWhiteInPlace, rotateClockwise } from './images-pixels.ts';
 import { ImageDecodeError, ImageEncodeError, rgbaImage, type RgbaImage } from './images.ts';
 
 let library: Promise<LibHeif> | undefined;
@@ -284,28 +285,19 @@ async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
   return writeGridHeic(layout, tiles);
 }
 
-async function decodeGrid({ layout, tiles }: HeicGrid, count: number): Promise<RgbaImage> {
-  const { width, height, columns, tile } = layout;
-  const picture = rgbaImage(width, height);
+async function decodeGrid({ layout, tiles, turns }: HeicGrid, count: number): Promise<RgbaImage> {
+  const picture = rgbaImage(layout.width, layout.height);
   const target = new Uint32Array(picture.data.buffer);
   await runTiles(
     count,
     tiles.length,
     (index) => {
-      const file = writeTileHeic(tiles[index]!, tile).buffer as ArrayBuffer;
+      const file = writeTileHeic(tiles[index]!, layout.tile).buffer as ArrayBuffer;
       return { message: { kind: 'decode', index, file }, transfer: [file] };
     },
-    ({ index, bytes }) => {
-      const source = new Uint32Array(bytes);
-      if (source.length !== tile * tile) throw new Error('a tile of another size');
-      const column = index % columns;
-      const [left, top] = [column * tile, ((index - column) / columns) * tile];
-      const inside = Math.min(tile, width - left);
-      for (let y = 0; y < tile && top + y < height; y++) {
-        target.set(source.subarray(y * tile, y * tile + inside), (top + y) * width + left);
-      }
-    },
+    ({ index, bytes }) => pasteTile(target, layout, index, new Uint32Array(bytes)),
     (message) => new ImageDecodeError(`The HEIC picture could not be decoded (${message}).`),
   );
-  return picture;
+  // "irot" turns anticlockwise.
+  return rotateClockwise(picture, (360 - turns * 90) % 360);
 }

@@ -1,15 +1,19 @@
-// HEIC written as a grid of tiles: each tile encoded on its own, then placed in one file.
-import { describe, expect, it } from 'vitest';
+// HEIC written as a grid of tiles: each tile encoded on its own, then placed in one file;
+// and read back tile by tile, as the workers decode a phone's grid.
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   gridLayout,
+  pasteTile,
   readHeicGrid,
   readHeicTile,
   tilePixels,
   writeGridHeic,
   writeTileHeic,
+  type HeicTile,
 } from '../../src/platform/images-heic-grid.ts';
 import { decodeHeif, encodeHeifPixels } from '../../src/platform/images-heic.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
+import { rotateClockwise } from '../../src/platform/images-pixels.ts';
 import { rgbaImage } from '../../src/platform/images.ts';
 
 const COLOURS = [
@@ -21,26 +25,33 @@ const COLOURS = [
   [200, 40, 200],
 ] as const;
 
+// Three columns and two rows of 512, the last ones short: 76 and 88 pixels.
+const [width, height] = [1100, 600];
+const layout = gridLayout(width, height);
+const tiles: HeicTile[] = [];
+
+beforeAll(async () => {
+  const picture = rgbaImage(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = COLOURS[Math.floor(y / 512) * 3 + Math.floor(x / 512)]!;
+      picture.data.set([...colour, 255], (y * width + x) * 4);
+    }
+  }
+  for (let row = 0; row < layout.rows; row++) {
+    for (let column = 0; column < layout.columns; column++) {
+      const pixels = tilePixels(picture.data, layout, column, row);
+      tiles.push(readHeicTile(await encodeHeifPixels(pixels, 512, 512)));
+    }
+  }
+});
+
+/** An "irot" property: quarter turns anticlockwise. */
+const irot = (turns: number) => Uint8Array.from([0, 0, 0, 9, 0x69, 0x72, 0x6f, 0x74, turns]);
+
 describe('a HEIC grid', () => {
   it('puts every tile in its place and crops the edge tiles to the picture', async () => {
-    // Three columns and two rows of 512, the last ones short: 76 and 88 pixels.
-    const [width, height] = [1100, 600];
-    const layout = gridLayout(width, height);
     expect([layout.columns, layout.rows]).toEqual([3, 2]);
-    const picture = rgbaImage(width, height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const colour = COLOURS[Math.floor(y / 512) * 3 + Math.floor(x / 512)]!;
-        picture.data.set([...colour, 255], (y * width + x) * 4);
-      }
-    }
-    const tiles = [];
-    for (let row = 0; row < layout.rows; row++) {
-      for (let column = 0; column < layout.columns; column++) {
-        const pixels = tilePixels(picture.data, layout, column, row);
-        tiles.push(readHeicTile(await encodeHeifPixels(pixels, 512, 512)));
-      }
-    }
     const file = writeGridHeic(layout, tiles);
     expect(readImageHeader(file)).toMatchObject({ format: 'heif', width, height });
 
@@ -50,7 +61,7 @@ describe('a HEIC grid', () => {
       const at = (y * width + x) * 4;
       return colour.every((value, channel) => Math.abs(image.data[at + channel]! - value) <= 12);
     };
-    // Inside each tile, and at the picture's last pixel (in the short corner tile).
+    // Inside each tile, and at the picture's corners in the short tiles.
     const points = [
       [256, 256, 0],
       [768, 256, 1],
@@ -62,27 +73,38 @@ describe('a HEIC grid', () => {
       [width - 1, 0, 2],
     ] as const;
     for (const [x, y, tile] of points) expect(near(x, y, COLOURS[tile]), `${x},${y}`).toBe(true);
-
-    // Read back as a grid whose tiles decode alone, each its own colour.
-    const grid = readHeicGrid(file);
-    expect(grid?.layout).toEqual(layout);
-    for (const [index, tile] of grid!.tiles.entries()) {
-      const alone = await decodeHeif(writeTileHeic(tile, 512));
-      expect([alone.width, alone.height]).toEqual([512, 512]);
-      const centre = [...alone.data.subarray((256 * 512 + 20) * 4, (256 * 512 + 20) * 4 + 3)];
-      expect(
-        centre.every((value, channel) => Math.abs(value - COLOURS[index]![channel]!) <= 12),
-      ).toBe(true);
-    }
   });
 
-  it('is not taken for a grid where a file holds a single picture', async () => {
+  it.each([0, 1, 3])(
+    'read back tile by tile and turned %i times, is what libheif shows of the whole',
+    async (turns) => {
+      const file = writeGridHeic(layout, tiles, turns === 0 ? [] : [irot(turns)]);
+      const grid = readHeicGrid(file);
+      expect(grid?.layout).toEqual(layout);
+      expect(grid?.turns).toBe(turns);
+      const picture = rgbaImage(width, height);
+      for (const [index, tile] of grid!.tiles.entries()) {
+        const alone = await decodeHeif(writeTileHeic(tile, 512));
+        pasteTile(
+          new Uint32Array(picture.data.buffer),
+          layout,
+          index,
+          new Uint32Array(alone.data.buffer),
+        );
+      }
+      const ours = rotateClockwise(picture, (360 - turns * 90) % 360);
+      const whole = await decodeHeif(file);
+      expect([ours.width, ours.height]).toEqual([whole.width, whole.height]);
+      expect(Buffer.from(ours.data).equals(Buffer.from(whole.data))).toBe(true);
+    },
+  );
+
+  it('is left to libheif where it is mirrored or is a single picture', async () => {
+    const imir = Uint8Array.from([0, 0, 0, 9, 0x69, 0x6d, 0x69, 0x72, 0]);
+    expect(readHeicGrid(writeGridHeic(layout, tiles, [imir]))).toBeUndefined();
     const single = await encodeHeifPixels(new Uint8Array(64 * 64 * 4).fill(200), 64, 64);
     expect(readHeicGrid(single)).toBeUndefined();
     expect(readHeicGrid(new Uint8Array(64))).toBeUndefined();
-  });
-
-  it('refuses a tile that is no HEIC', () => {
     expect(() => readHeicTile(new Uint8Array(64))).toThrow();
   });
 });
