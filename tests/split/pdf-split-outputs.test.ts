@@ -1,10 +1,13 @@
 // What each file of a split holds: its own pages, whole, and nothing of the pages left
-// out, whether the file carries only its pages or links and bookmarks too.
+// out, whether the file carries only its pages or links and bookmarks too, and whether it
+// is built inside the source (large files) or copied from it (small ones).
 import * as mupdf from 'mupdf';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { executeSplit } from '../../src/services/engine/pdf-split.ts';
 import type { SplitJobFile } from '../../src/services/engine/jobs.ts';
 import { buildPdf, handWrittenPdf, readCarried, readPdf } from '../fixtures/pdf-fixtures.ts';
+
+let inPlaceFromBytes = 0;
 
 function split(source: Uint8Array, ...plan: (number[] | string)[]): Uint8Array[] {
   const groups = plan.filter((group) => typeof group !== 'string');
@@ -22,6 +25,7 @@ function split(source: Uint8Array, ...plan: (number[] | string)[]): Uint8Array[]
       ...(password === undefined ? {} : { password }),
     },
     { progress: () => {} },
+    { inPlaceFromBytes },
   );
   return reply.value.files.map((file: SplitJobFile) => new Uint8Array(file.bytes!));
 }
@@ -62,7 +66,14 @@ function inheritingPdf(): Uint8Array {
   ]);
 }
 
-describe('a split file', () => {
+describe.each([
+  ['built in place', 0],
+  ['copied', Infinity],
+])('a split file %s', (_, from) => {
+  beforeEach(() => {
+    inPlaceFromBytes = from;
+  });
+
   it('holds its pages in order with what they inherit, and none of the others', () => {
     const [first, second] = split(inheritingPdf(), [3, 1], [2]);
     expect(readPdf(first!).map((page) => [page.text, page.size, page.rotate])).toEqual([

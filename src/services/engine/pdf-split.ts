@@ -97,10 +97,12 @@ function blobStream(blob: Blob): mupdf.Stream | undefined {
  * The document opened from `from` when it opens whole: unprotected or unlocked, with
  * pages that all read. Anything less is undefined, for the full rule on the file's bytes
  * (which repairs and rebuilds); a file that stays locked fails with `PdfLockedError`.
+ * `again` opens a file already found whole without reading its pages once more.
  */
 function openWhole(
   from: mupdf.Stream | mupdf.Buffer,
   password: string | undefined,
+  again = false,
 ): ReadablePdf | undefined {
   let pdf: mupdf.PDFDocument | null | undefined;
   try {
@@ -118,7 +120,9 @@ function openWhole(
     }
     const pageCount = pdf.countPages();
     let whole = pageCount > 0;
-    for (let index = 0; whole && index < pageCount; index++) whole = isPageIntact(pdf, index);
+    for (let index = 0; whole && !again && index < pageCount; index++) {
+      whole = isPageIntact(pdf, index);
+    }
     if (whole) return { pdf, pageCount, damaged: [] };
   } catch (error) {
     pdf?.destroy();
@@ -131,11 +135,15 @@ function openWhole(
 }
 
 /** The Blob opened through a stream when it opens whole (see `openWhole`). */
-function openStreamed(blob: Blob, password: string | undefined): ReadablePdf | undefined {
+function openStreamed(
+  blob: Blob,
+  password: string | undefined,
+  again = false,
+): ReadablePdf | undefined {
   const stream = blobStream(blob);
   if (!stream) return undefined;
   try {
-    return openWhole(stream, password);
+    return openWhole(stream, password, again);
   } finally {
     // The document keeps its own hold on the stream.
     stream.destroy();
@@ -159,17 +167,24 @@ type Reopen = () => ReadablePdf | undefined;
  * Opens the source by the rule of `openReadable` and runs `work` on it; `work` destroys
  * the document. A Blob opens through a stream where it can, so that a whole file is never
  * read into memory; else it is read, and the bytes are the job's alone, let go of once
- * opened. A source that opens whole also comes with `reopen`: a stream over the Blob
- * again, or the engine's one copy of the bytes.
+ * opened. A source of `reopenFrom` bytes or more that opens whole also comes with
+ * `reopen`: a stream over the Blob again, or the engine's one copy of the bytes.
  */
 function withSource<T>(
   source: JobSource,
   password: string | undefined,
   work: (readable: ReadablePdf, reopen?: Reopen) => T,
+  reopenFrom = Infinity,
 ): T | Promise<T> {
-  if (!isBlobSource(source)) return withBytes(source, password, work);
+  if (!isBlobSource(source)) {
+    if (source.byteLength >= reopenFrom) return withBytes(source, password, work);
+    return work(openBytes(source, password));
+  }
   const streamed = openStreamed(source, password);
-  if (streamed) return work(streamed, () => openStreamed(source, password));
+  if (streamed) {
+    if (source.size < reopenFrom) return work(streamed);
+    return work(streamed, () => openStreamed(source, password, true));
+  }
   return source.arrayBuffer().then(
     (bytes) => work(openBytes(bytes, password)),
     (error: unknown) => {
@@ -199,7 +214,7 @@ function withBytes<T>(
       return work(openBytes(bytes, password));
     }
     releaseBuffer(bytes);
-    return work(whole, () => openWhole(held, password));
+    return work(whole, () => openWhole(held, password, true));
   } finally {
     // Each document keeps its own hold on the copy.
     held.destroy();
@@ -218,6 +233,20 @@ function failingAs<T>(run: () => T | Promise<T>, fail: (error: unknown) => never
 }
 
 /**
+ * From this size on, a file whose outputs carry nothing but their pages has them built
+ * inside the source itself (see `buildInPlace`): the engine then holds an output's
+ * pictures once rather than twice. Smaller files are copied from, which is faster for
+ * many outputs (each output built in place costs a fresh opening and a save that walks
+ * the whole file); what they hold twice is small.
+ */
+export const IN_PLACE_FROM_BYTES = 16 * 1024 * 1024;
+
+export interface SplitOptions {
+  /** The size from which outputs are built inside the source; `IN_PLACE_FROM_BYTES` unless told. */
+  readonly inPlaceFromBytes?: number;
+}
+
+/**
  * Writes each group of the source into a new PDF. Each file is sent to the caller with
  * its bytes as soon as it is built (`context.send`), so only one output is held at a time;
  * without a sender the files come back with the reply. Fails with a `FormatError` whose
@@ -227,19 +256,25 @@ function failingAs<T>(run: () => T | Promise<T>, fail: (error: unknown) => never
 export function executeSplit(
   input: SplitJobInput & { sourceBytes: ArrayBuffer },
   context: JobContext<SplitJobProgress>,
+  options?: SplitOptions,
 ): Transferring<SplitJobReply>;
 export function executeSplit(
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
+  options?: SplitOptions,
 ): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>>;
 export function executeSplit(
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
+  options: SplitOptions = {},
 ): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>> {
   return failingAs(
     () =>
-      withSource(input.sourceBytes, input.password, (readable, reopen) =>
-        splitOpened(readable, input, context, reopen),
+      withSource(
+        input.sourceBytes,
+        input.password,
+        (readable, reopen) => splitOpened(readable, input, context, reopen),
+        options.inPlaceFromBytes ?? IN_PLACE_FROM_BYTES,
       ),
     splitFailure,
   );
@@ -258,9 +293,9 @@ function splitOpened(
     if (!spent) return source!;
     source?.destroy();
     source = undefined;
-    const again = reopen?.();
-    if (!again) throw new Error('The source no longer opens whole.');
-    source = again.pdf;
+    const reopened = reopen?.();
+    if (!reopened) throw new Error('The source no longer opens whole.');
+    source = reopened.pdf;
     spent = false;
     return source;
   };
