@@ -50,6 +50,12 @@ describe('detectPage', () => {
       { ...checked, rotation: 16, tiltX: 20, tiltY: 8, fill: 0.6 },
       6,
     ],
+    // The text, framed by plain margins, stands in for the whole page.
+    [
+      'a page on checked cloth, not its text',
+      { ...checked, rotation: 16, tiltX: 20, tiltY: 8, fill: 0.6 },
+      2,
+    ],
     // Cloth as pale as paper beside a side: its cells' far edges must not pull the side out.
     [
       'a page beside pale checks',

@@ -550,6 +550,10 @@ const SEEK_REACH = 0.6;
 const SEEK_TURN = 10;
 /** Lines tried in place of a cut-short side. */
 const SEEK_PEAKS = 12;
+/** Lines tried for each side of a page around its text. */
+const ENCLOSE_PEAKS = 3;
+/** Lines looked at for each side before those with the most plain paper inside are kept. */
+const ENCLOSE_LINES = 10;
 
 /**
  * Where the sides beside one side run on past its corners with the page still beside
@@ -566,6 +570,7 @@ function completeSides(found: Candidate, g: Gradients, grey: Grey): Candidate {
       runsOnPast(best, (i + 1) % 4, best.corners[(i + 1) % 4]!);
     if (runsOn >= RUNS_ON) best = seekSide(best, i, g, grey) ?? best;
   }
+  if (!best.brightInside) best = encloseDarkQuad(best, g, grey) ?? best;
   return best;
 }
 
@@ -575,8 +580,94 @@ function seekSide(
   g: Gradients,
   grey: Grey,
 ): Candidate | undefined {
-  const { width, height, gx, gy, magnitude } = g;
+  const { width, height } = g;
   const q = candidate.corners;
+  const margin = 0.03 * Math.max(width, height);
+  const minArea = MIN_AREA_SHARE * width * height;
+  let best: Candidate | undefined;
+  for (const line of linesBeyond(q, side, candidate.brightInside, g, SEEK_PEAKS)) {
+    const profile = lineProfile(line, g, grey);
+    const sides = [...candidate.sides];
+    sides[side] = profile;
+    const start = intersect(sides[(side + 3) % 4]!.line, profile.line);
+    const end = intersect(profile.line, sides[(side + 1) % 4]!.line);
+    if (!start || !end) continue;
+    if (!inside(start, width, height, margin) || !inside(end, width, height, margin)) continue;
+    const corners = [...q];
+    corners[side] = start;
+    corners[(side + 1) % 4] = end;
+    if (signedArea(corners) < minArea || !isConvex(corners)) continue;
+    const scored = scoreQuad(corners, sides);
+    if (scored && scored.score > (best ?? candidate).score) best = { corners, sides, ...scored };
+  }
+  return best;
+}
+
+/**
+ * The text of a page on a patterned surface can win as a quad darker inside than out,
+ * with plain paper all round it, when the page's own sides were not among the lines
+ * found. The page is then sought around it: the strongest steps brighter inwards beyond
+ * each side, every mix of them scored.
+ */
+function encloseDarkQuad(candidate: Candidate, g: Gradients, grey: Grey): Candidate | undefined {
+  const { width, height } = g;
+  const margin = 0.03 * Math.max(width, height);
+  const minArea = MIN_AREA_SHARE * width * height;
+  const q = candidate.corners;
+  const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
+  const cy = (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4;
+  // A pattern's lines have the most steps; a page's side has plain paper inside it.
+  const plainInside = (profile: LineProfile) => {
+    const { theta, rho } = profile.line;
+    const ahead = cx * Math.cos(theta) + cy * Math.sin(theta) > rho;
+    return (ahead ? profile.plainAhead : profile.plainBehind)[profile.count]!;
+  };
+  const options = [0, 1, 2, 3].map((side) =>
+    linesBeyond(q, side, true, g, ENCLOSE_LINES)
+      .map((line) => lineProfile(line, g, grey))
+      .sort((a, b) => plainInside(b) - plainInside(a))
+      .slice(0, ENCLOSE_PEAKS),
+  );
+  let best: Candidate | undefined;
+  const sides: LineProfile[] = [];
+  const pick = (side: number) => {
+    if (side === 4) {
+      const corners: Point[] = [];
+      for (let i = 0; i < 4; i++) {
+        const p = intersect(sides[(i + 3) % 4]!.line, sides[i]!.line);
+        if (!p || !inside(p, width, height, margin)) return;
+        corners.push(p);
+      }
+      if (signedArea(corners) < minArea || !isConvex(corners)) return;
+      const scored = scoreQuad(corners, sides);
+      if (scored?.brightInside && scored.score > (best ?? candidate).score) {
+        best = { corners, sides: [...sides], ...scored };
+      }
+      return;
+    }
+    for (const profile of options[side]!) {
+      sides[side] = profile;
+      pick(side + 1);
+    }
+  };
+  pick(0);
+  return best;
+}
+
+/**
+ * The strongest lines beyond side `side` of the quad, within the region the sides beside
+ * it cover past its corners, with the quad's side of them the brighter or the darker:
+ * a Hough transform over a few turns of the side, each step voting by its strength
+ * across the side alone, whatever the gradient's direction.
+ */
+function linesBeyond(
+  q: readonly Point[],
+  side: number,
+  brightInside: boolean,
+  g: Gradients,
+  count: number,
+): Line[] {
+  const { width, height, gx, gy, magnitude } = g;
   const p0 = q[side]!;
   const p1 = q[(side + 1) % 4]!;
   const before = q[(side + 3) % 4]!;
@@ -588,7 +679,7 @@ function seekSide(
   });
   const region = [p0, p1, runOn(after, p1), runOn(before, p0)];
   const length = Math.hypot(p1.x - p0.x, p1.y - p0.y);
-  if (length < 1) return undefined;
+  if (length < 1) return [];
   const tx = (p1.x - p0.x) / length;
   const ty = (p1.y - p0.y) / length;
   const mx = (p0.x + p1.x) / 2;
@@ -603,7 +694,7 @@ function seekSide(
     ny = -ny;
   }
   const reach = Math.ceil(Math.max(...region.map((p) => (p.x - mx) * nx + (p.y - my) * ny))) + 3;
-  if (reach < 4) return undefined;
+  if (reach < 4) return [];
   const turns = 2 * SEEK_TURN + 1;
   const ncos = new Float64Array(turns);
   const nsin = new Float64Array(turns);
@@ -615,7 +706,7 @@ function seekSide(
   const bins = reach + 2;
   const votes = new Float32Array(turns * bins);
   // The gradient points to the brighter side: inwards where the page is the brighter.
-  const sign = candidate.brightInside ? -1 : 1;
+  const sign = brightInside ? -1 : 1;
   const x0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.x))));
   const x1 = Math.min(width - 3, Math.ceil(Math.max(...region.map((p) => p.x))));
   const y0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.y))));
@@ -683,13 +774,9 @@ function seekSide(
     }
   }
   peaks.sort((a, b) => b.value - a.value);
-  const margin = 0.03 * Math.max(width, height);
-  const minArea = MIN_AREA_SHARE * width * height;
-  let best: Candidate | undefined;
-  for (const peak of peaks.slice(0, SEEK_PEAKS)) {
-    const n = { x: ncos[peak.k]!, y: nsin[peak.k]! };
-    let theta = Math.atan2(n.y, n.x);
-    let rho = mx * n.x + my * n.y + peak.r;
+  return peaks.slice(0, count).map((peak) => {
+    let theta = Math.atan2(nsin[peak.k]!, ncos[peak.k]!);
+    let rho = mx * ncos[peak.k]! + my * nsin[peak.k]! + peak.r;
     if (theta < 0) {
       theta += Math.PI;
       rho = -rho;
@@ -698,21 +785,8 @@ function seekSide(
       theta -= Math.PI;
       rho = -rho;
     }
-    const profile = lineProfile({ theta, rho, votes: peak.value }, g, grey);
-    const sides = [...candidate.sides];
-    sides[side] = profile;
-    const start = intersect(sides[(side + 3) % 4]!.line, profile.line);
-    const end = intersect(profile.line, sides[(side + 1) % 4]!.line);
-    if (!start || !end) continue;
-    if (!inside(start, width, height, margin) || !inside(end, width, height, margin)) continue;
-    const corners = [...q];
-    corners[side] = start;
-    corners[(side + 1) % 4] = end;
-    if (signedArea(corners) < minArea || !isConvex(corners)) continue;
-    const scored = scoreQuad(corners, sides);
-    if (scored && scored.score > (best ?? candidate).score) best = { corners, sides, ...scored };
-  }
-  return best;
+    return { theta, rho, votes: peak.value };
+  });
 }
 
 /** How far apart two near-parallel lines pass the picture's centre. */
