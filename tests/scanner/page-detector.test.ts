@@ -56,6 +56,8 @@ describe('detectPage', () => {
       { ...checked, rotation: 16, tiltX: 20, tiltY: 8, fill: 0.6 },
       2,
     ],
+    // A row of checks as pale as paper along the top must not be taken for the page.
+    ['a page below a pale row of checks', { ...checked, rotation: -12, tiltX: -18, fill: 0.65 }, 8],
     // Cloth as pale as paper beside a side: its cells' far edges must not pull the side out.
     [
       'a page beside pale checks',

@@ -548,6 +548,8 @@ const CORNER_BLUR = 2;
 const SEEK_REACH = 0.6;
 /** Turns of the side sought, in degrees either way of the one it replaces. */
 const SEEK_TURN = 10;
+/** How far in from a side a truer one is sought, as a share of the sides beside it. */
+const SEEK_INWARDS = 0.3;
 /** Lines tried in place of a cut-short side. */
 const SEEK_PEAKS = 12;
 /** Lines tried for each side of a page around its text. */
@@ -570,8 +572,31 @@ function completeSides(found: Candidate, g: Gradients, grey: Grey): Candidate {
       runsOnPast(best, (i + 1) % 4, best.corners[(i + 1) % 4]!);
     if (runsOn >= RUNS_ON) best = seekSide(best, i, g, grey) ?? best;
   }
+  // A side with no plain paper inside it may lie on the surface beyond the page: on a
+  // row of checks as pale as paper that the page's edge runs along.
+  for (let i = 0; i < 4; i++) {
+    if (insideFlicker(best, i) > FLICKER_SCALE) best = seekSide(best, i, g, grey, true) ?? best;
+  }
   if (!best.brightInside) best = encloseDarkQuad(best, g, grey) ?? best;
   return best;
+}
+
+/** Mean flicker (grey levels per step) of the band just inside side `side`. */
+function insideFlicker(candidate: Candidate, side: number): number {
+  const profile = candidate.sides[side]!;
+  const { theta, rho } = profile.line;
+  const nx = Math.cos(theta);
+  const ny = Math.sin(theta);
+  const q = candidate.corners;
+  const at = (p: Point) => -p.x * ny + p.y * nx - profile.start;
+  const ta = at(q[side]!);
+  const tb = at(q[(side + 1) % 4]!);
+  const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
+  const cy = (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4;
+  const band = cx * nx + cy * ny > rho ? profile.flickerAhead : profile.flickerBehind;
+  const from = Math.max(0, Math.min(profile.count, Math.round(Math.min(ta, tb))));
+  const to = Math.max(from + 1, Math.min(profile.count, Math.round(Math.max(ta, tb))));
+  return (band[to]! - band[from]!) / (to - from);
 }
 
 function seekSide(
@@ -579,13 +604,14 @@ function seekSide(
   side: number,
   g: Gradients,
   grey: Grey,
+  inwards = false,
 ): Candidate | undefined {
   const { width, height } = g;
   const q = candidate.corners;
   const margin = 0.03 * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   let best: Candidate | undefined;
-  for (const line of linesBeyond(q, side, candidate.brightInside, g, SEEK_PEAKS)) {
+  for (const line of linesBeyond(q, side, candidate.brightInside, g, SEEK_PEAKS, inwards)) {
     const profile = lineProfile(line, g, grey);
     const sides = [...candidate.sides];
     sides[side] = profile;
@@ -666,17 +692,18 @@ function linesBeyond(
   brightInside: boolean,
   g: Gradients,
   count: number,
+  inwards = false,
 ): Line[] {
   const { width, height, gx, gy, magnitude } = g;
   const p0 = q[side]!;
   const p1 = q[(side + 1) % 4]!;
   const before = q[(side + 3) % 4]!;
   const after = q[(side + 2) % 4]!;
-  // The region the sides beside this one cover past its corners.
-  const runOn = (from: Point, to: Point): Point => ({
-    x: to.x + SEEK_REACH * (to.x - from.x),
-    y: to.y + SEEK_REACH * (to.y - from.y),
-  });
+  // The region the sides beside this one cover past its corners, or before them.
+  const runOn = (from: Point, to: Point): Point => {
+    const f = inwards ? -SEEK_INWARDS : SEEK_REACH;
+    return { x: to.x + f * (to.x - from.x), y: to.y + f * (to.y - from.y) };
+  };
   const region = [p0, p1, runOn(after, p1), runOn(before, p0)];
   const length = Math.hypot(p1.x - p0.x, p1.y - p0.y);
   if (length < 1) return [];
@@ -686,10 +713,10 @@ function linesBeyond(
   const my = (p0.y + p1.y) / 2;
   const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
   const cy = (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4;
-  // Outward normal: away from the page's centre.
+  // The normal the search looks along: away from the page's centre, or towards it.
   let nx = -ty;
   let ny = tx;
-  if ((cx - mx) * nx + (cy - my) * ny > 0) {
+  if ((cx - mx) * nx + (cy - my) * ny > 0 !== inwards) {
     nx = -nx;
     ny = -ny;
   }
@@ -706,7 +733,7 @@ function linesBeyond(
   const bins = reach + 2;
   const votes = new Float32Array(turns * bins);
   // The gradient points to the brighter side: inwards where the page is the brighter.
-  const sign = brightInside ? -1 : 1;
+  const sign = brightInside === inwards ? 1 : -1;
   const x0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.x))));
   const x1 = Math.min(width - 3, Math.ceil(Math.max(...region.map((p) => p.x))));
   const y0 = Math.max(2, Math.floor(Math.min(...region.map((p) => p.y))));
