@@ -6,8 +6,15 @@
  * gradients, a Hough transform voting along each edge pixel's gradient, a vote counting
  * for little when the edge's bright side is not plain). The lines with the longest
  * stretch of edge beside plain paper become candidate sides, four-sided candidates are
- * scored by how much of their outline is such edge, and the winner's sides are then found
- * again on the full picture to sub-pixel precision.
+ * scored by how much of their outline is such edge (less what runs on past their corners),
+ * and the winner's sides are then found again on the full picture to sub-pixel precision,
+ * each on the innermost clear step across it.
+ *
+ * Against a patterned surface the gradient's direction wobbles along a page's side and
+ * its votes scatter, so the side can be missing from the lines found. Where the winner
+ * shows it (the sides beside one side run on past its corners, a side has no plain paper
+ * inside it, or the quad is darker inside than out: the text in its margins), lines near
+ * it are sought again by edge strength across them alone.
  */
 
 export interface RgbaImage {
@@ -558,11 +565,11 @@ const ENCLOSE_PEAKS = 3;
 const ENCLOSE_LINES = 10;
 
 /**
- * Where the sides beside one side run on past its corners with the page still beside
- * them, that side is a line across the page (a gap between paragraphs) and the true one
- * lies further out. It can be missing from the lines found: against a patterned surface
- * the gradient's direction wobbles along a side, and votes cast along that direction
- * scatter. So it is sought again there, by edge strength across it alone.
+ * Mends a winner that shows a page's side was missing from the lines found (against a
+ * patterned surface the gradient's direction wobbles along a side, and votes cast along
+ * it scatter). Where the sides beside one side run on past its corners with the page
+ * still beside them, that side is a line across the page (a gap between paragraphs, the
+ * edge of a heading) and the true one lies further out.
  */
 function completeSides(found: Candidate, g: Gradients, grey: Grey): Candidate {
   let best = found;
@@ -599,6 +606,7 @@ function insideFlicker(candidate: Candidate, side: number): number {
   return (band[to]! - band[from]!) / (to - from);
 }
 
+/** The candidate with side `side` replaced by the best line beyond it (or within), if better. */
 function seekSide(
   candidate: Candidate,
   side: number,
