@@ -68,16 +68,11 @@ interface Sample {
 async function measure(page: Page, throttle: number): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const scripts = new Map<string, Promise<number>>();
+  // Only the addresses while the page loads: reading each body through the browser then
+  // took its main thread (about 100 ms at 4×). The same files are read from the server after.
+  const scripts = new Set<string>();
   page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.set(
-      response.url(),
-      response.body().then(
-        (body) => gzipSync(body).byteLength,
-        () => 0,
-      ),
-    );
+    if (response.request().resourceType() === 'script') scripts.add(response.url());
   });
   // The moment the tile is first drawn, taken in the page: polling from here would add
   // its own delay, and count what starts loading after the home is up.
@@ -108,7 +103,11 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
   await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
   const tapMs = (await page.evaluate(() => performance.now())) - readyMs;
   const sizes = await Promise.all(
-    [...scripts].filter(([url]) => before.includes(url)).map(([, size]) => size),
+    [...scripts]
+      .filter((url) => before.includes(url))
+      .map(
+        async (url) => gzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer())).byteLength,
+      ),
   );
   return { readyMs, tapMs, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
 }
