@@ -55,7 +55,8 @@ export async function runBrowserConvertBench(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'vorbpdf-convert-browser-'));
   const server = await createServer({
     logLevel: 'error',
-    server: { port, strictPort: true },
+    // Other work on the tree must not reload the page mid-run.
+    server: { port, strictPort: true, hmr: false, watch: null },
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
