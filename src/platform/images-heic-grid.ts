@@ -269,7 +269,9 @@ export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
   const width = large ? u32(grid, 4) : u16(grid, 4);
   const height = large ? u32(grid, 8) : u16(grid, 6);
   if (tileIds.length !== rows * columns) return undefined;
-  const colour = gridProperties.find((property) => typeOf(property) === 'colr');
+  const isNclx = (property: Uint8Array) =>
+    typeOf(property) === 'colr' && fourcc(property, 8) === 'nclx';
+  const colour = gridProperties.find(isNclx);
   let side = 0;
   const tiles: HeicTile[] = [];
   for (const id of tileIds) {
@@ -289,7 +291,7 @@ export function readHeicGrid(bytes: Uint8Array): HeicGrid | undefined {
       return undefined;
     }
     // The grid's colours (its matrix, its range) hold for each tile that names none.
-    if (colour && !kept.some((property) => typeOf(property) === 'colr')) kept.push(colour);
+    if (colour && !kept.some(isNclx)) kept.push(colour);
     tiles.push({ properties: kept, data });
   }
   if (columns * side < width || rows * side < height) return undefined;

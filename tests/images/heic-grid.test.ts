@@ -46,6 +46,11 @@ beforeAll(async () => {
   }
 });
 
+/** A "colr" property of type nclx: BT.709 matrix and primaries, limited range. */
+const nclx709 = Uint8Array.from([
+  0, 0, 0, 19, 0x63, 0x6f, 0x6c, 0x72, 0x6e, 0x63, 0x6c, 0x78, 0, 1, 0, 13, 0, 1, 0,
+]);
+
 /** An "irot" property: quarter turns anticlockwise. */
 const irot = (turns: number) => Uint8Array.from([0, 0, 0, 9, 0x69, 0x72, 0x6f, 0x74, turns]);
 
@@ -75,10 +80,15 @@ describe('a HEIC grid', () => {
     for (const [x, y, tile] of points) expect(near(x, y, COLOURS[tile]), `${x},${y}`).toBe(true);
   });
 
-  it.each([0, 1, 3])(
-    'read back tile by tile and turned %i times, is what libheif shows of the whole',
-    async (turns) => {
-      const file = writeGridHeic(layout, tiles, turns === 0 ? [] : [irot(turns)]);
+  it.each([
+    ['as it is', 0, []],
+    ['turned once', 1, [irot(1)]],
+    ['turned three times', 3, [irot(3)]],
+    ['with its own colours', 0, [nclx709]],
+  ] as const)(
+    'read back tile by tile %s, is what libheif shows of the whole',
+    async (_, turns, properties) => {
+      const file = writeGridHeic(layout, tiles, properties);
       const grid = readHeicGrid(file);
       expect(grid?.layout).toEqual(layout);
       expect(grid?.turns).toBe(turns);
