@@ -470,5 +470,5 @@ function mergeInto(
   }
   onPage(offset);
   // The first file may be protected: its output is not.
-  return { bytes: savePdf(first, `${COMPACT_SAVE_OPTIONS},decrypt`), notes: [...notes] };
+  return { bytes: savePdf(first, `${COMPACT_SAVE_OPTIONS},encrypt=none`), notes: [...notes] };
 }

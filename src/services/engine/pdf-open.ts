@@ -236,7 +236,7 @@ export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string)
  * the engine has written it out anew in its own way.
  */
 export function rewrite(source: mupdf.PDFDocument): mupdf.PDFDocument {
-  const buffer = source.saveToBuffer('decrypt');
+  const buffer = source.saveToBuffer('encrypt=none');
   try {
     const copy = openPdf(buffer.asUint8Array());
     source.destroy();
