@@ -8,24 +8,7 @@ import { WebPrintService } from '../platform/web/web-print.ts';
 import { WebShareSheet } from '../platform/web/web-share.ts';
 import { webTemporarySession } from '../platform/web/web-temporary-sessions.ts';
 import type { EngineJobs } from '../services/engine/jobs.ts';
-import type { BackgroundRunner, JobMap } from '../platform/background-work.ts';
-import { afterFirstPaint } from '../core/ui/after-first-paint.ts';
 import type { Platform } from '../services/platform-provider.ts';
-
-/**
- * A runner whose jobs start once the first screen is drawn: starting the worker, and the
- * engine's WebAssembly with it, would otherwise take the main thread and the network from
- * that screen. Jobs keep their call order.
- */
-function afterStart<J extends JobMap>(runner: BackgroundRunner<J>): BackgroundRunner<J> {
-  let started: Promise<void> | undefined;
-  return {
-    // One wait for all: once it has passed, a job waits no longer than a microtask.
-    run: (job, input, options) =>
-      (started ??= afterFirstPaint()).then(() => runner.run(job, input, options)),
-    dispose: () => runner.dispose(),
-  };
-}
 
 /** The browser's platform: OPFS storage and the engine in a reused module worker. */
 export function createWebPlatform(): Platform {
@@ -35,14 +18,12 @@ export function createWebPlatform(): Platform {
   return {
     fileSystem,
     directories,
-    engine: afterStart(
-      createWebRunner<EngineJobs>(
-        () =>
-          new Worker(new URL('../services/engine/web-worker.ts', import.meta.url), {
-            type: 'module',
-            name: 'engine',
-          }),
-      ),
+    engine: createWebRunner<EngineJobs>(
+      () =>
+        new Worker(new URL('../services/engine/web-worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'engine',
+        }),
     ),
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
