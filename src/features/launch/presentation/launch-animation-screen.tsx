@@ -1,5 +1,5 @@
-import { Box, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { LAUNCH_SECONDS, clamp01, computeLaunchTimeline } from '../domain/launch-timeline.ts';
 import { PaperDocument } from './paper-document.tsx';
 import { VorbLogo } from './vorb-logo.tsx';
@@ -22,6 +22,15 @@ function colours(isDark: boolean) {
     : { background: '#FFFFFF', wordmark: '#0A0A0A', tagline: '#757575' };
 }
 
+// Plain elements with inline styles: the screen renders in the same first render as the
+// home, and each frame, so only what moves is set per frame and the rest stays fixed.
+const centredStyle: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  pointerEvents: 'none',
+};
+
 /** Something placed at the scene's centre, moved and scaled about its own centre. */
 function Centred(props: {
   x: number;
@@ -32,16 +41,39 @@ function Centred(props: {
   children: React.ReactNode;
 }) {
   return (
-    <Box
-      sx={{ position: 'absolute', left: '50%', top: '50%', pointerEvents: 'none' }}
+    <div
       style={{
+        ...centredStyle,
         opacity: props.opacity ?? 1,
         transform: `translate(-50%, -50%) translate(${props.x}px, ${props.y}px) scale(${props.scaleX ?? 1}, ${props.scaleY ?? 1})`,
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
+}
+
+const wordmarkStyle: CSSProperties = {
+  display: 'grid',
+  gap: '6px',
+  justifyItems: 'center',
+  whiteSpace: 'nowrap',
+};
+
+/** The text styles of the two lines, at the scene's size and the still logo's. */
+function wordmarkText(fontFamily: string | undefined) {
+  const name = { margin: 0, fontFamily, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.1 };
+  const tagline = {
+    margin: 0,
+    fontFamily,
+    fontWeight: 500,
+    letterSpacing: '0.2px',
+    lineHeight: 1.2,
+  };
+  return {
+    scene: { name: { ...name, fontSize: 34 }, tagline: { ...tagline, fontSize: 14 } },
+    still: { name: { ...name, fontSize: 28 }, tagline: { ...tagline, fontSize: 13 } },
+  };
 }
 
 function Wordmark(props: {
@@ -49,54 +81,37 @@ function Wordmark(props: {
   opacity: number;
   isDark: boolean;
   size: 'scene' | 'still';
+  fontFamily: string | undefined;
 }) {
   const c = colours(props.isDark);
   const scene = props.size === 'scene';
   const revealPx = Math.max(props.reveal * 260, 0);
+  const text = useMemo(() => wordmarkText(props.fontFamily), [props.fontFamily])[props.size];
   return (
-    <Box
+    <div
       style={{
+        ...wordmarkStyle,
         opacity: clamp01(props.opacity),
         clipPath: scene ? `inset(0 max(0px, calc(100% - ${revealPx}px)) 0 0)` : undefined,
       }}
-      sx={{ display: 'grid', gap: '6px', justifyItems: 'center', whiteSpace: 'nowrap' }}
     >
-      <Typography
-        component="span"
-        sx={{
-          fontSize: scene ? 34 : 28,
-          fontWeight: 800,
-          letterSpacing: '-0.5px',
-          lineHeight: 1.1,
-          color: c.wordmark,
-        }}
-      >
-        VorbPDF
-      </Typography>
-      <Typography
-        component="span"
-        sx={{
-          fontSize: scene ? 14 : 13,
-          fontWeight: 500,
-          letterSpacing: '0.2px',
-          lineHeight: 1.2,
-          color: c.tagline,
-        }}
-      >
-        {TAGLINE}
-      </Typography>
-    </Box>
+      <span style={{ ...text.name, color: c.wordmark }}>VorbPDF</span>
+      <span style={{ ...text.tagline, color: c.tagline }}>{TAGLINE}</span>
+    </div>
   );
 }
 
+const sceneStyle: CSSProperties = { position: 'relative', width: 360, height: 600, flex: 'none' };
+
 /** One frame of the scene, from the timeline at `seconds`. */
-export function LaunchScene(props: { seconds: number; isDark: boolean }) {
+export function LaunchScene(props: {
+  seconds: number;
+  isDark: boolean;
+  fontFamily?: string | undefined;
+}) {
   const s = computeLaunchTimeline(props.seconds);
   return (
-    <Box
-      sx={{ position: 'relative', width: 360, height: 600, flex: 'none' }}
-      style={{ opacity: clamp01(s.sceneOpacity) }}
-    >
+    <div style={{ ...sceneStyle, opacity: clamp01(s.sceneOpacity) }}>
       {s.paperVisibility > 0.001 && (
         <Centred
           x={s.paperOffsetX}
@@ -120,15 +135,28 @@ export function LaunchScene(props: { seconds: number; isDark: boolean }) {
             opacity={s.wordmarkOpacity}
             isDark={props.isDark}
             size="scene"
+            fontFamily={props.fontFamily}
           />
         </Centred>
       )}
       <Centred x={s.logoOffsetX} y={-4} scaleX={s.logoScale} scaleY={s.logoScale}>
         <VorbLogo size={160} jawOpen={s.jawOpen} isDark={props.isDark} />
       </Centred>
-    </Box>
+    </div>
   );
 }
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+  overflow: 'hidden',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const stillStyle: CSSProperties = { display: 'grid', justifyItems: 'center', gap: 16 };
 
 export interface LaunchAnimationScreenProps {
   /** Runs once, when the animation ends (played out, tapped, or timed out). */
@@ -142,7 +170,9 @@ export interface LaunchAnimationScreenProps {
  * the system asks for reduced motion; ended after 6 seconds whatever happens.
  */
 export function LaunchAnimationScreen({ onComplete, previewSeconds }: LaunchAnimationScreenProps) {
-  const isDark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const fontFamily = theme.typography.fontFamily;
   const preview = previewSeconds !== undefined;
   const [seconds, setSeconds] = useState(0);
   const [reducedMotion, setReducedMotion] = useState(prefersReducedMotion);
@@ -201,30 +231,21 @@ export function LaunchAnimationScreen({ onComplete, previewSeconds }: LaunchAnim
   // The background fades with the scene, so the app shows through as it ends.
   const fade = still ? 1 : clamp01(computeLaunchTimeline(shown).sceneOpacity);
   return (
-    <Box
+    <div
       role="img"
       aria-label="VorbPDF: Fast. Private. On-device."
       data-launch={still ? 'still' : preview ? 'preview' : 'playing'}
       onClick={preview ? undefined : finish}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'grid',
-        placeItems: 'center',
-        overflow: 'hidden',
-        userSelect: 'none',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-      style={{ backgroundColor: c.background, opacity: fade }}
+      style={{ ...screenStyle, backgroundColor: c.background, opacity: fade }}
     >
       {still ? (
-        <Box sx={{ display: 'grid', justifyItems: 'center', gap: 2 }}>
+        <div style={stillStyle}>
           <VorbLogo size={90} jawOpen={0} isDark={isDark} />
-          <Wordmark reveal={1} opacity={1} isDark={isDark} size="still" />
-        </Box>
+          <Wordmark reveal={1} opacity={1} isDark={isDark} size="still" fontFamily={fontFamily} />
+        </div>
       ) : (
-        <LaunchScene seconds={shown} isDark={isDark} />
+        <LaunchScene seconds={shown} isDark={isDark} fontFamily={fontFamily} />
       )}
-    </Box>
+    </div>
   );
 }

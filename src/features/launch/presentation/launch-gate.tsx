@@ -1,5 +1,5 @@
-import { Box } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead } from '../../../core/state/react.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { LaunchAnimationScreen } from './launch-animation-screen.tsx';
@@ -19,6 +19,9 @@ const WARM_UP_PDF =
   '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 10 10]>>endobj\n' +
   'trailer<</Root 1 0 R>>\n%%EOF\n';
 
+// Plain elements with fixed styles: the gate renders in the same first render as the home.
+const contentsStyle: CSSProperties = { display: 'contents' };
+
 /**
  * Lays the launch animation over the app's first page. The page is built underneath
  * from the start, hidden from assistive technology and input until the animation ends.
@@ -26,6 +29,7 @@ const WARM_UP_PDF =
 export function LaunchGate(props: { children: ReactNode }) {
   const [showLaunch, setShowLaunch] = useState(() => !launchCompleted && !openedOnPreview());
   const platform = useRead(platformProvider);
+  const overlayZ = useTheme().zIndex.modal + 10;
 
   // The engine loads its WebAssembly while the animation plays, so the first tool starts at once.
   useEffect(() => {
@@ -42,13 +46,13 @@ export function LaunchGate(props: { children: ReactNode }) {
   }, []);
   return (
     <>
-      <Box inert={showLaunch} aria-hidden={showLaunch || undefined} sx={{ display: 'contents' }}>
+      <div inert={showLaunch} aria-hidden={showLaunch || undefined} style={contentsStyle}>
         {props.children}
-      </Box>
+      </div>
       {showLaunch && (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal + 10 }}>
+        <div style={{ position: 'fixed', inset: 0, zIndex: overlayZ }}>
           <LaunchAnimationScreen onComplete={onComplete} />
-        </Box>
+        </div>
       )}
     </>
   );

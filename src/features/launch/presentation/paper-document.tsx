@@ -1,5 +1,11 @@
+import type { CSSProperties } from 'react';
+
 const WIDTH = 62;
 const HEIGHT = 80;
+
+// Fixed styles, made once rather than on every frame.
+const svgStyle: CSSProperties = { overflow: 'visible', display: 'block' };
+const shadowStyle: CSSProperties = { filter: 'blur(2.5px)' };
 
 function paperColours(isDark: boolean) {
   return isDark
@@ -40,19 +46,8 @@ export function PaperDocument(props: {
   const lines = Math.min(1, Math.max(0, props.linesOpacity));
   const badge = Math.min(1, Math.max(0, props.badgeOpacity));
   return (
-    <svg
-      width={w}
-      height={h}
-      viewBox={`0 0 ${w} ${h}`}
-      aria-hidden="true"
-      style={{ overflow: 'visible', display: 'block' }}
-    >
-      <path
-        d={outline}
-        fill="rgba(0,0,0,0.12)"
-        transform="translate(0 2)"
-        style={{ filter: 'blur(2.5px)' }}
-      />
+    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true" style={svgStyle}>
+      <path d={outline} fill="rgba(0,0,0,0.12)" transform="translate(0 2)" style={shadowStyle} />
       <path d={outline} fill={c.paper} stroke={c.outline} strokeWidth={1.8} />
       {f > 1 && (
         <path

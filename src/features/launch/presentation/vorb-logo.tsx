@@ -1,9 +1,11 @@
-import { useId } from 'react';
+import { useId, type CSSProperties } from 'react';
 
 /** The hinge of the jaw in the 160 × 160 logo square. */
 export const JAW_HINGE = { x: 59.375, y: 84.375 } as const;
 const MOUTH_Y = 0.52734375 * 160;
 const JAW_X = 0.37109375 * 160;
+
+const svgStyle: CSSProperties = { display: 'block', overflow: 'visible' };
 
 export interface LogoColours {
   readonly head: string;
@@ -45,7 +47,7 @@ export function VorbLogo(props: { size: number; jawOpen: number; isDark: boolean
       height={props.size}
       viewBox="0 0 160 160"
       aria-hidden="true"
-      style={{ display: 'block', overflow: 'visible' }}
+      style={svgStyle}
     >
       <defs>
         <clipPath id={`${id}-upper`}>
