@@ -1,4 +1,5 @@
-import { basename, dirname, extname, join } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { FileSystem } from '../platform/file-system.ts';
 import { isFileSystemError } from '../platform/file-system.ts';
 
@@ -39,7 +40,23 @@ export async function placeOutput(
   throw new Error(`No free file name for ${name} in ${directory}.`);
 }
 
-/** Directory and name of a path the user gave for one output file. */
-export function splitOutputPath(path: string): { directory: string; name: string } {
+/**
+ * Where `-o OUT` puts one output: into OUT under `name` when OUT is a directory (or ends
+ * in "/"), else at OUT itself; without OUT, into `cwd` under `name`.
+ */
+export async function outputTarget(
+  cwd: string,
+  output: string | undefined,
+  name: string,
+): Promise<{ directory: string; name: string }> {
+  if (output === undefined) return { directory: cwd, name };
+  const path = resolve(cwd, output);
+  const isDirectory =
+    output.endsWith('/') ||
+    (await stat(path).then(
+      (stats) => stats.isDirectory(),
+      () => false,
+    ));
+  if (isDirectory) return { directory: path, name };
   return { directory: dirname(path), name: basename(path) };
 }

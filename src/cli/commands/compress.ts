@@ -1,5 +1,3 @@
-import { stat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import {
   DEFAULT_QUALITY,
@@ -9,22 +7,8 @@ import {
 } from '../../services/compress/pdf-compression-service.ts';
 import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
-import { placeOutput } from '../placement.ts';
+import { outputTarget, placeOutput } from '../placement.ts';
 import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
-
-/** Where the output goes: a directory (the app's name inside it) or a file name. */
-async function outputTarget(cwd: string, output: string | undefined, fileName: string) {
-  if (output === undefined) return { directory: cwd, name: fileName };
-  const path = resolve(cwd, output);
-  const isDirectory =
-    output.endsWith('/') ||
-    (await stat(path).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    ));
-  if (isDirectory) return { directory: path, name: fileName };
-  return { directory: dirname(path), name: basename(path) };
-}
 
 export const compressCommand = defineCommand({
   name: 'compress',

@@ -1,5 +1,3 @@
-import { stat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
 import { baseName } from '../../core/utils/names.ts';
 import {
   DEFAULT_QUALITY,
@@ -10,23 +8,9 @@ import {
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
-import { placeOutput } from '../placement.ts';
+import { outputTarget, placeOutput } from '../placement.ts';
 
 const TARGETS = ['jpg', 'png', 'webp', 'heic'] as const;
-
-/** Where the output goes: a directory (the input's name with the new extension) or a file. */
-async function outputTarget(cwd: string, output: string | undefined, fileName: string) {
-  if (output === undefined) return { directory: cwd, name: fileName };
-  const path = resolve(cwd, output);
-  const isDirectory =
-    output.endsWith('/') ||
-    (await stat(path).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    ));
-  if (isDirectory) return { directory: path, name: fileName };
-  return { directory: dirname(path), name: basename(path) };
-}
 
 export const convertCommand = defineCommand({
   name: 'convert',

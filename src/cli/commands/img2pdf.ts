@@ -1,27 +1,13 @@
-import { stat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { basename } from 'node:path';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import { defineCommand, stringOption } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
+import { outputTarget } from '../placement.ts';
 import { compilePagesInto } from '../compile-pages.ts';
 
 /** The image-to-PDF flow's own default name. */
 const DEFAULT_NAME = 'images_to_pdf';
-
-/** Where the PDF goes: the directory, and the name the service is asked for. */
-async function outputTarget(cwd: string, output: string | undefined) {
-  if (output === undefined) return { directory: cwd, outputName: DEFAULT_NAME };
-  const path = resolve(cwd, output);
-  const isDirectory =
-    output.endsWith('/') ||
-    (await stat(path).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    ));
-  if (isDirectory) return { directory: path, outputName: DEFAULT_NAME };
-  return { directory: dirname(path), outputName: basename(path) };
-}
 
 export const img2pdfCommand = defineCommand({
   name: 'img2pdf',
@@ -45,9 +31,10 @@ export const img2pdfCommand = defineCommand({
   ],
   async run({ positionals, options }, context) {
     const inputs = positionals.map((path) => resolveInput(context, path));
-    const { directory, outputName } = await outputTarget(
+    const { directory, name: outputName } = await outputTarget(
       context.cwd,
       stringOption(options, 'output'),
+      DEFAULT_NAME,
     );
     const services = await context.services();
     for (const path of inputs) {

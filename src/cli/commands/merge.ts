@@ -1,5 +1,3 @@
-import { stat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
 import { lastSegment } from '../../core/utils/names.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import {
@@ -20,24 +18,10 @@ import {
   inputPasswordEnv,
   readDescriptorLines,
 } from '../passwords.ts';
-import { placeOutput } from '../placement.ts';
+import { outputTarget, placeOutput } from '../placement.ts';
 
 /** Wrong or missing passwords are asked again this often on a terminal, as the app does. */
 const MAX_PASSWORD_ROUNDS = 3;
-
-/** Where the merged file goes: the directory, and the name the service is asked for. */
-async function outputTarget(cwd: string, output: string | undefined) {
-  if (output === undefined) return { directory: cwd, outputName: '' };
-  const path = resolve(cwd, output);
-  const isDirectory =
-    output.endsWith('/') ||
-    (await stat(path).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    ));
-  if (isDirectory) return { directory: path, outputName: '' };
-  return { directory: dirname(path), outputName: basename(path) };
-}
 
 export const mergeCommand = defineCommand({
   name: 'merge',
@@ -78,9 +62,11 @@ export const mergeCommand = defineCommand({
     if (fd === 0 && context.interactive) {
       throw new UsageError('--password-fd 0 needs a pipe or a file; at a terminal, just run it.');
     }
-    const { directory, outputName } = await outputTarget(
+    // An empty name lets the service choose its own.
+    const { directory, name: outputName } = await outputTarget(
       context.cwd,
       stringOption(options, 'output'),
+      '',
     );
     const services = await context.services();
 

@@ -1,11 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, lastSegment } from '../../core/utils/names.ts';
 import { nodeImageCodec } from '../../platform/node/node-images.ts';
 import { detectPage, wholePicture } from '../../services/scanner/page-detector.ts';
 import { CommandFailure, defineCommand, stringOption, type CliServices } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
+import { outputTarget } from '../placement.ts';
 import { compilePagesInto } from '../compile-pages.ts';
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -16,19 +16,6 @@ function defaultName(now: Date): string {
     `Scan_${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
     `_${two(now.getHours())}${two(now.getMinutes())}`
   );
-}
-
-async function outputTarget(cwd: string, output: string | undefined, fallback: string) {
-  if (output === undefined) return { directory: cwd, outputName: fallback };
-  const path = resolve(cwd, output);
-  const isDirectory =
-    output.endsWith('/') ||
-    (await stat(path).then(
-      (stats) => stats.isDirectory(),
-      () => false,
-    ));
-  if (isDirectory) return { directory: path, outputName: fallback };
-  return { directory: dirname(path), outputName: basename(path) };
 }
 
 interface FlatPage {
@@ -92,7 +79,7 @@ export const scanCommand = defineCommand({
   ],
   async run({ positionals, options }, context) {
     const inputs = positionals.map((path) => resolveInput(context, path));
-    const { directory, outputName } = await outputTarget(
+    const { directory, name: outputName } = await outputTarget(
       context.cwd,
       stringOption(options, 'output'),
       defaultName(new Date()),
