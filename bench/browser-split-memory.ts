@@ -6,7 +6,7 @@
 // Chromium's renderer (the page and its engine worker, a dedicated worker living in the
 // renderer's process) and of every other Chromium process is read from /proc while it
 // runs. Prints the peaks against the file's size; the target is 2.5 × the file.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { rmSync, statSync, writeSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ImagePdfWriter } from '../src/services/engine/pdf-image-writer.ts';
+import { servePreview, stopPreview } from './preview-server.ts';
 
 const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -63,42 +64,6 @@ function ensureBuild(): void {
   console.log(`building the app into ${outDir} ...`);
   const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('vite build failed');
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-    ],
-    // A group of its own, so that ending it ends vite too, not only npx.
-    { stdio: 'ignore', detached: true },
-  );
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      if ((await fetch(base)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop(server);
-  throw new Error(`vite preview did not answer on ${base}`);
-}
-
-function stop(server: ChildProcess): void {
-  try {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
 }
 
 interface ProcessMemory {
@@ -210,7 +175,7 @@ async function main() {
   console.log(`making a ~${targetMb} MB PDF of noise ...`);
   const { bytes, pages } = noisePdf(input, targetMb);
   console.log(`${input}: ${mb(bytes)} MB, ${pages} pages`);
-  const server = await serve();
+  const server = await servePreview(outDir, port);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const root = browserProcess();
@@ -303,7 +268,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    stop(server);
+    stopPreview(server);
     rmSync(folder, { recursive: true, force: true });
   }
 }

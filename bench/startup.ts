@@ -2,7 +2,7 @@
 // the built app served by `vite preview`, opened in fresh Chromium contexts at 360 × 800,
 // with the CPU slowed 1× and 4× through CDP. Reports the median time until the home grid
 // is drawn and answers a tap, and the gzipped JavaScript loaded before it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { servePreview, stopPreview } from './preview-server.ts';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -18,43 +18,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function stop(server: ChildProcess): void {
-  if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid);
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-    ],
-    // Its own process group: npx leaves the preview running when only npx is ended.
-    { stdio: 'ignore', detached: true },
-  );
-  // With the port taken, preview exits at once; the page answering would then be another
-  // checkout's build, not this one.
-  let exited = false;
-  server.once('exit', () => (exited = true));
-  for (let tries = 0; tries < 300; tries++) {
-    if (exited) throw new Error(`vite preview could not serve ${outDir}/ on port ${port}`);
-    try {
-      if ((await fetch(base)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stop(server);
-  throw new Error(`vite preview did not answer on ${base}`);
 }
 
 interface Sample {
@@ -112,7 +75,7 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
   return { readyMs, tapMs, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
 }
 
-const server = await serve();
+const server = await servePreview(outDir, port);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   console.log(`Start-up of ${outDir}/ at 360 × 800, median of ${runs} fresh contexts`);
@@ -134,5 +97,5 @@ try {
   console.log('Targets: ready ≤ 600 ms at 4×, ≤ 150 KB gzipped before the home.');
 } finally {
   await browser.close();
-  stop(server);
+  stopPreview(server);
 }
