@@ -422,4 +422,26 @@ describe('in-process runner', () => {
     // 0 ms, 10 ms: too soon; 310 ms: sent; 320 ms, 330 ms: too soon again.
     expect(seen).toEqual([3]);
   });
+
+  it('sends every change of stage at once, and holds back only repeats of one stage', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    type Staged = { stages: { input: string[]; output: null; progress: { stage: string } } };
+    const runner = createInProcessRunner<Staged>(
+      {
+        stages: (input, context) => {
+          for (const stage of input) {
+            context.progress({ stage });
+            vi.advanceTimersByTime(10);
+          }
+          return null;
+        },
+      },
+      { progressIntervalMillis: 250 },
+    );
+    const seen: string[] = [];
+    await runner.run('stages', ['streams', 'images', 'images', 'images', 'rebuilding'], {
+      onProgress: (update) => seen.push(update.stage),
+    });
+    expect(seen).toEqual(['streams', 'images', 'rebuilding']);
+  });
 });

@@ -26,7 +26,8 @@ export type JobReply<T> = T | Transferring<T>;
 
 export interface JobContext<P> {
   /**
-   * Reports how far the job is. Sent at most once per progress interval. In-process it is
+   * Reports how far the job is. Sent at most once per progress interval, except that an
+   * update whose `stage` differs from the last one sent goes at once. In-process it is
    * also where an aborted or overdue job is stopped, so long jobs should call it often.
    */
   progress(update: P): void;
@@ -226,6 +227,13 @@ const now = () => performance.now();
  * `send`; never throws. `checkpoint` runs at every progress call, throttled or not; a
  * throw from it ends the job with that error.
  */
+/** The `stage` an update names, if it names one. */
+function stageOf(progress: unknown): unknown {
+  return typeof progress === 'object' && progress !== null
+    ? (progress as { stage?: unknown }).stage
+    : undefined;
+}
+
 export async function serveJob<J extends JobMap>(
   handlers: JobHandlers<J>,
   request: JobRequest,
@@ -234,13 +242,17 @@ export async function serveJob<J extends JobMap>(
 ): Promise<void> {
   const { id } = request;
   let lastSent = now();
+  let lastStage: unknown;
   const context: JobContext<unknown> = {
     progress(progress) {
       checkpoint?.();
       const time = now();
+      const stage = stageOf(progress);
       // A short job ends before anyone could read a message; a long one is never silent.
-      if (time - lastSent < request.progressIntervalMillis) return;
+      // A new stage always goes, so the caller sees every step; only its repeats wait.
+      if (stage === lastStage && time - lastSent < request.progressIntervalMillis) return;
       lastSent = time;
+      lastStage = stage;
       send({ type: 'progress', id, progress }, []);
     },
     send(progress, transfer) {

@@ -295,6 +295,18 @@ describe('bands, presets and names', () => {
     expect(steps).toContainEqual(['Optimizing page 1 of 2...', 0.3]);
     expect(steps.at(-1)).toEqual(['Finalizing file...', 0.96]);
   });
+
+  it('shows every step on a short run with the usual throttle, only repeats held back', async () => {
+    const throttled = new PdfCompressionService({
+      ...services.platform,
+      engine: createInProcessRunner<EngineJobs>(engineHandlers),
+    });
+    const steps: [string, number][] = [];
+    await throttled.compressPdf(await source(mixedPdf()), 65, (m, f) => steps.push([m, f]));
+    expect(steps).toContainEqual(['Optimizing PDF streams...', 0.25]);
+    expect(steps).toContainEqual(['Optimizing images on page 1 of 2...', 0.25]);
+    expect(steps).toContainEqual(['Optimizing page 1 of 2...', 0.3]);
+  });
 });
 
 describe('failures', () => {
