@@ -146,7 +146,7 @@ test('fails a damaged picture with Retry and the way back', async ({ page }) => 
   await page.getByRole('button', { name: 'Convert to WEBP' }).click();
   await expect(page.getByText('Conversion Failed')).toBeVisible({ timeout: 30_000 });
   await expect(
-    page.getByText(/^Could not convert image to WEBP format\. .*cut short/),
+    page.getByText(/^Could not convert image to WEBP format\.\s.*cut short/),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('Conversion Failed')).toBeVisible({ timeout: 30_000 });

@@ -19,7 +19,13 @@ import {
 } from './images-heic-grid.ts';
 import { checkDecodable, readImageHeader } from './images-header.ts';
 import { flattenOntoWhiteInPlace, rotateClockwise } from './images-pixels.ts';
-import { ImageDecodeError, ImageEncodeError, rgbaImage, type RgbaImage } from './images.ts';
+import {
+  DAMAGED_PICTURE,
+  ImageDecodeError,
+  ImageEncodeError,
+  rgbaImage,
+  type RgbaImage,
+} from './images.ts';
 
 let library: Promise<LibHeif> | undefined;
 
@@ -296,7 +302,7 @@ async function decodeGrid({ layout, tiles, turns }: HeicGrid, count: number): Pr
       return { message: { kind: 'decode', index, file }, transfer: [file] };
     },
     ({ index, bytes }) => pasteTile(target, layout, index, new Uint32Array(bytes)),
-    (message) => new ImageDecodeError(`The HEIC picture could not be decoded (${message}).`),
+    (message) => new ImageDecodeError(DAMAGED_PICTURE, { cause: new Error(message) }),
   );
   // "irot" turns anticlockwise.
   return rotateClockwise(picture, (360 - turns * 90) % 360);

@@ -52,6 +52,9 @@ export interface EncodedImage {
 }
 
 /** The bytes are not a picture any decoder here reads, or are damaged. */
+/** What the user is told of a picture a codec could not read; the codec's text is the cause. */
+export const DAMAGED_PICTURE = 'This picture is damaged and cannot be read.';
+
 export class ImageDecodeError extends Error {
   override readonly name = 'ImageDecodeError';
 }

@@ -84,7 +84,7 @@ describe('vorbpdf convert', () => {
   it('exits 1 with the message for a bad picture and 2 for a bad command line', async () => {
     const bad = await vorbpdf(['convert', 'empty.png', '--to', 'jpg']);
     expect(bad.code).toBe(1);
-    expect(bad.stderr).toContain('Could not convert image to JPG format. The file is empty.');
+    expect(bad.stderr).toContain('Could not convert image to JPG format.\nThe file is empty.');
     for (const args of [
       ['convert', 'photo.jpg'],
       ['convert', 'photo.jpg', '--to', 'gif'],

@@ -259,31 +259,45 @@ describe('failures leave nothing behind', () => {
       'empty.jpg',
       'JPG',
       async () => new Uint8Array(),
-      /^Could not convert image to JPG format\. The file is empty\.$/,
+      /^Could not convert image to JPG format\.\nThe file is empty\.$/,
     ],
     [
       'cut.jpg',
       'PNG',
       async () => (await orientedJpeg(1, 300, 300)).slice(0, 900),
-      /^Could not convert image to PNG format\. .*cut short/,
+      /^Could not convert image to PNG format\.\n.*cut short/,
     ],
     [
       'notes.png',
       'WEBP',
       async () => new TextEncoder().encode('not a picture at all'),
-      /^Could not convert image to WEBP format\. .*not an image/,
+      /^Could not convert image to WEBP format\.\n.*not an image/,
     ],
     [
       'bomb.png',
       'HEIC',
       () => fixture('bomb-10001x10001.png'),
-      /^Could not convert image to HEIC format\. .*too large/,
+      /^Could not convert image to HEIC format\.\n.*too large/,
     ],
     [
       'liar.png',
       'JPG',
       () => fixture('liar-9000x9000.png'),
-      /^Could not convert image to JPG format\. .*more pixels than the file holds/,
+      /^Could not convert image to JPG format\.\n.*more pixels than the file holds/,
+    ],
+    [
+      // A sound header over scrambled data: the codec's own complaint stays in the log.
+      'scrambled.png',
+      'WEBP',
+      async () => {
+        const png = await sharp(await orientedJpeg(1, 64, 64))
+          .png()
+          .toBuffer();
+        const bytes = new Uint8Array(png);
+        bytes.fill(0x5a, 60, bytes.length - 20);
+        return bytes;
+      },
+      /^Could not convert image to WEBP format\.\nThis picture is damaged and cannot be read\.$/,
     ],
   ])('%s to %s', async (name, target, bytes, message) => {
     const input = await put(`/cache/in/${name}`, await bytes());

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { checkDecodable, MAX_DECODED_PIXELS, readImageHeader } from '../images-header.ts';
 import { decodeHeif, encodeHeif } from '../images-heic.ts';
 import {
+  DAMAGED_PICTURE,
   ImageDecodeError,
   ImageEncodeError,
   rgbaImage,
@@ -40,8 +41,8 @@ function checkedType(bytes: Uint8Array, type: EncodeOptions['type']): Uint8Array
   return bytes;
 }
 
-const decodeFailure = (error: unknown) =>
-  new ImageDecodeError(`The image could not be decoded (${(error as Error).message}).`);
+// The codec's own words go with the cause, for the development log, never to the user.
+const decodeFailure = (error: unknown) => new ImageDecodeError(DAMAGED_PICTURE, { cause: error });
 
 async function decodeChecked(bytes: Uint8Array, format: string): Promise<RgbaImage> {
   if (format === 'heif') return decodeHeif(bytes);

@@ -2,6 +2,7 @@ import { checkDecodable } from '../images-header.ts';
 import { decodeHeif, encodeHeif } from '../images-heic.ts';
 import { flattenOntoWhiteInPlace } from '../images-pixels.ts';
 import {
+  DAMAGED_PICTURE,
   ImageDecodeError,
   ImageEncodeError,
   rgbaImage,
@@ -26,7 +27,7 @@ export const webImageCodec: ImageCodec = {
         premultiplyAlpha: 'none',
       });
     } catch (error) {
-      throw new ImageDecodeError(`The image could not be decoded (${String(error)}).`);
+      throw new ImageDecodeError(DAMAGED_PICTURE, { cause: error });
     }
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -71,10 +71,13 @@ export function usesQuality(kind: ConvertKind): boolean {
   return kind === 'jpeg' || kind === 'webp';
 }
 
-/** The failure to show; `reason` says what was wrong with the source, when it was that. */
+/**
+ * The failure to show: the sentence alone, and on a second line what was wrong with the
+ * source, when it was that (in our words; a codec's own text never reaches it).
+ */
 export function conversionFailedMessage(formatName: string, reason?: string): string {
   const message = `Could not convert image to ${normaliseFormat(formatName)} format.`;
-  return reason === undefined ? message : `${message} ${reason}`;
+  return reason === undefined ? message : `${message}\n${reason}`;
 }
 
 export type ConvertImageJobInput = {

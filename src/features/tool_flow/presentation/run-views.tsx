@@ -69,7 +69,10 @@ export function RunFailureView(props: {
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {props.title}
       </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary', wordBreak: 'break-word' }}>
+      <Typography
+        variant="body2"
+        sx={{ color: 'text.secondary', wordBreak: 'break-word', whiteSpace: 'pre-line' }}
+      >
         {props.message}
       </Typography>
       <Button variant="contained" startIcon={props.retryIcon} onClick={props.onRetry}>
