@@ -120,9 +120,10 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await expect(sheet.getByText('3 pages •')).toBeVisible();
   await sheet.getByText('Split PDF').click();
   await expect(page).toHaveURL(
-    /\/tool\/split_pdf\/flow\?format=pdf&initialFilePath=%2Fdocuments%2FVorbPDF_Documents%2FReport\.pdf$/,
+    /\/tool\/split_pdf\/flow\?initialFilePath=%2Fdocuments%2FVorbPDF_Documents%2FReport\.pdf$/,
   );
-  // The flow opens on its options with the file already inspected.
+  // The flow opens on its options with the file already inspected, titled by the tool alone.
+  await expect(page.getByRole('heading', { name: 'Split PDF', exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-3');
 
   // After a reload the library is as it was left.
@@ -235,7 +236,7 @@ test('files shared to the app or opened with it land in the library', async ({ p
   }, pdf);
   // Picking a tool opens it with the file.
   await page.getByRole('dialog', { name: 'Edit Opened' }).getByText('Split PDF').click();
-  await expect(page).toHaveURL(/\/tool\/split_pdf\/flow\?format=pdf&initialFilePath=/);
+  await expect(page).toHaveURL(/\/tool\/split_pdf\/flow\?initialFilePath=/);
   await page.getByRole('button', { name: 'Close tool' }).click();
   await expect(card(page, 'Opened.pdf')).toBeVisible();
   await expect(card(page, 'Opened.pdf').getByText(/ • 2 pages • /)).toBeVisible();

@@ -26,7 +26,7 @@ const dark: Colours = {
 };
 
 /** Red and green are kept for message bars; both carry white text at a readable contrast. */
-export const messageColours = { error: '#C62828', success: '#2E7D32' } as const;
+export const messageColours = { error: '#D32F2F', success: '#2E7D32' } as const;
 
 const fontFamily = [
   'system-ui',

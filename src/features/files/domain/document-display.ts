@@ -75,5 +75,5 @@ export const pdfEditTools = [
 
 /** The flow of a tool, opened with the document as its first file. */
 export function toolFlowLocation(toolId: string, document: SavedDocument): string {
-  return `/tool/${toolId}/flow?format=pdf&initialFilePath=${encodeURIComponent(document.filePath)}`;
+  return `/tool/${toolId}/flow?initialFilePath=${encodeURIComponent(document.filePath)}`;
 }

@@ -587,7 +587,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       });
       if (!entry) return;
       if (entry.refusal) {
-        showError(`${entry.name}: ${entry.refusal.message}`);
+        showError(`"${entry.name}" was not imported. ${entry.refusal.message}`);
         return;
       }
       const path = localPathOfUri(entry.uri);
@@ -714,7 +714,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AddRounded sx={{ mr: 1 }} />
-          Import PDF
+          Import PDF or Image
         </Fab>
       )}
       <Menu

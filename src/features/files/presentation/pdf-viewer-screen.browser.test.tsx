@@ -151,6 +151,16 @@ describe('a file that is not there', () => {
     await page.getByRole('button', { name: 'Go Back' }).click();
     expect(onClose).toHaveBeenCalledOnce();
   });
+
+  it('shows File Not Found once the open file is deleted behind it', async () => {
+    const path = await savePdf('deleted.pdf', buildPdf(2));
+    show({ path, title: 'deleted' });
+    await expect.element(page.getByText('Page 1 of 2')).toBeVisible();
+    await fileSystem.delete(path);
+    // The app comes back in front, as after deleting the file elsewhere.
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.element(page.getByRole('heading', { name: 'File Not Found' })).toBeVisible();
+  });
 });
 
 describe('an open document', () => {

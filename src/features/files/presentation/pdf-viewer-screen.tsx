@@ -14,7 +14,8 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { PageContext } from '../../../core/navigation/navigator-react.tsx';
 import { messageColours } from '../../../core/theme/app-theme.ts';
 import { useRead } from '../../../core/state/react.tsx';
 import { isFileSystemError, type FileSystem } from '../../../platform/file-system.ts';
@@ -72,15 +73,32 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
 
   useEffect(() => {
     shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The file is looked for again whenever the screen is drawn anew (a page turned, the
+  // screen back on top, the app back in front), so one deleted behind it shows as missing.
+  const [looks, setLooks] = useState(0);
+  const visible = useContext(PageContext)?.isVisible ?? true;
+  useEffect(() => {
+    if (!visible) return;
     let current = true;
     void fileExists(fileSystem, path).then((answer) => {
       if (current) setExists(answer);
     });
     return () => {
       current = false;
-      shown.current = false;
     };
-  }, [fileSystem, path]);
+  }, [fileSystem, path, visible, looks, currentPage]);
+  useEffect(() => {
+    const again = () => {
+      if (document.visibilityState === 'visible') setLooks((count) => count + 1);
+    };
+    document.addEventListener('visibilitychange', again);
+    return () => document.removeEventListener('visibilitychange', again);
+  }, []);
 
   const showMessage = useCallback((text: string) => {
     if (!shown.current) return;
