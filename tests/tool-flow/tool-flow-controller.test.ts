@@ -18,6 +18,8 @@ import { SavedFilesNotifier } from '../../src/features/files/index.ts';
 import { filesRepositoryProvider } from '../../src/services/library/files-repository.ts';
 import { mergeTool } from '../../src/features/tool_flow/tools/merge/merge-tool.ts';
 import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.ts';
+import { imageConvertTool } from '../../src/features/tool_flow/tools/image_convert/image-convert-tool.ts';
+import { imageToPdfTool } from '../../src/features/tool_flow/tools/image_to_pdf/image-to-pdf-tool.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 import { answerDialog, flowHarness, openedSheet } from './flow-fixtures.ts';
 
@@ -78,6 +80,30 @@ describe('flow start-up', () => {
       });
       expect(controller.state.tool.inputs).toEqual(['/cache/picked/big.docx']);
     }
+  });
+
+  it('opens image to PDF on its options, and names a handed-over picture by its extension', async () => {
+    const images = await flowHarness(
+      { toolId: 'image_to_pdf', initialFilePath: '/cache/picked/photo.jpeg' },
+      imageToPdfTool,
+    );
+    await images.put('photo.jpeg', 10);
+    await images.controller.startUp();
+    expect(images.controller.state.frame.step).toBe('options');
+    images.controller.setFrame({ step: 'progress' });
+    expect(images.controller.primaryButton()).toEqual({ label: 'Next step', enabled: false });
+
+    const convert = await flowHarness(
+      { toolId: 'image_convert', initialFilePath: '/cache/picked/photo.jpeg' },
+      imageConvertTool,
+    );
+    await convert.put('photo.jpeg', 10);
+    await convert.controller.startUp();
+    expect(convert.controller.state.tool.sourceFormat).toBe('JPEG');
+    // Moving on from the first step reads the same file again and keeps what it showed.
+    convert.controller.setFrame({ step: 'select' });
+    await convert.controller.pressPrimary();
+    expect(convert.controller.state.tool.sourceFormat).toBe('JPEG');
   });
 
   it('ignores a handed-over file that is missing', async () => {
@@ -184,6 +210,34 @@ describe('picking from the device', () => {
     );
     await failing.controller.pickFromDevice();
     expect(failing.controller.state.message?.text).toBe('Failed to pick files: no space left');
+  });
+
+  it('speaks of images for image convert, and shows its refusals without the name', async () => {
+    const refused = await flowHarness({ toolId: 'image_convert' }, imageConvertTool, {
+      sdkLevel: 30,
+      permission: 'denied',
+    });
+    await refused.controller.pickFromDevice();
+    expect(refused.controller.state.message?.text).toBe(
+      'Storage permission is required to browse images.',
+    );
+
+    const failing = await flowHarness({ toolId: 'image_convert' }, imageConvertTool);
+    vi.spyOn(failing.platform.filePicker, 'pickFiles').mockRejectedValueOnce(
+      new Error('no space left'),
+    );
+    await failing.controller.pickFromDevice();
+    expect(failing.controller.state.message?.text).toBe(
+      'Failed to pick image from storage: no space left',
+    );
+
+    const wrong = await flowHarness({ toolId: 'image_convert' }, imageConvertTool);
+    wrong.answers.push([wrong.entry(await wrong.put('notes.txt', 'x'))]);
+    await wrong.controller.pickFromDevice();
+    expect(wrong.controller.state.message).toMatchObject({
+      text: 'This format (.txt) is not supported.',
+      tone: 'error',
+    });
   });
 });
 
@@ -435,7 +489,7 @@ describe('temporary files and leaving the flow', () => {
     await controller.pickFromLibrary();
     expect(controller.state.sheet).toBeUndefined();
     expect(controller.state.message?.text).toBe(
-      'No saved documents in VorbPDF yet. Import or scan files first.',
+      'None of your saved documents are images, which this tool needs. Import images first.',
     );
   });
 });

@@ -17,7 +17,24 @@ export interface InputRule {
   };
   /** Header of the library sheet when several documents may be checked. */
   readonly librarySheetTitle?: string;
+  /** What a device pick says when it cannot go on; the frame's file wording otherwise. */
+  readonly pickTexts?: PickTexts;
 }
+
+export interface PickTexts {
+  /** Storage permission was refused. */
+  readonly permissionRefused: string;
+  /** The picker itself failed. */
+  readonly pickFailed: (reason: string) => string;
+  /** A refused file shows the check's message alone rather than "{name}: {message}". */
+  readonly refusalWithoutName?: boolean;
+}
+
+/** The frame's own wording for a device pick. */
+export const filePickTexts: PickTexts = {
+  permissionRefused: 'Storage permission is required to browse files.',
+  pickFailed: (reason) => `Failed to pick files: ${reason}`,
+};
 
 export function takesSeveral(rule: InputRule): boolean {
   return rule.maxFiles > 1;
@@ -35,4 +52,10 @@ export function matchesRule(rule: InputRule, path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return dot >= 0 && rule.extensions.includes(name.slice(dot + 1).toLowerCase());
+}
+
+/** Said when the library holds documents, but none of a kind the tool takes. */
+export function noneTakenText(rule: InputRule): string {
+  const kinds = rule.extensions.includes('pdf') ? 'PDFs' : 'images';
+  return `None of your saved documents are ${kinds}, which this tool needs. Import ${kinds} first.`;
 }

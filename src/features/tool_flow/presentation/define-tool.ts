@@ -81,8 +81,11 @@ export interface ToolSpec<T extends RunHost> {
   /** Whether a header tap on the progress step may start the tool. */
   canStart?(context: ToolContext<T>): boolean;
   start?(context: ToolContext<T>): Promise<void>;
-  /** Called whenever a file becomes the tool's input. */
-  onInputFile?(path: string, context: ToolContext<T>): Promise<void>;
+  /**
+   * Called whenever a file becomes the tool's input; `handedOver` when another screen
+   * opened the flow with it.
+   */
+  onInputFile?(path: string, context: ToolContext<T>, handedOver?: boolean): Promise<void>;
   /** Files of the temporary directory the tool made, removed when the flow starts over or closes. */
   outputs?(state: T): readonly string[];
   /** The result step fills the screen with its own list and has no bottom bar. */

@@ -12,7 +12,7 @@ import {
   type FlowStep,
   type FrameState,
 } from '../domain/frame-state.ts';
-import { matchesRule, takesSeveral } from '../domain/input-rule.ts';
+import { filePickTexts, matchesRule, noneTakenText, takesSeveral } from '../domain/input-rule.ts';
 import { hasUnsavedResult, type RunHost } from '../domain/run-state.ts';
 import type {
   ConfirmDialog,
@@ -175,7 +175,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       selectedFiles: [...this.state.frame.selectedFiles, path],
       step: this.tool.input.initialFileStep,
     });
-    await this.tool.onInputFile?.(path, this.context);
+    await this.tool.onInputFile?.(path, this.context, true);
   }
 
   primaryButton(): PrimaryButton {
@@ -268,8 +268,11 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     const { platform } = this.environment;
     const rule = this.tool.input;
     const allowMultiple = takesSeveral(rule);
+    const texts = rule.pickTexts ?? filePickTexts;
+    const refusalText = (name: string, message: string) =>
+      texts.refusalWithoutName ? message : `${name}: ${message}`;
     if (!(await StoragePermissionHelper.ensureStoragePermission(platform))) {
-      this.showMessage('Storage permission is required to browse files.');
+      this.showMessage(texts.permissionRefused);
       return;
     }
     try {
@@ -282,14 +285,14 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       const refused: string[] = [];
       for (const entry of entries) {
         if (entry.refusal) {
-          this.showMessage(`${entry.name}: ${entry.refusal.message}`, { tone: 'error' });
+          this.showMessage(refusalText(entry.name, entry.refusal.message), { tone: 'error' });
           continue;
         }
         const path = localPathOfUri(entry.uri);
         if (path === undefined) continue;
         const check = await this.validation.validateFile(path, rule.extensions);
         if (check.kind === 'failure') {
-          this.showMessage(`${entry.name}: ${check.error.message}`, { tone: 'error' });
+          this.showMessage(refusalText(entry.name, check.error.message), { tone: 'error' });
           refused.push(path);
           continue;
         }
@@ -324,9 +327,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       }
       await this.tool.onInputFile?.(accepted[0] as string, this.context);
     } catch (error) {
-      this.showMessage(
-        `Failed to pick files: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.showMessage(texts.pickFailed(error instanceof Error ? error.message : String(error)));
     }
   }
 
@@ -334,14 +335,16 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     const rule = this.tool.input;
     const allowMultiple = takesSeveral(rule);
     // The library sheet offers only what the tool takes.
-    const documents = (await this.environment.savedDocuments()).filter((document) =>
-      matchesRule(rule, document.filePath),
-    );
+    const saved = await this.environment.savedDocuments();
+    const documents = saved.filter((document) => matchesRule(rule, document.filePath));
     if (!this.mounted) return;
     if (documents.length === 0) {
-      this.showMessage('No saved documents in VorbPDF yet. Import or scan files first.', {
-        durationMs: 3000,
-      });
+      this.showMessage(
+        saved.length === 0
+          ? 'No saved documents in VorbPDF yet. Import or scan files first.'
+          : noneTakenText(rule),
+        { durationMs: 3000 },
+      );
       return;
     }
     const maxChecked = Math.max(0, rule.maxFiles - this.state.frame.selectedFiles.length);

@@ -40,17 +40,23 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 
 /**
  * A file became the source (picked here or by the frame, or handed over): its format and
- * size are read, and an earlier error or result goes. Called again for the same file (the
- * "Next step" button does) it keeps the result.
+ * size are read, and an earlier error or result goes. A handed-over file's format is its
+ * extension as written ("JPEG"); a picked one's the format it is detected as. Called again
+ * for the same file (the "Next step" button does) it keeps the result and the format.
  */
-async function takeSource(path: string, context: Context): Promise<void> {
+async function takeSource(path: string, context: Context, handedOver = false): Promise<void> {
   const sizeBytes = await context.platform.fileSystem.stat(path).then(
     (stat) => stat.size,
     () => 0,
   );
   const named = detectFormat(path);
-  const sourceFormat = named === 'UNKNOWN' ? extensionFormat(path) : named;
   const same = context.tool.sourcePath === path;
+  const sourceFormat =
+    same && !handedOver
+      ? context.tool.sourceFormat
+      : handedOver || named === 'UNKNOWN'
+        ? extensionFormat(path)
+        : named;
   context.setTool((current) => ({
     sourcePath: path,
     sourceFormat,

@@ -140,7 +140,7 @@ export function ImageConvertSelectStep(props: Props) {
   );
 }
 
-function NoteBox(props: { children: string }) {
+function NoteBox(props: { children: string; detail?: string }) {
   return (
     <Box
       sx={{
@@ -153,7 +153,14 @@ function NoteBox(props: { children: string }) {
       }}
     >
       <LockOutlined fontSize="small" aria-hidden />
-      <Typography variant="body2">{props.children}</Typography>
+      <Box>
+        <Typography variant="body2">{props.children}</Typography>
+        {props.detail && (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {props.detail}
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -238,8 +245,8 @@ export function ImageConvertOptionsStep(props: Props) {
           )}
         </Box>
       )}
-      <NoteBox>
-        {`Converting image to ${targetFormat} entirely on-device (100% confidential). Location and other photo details are not kept.`}
+      <NoteBox detail="Location and other photo details are not kept.">
+        {`Converting image to ${targetFormat} entirely on-device (100% confidential).`}
       </NoteBox>
     </Stack>
   );

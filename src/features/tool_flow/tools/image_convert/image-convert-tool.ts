@@ -23,6 +23,11 @@ export const imageConvertTool = defineTool<ImageConvertToolState>({
     maxFiles: 1,
     initialFileStep: 'options',
     librarySheetTitle: 'Pick Saved Image',
+    pickTexts: {
+      permissionRefused: 'Storage permission is required to browse images.',
+      pickFailed: (reason) => `Failed to pick image from storage: ${reason}`,
+      refusalWithoutName: true,
+    },
   },
   initialState: initialImageConvertState,
   stateAfterReset: imageConvertStateAfterReset,

@@ -24,7 +24,7 @@ export const imageToPdfTool = defineTool<ImageToPdfToolState>({
   input: {
     extensions: AllowedExtensions.images,
     maxFiles: MAX_IMAGES,
-    initialFileStep: 'select',
+    initialFileStep: 'options',
     limitMessages: {
       full: `Image to PDF takes up to ${MAX_IMAGES} images. Remove some first.`,
       extrasIgnored: `Image to PDF takes up to ${MAX_IMAGES} images; extra files ignored.`,
@@ -44,7 +44,7 @@ export const imageToPdfTool = defineTool<ImageToPdfToolState>({
     if (step === 'options') {
       return { label: 'Create PDF', enabled: hasImages(context) && !context.tool.run.running };
     }
-    return { label: 'Create PDF', enabled: false };
+    return { label: 'Next step', enabled: false };
   },
   anotherLabel: 'Create another',
   canOpenOptions: hasImages,
