@@ -63,7 +63,7 @@ describe('a card of the Files screen', () => {
   it('hands the file to a tool as one encoded value', () => {
     const location = toolFlowLocation('split_pdf', doc('a', 'A & b/ c.pdf'));
     expect(location).toBe(
-      '/tool/split_pdf/flow?format=pdf&initialFilePath=%2Fdocuments%2FVorbPDF_Documents%2FA%20%26%20b%2F%20c.pdf',
+      '/tool/split_pdf/flow?initialFilePath=%2Fdocuments%2FVorbPDF_Documents%2FA%20%26%20b%2F%20c.pdf',
     );
   });
 });
