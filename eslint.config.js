@@ -26,7 +26,7 @@ function boundaryRules() {
   // Flat config keeps only the last matching setting of a rule, so each block repeats the
   // engine rule with its own patterns.
   return [
-    restrictImports(['src/**/*.{ts,tsx}'], [], ['src/services/engine/**']),
+    restrictImports(['src/**/*.{ts,tsx}'], [], ['src/operations/**']),
     restrictImports(
       ['src/core/**/*.{ts,tsx}'],
       [
@@ -39,7 +39,6 @@ function boundaryRules() {
     restrictImports(
       ['src/services/**/*.{ts,tsx}'],
       [{ group: ['**/features/**', '**/app/**'], message: 'Services know no screens.' }],
-      ['src/services/engine/**'],
     ),
     ...FEATURES.map((feature) =>
       restrictImports(

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { ImagePdfWriter } from '../src/services/engine/pdf-image-writer.ts';
+import { ImagePdfWriter } from '../src/operations/shared/pdf-image-writer.ts';
 import { servePreview, stopPreview } from './preview-server.ts';
 
 const arg = (name: string, fallback: string) =>

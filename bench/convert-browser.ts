@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { nodeImageCodec } from '../src/platform/node/node-images.ts';
-import type { ConvertKind } from '../src/services/engine/image-convert-contract.ts';
+import type { ConvertKind } from '../src/operations/convert-image/contract.ts';
 import { decoded, makeInputs, median, psnr } from './convert.ts';
 
 const arg = (name: string, fallback: string) =>

@@ -12,8 +12,8 @@ import type { FilePicker } from './platform/file-picker.ts';
 import { unavailablePrintService } from './platform/print.ts';
 import { RecordingShareSheet } from './platform/share.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
-import { engineHandlers } from './services/engine/engine.ts';
-import type { EngineJobs } from './services/engine/jobs.ts';
+import { engineHandlers } from './operations/handlers.ts';
+import type { EngineJobs } from './operations/jobs.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
@@ -43,9 +43,7 @@ export function createNodePlatform(
   const engine =
     options.engine === 'inProcess'
       ? createInProcessRunner<EngineJobs>(engineHandlers)
-      : createThreadRunner<EngineJobs>(
-          new URL('./services/engine/thread-entry.mjs', import.meta.url),
-        );
+      : createThreadRunner<EngineJobs>(new URL('./operations/thread-entry.mjs', import.meta.url));
   return {
     fileSystem,
     directories: options.directories ?? createAppDirectories(fileSystem),

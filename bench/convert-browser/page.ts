@@ -1,12 +1,12 @@
 // The page the Chromium convert bench drives: the app's engine worker, and libheif alone.
 import { decodeHeif, encodeHeif } from '../../src/platform/images-heic.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
-import type { ConvertKind } from '../../src/services/engine/image-convert-contract.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import type { ConvertKind } from '../../src/operations/convert-image/contract.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 
 const engine = createWebRunner<EngineJobs>(
   () =>
-    new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
       type: 'module',
     }),
 );

@@ -7,7 +7,7 @@ import { createWebRunner } from '../platform/web/web-runner.ts';
 import { WebPrintService } from '../platform/web/web-print.ts';
 import { WebShareSheet } from '../platform/web/web-share.ts';
 import { webTemporarySession } from '../platform/web/web-temporary-sessions.ts';
-import type { EngineJobs } from '../services/engine/jobs.ts';
+import type { EngineJobs } from '../operations/jobs.ts';
 import type { Platform } from '../services/platform-provider.ts';
 
 /** The browser's platform: OPFS storage and the engine in a reused module worker. */
@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     directories,
     engine: createWebRunner<EngineJobs>(
       () =>
-        new Worker(new URL('../services/engine/web-worker.ts', import.meta.url), {
+        new Worker(new URL('../operations/web-worker.ts', import.meta.url), {
           type: 'module',
           name: 'engine',
         }),

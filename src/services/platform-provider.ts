@@ -7,7 +7,7 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { PrintService } from '../platform/print.ts';
 import type { ShareSheet } from '../platform/share.ts';
-import type { EngineJobs } from './engine/jobs.ts';
+import type { EngineJobs } from '../operations/jobs.ts';
 
 export type EngineRunner = BackgroundRunner<EngineJobs>;
 

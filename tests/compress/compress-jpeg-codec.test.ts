@@ -6,8 +6,8 @@ import { readImageHeader } from '../../src/platform/images-header.ts';
 import type { EncodeOptions, ImageCodec, RgbaImage } from '../../src/platform/images.ts';
 import { nodeImageCodec } from '../../src/platform/node/node-images.ts';
 import { Transferring } from '../../src/platform/background-work.ts';
-import { compressPdfWith } from '../../src/services/engine/pdf-compress.ts';
-import type { CompressJobReply } from '../../src/services/engine/pdf-compress-contract.ts';
+import { compressPdfWith } from '../../src/operations/compress/worker.ts';
+import type { CompressJobReply } from '../../src/operations/compress/contract.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
 
 interface Encoded {

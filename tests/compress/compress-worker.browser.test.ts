@@ -6,14 +6,14 @@ import { Transferring } from '../../src/platform/background-work.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
 import { webImageCodec } from '../../src/platform/web/web-images.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
-import { compressPdfWith } from '../../src/services/engine/pdf-compress.ts';
-import type { CompressJobReply } from '../../src/services/engine/pdf-compress-contract.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { compressPdfWith } from '../../src/operations/compress/worker.ts';
+import type { CompressJobReply } from '../../src/operations/compress/contract.ts';
 import { buildCompressPdf } from './compress-fixtures.ts';
 
 const runner = createWebRunner<EngineJobs>(
   () =>
-    new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
       type: 'module',
     }),
   { progressIntervalMillis: 0 },

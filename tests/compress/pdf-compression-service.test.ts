@@ -17,10 +17,10 @@ import {
   presetForQuality,
   qualityBand,
 } from '../../src/services/compress/pdf-compression-service.ts';
-import { PdfLockedError } from '../../src/services/engine/engine-errors.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
-import { smallestCandidate } from '../../src/services/engine/pdf-compress-contract.ts';
+import { PdfLockedError } from '../../src/operations/errors.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { smallestCandidate } from '../../src/operations/compress/contract.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { buildPdf, readPdf, truncated } from '../fixtures/pdf-fixtures.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';

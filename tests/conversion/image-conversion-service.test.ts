@@ -15,10 +15,10 @@ import {
   detectFormat,
   isHeic,
 } from '../../src/services/conversion/image-conversion-service.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import { convertImageWith } from '../../src/services/engine/image-convert.ts';
-import type { ConvertImageJobInput } from '../../src/services/engine/image-convert-contract.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import { convertImageWith } from '../../src/operations/convert-image/worker.ts';
+import type { ConvertImageJobInput } from '../../src/operations/convert-image/contract.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { orientedJpeg, solidImage } from '../images/image-fixtures.ts';
 
 const MILLIS = 1_718_000_000_000;

@@ -7,8 +7,8 @@ import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { webImageCodec } from '../../src/platform/web/web-images.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import { ImageConversionService } from '../../src/services/conversion/image-conversion-service.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 
 const fixtures = import.meta.glob<string>('../images/fixtures/*', {
   query: '?url',
@@ -26,7 +26,7 @@ const clock = { nowMillis: () => 1_718_000_000_000, nowMicros: () => Date.now() 
 let fileSystem: OpfsFileSystem;
 const worker = createWebRunner<EngineJobs>(
   () =>
-    new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
       type: 'module',
     }),
 );

@@ -13,7 +13,7 @@ import {
   A4_WIDTH,
   PAGE_MARGIN,
   fitOnPage,
-} from '../../src/services/engine/page-layout.ts';
+} from '../../src/operations/shared/page-layout.ts';
 import { orientedJpeg, solidImage } from './image-fixtures.ts';
 
 const pixel = (r: number, g: number, b: number, a = 255) =>

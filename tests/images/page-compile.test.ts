@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../src/services/service-errors.ts';
-import { compilePages } from '../../src/services/engine/page-compile.ts';
-import type { CompilePageInput } from '../../src/services/engine/page-compile-contract.ts';
-import { A4_HEIGHT, A4_WIDTH, fitOnPage } from '../../src/services/engine/page-layout.ts';
+import { compilePages } from '../../src/operations/compile-pages/worker.ts';
+import type { CompilePageInput } from '../../src/operations/compile-pages/contract.ts';
+import { A4_HEIGHT, A4_WIDTH, fitOnPage } from '../../src/operations/shared/page-layout.ts';
 import {
   BLUE,
   GREEN,

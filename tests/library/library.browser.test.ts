@@ -8,7 +8,7 @@ import { unavailablePrintService } from '../../src/platform/print.ts';
 import { RecordingShareSheet } from '../../src/platform/share.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { platformProvider, type Platform } from '../../src/services/platform-provider.ts';
 import { savedFilesProvider } from '../../src/features/files/domain/saved-files-notifier.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
@@ -25,7 +25,7 @@ beforeAll(async () => {
     directories: createAppDirectories(fileSystem),
     engine: createWebRunner<EngineJobs>(
       () =>
-        new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+        new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
           type: 'module',
         }),
     ),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 
 describe('the thumbnail job', () => {
   const engine = createInProcessRunner<EngineJobs>(engineHandlers);

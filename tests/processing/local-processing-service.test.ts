@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/node.ts';
 import { createInProcessRunner, isAbortError } from '../../src/platform/background-work.ts';
 import { FileSystemError, type FileSystem } from '../../src/platform/file-system.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { ProcessingFailed } from '../../src/core/errors.ts';
 import {
   LocalProcessingService,

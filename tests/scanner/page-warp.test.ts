@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
-import { engineHandlers } from '../../src/services/engine/engine.ts';
-import type { EngineJobs } from '../../src/services/engine/jobs.ts';
-import { MIN_LONG_SIDE, warpedSize } from '../../src/services/engine/page-warp.ts';
+import { engineHandlers } from '../../src/operations/handlers.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { MIN_LONG_SIDE, warpedSize } from '../../src/operations/warp/worker.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { documentPage, renderScene, seededRandom } from './synthetic-scene.ts';
 

@@ -3,8 +3,8 @@
 // is built inside the source (large files) or copied from it (small ones).
 import * as mupdf from 'mupdf';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { executeSplit } from '../../src/services/engine/pdf-split.ts';
-import type { SplitJobFile } from '../../src/services/engine/jobs.ts';
+import { executeSplit } from '../../src/operations/split/worker.ts';
+import type { SplitJobFile } from '../../src/operations/jobs.ts';
 import { buildPdf, handWrittenPdf, readCarried, readPdf } from '../fixtures/pdf-fixtures.ts';
 
 let inPlaceFromBytes = 0;

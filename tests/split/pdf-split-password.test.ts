@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/core/utils/local-date-time.ts';
 import { createNodeServices } from '../../src/node.ts';
-import { PdfLockedError } from '../../src/services/engine/engine-errors.ts';
+import { PdfLockedError } from '../../src/operations/errors.ts';
 import { ArgumentError } from '../../src/services/service-errors.ts';
 import type { PdfSplitService } from '../../src/services/split/pdf-split-service.ts';
 import { SplitRangeValidator } from '../../src/services/split/split-range-validator.ts';

@@ -2,8 +2,8 @@
 // piece at a time and builds each output inside a fresh opening of the source.
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
-import { IN_PLACE_FROM_BYTES } from '../../src/services/engine/pdf-split.ts';
-import type { EngineJobs, SplitJobFile } from '../../src/services/engine/jobs.ts';
+import { IN_PLACE_FROM_BYTES } from '../../src/operations/split/worker.ts';
+import type { EngineJobs, SplitJobFile } from '../../src/operations/jobs.ts';
 import { buildPdf, handWrittenPdf, readPdf } from '../fixtures/pdf-fixtures.ts';
 
 /** Four pages sharing one picture of 17 MB: a file too large to be copied from. */
@@ -41,7 +41,7 @@ function largePdf(password: string | undefined): Uint8Array {
 describe('splitting a large file in the engine worker', () => {
   const runner = createWebRunner<EngineJobs>(
     () =>
-      new Worker(new URL('../../src/services/engine/web-worker.ts', import.meta.url), {
+      new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
         type: 'module',
       }),
     { progressIntervalMillis: 0 },

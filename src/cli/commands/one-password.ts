@@ -1,5 +1,5 @@
 import { lastSegment } from '../../core/utils/names.ts';
-import { PdfLockedError } from '../../services/engine/engine-errors.ts';
+import { PdfLockedError } from '../../operations/errors.ts';
 import {
   CommandFailure,
   UsageError,

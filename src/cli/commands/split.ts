@@ -10,7 +10,7 @@ import {
 } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 import { placeOutput } from '../placement.ts';
-import { PdfLockedError } from '../../services/engine/engine-errors.ts';
+import { PdfLockedError } from '../../operations/errors.ts';
 import { inspectInput } from './info.ts';
 import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
 

@@ -9,7 +9,7 @@ import {
 /**
  * A runner over a reused worker thread running `moduleUrl`, a JavaScript module. Node 20
  * ignores loader flags given to worker threads, so a TypeScript worker needs a small
- * JavaScript entry that registers tsx itself (see services/engine/thread-entry.mjs).
+ * JavaScript entry that registers tsx itself (see operations/thread-entry.mjs).
  */
 export function createThreadRunner<J extends JobMap>(
   moduleUrl: URL,

@@ -3,14 +3,14 @@ import { fixed, formatFileSize } from '../../core/utils/file-size.ts';
 import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
 import { FileSystemError } from '../../platform/file-system.ts';
-import { PdfLockedError } from '../engine/engine-errors.ts';
-import { engineTimeLimit, transferableBuffer } from '../engine/jobs.ts';
+import { PdfLockedError } from '../../operations/errors.ts';
+import { engineTimeLimit, transferableBuffer } from '../../operations/jobs.ts';
 import {
   compressProgressText,
   keptText,
   type CompressCandidate,
   type CompressJobReply,
-} from '../engine/pdf-compress-contract.ts';
+} from '../../operations/compress/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { FormatError, errorMessage } from '../service-errors.ts';
 
@@ -25,7 +25,7 @@ export {
   presetText,
   qualityBand,
   type CompressCandidate,
-} from '../engine/pdf-compress-contract.ts';
+} from '../../operations/compress/contract.ts';
 
 export const UNREADABLE_PDF_MESSAGE = 'Unable to parse or compress the selected PDF file.';
 

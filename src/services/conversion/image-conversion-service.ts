@@ -10,8 +10,8 @@ import {
   DEFAULT_QUALITY,
   normaliseFormat,
   type ConvertImageJobReply,
-} from '../engine/image-convert-contract.ts';
-import { engineTimeLimit, transferableBuffer } from '../engine/jobs.ts';
+} from '../../operations/convert-image/contract.ts';
+import { engineTimeLimit, transferableBuffer } from '../../operations/jobs.ts';
 import { STORAGE_DIRECTORY_NAME } from '../library/files-repository.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 
@@ -26,7 +26,7 @@ export {
   targetFormatOf,
   usesQuality,
   type TargetFormat,
-} from '../engine/image-convert-contract.ts';
+} from '../../operations/convert-image/contract.ts';
 
 /** The source is not there; nothing was read or written. */
 export class InputImageMissingError extends FileSystemError {

@@ -9,7 +9,7 @@ import {
   safeName,
 } from '../../core/utils/names.ts';
 import { isFileSystemError } from '../../platform/file-system.ts';
-import { transferableBuffer } from '../engine/jobs.ts';
+import { transferableBuffer } from '../../operations/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { checkTypedName, cleanName, fitName } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';

@@ -18,8 +18,8 @@ import {
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
 import { createInProcessRunner, isAbortError } from '../../platform/background-work.ts';
-import { engineHandlers } from '../engine/engine.ts';
-import type { EngineJobs } from '../engine/jobs.ts';
+import { engineHandlers } from '../../operations/handlers.ts';
+import type { EngineJobs } from '../../operations/jobs.ts';
 import {
   PdfMergeService,
   MergedPdfResult,

@@ -11,13 +11,13 @@ import {
 import {
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
-} from '../engine/engine-errors.ts';
+} from '../../operations/errors.ts';
 import {
   engineTimeLimit,
   transferableBuffer,
   type MergePdfsJobReply,
   type PdfJobSource,
-} from '../engine/jobs.ts';
+} from '../../operations/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { WORKER_FAILED_MESSAGE } from '../split/pdf-split-service.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';

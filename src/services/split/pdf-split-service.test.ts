@@ -20,8 +20,8 @@ import {
   createInProcessRunner,
   isAbortError,
 } from '../../platform/background-work.ts';
-import { engineHandlers } from '../engine/engine.ts';
-import type { EngineJobs } from '../engine/jobs.ts';
+import { engineHandlers } from '../../operations/handlers.ts';
+import type { EngineJobs } from '../../operations/jobs.ts';
 import { PdfSplitService, SplitPdfResult } from './pdf-split-service.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
 import { SplitGroup, SplitRangeValidator } from './split-range-validator.ts';

@@ -8,18 +8,18 @@ import {
   isAbortError,
   throwIfAborted,
 } from '../../platform/background-work.ts';
-import { PdfLockedError } from '../engine/engine-errors.ts';
+import { PdfLockedError } from '../../operations/errors.ts';
 import {
   NOT_A_PDF_MESSAGE,
   NO_PAGES_MESSAGE,
   PdfUnreadableError,
-} from '../engine/pdf-readability.ts';
+} from '../../operations/shared/pdf-readability.ts';
 import {
   engineTimeLimit,
   transferableBuffer,
   type JobSource,
   type SplitJobReply,
-} from '../engine/jobs.ts';
+} from '../../operations/jobs.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
 import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';

@@ -1,4 +1,4 @@
-import { transferableBuffer } from '../../../services/engine/jobs.ts';
+import { transferableBuffer } from '../../../operations/jobs.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 

@@ -1,7 +1,7 @@
 import type { AppDirectories } from '../../app-directories.ts';
 import type { BackgroundRunner } from '../../background-work.ts';
 import type { FileSystem } from '../../file-system.ts';
-import type { EngineJobs } from '../../../services/engine/jobs.ts';
+import type { EngineJobs } from '../../../operations/jobs.ts';
 
 /** What the scanner and the cropper need of the platform. */
 export interface ScannerPlatform {

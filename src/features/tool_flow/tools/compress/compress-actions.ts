@@ -6,7 +6,7 @@ import {
 } from '../../../../services/compress/pdf-compression-service.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { PdfLockedError } from '../../../../services/engine/engine-errors.ts';
+import { PdfLockedError } from '../../../../operations/errors.ts';
 import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import {
   cancelledRun,

@@ -1,7 +1,7 @@
 import { isAbortError } from '../../../../platform/background-work.ts';
 import { errorMessage } from '../../../../services/service-errors.ts';
 import { lastSegment } from '../../../../core/utils/names.ts';
-import { PdfLockedError } from '../../../../services/engine/engine-errors.ts';
+import { PdfLockedError } from '../../../../operations/errors.ts';
 import {
   pdfSplitServiceProvider,
   type PdfInspectionResult,

@@ -1,5 +1,5 @@
 import * as mupdf from 'mupdf';
-import { PdfLockedError } from './engine-errors.ts';
+import { PdfLockedError } from '../errors.ts';
 import {
   NOT_A_PDF_MESSAGE,
   NO_PAGES_MESSAGE,

@@ -6,29 +6,29 @@ import {
   type JobContext,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { FormatError } from '../service-errors.ts';
+import { FormatError } from '../../services/service-errors.ts';
 import {
   PdfInvalidPasswordException,
   PdfLockedError,
   PdfPasswordRequiredException,
-} from './engine-errors.ts';
+} from '../errors.ts';
 import type {
   InspectPdfsJobInput,
   InspectPdfsJobReply,
   MergePdfsJobInput,
   MergePdfsJobProgress,
   MergePdfsJobReply,
-} from './jobs.ts';
+} from '../jobs.ts';
 import { lastSegment } from '../../core/utils/names.ts';
-import { mergeDocuments } from './pdf-carry.ts';
-import { openReadable } from './pdf-open.ts';
+import { mergeDocuments } from '../shared/pdf-carry.ts';
+import { openReadable } from '../shared/pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
   PdfUnreadableError,
   damagedPagesMessage,
   logEngineDetail,
-} from './pdf-readability.ts';
-import { releaseBuffer } from './pdf-split.ts';
+} from '../shared/pdf-readability.ts';
+import { releaseBuffer } from '../split/worker.ts';
 
 /** Our sentence for an engine failure while joining the pages; its own text is logged. */
 export const MERGE_FAILED_MESSAGE = 'the pages could not be joined into one file.';

@@ -2,22 +2,22 @@ import type {
   CompressJobInput,
   CompressJobProgress,
   CompressJobReply,
-} from './pdf-compress-contract.ts';
+} from './compress/contract.ts';
 
-import type { ConvertImageJobInput, ConvertImageJobReply } from './image-convert-contract.ts';
+import type { ConvertImageJobInput, ConvertImageJobReply } from './convert-image/contract.ts';
 
-import type { ThumbnailJobInput, ThumbnailJobReply } from './pdf-thumbnail.ts';
+import type { ThumbnailJobInput, ThumbnailJobReply } from './thumbnail/worker.ts';
 
 import type {
   CompilePagesJobInput,
   CompilePagesJobProgress,
   CompilePagesJobReply,
-} from './page-compile-contract.ts';
+} from './compile-pages/contract.ts';
 
 /**
  * The engine's jobs: what goes in, what comes back and what is reported on the way.
  * Shared by the callers, the worker and the in-process runner; plain data only. Failures
- * are thrown (see engine-errors.ts and service-errors.ts), never answered. (Type aliases,
+ * are thrown (see errors.ts and service-errors.ts), never answered. (Type aliases,
  * not interfaces, so that they fit the runner's job map.)
  */
 export type EngineJobs = {

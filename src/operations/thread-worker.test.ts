@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { createThreadRunner } from '../../platform/node/thread-runner.ts';
-import { buildPdf } from '../../../tests/fixtures/pdf-fixtures.ts';
+import { createThreadRunner } from '../platform/node/thread-runner.ts';
+import { buildPdf } from '../../tests/fixtures/pdf-fixtures.ts';
 import { describeEngineWorkerContract } from './engine-worker.contract.ts';
 import type { EngineJobs } from './jobs.ts';
 

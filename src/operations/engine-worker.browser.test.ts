@@ -1,4 +1,4 @@
-import { createWebRunner } from '../../platform/web/web-runner.ts';
+import { createWebRunner } from '../platform/web/web-runner.ts';
 import { describeEngineWorkerContract } from './engine-worker.contract.ts';
 import type { EngineJobs } from './jobs.ts';
 

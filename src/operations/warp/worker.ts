@@ -1,12 +1,12 @@
 import * as mupdf from 'mupdf';
 import { withTransfer } from '../../platform/background-work.ts';
-import { FormatError } from '../service-errors.ts';
+import { FormatError } from '../../services/service-errors.ts';
 import type {
   DecodeImageJobInput,
   DecodeImageJobReply,
   WarpPageJobInput,
   WarpPageJobReply,
-} from './jobs.ts';
+} from '../jobs.ts';
 
 /** A4 at 150 dpi on its long side: a flattened page is never smaller than that. */
 export const MIN_LONG_SIDE = 1754;

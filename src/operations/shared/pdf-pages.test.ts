@@ -2,7 +2,7 @@ import * as mupdf from 'mupdf';
 import { describe, expect, it } from 'vitest';
 import { A4_LANDSCAPE, buildPdf, readPdf } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { openPdf } from './pdf-open.ts';
-import { copyPages, executeSplit } from './pdf-split.ts';
+import { copyPages, executeSplit } from '../split/worker.ts';
 
 /** Links written with the engine's own call, read back after a copy of `pages`. */
 function copiedLinks(links: string[], pages: number[], rotate: 0 | 90 = 0) {

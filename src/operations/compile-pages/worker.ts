@@ -10,15 +10,15 @@ import {
   rotateClockwise,
 } from '../../platform/images-pixels.ts';
 import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
-import { FormatError, errorMessage } from '../service-errors.ts';
-import { engineImageCodec } from './image-codec.ts';
+import { FormatError, errorMessage } from '../../services/service-errors.ts';
+import { engineImageCodec } from '../shared/image-codec.ts';
 import type {
   CompilePageInput,
   CompilePagesJobInput,
   CompilePagesJobProgress,
-} from './page-compile-contract.ts';
-import { A4_HEIGHT, A4_WIDTH, fitOnPage, pictureMatrix, shownSize } from './page-layout.ts';
-import { ImagePdfWriter, deflate, joinChunks, type PdfImage } from './pdf-image-writer.ts';
+} from './contract.ts';
+import { A4_HEIGHT, A4_WIDTH, fitOnPage, pictureMatrix, shownSize } from '../shared/page-layout.ts';
+import { ImagePdfWriter, deflate, joinChunks, type PdfImage } from '../shared/pdf-image-writer.ts';
 
 /** Stands in for a page whose file has gone: 200 × 200 light grey. */
 export const PLACEHOLDER_SIZE = 200;

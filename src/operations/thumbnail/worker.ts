@@ -1,6 +1,6 @@
 import * as mupdf from 'mupdf';
 import { withTransfer } from '../../platform/background-work.ts';
-import { withPdf } from './pdf-open.ts';
+import { withPdf } from '../shared/pdf-open.ts';
 
 /** The first page of a PDF as a small picture for a library card. */
 export type ThumbnailJobInput = {

@@ -8,15 +8,15 @@ import {
 } from '../../platform/images.ts';
 import { prepareHeifEncoder } from '../../platform/images-heic.ts';
 import { readImageHeader } from '../../platform/images-header.ts';
-import { FormatError } from '../service-errors.ts';
-import { engineImageCodec } from './image-codec.ts';
+import { FormatError } from '../../services/service-errors.ts';
+import { engineImageCodec } from '../shared/image-codec.ts';
 import {
   conversionFailedMessage,
   targetForKind,
   usesQuality,
   type ConvertImageJobInput,
-} from './image-convert-contract.ts';
-import { transferableBuffer } from './jobs.ts';
+} from './contract.ts';
+import { transferableBuffer } from '../jobs.ts';
 
 /**
  * Decodes a picture by its content, upright (EXIF orientation applied once, by the

@@ -7,8 +7,8 @@ import {
   type Transferring,
 } from '../../platform/background-work.ts';
 import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
-import { errorMessage } from '../service-errors.ts';
-import { engineImageCodec } from './image-codec.ts';
+import { errorMessage } from '../../services/service-errors.ts';
+import { engineImageCodec } from '../shared/image-codec.ts';
 import {
   compressionResolution,
   smallestCandidate,
@@ -16,11 +16,11 @@ import {
   type CompressJobProgress,
   type CompressJobReply,
   type CompressCandidate,
-} from './pdf-compress-contract.ts';
-import { PdfLockedError } from './engine-errors.ts';
-import { assertPageIntact, openPdf } from './pdf-open.ts';
-import { neededPassword } from './pdf-split.ts';
-import { DEDUPLICATE_OBJECT_LIMIT } from './pdf-pages.ts';
+} from './contract.ts';
+import { PdfLockedError } from '../errors.ts';
+import { assertPageIntact, openPdf } from '../shared/pdf-open.ts';
+import { neededPassword } from '../split/worker.ts';
+import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
 
 /**
  * The strongest lossless save on this engine. A low compression effort leaves a tenth of

@@ -1,4 +1,4 @@
-import { registerErrorType } from '../../platform/background-work.ts';
+import { registerErrorType } from '../platform/background-work.ts';
 
 /**
  * The engine's own failures. They are thrown inside the worker and, being registered by

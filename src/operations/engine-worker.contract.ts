@@ -5,10 +5,10 @@ import {
   JobTimeoutError,
   isAbortError,
   type BackgroundRunner,
-} from '../../platform/background-work.ts';
-import { buildLinkHeavyPdf, buildPdf, readPdf } from '../../../tests/fixtures/pdf-fixtures.ts';
-import { FormatError } from '../service-errors.ts';
-import { PdfLockedError, PdfPasswordRequiredException } from './engine-errors.ts';
+} from '../platform/background-work.ts';
+import { buildLinkHeavyPdf, buildPdf, readPdf } from '../../tests/fixtures/pdf-fixtures.ts';
+import { FormatError } from '../services/service-errors.ts';
+import { PdfLockedError, PdfPasswordRequiredException } from './errors.ts';
 import type { EngineJobs, SplitJobFile, SplitJobInput, SplitJobProgress } from './jobs.ts';
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {

@@ -7,7 +7,7 @@ import {
   type JobContext,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { FormatError } from '../service-errors.ts';
+import { FormatError } from '../../services/service-errors.ts';
 import {
   isBlobSource,
   type EngineJobs,
@@ -16,17 +16,17 @@ import {
   type SplitJobInput,
   type SplitJobProgress,
   type SplitJobReply,
-} from './jobs.ts';
-import { PdfLockedError } from './engine-errors.ts';
-import { buildSubset, type BuiltPdf } from './pdf-carry.ts';
-import { COMPACT_SAVE_OPTIONS, savePdf } from './pdf-pages.ts';
-import { isPageIntact, openReadable, rewrite, type ReadablePdf } from './pdf-open.ts';
+} from '../jobs.ts';
+import { PdfLockedError } from '../errors.ts';
+import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
+import { COMPACT_SAVE_OPTIONS, savePdf } from '../shared/pdf-pages.ts';
+import { isPageIntact, openReadable, rewrite, type ReadablePdf } from '../shared/pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
   PdfUnreadableError,
   damagedPagesMessage,
   logEngineDetail,
-} from './pdf-readability.ts';
+} from '../shared/pdf-readability.ts';
 
 /** The suggested name with ".pdf" ensured, in the case it was given. */
 export function shownFileName(suggestedFileName: string): string {

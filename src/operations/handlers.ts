@@ -1,13 +1,13 @@
 import * as mupdf from 'mupdf';
-import type { JobHandlers } from '../../platform/background-work.ts';
+import type { JobHandlers } from '../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
-import { compressPdf } from './pdf-compress.ts';
-import { compilePages } from './page-compile.ts';
-import { convertImage } from './image-convert.ts';
-import { inspectPdfs, mergePdfs } from './pdf-merge.ts';
-import { decodeImage, warpPage } from './page-warp.ts';
-import { countPages, executeSplit } from './pdf-split.ts';
-import { renderThumbnail } from './pdf-thumbnail.ts';
+import { compressPdf } from './compress/worker.ts';
+import { compilePages } from './compile-pages/worker.ts';
+import { convertImage } from './convert-image/worker.ts';
+import { inspectPdfs, mergePdfs } from './merge/worker.ts';
+import { decodeImage, warpPage } from './warp/worker.ts';
+import { countPages, executeSplit } from './split/worker.ts';
+import { renderThumbnail } from './thumbnail/worker.ts';
 
 // Every engine failure also comes back as a thrown error; its console lines (repair
 // warnings and the like) would be noise.
