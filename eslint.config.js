@@ -4,20 +4,42 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const FEATURES = ['files', 'home', 'settings', 'tool_flow', 'launch'];
-const engineImport = { name: 'mupdf', message: 'Use the engine jobs.' };
+const engineImport = {
+  name: 'mupdf',
+  message:
+    'Only operation workers (src/operations/*/worker.ts) and src/operations/shared/ load the engine.',
+};
+// What the rest of the program may not reach inside an operation: its worker, the shared
+// engine helpers, the handler map and the worker entries. Client and contract are its face.
+const operationInternals = {
+  group: [
+    '**/operations/*/worker',
+    '**/operations/*/worker.ts',
+    '**/operations/shared/**',
+    '**/operations/handlers.ts',
+    '**/operations/*-worker.ts',
+  ],
+  message: "Use the operation's client.ts or contract.ts.",
+};
+// Jobs go to the engine runner only from an operation's client.ts, so that every job has
+// one typed caller.
+const runnerCall = [
+  {
+    selector: "CallExpression[callee.property.name='run'][callee.object.name='engine']",
+    message: "Call the operation's client (src/operations/<name>/client.ts).",
+  },
+  {
+    selector: "CallExpression[callee.property.name='run'][callee.object.property.name='engine']",
+    message: "Call the operation's client (src/operations/<name>/client.ts).",
+  },
+];
 
-function restrictImports(files, patterns, ignores = []) {
+function restrictImports(files, patterns, ignores = [], engine = true) {
   return {
     files,
     ignores,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [engineImport],
-          patterns,
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: engine ? [engineImport] : [], patterns }],
     },
   };
 }
@@ -26,7 +48,11 @@ function boundaryRules() {
   // Flat config keeps only the last matching setting of a rule, so each block repeats the
   // engine rule with its own patterns.
   return [
-    restrictImports(['src/**/*.{ts,tsx}'], [], ['src/operations/**']),
+    restrictImports(
+      ['src/**/*.{ts,tsx}'],
+      [],
+      ['src/operations/*/worker.ts', 'src/operations/shared/**', 'src/**/*.test.{ts,tsx}'],
+    ),
     restrictImports(
       ['src/core/**/*.{ts,tsx}'],
       [
@@ -37,14 +63,27 @@ function boundaryRules() {
       ],
     ),
     restrictImports(
+      ['src/platform/**/*.{ts,tsx}'],
+      [
+        {
+          group: ['**/services/**', '**/features/**', '**/operations/**', '**/app/**'],
+          message: 'The platform adapters know no services, operations or screens.',
+        },
+      ],
+      // The scanner screens still live here until they move to features/scanner.
+      ['src/platform/web/scanner/**', 'src/platform/**/*.test.{ts,tsx}'],
+    ),
+    restrictImports(
       ['src/services/**/*.{ts,tsx}'],
       [{ group: ['**/features/**', '**/app/**'], message: 'Services know no screens.' }],
     ),
+    restrictImports(['src/cli/**/*.{ts,tsx}'], [operationInternals]),
     ...FEATURES.map((feature) =>
       restrictImports(
         [`src/features/${feature}/**/*.{ts,tsx}`],
         [
           { group: ['**/app/**'], message: 'Features do not import the app that composes them.' },
+          operationInternals,
           ...FEATURES.filter((other) => other !== feature).map((other) => ({
             group: [`**/${other}/*/**`],
             message: `Use the ${other} feature through its index.ts.`,
@@ -52,6 +91,11 @@ function boundaryRules() {
         ],
       ),
     ),
+    {
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/operations/*/client.ts', 'src/**/*.test.{ts,tsx}', 'src/**/*.contract.ts'],
+      rules: { 'no-restricted-syntax': ['error', ...runnerCall] },
+    },
   ];
 }
 
@@ -84,7 +128,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  // Only the engine module may load the PDF engine; the core depends on nothing; features
+  // Only operation workers and their shared helpers load the PDF engine, and only clients
+  // run jobs; the core depends on nothing; the platform knows no services; features and
+  // the command line see an operation only through its client and contract; features
   // reach one another only through their index.ts and never the app that composes them.
   ...boundaryRules(),
 );

@@ -9,7 +9,8 @@ import {
 import { buildLinkHeavyPdf, buildPdf, readPdf } from '../../tests/fixtures/pdf-fixtures.ts';
 import { FormatError } from '../services/service-errors.ts';
 import { PdfLockedError, PdfPasswordRequiredException } from './errors.ts';
-import type { EngineJobs, SplitJobFile, SplitJobInput, SplitJobProgress } from './jobs.ts';
+import type { EngineJobs } from './jobs.ts';
+import type { SplitJobFile, SplitJobInput, SplitJobProgress } from './split/contract.ts';
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -1,31 +1,29 @@
-import * as mupdf from 'mupdf';
 import type { JobHandlers } from '../platform/background-work.ts';
 import type { EngineJobs } from './jobs.ts';
-import { compressPdf } from './compress/worker.ts';
-import { compilePages } from './compile-pages/worker.ts';
-import { convertImage } from './convert-image/worker.ts';
-import { inspectPdfs, mergePdfs } from './merge/worker.ts';
-import { decodeImage, warpPage } from './warp/worker.ts';
-import { countPages, executeSplit } from './split/worker.ts';
-import { renderThumbnail } from './thumbnail/worker.ts';
-
-// Every engine failure also comes back as a thrown error; its console lines (repair
-// warnings and the like) would be noise.
-mupdf.setLog({});
+import { compilePagesHandlers } from './compile-pages/worker.ts';
+import { compressHandlers } from './compress/worker.ts';
+import { convertImageHandlers } from './convert-image/worker.ts';
+import { decodeImageHandlers } from './decode-image/worker.ts';
+import { inspectHandlers } from './inspect/worker.ts';
+import { mergeHandlers } from './merge/worker.ts';
+import { splitHandlers } from './split/worker.ts';
+import { thumbnailHandlers } from './thumbnail/worker.ts';
+import { warpHandlers } from './warp/worker.ts';
+import './shared/quiet-engine.ts';
 
 /**
- * The engine's job handlers; they run inside a worker or, in tests, in-process. (Checked
- * with `satisfies`, so that each keeps its own signature for callers that wrap it.)
+ * The engine's job handlers, one line per operation; they run inside a worker or, in
+ * tests, in-process. (Checked with `satisfies`, so that each keeps its own signature for
+ * callers that wrap it.)
  */
 export const engineHandlers = {
-  countPages,
-  _isolateExecuteSplit: executeSplit,
-  _isolateInspectPdfs: inspectPdfs,
-  _isolateMergePdfs: mergePdfs,
-  warpPage,
-  decodeImage,
-  _isolateCompilePages: (input, context) => compilePages(input, context),
-  compressPdf,
-  convertImage,
-  renderThumbnail,
+  ...inspectHandlers,
+  ...splitHandlers,
+  ...mergeHandlers,
+  ...compressHandlers,
+  ...compilePagesHandlers,
+  ...warpHandlers,
+  ...decodeImageHandlers,
+  ...convertImageHandlers,
+  ...thumbnailHandlers,
 } satisfies JobHandlers<EngineJobs>;

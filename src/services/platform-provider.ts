@@ -1,15 +1,14 @@
 import { requiredProvider } from '../core/state/provider.ts';
 import type { Clock } from '../core/utils/local-date-time.ts';
 import type { AppDirectories } from '../platform/app-directories.ts';
-import type { BackgroundRunner } from '../platform/background-work.ts';
 import type { DeviceInfo, Permissions } from '../platform/device.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { PrintService } from '../platform/print.ts';
 import type { ShareSheet } from '../platform/share.ts';
-import type { EngineJobs } from '../operations/jobs.ts';
+import type { EngineRunner } from '../operations/jobs.ts';
 
-export type EngineRunner = BackgroundRunner<EngineJobs>;
+export type { EngineRunner };
 
 /** Everything outside the program, as the services reach it. */
 export interface Platform {

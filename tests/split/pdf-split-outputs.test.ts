@@ -4,7 +4,7 @@
 import * as mupdf from 'mupdf';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { executeSplit } from '../../src/operations/split/worker.ts';
-import type { SplitJobFile } from '../../src/operations/jobs.ts';
+import type { SplitJobFile } from '../../src/operations/split/contract.ts';
 import { buildPdf, handWrittenPdf, readCarried, readPdf } from '../fixtures/pdf-fixtures.ts';
 
 let inPlaceFromBytes = 0;

@@ -3,7 +3,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import { IN_PLACE_FROM_BYTES } from '../../src/operations/split/worker.ts';
-import type { EngineJobs, SplitJobFile } from '../../src/operations/jobs.ts';
+import type { EngineJobs } from '../../src/operations/jobs.ts';
+import type { SplitJobFile } from '../../src/operations/split/contract.ts';
 import { buildPdf, handWrittenPdf, readPdf } from '../fixtures/pdf-fixtures.ts';
 
 /** Four pages sharing one picture of 17 MB: a file too large to be copied from. */

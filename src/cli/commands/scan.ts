@@ -7,6 +7,7 @@ import { CommandFailure, defineCommand, stringOption, type CliServices } from '.
 import { resolveInput } from '../inputs.ts';
 import { outputTarget } from '../placement.ts';
 import { compilePagesInto } from '../compile-pages.ts';
+import { warpPage } from '../../operations/warp/client.ts';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -47,8 +48,8 @@ async function flatten(
   const quad = found ?? wholePicture(image.width, image.height);
   const corners = quad.map(({ x, y }) => [x, y] as [number, number]);
   const pixels = image.data.slice().buffer as ArrayBuffer;
-  const warped = await services.platform.engine.run(
-    'warpPage',
+  const warped = await warpPage(
+    services.platform.engine,
     { image: { width: image.width, height: image.height, pixels }, corners },
     { transfer: [pixels] },
   );

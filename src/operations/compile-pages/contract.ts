@@ -1,5 +1,14 @@
 /** The page compilation job's contract, shared by the service, the worker and the CLI. */
 
+export type CompilePagesJobs = {
+  /** Builds an A4 PDF with one page per picture; a `FormatError` naming a file it cannot place. */
+  _isolateCompilePages: {
+    input: CompilePagesJobInput;
+    output: CompilePagesJobReply;
+    progress: CompilePagesJobProgress;
+  };
+};
+
 /** One page of the document, in page order. */
 export type CompilePageInput = {
   /** The file's name, for messages about it. */

@@ -1,4 +1,4 @@
-import type { JobContext } from '../../platform/background-work.ts';
+import type { JobContext, JobHandlers } from '../../platform/background-work.ts';
 import { withTransfer } from '../../platform/background-work.ts';
 import { checkIntactImage, type ImageHeader } from '../../platform/images-header.ts';
 import {
@@ -16,6 +16,7 @@ import type {
   CompilePageInput,
   CompilePagesJobInput,
   CompilePagesJobProgress,
+  CompilePagesJobs,
 } from './contract.ts';
 import { A4_HEIGHT, A4_WIDTH, fitOnPage, pictureMatrix, shownSize } from '../shared/page-layout.ts';
 import { ImagePdfWriter, deflate, joinChunks, type PdfImage } from '../shared/pdf-image-writer.ts';
@@ -167,3 +168,7 @@ function ownBuffer(piece: Uint8Array): ArrayBuffer {
     ? buffer
     : (piece.slice().buffer as ArrayBuffer);
 }
+
+export const compilePagesHandlers = {
+  _isolateCompilePages: (input, context) => compilePages(input, context),
+} satisfies JobHandlers<CompilePagesJobs>;

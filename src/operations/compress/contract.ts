@@ -77,6 +77,11 @@ export function keptText(winner: CompressCandidate | undefined): string {
     : 'Text and links kept.';
 }
 
+export type CompressJobs = {
+  /** Shrinks one PDF three ways and answers the smallest; `readable: false` when it cannot be opened. */
+  compressPdf: { input: CompressJobInput; output: CompressJobReply; progress: CompressJobProgress };
+};
+
 export type CompressJobInput = {
   bytes: ArrayBuffer;
   /** 20–95; decides the resolution band and is the JPEG quality. */

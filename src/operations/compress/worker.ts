@@ -4,6 +4,7 @@ import {
   withTransfer,
   JobTimeoutError,
   type JobContext,
+  type JobHandlers,
   type Transferring,
 } from '../../platform/background-work.ts';
 import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
@@ -16,10 +17,11 @@ import {
   type CompressJobProgress,
   type CompressJobReply,
   type CompressCandidate,
+  type CompressJobs,
 } from './contract.ts';
 import { PdfLockedError } from '../errors.ts';
 import { assertPageIntact, openPdf } from '../shared/pdf-open.ts';
-import { neededPassword } from '../split/worker.ts';
+import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
 
 /**
@@ -557,3 +559,5 @@ export async function compressPdf(
   }
   return compressPdfWith(codec, input, context);
 }
+
+export const compressHandlers = { compressPdf } satisfies JobHandlers<CompressJobs>;

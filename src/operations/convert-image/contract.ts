@@ -80,6 +80,11 @@ export function conversionFailedMessage(formatName: string, reason?: string): st
   return reason === undefined ? message : `${message}\n${reason}`;
 }
 
+export type ConvertImageJobs = {
+  /** Re-encodes a picture as JPEG, PNG, WEBP or HEIC; a `FormatError` for the user when it cannot. */
+  convertImage: { input: ConvertImageJobInput; output: ConvertImageJobReply };
+};
+
 export type ConvertImageJobInput = {
   /** The source file; decoded by its content, whatever its name says. */
   bytes: ArrayBuffer;

@@ -1,4 +1,4 @@
-import { withTransfer } from '../../platform/background-work.ts';
+import { withTransfer, type JobHandlers } from '../../platform/background-work.ts';
 import {
   ImageDecodeError,
   ImageLimitError,
@@ -15,8 +15,9 @@ import {
   targetForKind,
   usesQuality,
   type ConvertImageJobInput,
+  type ConvertImageJobs,
 } from './contract.ts';
-import { transferableBuffer } from '../jobs.ts';
+import { transferableBuffer } from '../transfer.ts';
 
 /**
  * Decodes a picture by its content, upright (EXIF orientation applied once, by the
@@ -78,3 +79,5 @@ async function failingAs<T>(
 export async function convertImage(input: ConvertImageJobInput) {
   return convertImageWith(await engineImageCodec(), input);
 }
+
+export const convertImageHandlers = { convertImage } satisfies JobHandlers<ConvertImageJobs>;

@@ -4,6 +4,7 @@ import {
   withTransfer,
   JobTimeoutError,
   type JobContext,
+  type JobHandlers,
   type Transferring,
 } from '../../platform/background-work.ts';
 import { FormatError } from '../../services/service-errors.ts';
@@ -13,61 +14,19 @@ import {
   PdfPasswordRequiredException,
 } from '../errors.ts';
 import type {
-  InspectPdfsJobInput,
-  InspectPdfsJobReply,
+  MergeJobs,
   MergePdfsJobInput,
   MergePdfsJobProgress,
   MergePdfsJobReply,
-} from '../jobs.ts';
+} from './contract.ts';
 import { lastSegment } from '../../core/utils/names.ts';
 import { mergeDocuments } from '../shared/pdf-carry.ts';
-import { openReadable } from '../shared/pdf-open.ts';
-import {
-  NOT_A_PDF_MESSAGE,
-  PdfUnreadableError,
-  damagedPagesMessage,
-  logEngineDetail,
-} from '../shared/pdf-readability.ts';
-import { releaseBuffer } from '../split/worker.ts';
+import { openWholePdf, unusableReason } from '../shared/pdf-open.ts';
+import { logEngineDetail } from '../shared/pdf-readability.ts';
+import { releaseBuffer } from '../shared/pdf-source.ts';
 
 /** Our sentence for an engine failure while joining the pages; its own text is logged. */
 export const MERGE_FAILED_MESSAGE = 'the pages could not be joined into one file.';
-
-/**
- * Opens a PDF by the rule split follows, and refuses it unless every page can be read: a
- * merge carries all of a file's pages or fails, never dropping any in silence.
- */
-function openWhole(bytes: ArrayBuffer, password?: string): mupdf.PDFDocument {
-  const { pdf, damaged } = openReadable(bytes, password);
-  if (damaged.length > 0) {
-    pdf.destroy();
-    throw new PdfUnreadableError(damagedPagesMessage(damaged.map((index) => index + 1)));
-  }
-  return pdf;
-}
-
-/** Our words for why a file cannot be used; the engine's own text goes to the log. */
-function reasonFor(error: unknown): string {
-  if (error instanceof PdfUnreadableError) return error.message;
-  logEngineDetail('open', error);
-  return NOT_A_PDF_MESSAGE;
-}
-
-/** Tries each file without a password; never throws for a file. */
-export function inspectPdfs(input: InspectPdfsJobInput): InspectPdfsJobReply {
-  const encrypted: string[] = [];
-  const invalid: Record<string, string> = {};
-  for (const { path, bytes } of input.files) {
-    try {
-      openWhole(bytes).destroy();
-    } catch (error) {
-      if (error instanceof PdfLockedError) encrypted.push(path);
-      else invalid[path] = `Unable to read PDF: ${reasonFor(error)}`;
-    }
-    releaseBuffer(bytes);
-  }
-  return { encrypted, invalid };
-}
 
 /**
  * Every page of each file in input order, in one new PDF built on the first file, with
@@ -86,11 +45,13 @@ export function mergePdfs(
     for (const { path, bytes } of input.files) {
       const password = Object.hasOwn(input.passwords, path) ? input.passwords[path] : undefined;
       try {
-        loaded.push(openWhole(bytes, password));
+        loaded.push(openWholePdf(bytes, password));
         releaseBuffer(bytes);
       } catch (error) {
         if (!(error instanceof PdfLockedError)) {
-          throw new FormatError(`Invalid PDF file (${lastSegment(path)}): ${reasonFor(error)}`);
+          throw new FormatError(
+            `Invalid PDF file (${lastSegment(path)}): ${unusableReason(error)}`,
+          );
         }
         // An empty password is no password at all.
         if (error.passwordGiven) invalidPasswordPaths.push(path);
@@ -127,3 +88,5 @@ export function mergePdfs(
     for (const document of loaded) document.destroy();
   }
 }
+
+export const mergeHandlers = { _isolateMergePdfs: mergePdfs } satisfies JobHandlers<MergeJobs>;

@@ -5,6 +5,7 @@ import {
   NO_PAGES_MESSAGE,
   NO_READABLE_PAGE_MESSAGE,
   PdfUnreadableError,
+  damagedPagesMessage,
   logEngineDetail,
 } from './pdf-readability.ts';
 
@@ -244,4 +245,24 @@ export function rewrite(source: mupdf.PDFDocument): mupdf.PDFDocument {
   } finally {
     buffer.destroy();
   }
+}
+
+/**
+ * Opens a PDF by the rule split follows, and refuses it unless every page can be read: a
+ * merge carries all of a file's pages or fails, never dropping any in silence.
+ */
+export function openWholePdf(bytes: ArrayBuffer, password?: string): mupdf.PDFDocument {
+  const { pdf, damaged } = openReadable(bytes, password);
+  if (damaged.length > 0) {
+    pdf.destroy();
+    throw new PdfUnreadableError(damagedPagesMessage(damaged.map((index) => index + 1)));
+  }
+  return pdf;
+}
+
+/** Our words for why a file cannot be used; the engine's own text goes to the log. */
+export function unusableReason(error: unknown): string {
+  if (error instanceof PdfUnreadableError) return error.message;
+  logEngineDetail('open', error);
+  return NOT_A_PDF_MESSAGE;
 }

@@ -1,20 +1,7 @@
 import * as mupdf from 'mupdf';
-import { withTransfer } from '../../platform/background-work.ts';
+import { withTransfer, type JobHandlers } from '../../platform/background-work.ts';
 import { withPdf } from '../shared/pdf-open.ts';
-
-/** The first page of a PDF as a small picture for a library card. */
-export type ThumbnailJobInput = {
-  bytes: ArrayBuffer;
-  /** The longer side of the picture, in pixels. */
-  maxSide: number;
-};
-
-export type ThumbnailJobReply = {
-  /** A PNG of the first page, on white. */
-  png: ArrayBuffer;
-  width: number;
-  height: number;
-};
+import type { ThumbnailJobInput, ThumbnailJobReply, ThumbnailJobs } from './contract.ts';
 
 /** The first page of a PDF as a small PNG for a library card. */
 export function renderThumbnail(input: ThumbnailJobInput) {
@@ -43,3 +30,5 @@ export function renderThumbnail(input: ThumbnailJobInput) {
     }
   });
 }
+
+export const thumbnailHandlers = { renderThumbnail } satisfies JobHandlers<ThumbnailJobs>;

@@ -1,20 +1,14 @@
-import * as mupdf from 'mupdf';
-import { withTransfer } from '../../platform/background-work.ts';
+import type * as mupdf from 'mupdf';
+import { withTransfer, type JobHandlers } from '../../platform/background-work.ts';
 import { FormatError } from '../../services/service-errors.ts';
-import type {
-  DecodeImageJobInput,
-  DecodeImageJobReply,
-  WarpPageJobInput,
-  WarpPageJobReply,
-} from '../jobs.ts';
+import type { WarpJobs, WarpPageJobInput, WarpPageJobReply } from './contract.ts';
+import { pixmapOf } from '../shared/pixmap.ts';
 
 /** A4 at 150 dpi on its long side: a flattened page is never smaller than that. */
 export const MIN_LONG_SIDE = 1754;
 /** Beyond this a page only grows the file. */
 export const MAX_LONG_SIDE = 6000;
 const A4_LONG_INCHES = 297 / 25.4;
-
-export const UNREADABLE_IMAGE_MESSAGE = 'The picture could not be read.';
 
 /**
  * The flattened page's size: the longer of each pair of opposite sides, so the page keeps
@@ -41,65 +35,6 @@ export function warpedSize(corners: readonly (readonly [number, number])[]): {
   width *= factor;
   height *= factor;
   return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
-}
-
-/** An RGB pixmap without alpha (what JPEG takes) from samples of 3 or 4 channels. */
-function rgbPixmap(
-  samples: ArrayLike<number>,
-  width: number,
-  height: number,
-  stride: number,
-  channels: number,
-): mupdf.Pixmap {
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
-  const target = pixmap.getPixels();
-  const targetStride = pixmap.getStride();
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const from = y * stride + x * channels;
-      const to = y * targetStride + x * 3;
-      target[to] = samples[from]!;
-      target[to + 1] = samples[from + 1]!;
-      target[to + 2] = samples[from + 2]!;
-    }
-  }
-  return pixmap;
-}
-
-function pixmapOf(input: WarpPageJobInput['image']): mupdf.Pixmap {
-  if ('pixels' in input) {
-    const { width, height } = input;
-    if (input.pixels.byteLength !== width * height * 4) {
-      throw new FormatError(UNREADABLE_IMAGE_MESSAGE);
-    }
-    return rgbPixmap(new Uint8Array(input.pixels), width, height, width * 4, 4);
-  }
-  let image: mupdf.Image;
-  try {
-    image = new mupdf.Image(input.bytes);
-  } catch {
-    throw new FormatError(UNREADABLE_IMAGE_MESSAGE);
-  }
-  let decoded: mupdf.Pixmap | undefined;
-  try {
-    decoded = image.toPixmap();
-    const alpha = decoded.getAlpha() !== 0;
-    if (decoded.getColorSpace()?.isRGB() && !alpha) return decoded;
-    // Grey or CMYK becomes RGB; alpha is dropped by copying, which the engine cannot do.
-    const rgb = decoded.getColorSpace()?.isRGB()
-      ? decoded
-      : decoded.convertToColorSpace(mupdf.ColorSpace.DeviceRGB, alpha);
-    if (rgb !== decoded) decoded.destroy();
-    decoded = rgb;
-    if (!alpha) return rgb;
-    return rgbPixmap(rgb.getPixels(), rgb.getWidth(), rgb.getHeight(), rgb.getStride(), 4);
-  } catch (error) {
-    if (error instanceof FormatError) throw error;
-    throw new FormatError(UNREADABLE_IMAGE_MESSAGE);
-  } finally {
-    if (decoded && decoded.getAlpha() !== 0) decoded.destroy();
-    image.destroy();
-  }
 }
 
 /**
@@ -130,30 +65,4 @@ export function warpPage(input: WarpPageJobInput) {
   }
 }
 
-/** Decodes a picture to RGBA with the engine's own codecs (JPEG, PNG and the like). */
-export function decodeImage({ bytes }: DecodeImageJobInput) {
-  const pixmap = pixmapOf({ bytes });
-  try {
-    const width = pixmap.getWidth();
-    const height = pixmap.getHeight();
-    const stride = pixmap.getStride();
-    const channels = 3;
-    const samples = pixmap.getPixels();
-    const pixels = new Uint8Array(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const from = y * stride + x * channels;
-        const to = (y * width + x) * 4;
-        pixels[to] = samples[from]!;
-        pixels[to + 1] = samples[from + 1]!;
-        pixels[to + 2] = samples[from + 2]!;
-        pixels[to + 3] = 255;
-      }
-    }
-    return withTransfer<DecodeImageJobReply>({ width, height, pixels: pixels.buffer }, [
-      pixels.buffer,
-    ]);
-  } finally {
-    pixmap.destroy();
-  }
-}
+export const warpHandlers = { warpPage } satisfies JobHandlers<WarpJobs>;

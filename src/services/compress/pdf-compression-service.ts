@@ -4,7 +4,7 @@ import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
 import { FileSystemError } from '../../platform/file-system.ts';
 import { PdfLockedError } from '../../operations/errors.ts';
-import { engineTimeLimit, transferableBuffer } from '../../operations/jobs.ts';
+import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.ts';
 import {
   compressProgressText,
   keptText,
@@ -13,6 +13,7 @@ import {
 } from '../../operations/compress/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { FormatError, errorMessage } from '../service-errors.ts';
+import { compressPdf } from '../../operations/compress/client.ts';
 
 export {
   DEFAULT_QUALITY,
@@ -167,8 +168,8 @@ export class PdfCompressionService {
       // Handed over, not copied: an already optimal result is copied from the file itself.
       const bytes = transferableBuffer(input);
       try {
-        reply = await engine.run(
-          'compressPdf',
+        reply = await compressPdf(
+          engine,
           { bytes, quality, ...(password === undefined ? {} : { password }) },
           {
             signal,

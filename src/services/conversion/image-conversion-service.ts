@@ -11,9 +11,10 @@ import {
   normaliseFormat,
   type ConvertImageJobReply,
 } from '../../operations/convert-image/contract.ts';
-import { engineTimeLimit, transferableBuffer } from '../../operations/jobs.ts';
+import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.ts';
 import { STORAGE_DIRECTORY_NAME } from '../library/files-repository.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
+import { convertImage } from '../../operations/convert-image/client.ts';
 
 export {
   DEFAULT_QUALITY,
@@ -161,8 +162,8 @@ export class ImageConversionService {
     const header = readImageHeader(source);
     const megapixels = header ? (header.width * header.height) / 1_000_000 : 0;
     const bytes = transferableBuffer(source);
-    const reply: ConvertImageJobReply = await engine.run(
-      'convertImage',
+    const reply: ConvertImageJobReply = await convertImage(
+      engine,
       {
         bytes,
         kind: target.kind,

@@ -9,10 +9,11 @@ import {
   safeName,
 } from '../../core/utils/names.ts';
 import { isFileSystemError } from '../../platform/file-system.ts';
-import { transferableBuffer } from '../../operations/jobs.ts';
+import { transferableBuffer } from '../../operations/transfer.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { checkTypedName, cleanName, fitName } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
+import { countPages } from '../../operations/inspect/client.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
 export const INDEX_FILE_NAME = 'documents_index.json';
@@ -483,8 +484,8 @@ export class FilesRepository {
   private async countPages(path: string): Promise<number> {
     try {
       const buffer = transferableBuffer(await this.fs.readBytes(path));
-      const reply = await this.platform.engine.run(
-        'countPages',
+      const reply = await countPages(
+        this.platform.engine,
         { bytes: buffer },
         { transfer: [buffer] },
       );

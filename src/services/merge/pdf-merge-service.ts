@@ -15,12 +15,14 @@ import {
 import {
   engineTimeLimit,
   transferableBuffer,
-  type MergePdfsJobReply,
   type PdfJobSource,
-} from '../../operations/jobs.ts';
+} from '../../operations/transfer.ts';
+import type { MergePdfsJobReply } from '../../operations/merge/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { WORKER_FAILED_MESSAGE } from '../split/pdf-split-service.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
+import { inspectPdfs } from '../../operations/inspect/client.ts';
+import { mergePdfs } from '../../operations/merge/client.ts';
 
 /** Which of the chosen files need a password, and which cannot be used at all. */
 export class PdfEncryptionCheckResult {
@@ -170,8 +172,8 @@ export class PdfMergeService {
     if (passed.length > 0) {
       const files = await this.read(passed);
       throwIfAborted(signal);
-      const reply = await this.platform.engine.run(
-        '_isolateInspectPdfs',
+      const reply = await inspectPdfs(
+        this.platform.engine,
         { files },
         {
           signal,
@@ -228,8 +230,8 @@ export class PdfMergeService {
     }
     let reply: MergePdfsJobReply;
     try {
-      reply = await engine.run(
-        '_isolateMergePdfs',
+      reply = await mergePdfs(
+        engine,
         { files, passwords: given },
         {
           signal,

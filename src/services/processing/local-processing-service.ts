@@ -3,12 +3,13 @@ import { Failure, Success, type Result } from '../../core/result.ts';
 import { provider } from '../../core/state/provider.ts';
 import { joinPath, lastSegment, safeName } from '../../core/utils/names.ts';
 import { isAbortError } from '../../platform/background-work.ts';
-import { engineTimeLimit, transferableBuffer } from '../../operations/jobs.ts';
+import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.ts';
 import type { CompilePageInput } from '../../operations/compile-pages/contract.ts';
 import { STORAGE_DIRECTORY_NAME } from '../library/files-repository.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { errorMessage } from '../service-errors.ts';
 import { ScannedPage } from './scanned-page.ts';
+import { compilePages } from '../../operations/compile-pages/client.ts';
 
 /** What a tool asks the processing service to do. */
 export interface ProcessingRequest {
@@ -115,8 +116,8 @@ export class LocalProcessingService implements ProcessingService {
       });
     };
     try {
-      const reply = await this.platform.engine.run(
-        '_isolateCompilePages',
+      const reply = await compilePages(
+        this.platform.engine,
         { pages: inputs },
         {
           signal: stop.signal,

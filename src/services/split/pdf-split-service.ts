@@ -14,15 +14,13 @@ import {
   NO_PAGES_MESSAGE,
   PdfUnreadableError,
 } from '../../operations/shared/pdf-readability.ts';
-import {
-  engineTimeLimit,
-  transferableBuffer,
-  type JobSource,
-  type SplitJobReply,
-} from '../../operations/jobs.ts';
+import { engineTimeLimit, transferableBuffer, type JobSource } from '../../operations/transfer.ts';
+import type { SplitJobReply } from '../../operations/split/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
 import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
+import { countPages } from '../../operations/inspect/client.ts';
+import { splitPdf } from '../../operations/split/client.ts';
 
 /** What one read of a PDF tells the split options. */
 export class PdfInspectionResult {
@@ -281,8 +279,8 @@ export class PdfSplitService {
     throwIfAborted(signal);
     let counted;
     try {
-      counted = await engine.run(
-        'countPages',
+      counted = await countPages(
+        engine,
         { bytes: source, ...(password === undefined ? {} : { password }), unlockedCopy },
         { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }) },
       );
@@ -376,8 +374,8 @@ export class PdfSplitService {
     };
     let reply: SplitJobReply;
     try {
-      reply = await engine.run(
-        '_isolateExecuteSplit',
+      reply = await splitPdf(
+        engine,
         {
           outputDirectory,
           groups: groupMaps,

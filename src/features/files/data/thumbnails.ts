@@ -1,6 +1,7 @@
-import { transferableBuffer } from '../../../operations/jobs.ts';
+import { transferableBuffer } from '../../../operations/transfer.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
+import { renderThumbnail } from '../../../operations/thumbnail/client.ts';
 
 /** Past this size a card keeps its icon: reading the whole file for a stamp costs too much. */
 const MAX_THUMBNAIL_SOURCE_BYTES = 20 * 1024 * 1024;
@@ -29,8 +30,8 @@ export function thumbnailUrl(
     url = queue
       .then(async () => {
         const bytes = transferableBuffer(await platform.fileSystem.readBytes(document.filePath));
-        const reply = await platform.engine.run(
-          'renderThumbnail',
+        const reply = await renderThumbnail(
+          platform.engine,
           { bytes, maxSide: THUMBNAIL_SIDE },
           { transfer: [bytes] },
         );

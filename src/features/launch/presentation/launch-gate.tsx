@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } 
 import { useRead } from '../../../core/state/react.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { LaunchAnimationScreen } from './launch-animation-screen.tsx';
+import { countPages } from '../../../operations/inspect/client.ts';
 
 // Once per app start: a later rebuild of the root does not show it again.
 let launchCompleted = false;
@@ -35,7 +36,7 @@ export function LaunchGate(props: { children: ReactNode }) {
   useEffect(() => {
     if (!showLaunch) return;
     const bytes = new TextEncoder().encode(WARM_UP_PDF).buffer;
-    platform.engine.run('countPages', { bytes }, { transfer: [bytes] }).catch(() => undefined);
+    countPages(platform.engine, { bytes }, { transfer: [bytes] }).catch(() => undefined);
     // Only the first showing warms it; later renders have nothing to do.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

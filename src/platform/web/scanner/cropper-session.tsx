@@ -4,6 +4,7 @@ import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-ad
 import type { DecodedPicture } from './detector-client.ts';
 import { mountOverlay } from './overlay.tsx';
 import type { ScannerPlatform } from './scanner-platform.ts';
+import { warpPage } from '../../../operations/warp/client.ts';
 
 interface CropperViewProps {
   readonly url: string;
@@ -55,8 +56,8 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
     try {
       // A copy of the pixels: a failed crop leaves the picture to try again.
       const pixels = picture.pixels.slice(0);
-      const warped = await platform.engine.run(
-        'warpPage',
+      const warped = await warpPage(
+        platform.engine,
         { image: { width: picture.width, height: picture.height, pixels }, corners },
         { transfer: [pixels] },
       );

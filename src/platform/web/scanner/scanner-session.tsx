@@ -17,6 +17,7 @@ import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-ad
 import { DetectorClient, type DecodedPicture } from './detector-client.ts';
 import { mountOverlay } from './overlay.tsx';
 import { scannedPagesDirectory, type ScannerPlatform } from './scanner-platform.ts';
+import { warpPage } from '../../../operations/warp/client.ts';
 
 const PREVIEW_SIZE = 320;
 
@@ -159,8 +160,8 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
     setBusy(true);
     const { picture, corners } = review;
     try {
-      const warped = await platform.engine.run(
-        'warpPage',
+      const warped = await warpPage(
+        platform.engine,
         {
           image: { width: picture.width, height: picture.height, pixels: picture.pixels },
           corners,

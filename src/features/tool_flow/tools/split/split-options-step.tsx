@@ -21,7 +21,7 @@ import { platformProvider } from '../../../../services/platform-provider.ts';
 import { SplitMode } from '../../../../services/split/split-range-validator.ts';
 import type { StepViewProps, ToolContext } from '../../presentation/define-tool.ts';
 import { flowColours, useFileLength } from '../../presentation/step-parts.tsx';
-import { damagedPagesMessage } from '../../../../operations/shared/pdf-readability.ts';
+import { damagedPagesMessage } from '../../../../operations/split/contract.ts';
 import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import { change } from './split-actions.ts';
 import {

@@ -1,0 +1,14 @@
+import type { RunOptions } from '../../platform/background-work.ts';
+import type { EngineRunner } from '../jobs.ts';
+import type { CompressJobInput, CompressJobProgress, CompressJobReply } from './contract.ts';
+// Only for the links below: go to definition leads from a call to the handler that runs it.
+import type * as _worker from './worker.ts';
+
+/** Shrinks one PDF three ways and answers the smallest, in the engine worker ({@link _worker.compressPdf}). */
+export function compressPdf(
+  engine: EngineRunner,
+  input: CompressJobInput,
+  options?: RunOptions<CompressJobProgress>,
+): Promise<CompressJobReply> {
+  return engine.run('compressPdf', input, options);
+}

@@ -1,0 +1,28 @@
+import type { RunOptions } from '../../platform/background-work.ts';
+import type { EngineRunner } from '../jobs.ts';
+import type {
+  CountPagesJobInput,
+  CountPagesJobReply,
+  InspectPdfsJobInput,
+  InspectPdfsJobReply,
+} from './contract.ts';
+// Only for the links below: go to definition leads from a call to the handler that runs it.
+import type * as _worker from './worker.ts';
+
+/** Counts the pages of a PDF, with those that cannot be read, in the engine worker ({@link _worker.countPages}). */
+export function countPages(
+  engine: EngineRunner,
+  input: CountPagesJobInput,
+  options?: RunOptions<never>,
+): Promise<CountPagesJobReply> {
+  return engine.run('countPages', input, options);
+}
+
+/** Finds which PDFs need a password and which cannot be read at all, in the engine worker ({@link _worker.inspectPdfs}). */
+export function inspectPdfs(
+  engine: EngineRunner,
+  input: InspectPdfsJobInput,
+  options?: RunOptions<never>,
+): Promise<InspectPdfsJobReply> {
+  return engine.run('_isolateInspectPdfs', input, options);
+}

@@ -1,0 +1,31 @@
+import type { JobSource, PdfJobSource } from '../transfer.ts';
+
+export type InspectJobs = {
+  /**
+   * Opens a PDF (with the password, when given) and counts its pages, with the 0-based
+   * pages that cannot be read; `PdfLockedError` when protected and not unlocked,
+   * `PdfUnreadableError` when no page can be read. With `unlockedCopy`, a file that needed
+   * the password also comes back saved without its protection. The file comes as bytes
+   * or as a disk-backed Blob (see `JobSource`).
+   */
+  countPages: { input: CountPagesJobInput; output: CountPagesJobReply };
+  /** Which PDFs need a password and which cannot be read at all; never fails for a file. */
+  _isolateInspectPdfs: { input: InspectPdfsJobInput; output: InspectPdfsJobReply };
+};
+
+export type CountPagesJobInput = { bytes: JobSource; password?: string; unlockedCopy?: boolean };
+
+export type CountPagesJobReply = {
+  pageCount: number;
+  damagedPages?: number[];
+  unlockedBytes?: ArrayBuffer;
+};
+
+export type InspectPdfsJobInput = { files: PdfJobSource[] };
+
+export type InspectPdfsJobReply = {
+  /** Paths that cannot be opened without a password, in input order. */
+  encrypted: string[];
+  /** Path to the message to show, in input order (paths end in ".pdf", so keys keep it). */
+  invalid: Record<string, string>;
+};

@@ -1,0 +1,97 @@
+import type * as mupdf from 'mupdf';
+import {
+  isAbortError,
+  withTransfer,
+  JobTimeoutError,
+  type JobHandlers,
+  type Transferring,
+} from '../../platform/background-work.ts';
+import { PdfLockedError } from '../errors.ts';
+import { openWholePdf, unusableReason, type ReadablePdf } from '../shared/pdf-open.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  PdfUnreadableError,
+  logEngineDetail,
+} from '../shared/pdf-readability.ts';
+import { failingAs, neededPassword, releaseBuffer, withSource } from '../shared/pdf-source.ts';
+import type {
+  CountPagesJobInput,
+  CountPagesJobReply,
+  InspectJobs,
+  InspectPdfsJobInput,
+  InspectPdfsJobReply,
+} from './contract.ts';
+
+/** The document saved with its protection taken off, as bytes outside the engine's heap. */
+function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
+  const buffer = pdf.saveToBuffer('encrypt=none');
+  try {
+    return buffer.asUint8Array().slice().buffer as ArrayBuffer;
+  } finally {
+    buffer.destroy();
+  }
+}
+
+/**
+ * Page count and unreadable pages of a PDF, by the rule the split follows; the bytes are
+ * let go of once the engine has its copy. With `unlockedCopy`, a file that needed its
+ * password comes back saved without protection too, so that the caller can go on with it
+ * without keeping the password.
+ */
+export function countPages(input: CountPagesJobInput): CountReply | Promise<CountReply> {
+  return failingAs(
+    () => withSource(input.bytes, input.password, (readable) => countOpened(readable, input)),
+    countFailure,
+  );
+}
+
+/** Locks, unreadable files, aborts and overruns as they are; anything else in our words. */
+function countFailure(error: unknown): never {
+  if (
+    error instanceof PdfUnreadableError ||
+    error instanceof PdfLockedError ||
+    isAbortError(error) ||
+    error instanceof JobTimeoutError
+  ) {
+    throw error;
+  }
+  logEngineDetail('count pages', error);
+  throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
+}
+
+type CountReply = Transferring<CountPagesJobReply> | CountPagesJobReply;
+
+function countOpened(readable: ReadablePdf, input: CountPagesJobInput): CountReply {
+  try {
+    const counted: CountPagesJobReply =
+      readable.damaged.length > 0
+        ? { pageCount: readable.pageCount, damagedPages: [...readable.damaged] }
+        : { pageCount: readable.pageCount };
+    if (!input.unlockedCopy || !neededPassword(readable.pdf, input.password)) return counted;
+    const unlockedBytes = decryptedBytes(readable.pdf);
+    return withTransfer({ ...counted, unlockedBytes }, [unlockedBytes]);
+  } finally {
+    readable.pdf.destroy();
+  }
+}
+
+/** Tries each file without a password; never throws for a file. */
+export function inspectPdfs(input: InspectPdfsJobInput): InspectPdfsJobReply {
+  const encrypted: string[] = [];
+  const invalid: Record<string, string> = {};
+  for (const { path, bytes } of input.files) {
+    try {
+      openWholePdf(bytes).destroy();
+    } catch (error) {
+      if (error instanceof PdfLockedError) encrypted.push(path);
+      else invalid[path] = `Unable to read PDF: ${unusableReason(error)}`;
+    }
+    releaseBuffer(bytes);
+  }
+  return { encrypted, invalid };
+}
+
+export const inspectHandlers = {
+  countPages,
+  _isolateInspectPdfs: inspectPdfs,
+} satisfies JobHandlers<InspectJobs>;

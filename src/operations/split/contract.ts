@@ -1,0 +1,57 @@
+import type { JobSource } from '../transfer.ts';
+
+export { damagedPagesMessage } from '../shared/pdf-readability.ts';
+
+/** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
+export type SplitJobs = {
+  _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply; progress: SplitJobProgress };
+};
+
+export type SplitJobGroup = {
+  /** Carried for reference; files are numbered by their position in the list. */
+  partIndex: number;
+  /** Zero-based source page indexes, in output order. */
+  pageIndices: number[];
+  suggestedFileName: string;
+};
+
+export type SplitJobInput = {
+  /** Where the files will be written; the job only names them. */
+  outputDirectory: string;
+  groups: SplitJobGroup[];
+  sourceBytes: JobSource;
+  /** Milliseconds since the epoch, once per split, so that names differ between runs. */
+  timestamp: number;
+  /** Opens a protected source; the files are written without protection. */
+  password?: string;
+};
+
+export type SplitJobFile = {
+  path: string;
+  fileName: string;
+  size: number;
+  pageCount: number;
+  /** 1-based source page numbers. */
+  pageNumbers: number[];
+  /**
+   * The new PDF; the caller writes it to `path`. Absent in the reply when the file was
+   * sent on its own as soon as it was built (see `SplitJobProgress.built`).
+   */
+  bytes?: ArrayBuffer;
+  /** What could not be carried into this file, one line each ("Bookmarks were not kept."). */
+  notes?: string[];
+};
+
+export type SplitJobReply = { files: SplitJobFile[]; totalSourcePages: number };
+
+/** Where a split is: pages are counted over all files, in output order. */
+export type SplitJobProgress = {
+  /** 1-based file being written. */
+  file: number;
+  files: number;
+  /** Pages of all files copied so far; a fraction within a page of many links. */
+  pagesDone: number;
+  pages: number;
+  /** A finished file with its bytes, sent as soon as it is built, to be written at once. */
+  built?: SplitJobFile;
+};
