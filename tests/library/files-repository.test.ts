@@ -219,7 +219,8 @@ describe('adding documents', () => {
     ['/cache/x/Report.PDF', '', 'Report.PDF', 'Report', 3],
     ['/cache/x/notes', '', 'notes.pdf', 'notes', 3],
     ['/cache/x/in.pdf', '  My.Report.pdf ', 'My.Report.pdf', 'My.Report', 3],
-    ['/cache/x/in.pdf', '..\\up/out', '.._up_out.pdf', '.._up_out', 3],
+    // A leading dot would hide the file and collide with the library's own names.
+    ['/cache/x/in.pdf', '..\\up/out', '_.._up_out.pdf', '_.._up_out', 3],
     ['/cache/x/in.pdf', '.pdf', 'Imported_File.pdf', 'Imported_File', 3],
   ])('imports %s named %j as %s', async (source, name, fileName, title, pages) => {
     await put(source, buildPdf(3));

@@ -21,6 +21,7 @@ const real = (path: string) => platform.fileSystem.resolve(path);
 const put = (path: string, data: string) => writeFile(real(path), data);
 const storageFiles = async () => (await readdir(real(STORAGE))).sort();
 const indexText = () => readFile(real(INDEX), 'utf8');
+const lastOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** The same files, but every write of the index fails as on a full disk. */
 function fullIndex(): FilesRepository {
@@ -114,16 +115,19 @@ describe('a change whose index write fails is undone and reported', () => {
       (repo: FilesRepository) => repo.renameDocument(document, 'Renamed'),
       'There is not enough free storage to rename "Report". Free some space and try again.',
     ],
-    [
-      'delete',
-      (repo: FilesRepository) => repo.deleteDocument(document),
-      'There is not enough free storage to delete "Report". Free some space and try again.',
-    ],
   ])('%s', async (_name, change, message) => {
     await expect(change(fullIndex())).rejects.toThrow(message);
     expect(await indexText()).toBe(before);
     expect(await storageFiles()).toEqual(['Report.png', 'documents_index.json']);
     expect(await repository.loadDocuments()).toEqual([document]);
+  });
+
+  it('but a delete on a full disk frees the space and is done', async () => {
+    await fullIndex().deleteDocument(document);
+    expect(await storageFiles()).toEqual(['documents_index.json']);
+    // The index that still names the file is mended by the next load.
+    expect(await repository.loadDocuments()).toEqual([]);
+    expect(await indexText()).toBe('[]');
   });
 });
 
@@ -145,6 +149,8 @@ describe('typed names', () => {
     ['a right-to-left override', 'report\u202Efdp.exe', 'reportfdp.exe'],
     ['control characters', 'line\u0007\u001b\u0085break', 'linebreak'],
     ['direction marks and isolates', '\u2066a\u200Fb\u2069', 'ab'],
+    ['zero-width characters', 'in\u200Bvo\u200Dice\uFEFF\u2060', 'invoice'],
+    ['unpaired surrogates', 'a\uD800b\uDC00c\uD83D\uDE00', 'abc\uD83D\uDE00'],
   ])('removes %s', async (_case, typed, title) => {
     const document = await repository.addExternalFile('/cache/a.pdf', 'x');
     expect((await repository.renameDocument(document, typed))?.title).toBe(title);
@@ -163,6 +169,30 @@ describe('typed names', () => {
       expect(await repository.loadDocuments()).toEqual([document]);
     },
   );
+
+  it.each([
+    ['a right-to-left override', 'x.\u202Efdp', 'x.fdp'],
+    ['an escape and a newline', 'x.p\u001bd\nf', 'x.pdf'],
+    ['markup', 'x.<img src=y>', 'x.<img src=y>.pdf'],
+  ])('cleans an extension with %s as it cleans names', async (_case, fileName, stored) => {
+    await put(`/cache/${fileName}`, 'not really a pdf');
+    const added = await repository.addExternalFile(`/cache/${fileName}`, '');
+    expect(lastOf(added.filePath)).toBe(stored);
+  });
+
+  it.each([
+    ['a temporary index', 'documents_index.json.abc.tmp', '_documents_index.json.abc.tmp'],
+    ['the index itself', 'documents_index.json', '_documents_index.json'],
+    ['a staged document', '.vorb-doc_1.part', '_.vorb-doc_1.part'],
+    ['a hidden file', '.hidden.pdf', '_.hidden.pdf'],
+  ])('gives a file named like %s a name of its own, and ends', async (_c, fileName, stored) => {
+    await put(`/cache/${fileName}`, 'data');
+    const added = await repository.addExternalFile(`/cache/${fileName}`, '');
+    expect(lastOf(added.filePath)).toBe(stored);
+    const again = await repository.addExternalFile(`/cache/${fileName}`, '');
+    expect(lastOf(again.filePath)).not.toBe(stored);
+    expect(await repository.loadDocuments()).toHaveLength(2);
+  });
 
   it('fits a long name that comes with a file, at a whole character', async () => {
     const added = await repository.addExternalFile('/cache/a.pdf', '\u00e9'.repeat(150));

@@ -59,6 +59,9 @@ describe('SavedDocument', () => {
     ['source that is not text', { sourceType: '3' }, { sourceType: 'scan' }],
     ['known source', { sourceType: '"importFile"' }, { sourceType: 'importFile' }],
     ['unparsable date', { createdAt: '"soon"' }, { createdAt: NOW }],
+    ['a page count below one', { pageCount: '-5' }, { pageCount: 1 }],
+    ['a page count no PDF has', { pageCount: '100000000000000000000' }, { pageCount: 1 }],
+    ['a negative size', { fileSizeBytes: '-1' }, { fileSizeBytes: 0 }],
     [
       'page paths as text forms',
       { originalPagePaths: '["a",3,1.5,true]' },

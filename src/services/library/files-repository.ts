@@ -11,7 +11,13 @@ import {
 import { isFileSystemError } from '../../platform/file-system.ts';
 import { transferableBuffer } from '../../operations/transfer.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
-import { checkTypedName, cleanName, fitName } from './library-names.ts';
+import {
+  checkTypedName,
+  cleanName,
+  documentExtension,
+  fitName,
+  unreservedBase,
+} from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 import { countPages } from '../../operations/inspect/client.ts';
 
@@ -54,6 +60,8 @@ export class LibraryUpdateError extends Error {
 const STAGING = /^\.vorb-(.+)\.part$/;
 // What an atomic write of the index leaves behind when it is cut short.
 const INDEX_TEMPORARY = /^\.?documents_index\.json\..+\.tmp$/;
+
+const MAX_NAME_SEARCH = 100_000;
 
 function stagingName(id: string): string {
   return `.vorb-${encodeURIComponent(id)}.part`;
@@ -132,7 +140,7 @@ export class FilesRepository {
       const storage = await this.getStorageDirectory();
       const documents = await this.load();
       const trimmed = fitName(cleanName(title).trim());
-      const base = safeName(trimmed === '' ? 'Document' : trimmed);
+      const base = unreservedBase(safeName(trimmed === '' ? 'Document' : trimmed), '.pdf');
       const target = await this.freePath(storage, base, '.pdf', pdfPath);
       const id = this.freshId(documents, () => this.clock.nowMillis());
       const make = (size: number) =>
@@ -166,14 +174,14 @@ export class FilesRepository {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
       const documents = await this.load();
-      const extension = fileExtension(file);
+      const extension = documentExtension(file);
       const wished = cleanName(name).trim();
       let base = wished !== '' ? wished : cleanName(lastSegment(file)) || 'Imported_File';
       if (base.toLowerCase().endsWith(extension.toLowerCase()))
         base = base.slice(0, base.length - extension.length);
       base = fitName(base);
       if (base === '') base = 'Imported_File';
-      base = safeName(base);
+      base = unreservedBase(safeName(base), extension);
 
       const target = await this.freePath(storage, base, extension);
       const id = this.freshId(documents, () => this.clock.nowMicros());
@@ -199,24 +207,35 @@ export class FilesRepository {
    * kind, under a free name. A document whose id the library already has is skipped
    * (answers undefined), so a backup restored twice adds nothing the second time.
    */
-  restoreDocument(file: string, record: SavedDocument): Promise<SavedDocument | undefined> {
+  restoreDocument(
+    file: string,
+    record: SavedDocument,
+    extension = documentExtension(record.filePath),
+  ): Promise<SavedDocument | undefined> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
       const documents = await this.load();
       if (documents.some((entry) => entry.id === record.id)) return undefined;
-      const extension = fileExtension(record.filePath);
-      const base = safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File';
+      const base = unreservedBase(
+        safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File',
+        extension,
+      );
       const target = await this.freePath(storage, base, extension);
       const pagesThere = await Promise.all(
         record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
       );
       return this.bringIn(storage, documents, file, target, record.id, async (staged) => {
         const { size } = await this.fs.stat(staged);
+        // The backup's count is taken only where the file itself cannot tell.
+        const pageCount = target.toLowerCase().endsWith('.pdf')
+          ? await this.countPages(staged, record.pageCount)
+          : record.pageCount;
         return new SavedDocument({
           ...record,
           title: baseName(target),
           filePath: target,
           fileSizeBytes: size,
+          pageCount,
           // Page pictures that did not survive cannot reopen the scan in the editor.
           originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
         });
@@ -236,6 +255,8 @@ export class FilesRepository {
         title = title.slice(0, title.length - extension.length);
       title = safeName(title);
       if (title === '' || title === document.title) return document;
+      title = unreservedBase(title, extension);
+      if (title === document.title) return document;
 
       const storage = await this.getStorageDirectory();
       if (!(await this.fs.exists(document.filePath))) return undefined;
@@ -279,13 +300,22 @@ export class FilesRepository {
       } catch {
         // The record goes even when its file cannot be moved away.
       }
+      const rest = documents.filter((entry) => entry.id !== document.id);
       try {
-        await this.writeIndex(
-          documents.filter((entry) => entry.id !== document.id),
-          'delete',
-          document.title,
-        );
+        await this.writeIndex(rest, 'delete', document.title);
       } catch (error) {
+        if (
+          staged &&
+          error instanceof LibraryUpdateError &&
+          isFileSystemError(error.cause, 'quotaExceeded')
+        ) {
+          // A full disk must still let the user free space: the file goes first, and an
+          // index that still names it is mended by the next load, which drops records
+          // whose file has gone.
+          await this.fs.delete(staged);
+          await this._saveIndex(rest);
+          return;
+        }
         if (staged) await this.fs.move(staged, document.filePath).catch(() => undefined);
         throw error;
       }
@@ -462,8 +492,12 @@ export class FilesRepository {
       INDEX_TEMPORARY.test(lastSegment(candidate)) ||
       lastSegment(candidate) === INDEX_FILE_NAME ||
       (await this.fs.kind(candidate)) !== undefined;
+    // Callers pass an unreserved base, so only files that exist are taken and the search
+    // ends within one more step than the directory has files; the bound guards a file
+    // system that answers "there" for everything.
     let candidate = joinPath(storage, `${base}${extension}`);
     for (let n = 1; candidate !== own && (await taken(candidate)); n++) {
+      if (n > MAX_NAME_SEARCH) throw new Error(`No free name for "${base}${extension}".`);
       candidate = joinPath(storage, `${base}_${n}${extension}`);
     }
     return candidate;
@@ -481,7 +515,7 @@ export class FilesRepository {
   }
 
   /** Pages of a PDF in the library; 1 when it cannot be opened without a password. */
-  private async countPages(path: string): Promise<number> {
+  private async countPages(path: string, unknown = 1): Promise<number> {
     try {
       const buffer = transferableBuffer(await this.fs.readBytes(path));
       const reply = await countPages(
@@ -491,7 +525,7 @@ export class FilesRepository {
       );
       return reply.pageCount;
     } catch {
-      return 1;
+      return unknown;
     }
   }
 }

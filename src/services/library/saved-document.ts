@@ -50,6 +50,9 @@ export class UnreadableRecordError extends Error {
   override readonly name = 'UnreadableRecordError';
 }
 
+/** More pages than any PDF the engine opens can hold. */
+const MAX_PAGE_COUNT = 1_000_000;
+
 function isInteger(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
@@ -149,7 +152,8 @@ export class SavedDocument implements SavedDocumentFields {
     const id = requiredText('id');
     const title = requiredText('title');
     const filePath = requiredText('filePath');
-    const fileSizeBytes = optionalInteger('fileSizeBytes', 0);
+    const readSize = optionalInteger('fileSizeBytes', 0);
+    const fileSizeBytes = readSize >= 0 && Number.isSafeInteger(readSize) ? readSize : 0;
 
     const createdAtValue = field('createdAt');
     let createdAt: LocalDateTime;
@@ -158,7 +162,9 @@ export class SavedDocument implements SavedDocumentFields {
       throw new UnreadableRecordError('"createdAt" is not a string.');
     } else createdAt = LocalDateTime.parse(createdAtValue) ?? now();
 
-    const pageCount = optionalInteger('pageCount', 1);
+    // A count no PDF can have (0, -5, 10^20) is as good as unknown.
+    const readCount = optionalInteger('pageCount', 1);
+    const pageCount = readCount >= 1 && readCount <= MAX_PAGE_COUNT ? readCount : 1;
 
     const sourceValue = field('sourceType');
     const sourceType =
