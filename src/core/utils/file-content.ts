@@ -76,6 +76,23 @@ export function sniffImageFormat(head: Uint8Array): 'jpeg' | 'png' | 'webp' | 'h
   return undefined;
 }
 
+export type DocumentKind = 'pdf' | 'jpeg' | 'png' | 'webp' | 'heif';
+
+/** What a library document is by its first `CONTENT_CHECK_BYTES`: a PDF, a picture, or neither. */
+export function sniffDocumentKind(head: Uint8Array): DocumentKind | undefined {
+  if (contains(head.subarray(0, CONTENT_CHECK_BYTES), PDF_MARK)) return 'pdf';
+  return sniffImageFormat(head);
+}
+
+/** The extensions a document of each kind may carry, the usual one first. */
+export const KIND_EXTENSIONS: Readonly<Record<DocumentKind, readonly string[]>> = {
+  pdf: ['pdf'],
+  jpeg: ['jpg', 'jpeg'],
+  png: ['png'],
+  webp: ['webp'],
+  heif: ['heic', 'heif'],
+};
+
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif']);
 
 /**

@@ -1,10 +1,22 @@
 import { parseJsonKeepingNumbers } from '../../../core/utils/json.ts';
 import { LocalDateTime } from '../../../core/utils/local-date-time.ts';
-import { joinPath, lastSegment, safeName } from '../../../core/utils/names.ts';
+import { baseName, joinPath, lastSegment } from '../../../core/utils/names.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
 import { SavedDocument } from '../../../services/library/saved-document.ts';
-import { readZip, ZipFormatError } from './zip-reader.ts';
-import { buildZip, type ZipEntry } from './zip-writer.ts';
+import { AppLimits } from '../../../core/constants.ts';
+import {
+  CONTENT_CHECK_BYTES,
+  KIND_EXTENSIONS,
+  sniffDocumentKind,
+  type DocumentKind,
+} from '../../../core/utils/file-content.ts';
+import {
+  INDEX_FILE_NAME,
+  LibraryUpdateError,
+  StorageFullError,
+} from '../../../services/library/files-repository.ts';
+import { cleanName, documentExtension, fitName } from '../../../services/library/library-names.ts';
+import { readZip, writeZip, ZipEntryRefused, ZipFormatError, type ZipEntry } from './backup-zip.ts';
 
 /** The Origin Private File System file at a path, kept on disk; undefined outside a browser. */
 async function privateFile(path: string): Promise<File | undefined> {
@@ -42,8 +54,8 @@ export async function buildLibraryBackup(
     kept.push(document);
   }
   const index = JSON.stringify(kept.map((document) => document.toJson()));
-  entries.unshift({ name: 'documents_index.json', data: new Blob([index]), modified: new Date() });
-  return buildZip(entries);
+  entries.unshift({ name: INDEX_FILE_NAME, data: new Blob([index]), modified: new Date() });
+  return writeZip(entries);
 }
 
 /** "VorbPDF_Backup_2024-05-01.zip" */
@@ -66,23 +78,65 @@ export function downloadBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+export type SkipReason = 'tooLarge' | 'ratio' | 'damaged' | 'notDocument' | 'noName' | 'failed';
+
+/** The words a restore report uses for each reason a document was left out. */
+export const SKIP_REASON_TEXT: Readonly<Record<SkipReason, string>> = {
+  tooLarge: `larger than ${AppLimits.formattedLimitMb}`,
+  ratio: 'unpacks to far more than a document',
+  damaged: 'damaged in the backup',
+  notDocument: 'not a PDF or a picture',
+  noName: 'no usable name',
+  failed: 'could not be saved',
+};
+
 export interface RestoreReport {
   readonly restored: number;
-  readonly skipped: number;
+  /** Documents the library holds already (by identity), left as they are. */
+  readonly alreadyThere: number;
+  /** Every other entry of the archive that did not come in, by its name in the archive. */
+  readonly skipped: readonly { readonly name: string; readonly reason: SkipReason }[];
 }
 
 /** What a restore needs of the library list. */
 export interface RestoreTarget {
-  restore(file: string, record: SavedDocument): Promise<SavedDocument | undefined>;
+  restore(
+    file: string,
+    record: SavedDocument,
+    extension: string,
+  ): Promise<SavedDocument | undefined>;
   addExternalFile(file: string, name: string): Promise<SavedDocument>;
   refresh(): Promise<void>;
+}
+
+const INDEX_LIMITS = { maxBytes: 16 * 1_048_576, maxRatio: 1000, ratioFloor: 1_048_576 };
+// A document is compressed already, so a real one never inflates by much; an entry that
+// does is a bomb, stopped long before it fills the disk.
+const DOCUMENT_LIMITS = {
+  maxBytes: AppLimits.maxFileSizeBytes,
+  maxRatio: 100,
+  ratioFloor: 1_048_576,
+};
+
+/** The name an entry comes in under: its last segment, cleaned; undefined when none is left. */
+function entryName(raw: string): string | undefined {
+  const name = fitName(cleanName(lastSegment(raw.replaceAll('\\', '/'))).trim());
+  return name === '' || name === '.' || name === '..' ? undefined : name;
+}
+
+/** The entry's extension when it fits its content, else the content's usual one. */
+function extensionFor(name: string, kind: DocumentKind): string {
+  const own = documentExtension(name, '');
+  const allowed = KIND_EXTENSIONS[kind];
+  return allowed.includes(own.slice(1).toLowerCase()) ? own : `.${allowed[0]}`;
 }
 
 /**
  * Puts the documents of a backup back into the library, one at a time through a file in
  * the temporary directory, keeping each record's identity and skipping documents that
- * are there already. A file of the archive that the index does not name comes in as an
- * import.
+ * are there already. Every entry is streamed with a bound on what it inflates to, and
+ * must be a PDF or a picture by its first bytes; a file the index does not name comes in
+ * as an import. The report names every entry that did not come in, and why.
  */
 export async function restoreLibraryBackup(
   archive: Blob,
@@ -91,10 +145,20 @@ export async function restoreLibraryBackup(
   temporaryDirectory: string,
 ): Promise<RestoreReport> {
   const entries = await readZip(archive);
-  const indexEntry = entries.find((entry) => entry.name === 'documents_index.json');
+  const indexEntry = entries.find((entry) => entry.name === INDEX_FILE_NAME);
   if (!indexEntry) throw new ZipFormatError('This file is not a VorbPDF backup.');
-  const text = new TextDecoder().decode(await indexEntry.open());
-  const records = parseJsonKeepingNumbers(text);
+  const chunks: Uint8Array[] = [];
+  let records;
+  try {
+    await indexEntry.read(async (chunk) => void chunks.push(chunk.slice()), INDEX_LIMITS);
+    records = parseJsonKeepingNumbers(
+      new TextDecoder('utf-8', { fatal: true }).decode(
+        await new Blob(chunks as BlobPart[]).arrayBuffer(),
+      ),
+    );
+  } catch (error) {
+    throw new ZipFormatError('The list of documents in this backup is damaged.', { cause: error });
+  }
   if (!Array.isArray(records)) throw new ZipFormatError('This file is not a VorbPDF backup.');
   const byName = new Map<string, SavedDocument>();
   for (const element of records) {
@@ -109,26 +173,85 @@ export async function restoreLibraryBackup(
   }
 
   let restored = 0;
-  let skipped = 0;
+  let alreadyThere = 0;
+  const skipped: { name: string; reason: SkipReason }[] = [];
   await fileSystem.createDirectory(temporaryDirectory);
+  let count = 0;
   for (const entry of entries) {
-    if (entry === indexEntry || entry.name.includes('/') || entry.name.startsWith('.')) continue;
-    const record = byName.get(entry.name);
-    const staging = joinPath(
-      temporaryDirectory,
-      `restore-${restored + skipped}-${safeName(entry.name)}`,
-    );
-    await fileSystem.writeBytes(staging, await entry.open());
+    if (entry === indexEntry || entry.directory) continue;
+    const name = entryName(entry.name);
+    if (name === undefined) {
+      skipped.push({ name: entry.name, reason: 'noName' });
+      continue;
+    }
+    let staging = joinPath(temporaryDirectory, `restore-${count++}.part`);
     try {
+      const head: Uint8Array[] = [];
+      let headBytes = 0;
+      const writer = await fileSystem.openWriter(staging);
+      try {
+        await entry.read(async (chunk) => {
+          if (headBytes < CONTENT_CHECK_BYTES) {
+            head.push(chunk.slice(0, CONTENT_CHECK_BYTES - headBytes));
+            headBytes += Math.min(chunk.length, CONTENT_CHECK_BYTES);
+          }
+          await writer.write(chunk);
+        }, DOCUMENT_LIMITS);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
+      const kind = sniffDocumentKind(
+        new Uint8Array(await new Blob(head as BlobPart[]).arrayBuffer()),
+      );
+      if (kind === undefined) {
+        skipped.push({ name: entry.name, reason: 'notDocument' });
+        continue;
+      }
+      const extension = extensionFor(name, kind);
+      // The library takes a file's extension from the file it copies.
+      const typed = `${staging}${extension}`;
+      await fileSystem.move(staging, typed);
+      staging = typed;
+      const record = byName.get(entry.name);
       const document = record
-        ? await target.restore(staging, record)
-        : await target.addExternalFile(staging, entry.name);
+        ? await target.restore(staging, record, extension)
+        : await target.addExternalFile(staging, `${baseName(name)}${extension}`);
       if (document) restored++;
-      else skipped++;
+      else alreadyThere++;
+    } catch (error) {
+      if (error instanceof StorageFullError || error instanceof LibraryUpdateError) throw error;
+      skipped.push({
+        name: entry.name,
+        reason: error instanceof ZipEntryRefused ? error.reason : 'failed',
+      });
     } finally {
       await fileSystem.delete(staging).catch(() => undefined);
     }
   }
   await target.refresh();
-  return { restored, skipped };
+  return { restored, alreadyThere, skipped };
+}
+
+/** The sentence a finished restore shows. */
+export function restoreReportText(report: RestoreReport): string {
+  const { restored, alreadyThere, skipped } = report;
+  const parts = [`Restored ${restored} ${restored === 1 ? 'document' : 'documents'}`];
+  if (alreadyThere > 0) parts.push(`${alreadyThere} already in the library`);
+  let text = parts.join('; ');
+  if (skipped.length > 0) {
+    const shown = skipped
+      .slice(0, 5)
+      .map((entry) => `"${displayName(entry.name)}" (${SKIP_REASON_TEXT[entry.reason]})`);
+    if (skipped.length > 5) shown.push(`${skipped.length - 5} more`);
+    text += `. Skipped ${skipped.length}: ${shown.join(', ')}`;
+  }
+  return `${text}.`;
+}
+
+/** An archive's name made fit to show: cleaned, and cut when long. */
+function displayName(name: string): string {
+  const cleaned = cleanName(name);
+  return cleaned.length > 60 ? `${cleaned.slice(0, 57)}…` : cleaned;
 }

@@ -69,8 +69,12 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
   }
 
   /** A document from a backup, first in the list; undefined when the library has it already. */
-  async restore(file: string, record: SavedDocument): Promise<SavedDocument | undefined> {
-    const restored = await this.repository.restoreDocument(file, record);
+  async restore(
+    file: string,
+    record: SavedDocument,
+    extension?: string,
+  ): Promise<SavedDocument | undefined> {
+    const restored = await this.repository.restoreDocument(file, record, extension);
     if (restored) {
       this.set([restored, ...this.state.filter((entry) => entry.id !== restored.id)]);
     }

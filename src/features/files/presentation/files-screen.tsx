@@ -64,6 +64,7 @@ import {
   buildLibraryBackup,
   downloadBlob,
   restoreLibraryBackup,
+  restoreReportText,
 } from '../data/library-backup.ts';
 import {
   detailText,
@@ -611,15 +612,11 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
     if (!file) return;
     try {
       const temporary = joinPath(await platform.directories.temporaryDirectory(), 'restore');
-      const { restored, skipped } = await restoreLibraryBackup(
-        file,
-        savedFiles,
-        platform.fileSystem,
-        temporary,
-      );
-      const there = skipped === 0 ? '' : `; ${skipped} already in the library`;
-      messenger.show(`Restored ${restored} ${restored === 1 ? 'document' : 'documents'}${there}`, {
-        tone: 'success',
+      const report = await restoreLibraryBackup(file, savedFiles, platform.fileSystem, temporary);
+      // A report that names what was left out stays long enough to be read.
+      messenger.show(restoreReportText(report), {
+        tone: report.skipped.length === 0 ? 'success' : 'neutral',
+        durationMs: report.skipped.length === 0 ? 4000 : 10_000,
       });
     } catch (error) {
       showError(`Failed to import the backup: ${errorText(error)}`);
