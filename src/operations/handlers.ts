@@ -6,6 +6,7 @@ import { convertImageHandlers } from './convert-image/worker.ts';
 import { decodeImageHandlers } from './decode-image/worker.ts';
 import { inspectHandlers } from './inspect/worker.ts';
 import { mergeHandlers } from './merge/worker.ts';
+import { organizeHandlers } from './organize/worker.ts';
 import { splitHandlers } from './split/worker.ts';
 import { thumbnailHandlers } from './thumbnail/worker.ts';
 import { warpHandlers } from './warp/worker.ts';
@@ -20,6 +21,7 @@ export const engineHandlers = {
   ...inspectHandlers,
   ...splitHandlers,
   ...mergeHandlers,
+  ...organizeHandlers,
   ...compressHandlers,
   ...compilePagesHandlers,
   ...warpHandlers,

@@ -5,6 +5,7 @@ import type { ConvertImageJobs } from './convert-image/contract.ts';
 import type { DecodeImageJobs } from './decode-image/contract.ts';
 import type { InspectJobs } from './inspect/contract.ts';
 import type { MergeJobs } from './merge/contract.ts';
+import type { OrganizeJobs } from './organize/contract.ts';
 import type { SplitJobs } from './split/contract.ts';
 import type { ThumbnailJobs } from './thumbnail/contract.ts';
 import type { WarpJobs } from './warp/contract.ts';
@@ -18,6 +19,7 @@ import type { WarpJobs } from './warp/contract.ts';
 export type EngineJobs = InspectJobs &
   SplitJobs &
   MergeJobs &
+  OrganizeJobs &
   CompressJobs &
   CompilePagesJobs &
   WarpJobs &

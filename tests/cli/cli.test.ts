@@ -147,6 +147,81 @@ describe('successful jobs', () => {
   });
 });
 
+describe('organize', () => {
+  it('writes the pages of the SPEC, turned and with blanks, and answers with their count', async () => {
+    const run = await vorbpdf(
+      ['organize', 'three.pdf', 'two.pdf', '--pages', '2:2, 1:3-1@90,blank', '--json'],
+      { env: { VORBPDF_PASSWORD: 'unused' } },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(result(run)).toMatchObject({
+      ok: true,
+      command: 'organize',
+      path: join(work, 'three_organized.pdf'),
+      fileName: 'three_organized.pdf',
+      pages: 5,
+      notes: [],
+    });
+    const pages = readPdf(new Uint8Array(await readFile(join(work, 'three_organized.pdf'))));
+    expect(pages.map((page) => [page.text, page.rotate])).toEqual([
+      ['B2', 0],
+      ['Page 3', 90],
+      ['Page 2', 90],
+      ['Page 1', 90],
+      ['', 0],
+    ]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('takes every page of every file without a SPEC, a protected one with its password', async () => {
+    const run = await vorbpdf(['organize', 'locked.pdf', 'two.pdf', 'locked.pdf', '-o', 'all'], {
+      env: { VORBPDF_PASSWORD_1: 'open sesame', VORBPDF_PASSWORD_3: 'open sesame' },
+    });
+    expect(run.code).toBe(0);
+    expect(await pageTexts(join(work, 'all.pdf'))).toEqual(['L1', 'L2', 'B1', 'B2', 'L1', 'L2']);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    [['two.pdf', '--pages', '1:1,2:1'], '"2:1" names file 2, but 1 file was given.'],
+    [['two.pdf', '--pages', '0:1'], '"0:1" names file 0'],
+    [['two.pdf', 'three.pdf', '--pages', '2:2-4'], '"2:2-4" names page 4, but file 2 has 3 pages.'],
+    [['two.pdf', '--pages', '1:1,first'], '"first" is not an item'],
+  ])('organize %j exits 2 naming the item and writes nothing', async (args, message) => {
+    const run = await vorbpdf(['organize', ...args]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+    expect(await readdir(work)).toEqual(['locked.pdf', 'notes.pdf', 'three.pdf', 'tmp', 'two.pdf']);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    [['organize', 'two.pdf', 'locked.pdf'], /^One or more PDFs require a password to unlock\.$/],
+    [['organize', 'two.pdf', 'notes.pdf'], /^notes\.pdf cannot be read: .+/],
+  ])('%j exits 1 with the app message', async (args, message) => {
+    const run = await vorbpdf([...args, '--json']);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n')[0]).toMatch(message);
+    expect(await readdir(work)).not.toContain('two_organized.pdf');
+  });
+
+  it('merges more than two files in the order given', async () => {
+    const run = await vorbpdf(['merge', 'two.pdf', 'three.pdf', 'two.pdf', '-o', 'many', '--json']);
+    expect(run.code).toBe(0);
+    expect(result(run)).toMatchObject({ totalPages: 7, fileName: 'many.pdf' });
+    expect(await pageTexts(join(work, 'many.pdf'))).toEqual([
+      'B1',
+      'B2',
+      'Page 1',
+      'Page 2',
+      'Page 3',
+      'B1',
+      'B2',
+    ]);
+  });
+});
+
 describe('failed jobs', () => {
   it.each([
     [['info', 'notes.pdf'], /^Unable to read PDF file: .+/],
@@ -193,9 +268,10 @@ describe('the command line itself', () => {
   it('answers --help for itself and each command', async () => {
     const runs = await Promise.all([
       vorbpdf(['--help']),
-      ...['info', 'split', 'merge'].map((command) => vorbpdf([command, '--help'])),
+      ...['info', 'split', 'merge', 'organize'].map((command) => vorbpdf([command, '--help'])),
     ]);
-    expect(runs.map((run) => run.code)).toEqual([0, 0, 0, 0]);
+    expect(runs.map((run) => run.code)).toEqual([0, 0, 0, 0, 0]);
+    expect(runs[4]!.stdout).toMatch(/^Usage: vorbpdf organize FILE\.\.\. \[--pages SPEC\]/);
     expect(runs[0]!.stdout).toMatch(/info[\s\S]*split[\s\S]*merge/);
     expect(runs[2]!.stdout).toMatch(/^Usage: vorbpdf split FILE/);
     expect(runs[3]!.stdout).toContain('VORBPDF_PASSWORD');

@@ -1,6 +1,7 @@
 import { lastSegment } from '../../core/utils/names.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import {
+  MAX_MERGE_FILES,
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
 } from '../../services/merge/pdf-merge-service.ts';
@@ -25,9 +26,9 @@ const MAX_PASSWORD_ROUNDS = 3;
 
 export const mergeCommand = defineCommand({
   name: 'merge',
-  summary: 'Join two PDFs: every page of A, then every page of B.',
-  usage: 'A B [-o OUT] [--password-fd FD]',
-  positionals: { min: 2, max: 2 },
+  summary: 'Join 2 to 20 PDFs: every page of A, then every page of B, and so on.',
+  usage: 'A B [C...] [-o OUT] [--password-fd FD]',
+  positionals: { min: 2, max: MAX_MERGE_FILES },
   options: [
     {
       name: 'output',
@@ -45,7 +46,7 @@ export const mergeCommand = defineCommand({
     'Passwords never go on the command line. For each protected input the first of these',
     'that has one is used:',
     '  1. --password-fd FD: line k read from FD is for the k-th protected input',
-    `  2. ${inputPasswordEnv(1)} / ${inputPasswordEnv(2)}: for input A / B`,
+    `  2. ${inputPasswordEnv(1)}, ${inputPasswordEnv(2)}, ...: for the first, second, ... input`,
     `  3. ${PASSWORD_ENV}: for every protected input`,
     '  4. a hidden prompt, when stdin and stderr are a terminal (asked again when wrong)',
     'Example: vorbpdf merge a.pdf b.pdf --password-fd 3 3<secret.txt',

@@ -1,4 +1,3 @@
-import type * as mupdf from 'mupdf';
 import {
   isAbortError,
   withTransfer,
@@ -13,7 +12,13 @@ import {
   PdfUnreadableError,
   logEngineDetail,
 } from '../shared/pdf-readability.ts';
-import { failingAs, neededPassword, releaseBuffer, withSource } from '../shared/pdf-source.ts';
+import {
+  decryptedBytes,
+  failingAs,
+  neededPassword,
+  releaseBuffer,
+  withSource,
+} from '../shared/pdf-source.ts';
 import type {
   CountPagesJobInput,
   CountPagesJobReply,
@@ -21,16 +26,6 @@ import type {
   InspectPdfsJobInput,
   InspectPdfsJobReply,
 } from './contract.ts';
-
-/** The document saved with its protection taken off, as bytes outside the engine's heap. */
-function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
-  const buffer = pdf.saveToBuffer('encrypt=none');
-  try {
-    return buffer.asUint8Array().slice().buffer as ArrayBuffer;
-  } finally {
-    buffer.destroy();
-  }
-}
 
 /**
  * Page count and unreadable pages of a PDF, by the rule the split follows; the bytes are

@@ -20,7 +20,7 @@ export const NOT_KEPT = {
 } as const;
 
 /** Page keys that make the page itself; all but the first two may be inherited. */
-const PAGE_KEYS = [
+export const PAGE_KEYS = [
   'Contents',
   'Resources',
   'MediaBox',
@@ -40,7 +40,7 @@ const ANNOTATION_LINK_KEYS = new Set(['P', 'Parent', 'Popup', 'IRT', 'Dest', 'AA
 const FIELD_KEYS = ['FT', 'Ff', 'V', 'DV', 'Opt', 'DA', 'Q', 'MaxLen', 'TI', 'I'] as const;
 
 /** Runs `work`; a throw becomes a note (and a line in the development log). */
-function carrying(notes: Set<string>, note: string, work: () => void): void {
+export function carrying(notes: Set<string>, note: string, work: () => void): void {
   try {
     work();
   } catch (error) {
@@ -89,7 +89,7 @@ function fullFieldName(field: mupdf.PDFObject): string {
  * widgets become fields of the output's form, one field per source field, holding its
  * widgets in this output; the field's inherited attributes are written onto it.
  */
-class AnnotationCarrier {
+export class AnnotationCarrier {
   private readonly fields = new Map<number, mupdf.PDFObject>();
   private readonly fieldList: mupdf.PDFObject[] = [];
 
@@ -175,20 +175,32 @@ class AnnotationCarrier {
     return copy;
   }
 
-  /** Writes the form of the output, when any field came across. */
+  /**
+   * Writes the form of the output, when any field came across; joins a form another
+   * source's carrier wrote, its settings first.
+   */
   finish(): void {
     if (this.fieldList.length === 0) return;
     carrying(this.notes, NOT_KEPT.forms, () => {
       const form = this.source.getTrailer().get('Root').get('AcroForm');
-      const carried = this.output.newDictionary();
-      carried.put('Fields', this.fieldList);
+      const root = this.output.getTrailer().get('Root');
+      let carried = root.get('AcroForm');
+      if (carried.isDictionary()) {
+        const fields = carried.get('Fields');
+        for (const field of this.fieldList) fields.push(field);
+      } else {
+        carried = this.output.addObject(this.output.newDictionary());
+        carried.put('Fields', this.fieldList);
+        root.put('AcroForm', carried);
+      }
       if (form.isDictionary()) {
         for (const key of ['DA', 'DR', 'NeedAppearances', 'Q', 'SigFlags']) {
           const value = form.get(key);
-          if (!value.isNull()) carried.put(key, this.map.graftObject(value));
+          if (!value.isNull() && carried.get(key).isNull()) {
+            carried.put(key, this.map.graftObject(value));
+          }
         }
       }
-      this.output.getTrailer().get('Root').put('AcroForm', this.output.addObject(carried));
     });
   }
 }
@@ -249,18 +261,24 @@ function writeOutline(
   }
 }
 
-/** Adds the source's outline, remapped, after the output's own items. */
-function carryOutline(
+/**
+ * Adds the source's outline, remapped, after the output's own items; with `under`, as
+ * the children of one new item (a file's bookmarks under its name).
+ */
+export function carryOutline(
   source: mupdf.PDFDocument,
   output: mupdf.PDFDocument,
   targetOf: (page: number) => number | undefined,
   notes: Set<string>,
+  under?: { readonly title: string; readonly page: number },
 ): void {
   carrying(notes, NOT_KEPT.bookmarks, () => {
     const outline = source.loadOutline();
     if (!outline || outline.length === 0) return;
-    const items = remapOutline(outline, targetOf);
+    let items = remapOutline(outline, targetOf);
     if (items.length === 0) return;
+    if (under)
+      items = [{ title: under.title, uri: undefined, page: under.page, open: false, down: items }];
     const iterator = output.outlineIterator();
     try {
       while (iterator.item() !== null) iterator.next();

@@ -97,25 +97,44 @@ export function copyLinks(
   offset: number,
   onPage: (pagesDone: number) => void,
 ): void {
+  carryLinks(
+    source,
+    pageIndices.map((sourceIndex, position) => [sourceIndex, offset + position] as const),
+    output,
+    onPage,
+  );
+}
+
+/**
+ * The same for source pages placed anywhere in `output`: each placement is a source page
+ * index and the output page it became. A link to a page placed more than once goes to
+ * its first place.
+ */
+export function carryLinks(
+  source: mupdf.PDFDocument,
+  placements: readonly (readonly [sourceIndex: number, outputIndex: number])[],
+  output: mupdf.PDFDocument,
+  onPage: (pagesDone: number) => void,
+): void {
   const outputIndexOf = new Map<number, number>();
-  pageIndices.forEach((sourceIndex, position) => {
-    if (!outputIndexOf.has(sourceIndex)) outputIndexOf.set(sourceIndex, offset + position);
-  });
+  for (const [sourceIndex, outputIndex] of placements) {
+    if (!outputIndexOf.has(sourceIndex)) outputIndexOf.set(sourceIndex, outputIndex);
+  }
   const writer = new LinkWriter(output);
   try {
-    for (const [position, sourceIndex] of pageIndices.entries()) {
+    for (const [position, [sourceIndex, outputIndex]] of placements.entries()) {
       onPage(position);
       if (!hasAnnotations(source, sourceIndex)) continue;
       // Reading a long page's links is the first half of its work, writing them the second.
       const carried = linksToCarry(source, sourceIndex, outputIndexOf, (part) =>
         onPage(position + part / 2),
       );
-      writer.write(offset + position, carried, (part) => onPage(position + 0.5 + part / 2));
+      writer.write(outputIndex, carried, (part) => onPage(position + 0.5 + part / 2));
     }
   } finally {
     writer.destroy();
   }
-  onPage(pageIndices.length);
+  onPage(placements.length);
 }
 
 function linksToCarry(

@@ -209,3 +209,13 @@ export function neededPassword(pdf: mupdf.PDFDocument, password: string | undefi
   pdf.authenticatePassword(password);
   return true;
 }
+
+/** The document saved with its protection taken off, as bytes outside the engine's heap. */
+export function decryptedBytes(pdf: mupdf.PDFDocument): ArrayBuffer {
+  const buffer = pdf.saveToBuffer('encrypt=none');
+  try {
+    return buffer.asUint8Array().slice().buffer as ArrayBuffer;
+  } finally {
+    buffer.destroy();
+  }
+}

@@ -151,13 +151,13 @@ describe('inspectFiles', () => {
 });
 
 describe('mergePdfs', () => {
-  it.each([[1], [3]])('refuses %i paths before touching any file', async (count) => {
+  it.each([[1], [21]])('refuses %i paths before touching any file', async (count) => {
     const progress = vi.fn();
     const paths = Array.from({ length: count }, (_, i) => `/picked/missing-${i}.pdf`);
     const error = await failure(service.mergePdfs(paths, '', new Map(), progress));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({
-      message: 'Merge PDF requires strictly 2 PDF files.',
+      message: 'Merge PDF requires 2 to 20 PDF files.',
       argumentName: 'inputPaths',
       invalidValue: count,
     });

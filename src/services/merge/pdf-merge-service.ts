@@ -77,7 +77,7 @@ export class MergedPdfResult implements MergedPdfResultFields {
   /** The name to show and to save it under in the library. */
   readonly fileName: string;
   readonly sizeBytes: number;
-  /** Pages of both inputs together. */
+  /** Pages of all inputs together. */
   readonly totalPages: number;
   readonly notes: readonly string[];
 
@@ -112,6 +112,11 @@ export interface MergeCallOptions {
 
 export const DEFAULT_MERGED_NAME = 'merged_document.pdf';
 
+/** A merge joins at least two files and at most this many. */
+export const MAX_MERGE_FILES = 20;
+
+export const MERGE_COUNT_MESSAGE = `Merge PDF requires 2 to ${MAX_MERGE_FILES} PDF files.`;
+
 /**
  * The shown name and the name on disk for a typed output name: trimmed, without a typed
  * ".pdf", unsafe characters replaced; the default when nothing is left.
@@ -131,7 +136,7 @@ export function mergedOutputNames(
 }
 
 /**
- * Joins two PDFs, all pages of the first and then all pages of the second, into one file
+ * Joins 2 to 20 PDFs, all pages of the first, then all pages of the next, into one file
  * in the temporary directory, and tells beforehand which inputs need a password. The PDF
  * work runs in the engine worker; this side checks and reads the inputs, writes the
  * result and reports progress. Stateless: passwords are used for the one call only.
@@ -191,7 +196,7 @@ export class PdfMergeService {
 
   /**
    * Writes the merged PDF as "{name}_{millis}.pdf" (or "merged_{millis}.pdf") into the
-   * temporary directory. Throws an `ArgumentError` unless given two paths, a `FormatError`
+   * temporary directory. Throws an `ArgumentError` unless given 2 to 20 paths, a `FormatError`
    * for a file that cannot be used, and `PdfPasswordRequiredException` or
    * `PdfInvalidPasswordException` when passwords are missing or wrong.
    */
@@ -203,8 +208,8 @@ export class PdfMergeService {
     options: MergeCallOptions = {},
   ): Promise<MergedPdfResult> {
     const { signal } = options;
-    if (inputPaths.length !== 2) {
-      throw new ArgumentError('Merge PDF requires strictly 2 PDF files.', {
+    if (inputPaths.length < 2 || inputPaths.length > MAX_MERGE_FILES) {
+      throw new ArgumentError(MERGE_COUNT_MESSAGE, {
         argumentName: 'inputPaths',
         invalidValue: inputPaths.length,
       });
