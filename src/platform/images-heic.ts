@@ -49,7 +49,7 @@ function libheif(): Promise<LibHeif> {
  */
 export async function decodeHeif(bytes: Uint8Array): Promise<RgbaImage> {
   checkDecodable(bytes);
-  const grid = typeof Worker === 'function' ? readHeicGrid(bytes) : undefined;
+  const grid = workerHost ? readHeicGrid(bytes) : undefined;
   const workers = grid ? tileWorkerCount(grid.layout) : 1;
   if (grid && workers > 1) {
     try {
@@ -162,11 +162,60 @@ const MAX_TILE_WORKERS = 8;
 /** Workers left idle this long are ended; a second picture soon after finds them loaded. */
 const IDLE_WORKER_MILLIS = 30_000;
 
+/** One tile worker as its host starts it: a module worker, or a Node worker thread. */
+export interface TileWorker {
+  post(message: TileRequest, transfer: Transferable[]): void;
+  /** Set by the pool before the first message. */
+  onReply: (reply: TileReply) => void;
+  /** The worker could not run (failed to start or crashed). */
+  onFailure: (message: string) => void;
+  terminate(): void;
+}
+
+/** Where tile workers come from, and how many cores they may share. */
+export interface TileWorkerHost {
+  start(): TileWorker;
+  readonly cores: number;
+}
+
+/** Module workers, where the page or worker can start them (the browser). */
+function webWorkerHost(): TileWorkerHost | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  return {
+    cores: globalThis.navigator?.hardwareConcurrency ?? 4,
+    start() {
+      const worker = new Worker(new URL('./images-heic-worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const tile: TileWorker = {
+        post: (message, transfer) => worker.postMessage(message, transfer),
+        onReply: () => {},
+        onFailure: () => {},
+        terminate: () => worker.terminate(),
+      };
+      worker.onmessage = ({ data }: MessageEvent<TileReply>) => tile.onReply(data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        tile.onFailure(event.message);
+      };
+      return tile;
+    },
+  };
+}
+
+let workerHost: TileWorkerHost | undefined = webWorkerHost();
+
+/** Installs the host's tile workers (Node's worker threads); undefined works on one thread. */
+export function setTileWorkerHost(host: TileWorkerHost | undefined): void {
+  for (const worker of idleWorkers) worker.terminate();
+  idleWorkers = [];
+  workerHost = host;
+}
+
 function tileWorkerCount(layout: GridLayout): number {
   const tiles = layout.columns * layout.rows;
-  if (typeof Worker !== 'function' || tiles < MIN_GRID_TILES) return 1;
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 4;
-  return Math.min(tiles, MAX_TILE_WORKERS, Math.max(1, cores - 1));
+  if (!workerHost || tiles < MIN_GRID_TILES) return 1;
+  return Math.min(tiles, MAX_TILE_WORKERS, Math.max(1, workerHost.cores - 1));
 }
 
 class WorkerUnavailableError extends Error {}
@@ -181,26 +230,53 @@ export type TileRequest =
 type TileDone = { index: number; bytes: ArrayBuffer };
 export type TileReply = TileDone | { index: number; error: string };
 
-let idleWorkers: Worker[] = [];
+async function tileWork(request: Exclude<TileRequest, { kind: 'warm' }>): Promise<ArrayBuffer> {
+  if (request.kind === 'encode') {
+    const bytes = await encodeHeifPixels(new Uint8Array(request.rgba), request.side, request.side);
+    return bytes.buffer as ArrayBuffer;
+  }
+  // A tile file is a single picture: decodeHeif does not hand it to workers again.
+  const image = await decodeHeif(new Uint8Array(request.file));
+  return image.data.buffer as ArrayBuffer;
+}
+
+/** Inside a tile worker: answers one request; `warm` loads the encoder and answers nothing. */
+export function serveTileRequest(
+  request: TileRequest,
+  reply: (message: TileReply, transfer: ArrayBuffer[]) => void,
+): void {
+  if (request.kind === 'warm') {
+    // Loaded while the picture to encode is decoded; a failure is reported with a tile.
+    loadHeifEncoder().catch(() => undefined);
+    return;
+  }
+  const { index } = request;
+  tileWork(request).then(
+    (bytes) => reply({ index, bytes }, [bytes]),
+    (error: unknown) => reply({ index, error: String(error) }, []),
+  );
+}
+
+let idleWorkers: TileWorker[] = [];
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Loaded tile workers, as many as asked: the idle ones first, then new ones. */
-function takeWorkers(count: number): Worker[] {
+function takeWorkers(count: number): TileWorker[] {
   clearTimeout(idleTimer);
   const taken = idleWorkers.splice(0, count);
-  while (taken.length < count) {
-    taken.push(new Worker(new URL('./images-heic-worker.ts', import.meta.url), { type: 'module' }));
-  }
+  while (taken.length < count && workerHost) taken.push(workerHost.start());
   return taken;
 }
 
-function putBack(workers: readonly Worker[]): void {
+function putBack(workers: readonly TileWorker[]): void {
   idleWorkers.push(...workers);
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     for (const worker of idleWorkers) worker.terminate();
     idleWorkers = [];
   }, IDLE_WORKER_MILLIS);
+  // Idle workers never keep a Node process alive.
+  (idleTimer as { unref?: () => void }).unref?.();
 }
 
 /**
@@ -211,7 +287,7 @@ export function prepareHeifEncoder(width: number, height: number): void {
   const count = tileWorkerCount(gridLayout(width, height));
   if (count <= 1) return;
   const workers = takeWorkers(count);
-  for (const worker of workers) worker.postMessage({ kind: 'warm' } satisfies TileRequest);
+  for (const worker of workers) worker.post({ kind: 'warm' }, []);
   putBack(workers);
 }
 
@@ -227,18 +303,19 @@ async function runTiles(
   failure: (message: string) => Error,
 ): Promise<void> {
   const workers = takeWorkers(count);
+  if (workers.length === 0) throw new WorkerUnavailableError('no tile workers');
   let failed = false;
   try {
     await new Promise<void>((resolve, reject) => {
       let next = 0;
       let done = 0;
-      const send = (worker: Worker) => {
+      const send = (worker: TileWorker) => {
         if (next >= total) return;
         const { message, transfer } = request(next++);
-        worker.postMessage(message, transfer);
+        worker.post(message, transfer);
       };
       for (const worker of workers) {
-        worker.onmessage = ({ data }: MessageEvent<TileReply>) => {
+        worker.onReply = (data) => {
           if ('error' in data) {
             reject(failure(data.error));
             return;
@@ -252,10 +329,7 @@ async function runTiles(
           if (++done === total) resolve();
           else send(worker);
         };
-        worker.onerror = (event) => {
-          event.preventDefault();
-          reject(new WorkerUnavailableError(event.message));
-        };
+        worker.onFailure = (message) => reject(new WorkerUnavailableError(message));
         send(worker);
       }
     });

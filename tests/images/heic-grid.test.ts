@@ -11,7 +11,13 @@ import {
   writeTileHeic,
   type HeicTile,
 } from '../../src/platform/images-heic-grid.ts';
-import { decodeHeif, encodeHeifPixels } from '../../src/platform/images-heic.ts';
+import {
+  decodeHeif,
+  encodeHeif,
+  encodeHeifPixels,
+  setTileWorkerHost,
+} from '../../src/platform/images-heic.ts';
+import { installHeicTileThreads } from '../../src/platform/node/node-heic-workers.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
 import { rotateClockwise } from '../../src/platform/images-pixels.ts';
 import { rgbaImage } from '../../src/platform/images.ts';
@@ -117,4 +123,49 @@ describe('a HEIC grid', () => {
     expect(readHeicGrid(new Uint8Array(64))).toBeUndefined();
     expect(() => readHeicTile(new Uint8Array(64))).toThrow();
   });
+});
+
+describe('a HEIC grid on worker threads', () => {
+  it('is written and read back tile by tile, and on one thread when no worker starts', async () => {
+    const picture = rgbaImage(width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const colour = COLOURS[Math.floor(y / 512) * 3 + Math.floor(x / 512)]!;
+        picture.data.set([...colour, 255], (y * width + x) * 4);
+      }
+    }
+    const wholeOf = async (file: Uint8Array) => {
+      setTileWorkerHost(undefined);
+      return decodeHeif(file);
+    };
+    try {
+      installHeicTileThreads();
+      const file = await encodeHeif(picture);
+      // Only the tile workers write a grid; one thread writes a single picture.
+      expect(readHeicGrid(file)?.layout).toEqual(layout);
+      installHeicTileThreads();
+      const threaded = await decodeHeif(file);
+      const whole = await wholeOf(file);
+      expect(Buffer.from(threaded.data).equals(Buffer.from(whole.data))).toBe(true);
+
+      // Workers that cannot start leave the work to this thread.
+      setTileWorkerHost({
+        cores: 4,
+        start: () => {
+          const tile = {
+            post: () => queueMicrotask(() => tile.onFailure('no such worker')),
+            onReply: () => {},
+            onFailure: (_: string) => {},
+            terminate: () => {},
+          };
+          return tile;
+        },
+      });
+      const single = await encodeHeif(picture);
+      expect(readHeicGrid(single)).toBeUndefined();
+      expect(readImageHeader(single)?.format).toBe('heif');
+    } finally {
+      setTileWorkerHost(undefined);
+    }
+  }, 60_000);
 });

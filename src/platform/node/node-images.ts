@@ -10,6 +10,9 @@ import {
   type ImageCodec,
   type RgbaImage,
 } from '../images.ts';
+import { installHeicTileThreads } from './node-heic-workers.ts';
+
+installHeicTileThreads();
 
 type Pipeline = ReturnType<typeof sharp>;
 

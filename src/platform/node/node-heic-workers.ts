@@ -1,0 +1,38 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { setTileWorkerHost, type TileReply, type TileWorker } from '../images-heic.ts';
+
+/**
+ * HEIC grid tiles encoded and decoded on worker threads, as the browser does in module
+ * workers: libheif and the encoder have one thread each, so a 12 MP picture would take
+ * one core several seconds.
+ */
+export function installHeicTileThreads(): void {
+  const entry = new URL('./heic-tile-entry.mjs', import.meta.url);
+  setTileWorkerHost({
+    cores: availableParallelism(),
+    start() {
+      const worker = new Worker(entry);
+      // Only a worker at work keeps the process alive; an idle one waits unreferenced.
+      worker.unref();
+      const tile: TileWorker = {
+        post: (message, transfer) => {
+          if (message.kind !== 'warm') worker.ref();
+          worker.postMessage(message, transfer as ArrayBuffer[]);
+        },
+        onReply: () => {},
+        onFailure: () => {},
+        terminate: () => void worker.terminate(),
+      };
+      worker.on('message', (reply: TileReply) => {
+        worker.unref();
+        tile.onReply(reply);
+      });
+      worker.on('error', (error: Error) => tile.onFailure(error.message));
+      worker.on('exit', (code) => {
+        if (code !== 0) tile.onFailure(`the tile worker stopped (exit code ${code})`);
+      });
+      return tile;
+    },
+  });
+}
