@@ -92,10 +92,32 @@ describe('vorbpdf compress', () => {
     [['compress', 'locked.pdf'], 1, 'This PDF requires a password to open.'],
     [['compress', 'text.pdf', '--quality', '96'], 2, '--quality needs a number from 20 to 95.'],
     [['compress', 'text.pdf', '--quality', 'high'], 2, '--quality needs a whole number'],
+    [['compress', 'text.pdf', '--target-size', 'small'], 2, '--target-size needs a size'],
+    [
+      ['compress', 'text.pdf', '--target-size', '1MB', '--quality', '40'],
+      2,
+      'cannot be given together',
+    ],
   ])('%j exits %i with the message', async (args, code, message) => {
     const run = await vorbpdf(args);
     expect(run.code).toBe(code);
     expect(run.stderr).toContain(message);
     expect(run.stdout).toBe('');
+  });
+
+  it('fits a copy to --target-size, or writes nothing and says how small it gets', async () => {
+    const hit = await vorbpdf(['compress', 'mixed.pdf', '--target-size', '60KB', '--json']);
+    expect(hit.code).toBe(0);
+    const json = JSON.parse(hit.stdout) as Record<string, number | string>;
+    expect(json).toMatchObject({ ok: true, targetBytes: 60 * 1024, winner: 'images' });
+    expect(json.sizeBytes).toBeLessThanOrEqual(60 * 1024);
+    expect((await readFile(join(work, 'mixed_compressed.pdf'))).byteLength).toBe(json.sizeBytes);
+
+    const miss = await vorbpdf(['compress', 'text.pdf', '--target-size', '1KB']);
+    expect(miss.code).toBe(1);
+    expect(miss.stderr).toMatch(/The smallest this file gets is \d+\.\d KB/);
+    expect(miss.stdout).toBe('');
+    expect(await readdir(work)).not.toContain('text_compressed.pdf');
+    expect((await readdir(scratch)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   });
 });

@@ -14,13 +14,15 @@ import {
   UNREADABLE_PDF_MESSAGE,
   compressedNames,
   compressionResolution,
+  parseTargetSize,
   presetForQuality,
   qualityBand,
+  type CompressSetting,
 } from '../../src/services/compress/pdf-compression-service.ts';
 import { PdfLockedError } from '../../src/operations/errors.ts';
 import { engineHandlers } from '../../src/operations/handlers.ts';
 import type { EngineJobs } from '../../src/operations/jobs.ts';
-import { smallestCandidate } from '../../src/operations/compress/contract.ts';
+import { TARGET_SETTINGS, smallestCandidate } from '../../src/operations/compress/contract.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { buildPdf, readPdf, truncated } from '../fixtures/pdf-fixtures.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
@@ -402,5 +404,82 @@ describe('a password-protected input', () => {
     expect((await services.fileSystem.readBytes(withPassword.outputPath)).byteLength).toBe(
       output.byteLength,
     );
+  });
+});
+
+describe('compression to a size', () => {
+  async function toSize(bytes: Uint8Array, targetBytes: number) {
+    const steps: number[] = [];
+    const result = await service.compressToSize(await source(bytes), targetBytes, (_, f) =>
+      steps.push(f),
+    );
+    const output = await services.fileSystem.readBytes(result.outputPath);
+    return { result, output, steps };
+  }
+
+  /** The size the engine makes at a setting, aiming at `targetBytes`. */
+  async function sizeAt(bytes: Uint8Array, setting: CompressSetting, targetBytes: number) {
+    const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+    const reply = await engine.run('compressPdf', {
+      bytes: bytes.slice().buffer,
+      ...setting,
+      targetBytes,
+    });
+    return reply.bytes?.byteLength ?? bytes.byteLength;
+  }
+
+  it('keeps the sharpest setting that fits, with text and links', async () => {
+    const input = mixedPdf();
+    const stream = (await compress(input)).result.candidateSizes.stream!;
+    for (const target of [Math.floor(stream * 0.25), Math.floor(stream * 0.06)]) {
+      const { result, output, steps } = await toSize(input, target);
+      expect(result.fitsTarget).toBe(true);
+      expect(output.byteLength).toBe(result.sizeBytes);
+      expect(result.sizeBytes).toBeLessThanOrEqual(target);
+      expect(result.targetBytes).toBe(target);
+      expect(steps).toEqual([...steps].sort((a, b) => a - b));
+      const index = TARGET_SETTINGS.indexOf(result.setting!);
+      expect(index).toBeGreaterThanOrEqual(0);
+      // The next sharper setting would not have fitted.
+      if (index > 0) {
+        expect(await sizeAt(input, TARGET_SETTINGS[index - 1]!, target)).toBeGreaterThan(target);
+      }
+      expect(result.winner).toBe('images');
+      expect(lookOf(output).text[0]).toContain('Line 1 of page 1');
+      expect(lookOf(output).links).toEqual(lookOf(input).links);
+    }
+  });
+
+  it('is lossless, never larger than the input, when the input already fits', async () => {
+    const input = textPdf();
+    const { result, output } = await toSize(input, input.byteLength + 10_000);
+    expect(result.fitsTarget).toBe(true);
+    expect(result.setting).toBeUndefined();
+    expect(result.sizeBytes).toBeLessThanOrEqual(input.byteLength);
+    expect(lookOf(output).text).toEqual(lookOf(input).text);
+  });
+
+  it('writes the smallest copy and says so when nothing fits', async () => {
+    const input = scanPdf();
+    const { result } = await toSize(input, 1024);
+    expect(result.fitsTarget).toBe(false);
+    expect(result.sizeBytes).toBeGreaterThan(1024);
+    expect(result.sizeBytes).toBeLessThan(input.byteLength);
+    expect(result.smallestText).toMatch(/^The smallest this file gets is \d+\.\d (KB|MB)$/);
+  });
+
+  it.each([
+    ['200KB', 204_800],
+    ['1.5MB', 1_572_864],
+    ['1,5 mb', 1_572_864],
+    ['300 k', 307_200],
+    ['50000', 50_000],
+    ['2GB', 2 * 1024 ** 3],
+    ['0.5KB', undefined],
+    ['', undefined],
+    ['12 parsecs', undefined],
+    ['-3MB', undefined],
+  ])('reads %j as %s bytes', (text, bytes) => {
+    expect(parseTargetSize(text)).toBe(bytes);
   });
 });

@@ -3,9 +3,16 @@ import {
   DEFAULT_QUALITY,
   MAX_QUALITY,
   MIN_QUALITY,
+  parseTargetSize,
   pdfCompressionServiceProvider,
 } from '../../services/compress/pdf-compression-service.ts';
-import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
+import {
+  CommandFailure,
+  UsageError,
+  defineCommand,
+  integerOption,
+  stringOption,
+} from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 import { outputTarget, placeOutput } from '../placement.ts';
 import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
@@ -13,7 +20,7 @@ import { passwordDetails, passwordFdOption, withPassword } from './one-password.
 export const compressCommand = defineCommand({
   name: 'compress',
   summary: 'Make a smaller copy of a PDF: the smallest of three ways, or the file as it is.',
-  usage: 'FILE [--quality Q] [-o OUT] [--password-fd FD]',
+  usage: 'FILE [--quality Q | --target-size SIZE] [-o OUT] [--password-fd FD]',
   positionals: { min: 1, max: 1 },
   options: [
     {
@@ -21,6 +28,12 @@ export const compressCommand = defineCommand({
       short: 'q',
       value: 'Q',
       description: `JPEG quality ${MIN_QUALITY}-${MAX_QUALITY} (default ${DEFAULT_QUALITY}); ≤45 keeps 80 dpi, ≤75 150 dpi, else 200 dpi`,
+    },
+    {
+      name: 'target-size',
+      value: 'SIZE',
+      description:
+        'the best-looking copy of at most SIZE, like 200KB or 1.5MB (1 KB = 1,024 bytes)',
     },
     {
       name: 'output',
@@ -36,6 +49,11 @@ export const compressCommand = defineCommand({
     '  images  images drawn larger than the resolution downsampled; text and links kept',
     '  raster  every page a JPEG picture; text can no longer be selected',
     'When none is smaller than the input, the input is copied unchanged.',
+    '',
+    'With --target-size, the lossless copy is tried first, then a few qualities and',
+    'resolutions, from the sharpest down, and the best-looking copy that fits is kept;',
+    'it is never larger than the input. When nothing fits, nothing is written, the exit',
+    'status is 1 and the message says the smallest size the file gets to.',
     'An existing file is never replaced.',
     '',
     ...passwordDetails('compress'),
@@ -46,18 +64,30 @@ export const compressCommand = defineCommand({
     if (quality < MIN_QUALITY || quality > MAX_QUALITY) {
       throw new UsageError(`--quality needs a number from ${MIN_QUALITY} to ${MAX_QUALITY}.`);
     }
+    const targetText = stringOption(options, 'target-size');
+    const targetBytes = targetText === undefined ? undefined : parseTargetSize(targetText);
+    if (targetText !== undefined && targetBytes === undefined) {
+      throw new UsageError('--target-size needs a size of 1KB or more, like 200KB or 1.5MB.');
+    }
+    if (targetBytes !== undefined && options['quality'] !== undefined) {
+      throw new UsageError('--quality and --target-size cannot be given together.');
+    }
     const services = await context.services();
     const check = await services.fileValidation.validateFile(input, AllowedExtensions.pdf);
     if (check.kind === 'failure') throw new Error(check.error.message);
     const service = services.container.read(pdfCompressionServiceProvider);
+    const progress = (message: string, fraction: number) => context.progress(message, fraction);
     const result = await withPassword('compress', input, options, context, (password) =>
-      service.compressPdf(
-        input,
-        quality,
-        (message, fraction) => context.progress(message, fraction),
-        { password },
-      ),
+      targetBytes === undefined
+        ? service.compressPdf(input, quality, progress, { password })
+        : service.compressToSize(input, targetBytes, progress, { password }),
     );
+    if (!result.fitsTarget) {
+      await services.fileSystem.delete(result.outputPath);
+      throw new CommandFailure(`${result.smallestText}, more than the ${targetText} asked for.`, {
+        details: { targetBytes, smallestBytes: result.sizeBytes },
+      });
+    }
     const { directory, name } = await outputTarget(
       context.cwd,
       stringOption(options, 'output'),
@@ -69,7 +99,13 @@ export const compressCommand = defineCommand({
       json: {
         input,
         path,
-        quality,
+        ...(targetBytes === undefined
+          ? { quality }
+          : {
+              targetBytes,
+              quality: result.setting?.quality,
+              resolution: result.setting?.resolution,
+            }),
         originalSizeBytes: result.originalSizeBytes,
         sizeBytes: result.sizeBytes,
         reductionPercent: Number(result.reductionText),

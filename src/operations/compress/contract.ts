@@ -39,6 +39,61 @@ export function compressionResolution(quality: number): number {
   return 200;
 }
 
+/** One setting of the lossy passes: JPEG quality and the resolution kept. */
+export interface CompressSetting {
+  readonly quality: number;
+  readonly resolution: number;
+}
+
+/**
+ * The settings a compression to a size chooses from, the sharpest first; each gives a
+ * smaller file than the one before it on scans, photos and mixed files alike.
+ */
+export const TARGET_SETTINGS: readonly CompressSetting[] = [
+  { quality: 85, resolution: 200 },
+  { quality: 75, resolution: 150 },
+  { quality: 65, resolution: 150 },
+  { quality: 55, resolution: 120 },
+  { quality: 45, resolution: 100 },
+  { quality: 35, resolution: 80 },
+  { quality: 25, resolution: 60 },
+  { quality: 20, resolution: 45 },
+];
+
+/** Sizes offered beside the typed one, in bytes (1 KB = 1,024 bytes). */
+export const TARGET_SIZE_CHOICES: readonly number[] = [
+  100 * 1024,
+  200 * 1024,
+  500 * 1024,
+  1024 * 1024,
+  2 * 1024 * 1024,
+  5 * 1024 * 1024,
+];
+
+const SIZE_UNITS: Readonly<Record<string, number>> = {
+  '': 1,
+  b: 1,
+  k: 1024,
+  kb: 1024,
+  m: 1024 * 1024,
+  mb: 1024 * 1024,
+  g: 1024 * 1024 * 1024,
+  gb: 1024 * 1024 * 1024,
+};
+
+/**
+ * A size as people write it: "200KB", "1.5 MB", "300k", "50000" (bytes); 1 KB = 1,024
+ * bytes. Undefined for anything else, or for less than one kilobyte, which no PDF fits.
+ */
+export function parseTargetSize(text: string): number | undefined {
+  const match = /^\s*(\d+(?:[.,]\d+)?|[.,]\d+)\s*([a-z]*)\s*$/i.exec(text);
+  if (!match) return undefined;
+  const unit = SIZE_UNITS[match[2]!.toLowerCase()];
+  if (unit === undefined) return undefined;
+  const bytes = Math.floor(Number(match[1]!.replace(',', '.')) * unit);
+  return Number.isFinite(bytes) && bytes >= 1024 ? bytes : undefined;
+}
+
 /** The band a quality falls in, as the options show it after the number. */
 export function qualityBand(quality: number): string {
   if (quality > 70) return '(High Quality)';
@@ -88,6 +143,15 @@ export type CompressJobInput = {
   quality: number;
   /** Opens a protected file; the output is never protected. */
   password?: string;
+  /** Dots per inch for the image and raster passes, in place of the quality's band. */
+  resolution?: number;
+  /** Only the lossless re-save is made. */
+  losslessOnly?: boolean;
+  /**
+   * The size to fit: the first candidate (in the order tried, best-looking first) at most
+   * this big wins and the later passes are not made; when none fits, the smallest does.
+   */
+  targetBytes?: number;
 };
 
 export type CompressJobReply = {

@@ -436,15 +436,18 @@ export async function compressPdfWith(
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
 ): Promise<Transferring<CompressJobReply> | CompressJobReply> {
-  const { quality, password } = input;
+  const { quality, password, targetBytes, losslessOnly = false } = input;
   const writeJpeg = jpegWriter(codec);
-  const resolution = compressionResolution(quality);
+  const resolution = input.resolution ?? compressionResolution(quality);
   const inputSize = input.bytes.byteLength;
   // The size a candidate must beat: the input's, unless the input is locked.
   let baseline = inputSize;
   const notes: string[] = [];
   const sizes: Partial<Record<CompressCandidate, number>> = {};
   let best: { candidate: CompressCandidate; bytes: Uint8Array } | undefined;
+  /** A candidate that fits the target size; an earlier one looks better than a later one. */
+  const fits = (size: number) => targetBytes !== undefined && size <= targetBytes;
+  const bestFits = () => best !== undefined && fits(best.bytes.byteLength);
   /** Weighs a saved candidate; only a winner is copied out of the engine's memory. */
   const offer = (candidate: CompressCandidate, saved: mupdf.Buffer | undefined) => {
     if (!saved) return;
@@ -457,7 +460,10 @@ export async function compressPdfWith(
             [candidate, size],
           ]
         : [[candidate, size]];
-      if (smallestCandidate(baseline, contenders) !== candidate) return;
+      if (bestFits()) return;
+      if (!fits(size) && smallestCandidate(baseline, contenders) !== candidate) return;
+      // A fitting candidate still never stands in for a smaller input.
+      if (size >= baseline) return;
       // The loser goes before the winner is copied, so two are never held here at once.
       best = undefined;
       best = { candidate, bytes: saved.asUint8Array().slice() };
@@ -498,19 +504,22 @@ export async function compressPdfWith(
       notes.push(`Stream pass failed: ${errorMessage(error)}`);
     }
 
-    try {
-      const rewritten = await rewriteImages(
-        source,
-        quality,
-        resolution,
-        (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
-        writeJpeg,
-      );
-      // Nothing rewritten would save what the stream pass saved, and tie with it.
-      if (rewritten > 0) offer('images', saveCompressed(source, unlocked));
-    } catch (error) {
-      if (isStop(error)) throw error;
-      notes.push(`Image pass failed: ${errorMessage(error)}`);
+    // A copy that fits already looks better than any later one.
+    if (!losslessOnly && !bestFits()) {
+      try {
+        const rewritten = await rewriteImages(
+          source,
+          quality,
+          resolution,
+          (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
+          writeJpeg,
+        );
+        // Nothing rewritten would save what the stream pass saved, and tie with it.
+        if (rewritten > 0) offer('images', saveCompressed(source, unlocked));
+      } catch (error) {
+        if (isStop(error)) throw error;
+        notes.push(`Image pass failed: ${errorMessage(error)}`);
+      }
     }
   } finally {
     source.destroy();
@@ -518,23 +527,25 @@ export async function compressPdfWith(
 
   // The image pass changed the document in place; the raster pass renders the original.
   let original: mupdf.PDFDocument | undefined;
-  try {
-    original = openPdf(input.bytes, password);
-    const raster = await rasterize(
-      original,
-      quality,
-      resolution,
-      best ? best.bytes.byteLength : baseline,
-      (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
-      () => context.progress({ stage: 'rebuilding' }),
-      writeJpeg,
-    );
-    offer('raster', raster);
-  } catch (error) {
-    if (isStop(error)) throw error;
-    notes.push(`Raster pass failed: ${errorMessage(error)}`);
-  } finally {
-    original?.destroy();
+  if (!losslessOnly && !bestFits()) {
+    try {
+      original = openPdf(input.bytes, password);
+      const raster = await rasterize(
+        original,
+        quality,
+        resolution,
+        best ? best.bytes.byteLength : baseline,
+        (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
+        () => context.progress({ stage: 'rebuilding' }),
+        writeJpeg,
+      );
+      offer('raster', raster);
+    } catch (error) {
+      if (isStop(error)) throw error;
+      notes.push(`Raster pass failed: ${errorMessage(error)}`);
+    } finally {
+      original?.destroy();
+    }
   }
 
   const chosen = best;

@@ -8,8 +8,11 @@ import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.t
 import {
   compressProgressText,
   keptText,
+  TARGET_SETTINGS,
   type CompressCandidate,
+  type CompressJobInput,
   type CompressJobReply,
+  type CompressSetting,
 } from '../../operations/compress/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { FormatError, errorMessage } from '../service-errors.ts';
@@ -25,7 +28,10 @@ export {
   presetForQuality,
   presetText,
   qualityBand,
+  parseTargetSize,
+  TARGET_SIZE_CHOICES,
   type CompressCandidate,
+  type CompressSetting,
 } from '../../operations/compress/contract.ts';
 
 export const UNREADABLE_PDF_MESSAGE = 'Unable to parse or compress the selected PDF file.';
@@ -48,6 +54,10 @@ export interface CompressedPdfResultFields {
   readonly winner?: CompressCandidate | undefined;
   /** Sizes of the outputs each pass made, for the record. */
   readonly candidateSizes?: Readonly<Partial<Record<CompressCandidate, number>>>;
+  /** The size asked for, when compressed to a size. */
+  readonly targetBytes?: number | undefined;
+  /** The settings of the copy written, when compressed to a size; undefined when lossless. */
+  readonly setting?: CompressSetting | undefined;
 }
 
 /** The written output of one compression. */
@@ -62,6 +72,8 @@ export class CompressedPdfResult implements CompressedPdfResultFields {
   readonly alreadyOptimal: boolean;
   readonly winner: CompressCandidate | undefined;
   readonly candidateSizes: Readonly<Partial<Record<CompressCandidate, number>>>;
+  readonly targetBytes: number | undefined;
+  readonly setting: CompressSetting | undefined;
 
   constructor(fields: CompressedPdfResultFields) {
     this.outputPath = fields.outputPath;
@@ -71,7 +83,19 @@ export class CompressedPdfResult implements CompressedPdfResultFields {
     this.alreadyOptimal = fields.alreadyOptimal;
     this.winner = fields.winner;
     this.candidateSizes = Object.freeze({ ...fields.candidateSizes });
+    this.targetBytes = fields.targetBytes;
+    this.setting = fields.setting;
     Object.freeze(this);
+  }
+
+  /** Compressed to a size: whether the written copy is within it. */
+  get fitsTarget(): boolean {
+    return this.targetBytes === undefined || this.sizeBytes <= this.targetBytes;
+  }
+
+  /** Said when no copy fits the size asked for; the written copy is the smallest one. */
+  get smallestText(): string {
+    return smallestSizeMessage(this.sizeBytes);
   }
 
   copyWith(changes: Partial<CompressedPdfResultFields>): CompressedPdfResult {
@@ -101,6 +125,11 @@ export class CompressedPdfResult implements CompressedPdfResultFields {
   get keptText(): string {
     return keptText(this.winner);
   }
+}
+
+/** "The smallest this file gets is {size}": no copy fits the size asked for. */
+export function smallestSizeMessage(bytes: number): string {
+  return `The smallest this file gets is ${formatFileSize(bytes, 2)}`;
 }
 
 /** Lines for the developer: written by a development build only. */
@@ -152,25 +181,113 @@ export class PdfCompressionService {
     onProgress: CompressProgress = () => {},
     options: CompressCallOptions = {},
   ): Promise<CompressedPdfResult> {
-    const { signal, password } = options;
+    const { signal } = options;
+    const { input, inputSize } = await this.readInput(inputPath, signal);
+    onProgress('Analyzing PDF structure...', 0.1);
+    const reply = await this.runJob(inputPath, input, inputSize, { quality }, onProgress, {
+      ...options,
+      handOver: true,
+    });
+    onProgress('Finalizing file...', 0.96);
+    return this.writeResult(inputPath, inputSize, reply, signal);
+  }
+
+  /**
+   * The best-looking copy of at most `targetBytes`, never larger than the input: the
+   * lossless re-save first, then a short search over the settings from the sharpest to
+   * the smallest (the lossy passes at each quality and resolution; the first pass that
+   * fits wins at a setting, text kept before pages made pictures). When nothing fits, the
+   * smallest copy is written and the result's `fitsTarget` is false.
+   */
+  async compressToSize(
+    inputPath: string,
+    targetBytes: number,
+    onProgress: CompressProgress = () => {},
+    options: CompressCallOptions = {},
+  ): Promise<CompressedPdfResult> {
+    const { signal } = options;
+    const { input, inputSize } = await this.readInput(inputPath, signal);
+    onProgress('Analyzing PDF structure...', 0.1);
+    // Up to five jobs: lossless, the smallest setting, then halving the rest.
+    const most = 2 + Math.ceil(Math.log2(TARGET_SETTINGS.length - 1));
+    let tried = 0;
+    const attempt = async (setting: CompressSetting | undefined) => {
+      const at = tried++;
+      const reply = await this.runJob(
+        inputPath,
+        input,
+        inputSize,
+        setting === undefined
+          ? { quality: TARGET_SETTINGS[0]!.quality, losslessOnly: true, targetBytes }
+          : { ...setting, targetBytes },
+        (message, fraction) =>
+          onProgress(message, 0.1 + (0.85 * (at + (fraction - 0.1) / 0.8)) / most),
+        options,
+      );
+      const size = reply.bytes?.byteLength ?? inputSize;
+      return { reply, setting, size, fits: size <= targetBytes };
+    };
+
+    let chosen = await attempt(undefined);
+    if (!chosen.fits) {
+      const last = TARGET_SETTINGS.length - 1;
+      const smallest = await attempt(TARGET_SETTINGS[last]);
+      if (smallest.size < chosen.size) chosen = smallest;
+      if (smallest.fits) {
+        // The sharpest setting that fits, by halving; sizes shrink down the list.
+        let [low, high] = [0, last];
+        while (low < high) {
+          const middle = Math.floor((low + high) / 2);
+          const tryIt = await attempt(TARGET_SETTINGS[middle]);
+          if (tryIt.fits) {
+            chosen = tryIt;
+            high = middle;
+          } else low = middle + 1;
+        }
+      }
+    }
+    onProgress('Finalizing file...', 0.96);
+    return this.writeResult(inputPath, inputSize, chosen.reply, signal, {
+      targetBytes,
+      setting: chosen.setting,
+    });
+  }
+
+  private async readInput(
+    inputPath: string,
+    signal: AbortSignal | undefined,
+  ): Promise<{ input: Uint8Array; inputSize: number }> {
     throwIfAborted(signal);
-    const { fileSystem, directories, engine, clock } = this.platform;
+    const { fileSystem } = this.platform;
     if (!(await fileSystem.exists(inputPath))) throw new InputPdfMissingError(inputPath);
     const { size: inputSize } = await fileSystem.stat(inputPath);
     const input = await fileSystem.readBytes(inputPath);
     throwIfAborted(signal);
-    onProgress('Analyzing PDF structure...', 0.1);
+    return { input, inputSize };
+  }
 
+  /**
+   * One engine job. With `handOver` the input's memory goes to the worker (it is not used
+   * again: an already optimal result is copied from the file itself); otherwise a copy
+   * does, and `input` is kept for the next job.
+   */
+  private async runJob(
+    inputPath: string,
+    input: Uint8Array,
+    inputSize: number,
+    settings: Omit<CompressJobInput, 'bytes' | 'password'>,
+    onProgress: CompressProgress,
+    { signal, password, handOver = false }: CompressCallOptions & { handOver?: boolean },
+  ): Promise<CompressJobReply> {
     let reply: CompressJobReply;
     if (input.byteLength === 0) {
       reply = { readable: false, pageCount: 0, sizes: {}, notes: ['The file is empty.'] };
     } else {
-      // Handed over, not copied: an already optimal result is copied from the file itself.
-      const bytes = transferableBuffer(input);
+      const bytes = handOver ? transferableBuffer(input) : input.slice().buffer;
       try {
         reply = await compressPdf(
-          engine,
-          { bytes, quality, ...(password === undefined ? {} : { password }) },
+          this.platform.engine,
+          { bytes, ...settings, ...(password === undefined ? {} : { password }) },
           {
             signal,
             transfer: [bytes],
@@ -194,8 +311,17 @@ export class PdfCompressionService {
     if (reply.unlocked && reply.bytes === undefined) {
       throw new FormatError(UNREADABLE_PDF_MESSAGE, { source: inputPath });
     }
+    return reply;
+  }
 
-    onProgress('Finalizing file...', 0.96);
+  private async writeResult(
+    inputPath: string,
+    inputSize: number,
+    reply: CompressJobReply,
+    signal: AbortSignal | undefined,
+    target: Pick<CompressedPdfResultFields, 'targetBytes' | 'setting'> = {},
+  ): Promise<CompressedPdfResult> {
+    const { fileSystem, directories, clock } = this.platform;
     const chosen = reply.bytes && new Uint8Array(reply.bytes);
     const alreadyOptimal = chosen === undefined || chosen.byteLength >= inputSize;
     const copyInput = chosen === undefined || (alreadyOptimal && !reply.unlocked);
@@ -221,6 +347,9 @@ export class PdfCompressionService {
       alreadyOptimal,
       winner: copyInput ? undefined : reply.winner,
       candidateSizes: reply.sizes,
+      ...target,
+      // A lossless copy (or the input) was kept: no lossy setting applies.
+      setting: copyInput || reply.winner === 'stream' ? undefined : target.setting,
     });
   }
 
