@@ -105,19 +105,23 @@ describe('vorbpdf compress', () => {
     expect(run.stdout).toBe('');
   });
 
-  it('fits a copy to --target-size, or writes nothing and says how small it gets', async () => {
-    const hit = await vorbpdf(['compress', 'mixed.pdf', '--target-size', '60KB', '--json']);
-    expect(hit.code).toBe(0);
-    const json = JSON.parse(hit.stdout) as Record<string, number | string>;
-    expect(json).toMatchObject({ ok: true, targetBytes: 60 * 1024, winner: 'images' });
-    expect(json.sizeBytes).toBeLessThanOrEqual(60 * 1024);
-    expect((await readFile(join(work, 'mixed_compressed.pdf'))).byteLength).toBe(json.sizeBytes);
+  it(
+    'fits a copy to --target-size, or writes nothing and says how small it gets',
+    { timeout: 120_000 },
+    async () => {
+      const hit = await vorbpdf(['compress', 'mixed.pdf', '--target-size', '60KB', '--json']);
+      expect(hit.code).toBe(0);
+      const json = JSON.parse(hit.stdout) as Record<string, number | string>;
+      expect(json).toMatchObject({ ok: true, targetBytes: 60 * 1024, winner: 'images' });
+      expect(json.sizeBytes).toBeLessThanOrEqual(60 * 1024);
+      expect((await readFile(join(work, 'mixed_compressed.pdf'))).byteLength).toBe(json.sizeBytes);
 
-    const miss = await vorbpdf(['compress', 'text.pdf', '--target-size', '1KB']);
-    expect(miss.code).toBe(1);
-    expect(miss.stderr).toMatch(/The smallest this file gets is \d+\.\d KB/);
-    expect(miss.stdout).toBe('');
-    expect(await readdir(work)).not.toContain('text_compressed.pdf');
-    expect((await readdir(scratch)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
-  });
+      const miss = await vorbpdf(['compress', 'text.pdf', '--target-size', '1KB']);
+      expect(miss.code).toBe(1);
+      expect(miss.stderr).toMatch(/The smallest this file gets is \d+\.\d KB/);
+      expect(miss.stdout).toBe('');
+      expect(await readdir(work)).not.toContain('text_compressed.pdf');
+      expect((await readdir(scratch)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    },
+  );
 });

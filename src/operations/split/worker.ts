@@ -17,6 +17,7 @@ import type {
   SplitJobs,
 } from './contract.ts';
 import { PdfLockedError } from '../errors.ts';
+import { isBlobSource } from '../transfer.ts';
 import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
 import { COMPACT_SAVE_OPTIONS, savePdf } from '../shared/pdf-pages.ts';
 import { rewrite, type ReadablePdf } from '../shared/pdf-open.ts';
@@ -40,16 +41,16 @@ export function splitOutputName(shownName: string, timestamp: number, position: 
 }
 
 /**
- * From this size on, a file whose outputs carry nothing but their pages has them built
- * inside the source itself (see `buildInPlace`): the engine then holds an output's
- * pictures once rather than twice. Smaller files are copied from, which is faster for
- * many outputs (each output built in place costs a fresh opening and a save that walks
- * the whole file); what they hold twice is small.
+ * From this size on, an output that carries nothing but its pages is built inside the
+ * source itself (see `buildInPlace`): the engine then holds its pictures once rather than
+ * twice. Smaller outputs are copied, which is faster (each output built in place costs a
+ * fresh opening and a save that walks the whole file); what they hold twice is small.
+ * An output's size is guessed as its share of the source's pages.
  */
 export const IN_PLACE_FROM_BYTES = 16 * 1024 * 1024;
 
 export interface SplitOptions {
-  /** The size from which outputs are built inside the source; `IN_PLACE_FROM_BYTES` unless told. */
+  /** The output size from which outputs are built inside the source; `IN_PLACE_FROM_BYTES` unless told. */
   readonly inPlaceFromBytes?: number;
 }
 
@@ -75,13 +76,22 @@ export function executeSplit(
   context: JobContext<SplitJobProgress>,
   options: SplitOptions = {},
 ): Transferring<SplitJobReply> | Promise<Transferring<SplitJobReply>> {
+  const inPlaceFrom = options.inPlaceFromBytes ?? IN_PLACE_FROM_BYTES;
+  const { sourceBytes } = input;
+  const sourceSize = isBlobSource(sourceBytes) ? sourceBytes.size : sourceBytes.byteLength;
+  // The pages of the largest output, and from how many of the source's pages it is big.
+  const mostPages = Math.max(0, ...input.groups.map((group) => group.pageIndices.length));
+  const inPlace = (pages: number, pageCount: number) =>
+    (sourceSize * pages) / Math.max(1, pageCount) >= inPlaceFrom;
   return failingAs(
     () =>
       withSource(
-        input.sourceBytes,
+        sourceBytes,
         input.password,
-        (readable, reopen) => splitOpened(readable, input, context, reopen),
-        options.inPlaceFromBytes ?? IN_PLACE_FROM_BYTES,
+        (readable, reopen) =>
+          splitOpened(readable, input, context, reopen && { reopen, worth: inPlace }),
+        // A source smaller than that holds no output that big.
+        mostPages === 0 ? Infinity : inPlaceFrom,
       ),
     splitFailure,
   );
@@ -91,8 +101,9 @@ function splitOpened(
   readable: ReadablePdf,
   input: SplitJobInput,
   context: JobContext<SplitJobProgress>,
-  reopen?: Reopen,
+  inPlace?: { reopen: Reopen; worth: (pages: number, pageCount: number) => boolean },
 ): Transferring<SplitJobReply> {
+  const reopen = inPlace?.reopen;
   let source: mupdf.PDFDocument | undefined = readable.pdf;
   // An output built inside the source changes it: the next output needs it anew.
   let spent = false;
@@ -105,6 +116,20 @@ function splitOpened(
     source = reopened.pdf;
     spent = false;
     return source;
+  };
+  // The pages' object numbers, read once from the first opening: a reopened source then
+  // reaches a page without walking its whole page tree (and every object stream) again.
+  let pageObjects: number[] | undefined;
+  const pageObjectNumbers = (pdf: mupdf.PDFDocument): number[] | undefined => {
+    if (pageObjects) return pageObjects;
+    const numbers: number[] = [];
+    for (let index = 0; index < readable.pageCount; index++) {
+      const page = pdf.findPage(index);
+      if (!page.isIndirect()) return undefined;
+      numbers.push(page.asIndirect());
+    }
+    pageObjects = numbers;
+    return numbers;
   };
   try {
     const { pageCount } = readable;
@@ -141,10 +166,14 @@ function splitOpened(
       const onPage = (pagesDone: number) => context.progress(progress(pagesDone));
       const copy = () => buildSubset(fresh(), group.pageIndices, onPage);
       let built: BuiltPdf | undefined;
-      if (reopen && !rewritten && carriesOnlyPages(fresh(), group.pageIndices)) {
+      const numbers =
+        inPlace && !rewritten && inPlace.worth(group.pageIndices.length, pageCount)
+          ? pageObjectNumbers(source!)
+          : undefined;
+      if (numbers && carriesOnlyPages(fresh(), group.pageIndices, numbers)) {
         spent = true;
         try {
-          built = { bytes: buildInPlace(source!, group.pageIndices, onPage), notes: [] };
+          built = { bytes: buildInPlace(source!, group.pageIndices, numbers, onPage), notes: [] };
         } catch (error) {
           if (isAbortError(error) || error instanceof JobTimeoutError) throw error;
           logEngineDetail('build in place, copying instead', error);
@@ -210,10 +239,14 @@ const PAGE_KEYS = [
  * source and no annotations (links, comments, form widgets) on them, so that there is
  * nothing to carry.
  */
-function carriesOnlyPages(pdf: mupdf.PDFDocument, pageIndices: readonly number[]): boolean {
+function carriesOnlyPages(
+  pdf: mupdf.PDFDocument,
+  pageIndices: readonly number[],
+  pageObjects: readonly number[],
+): boolean {
   if (!pdf.getTrailer().get('Root').get('Outlines').isNull()) return false;
   return pageIndices.every((index) => {
-    const annotations = pdf.findPage(index).get('Annots');
+    const annotations = pdf.newIndirect(pageObjects[index]!).get('Annots');
     return !annotations.isArray() || annotations.length === 0;
   });
 }
@@ -229,13 +262,14 @@ function carriesOnlyPages(pdf: mupdf.PDFDocument, pageIndices: readonly number[]
 function buildInPlace(
   source: mupdf.PDFDocument,
   pageIndices: readonly number[],
+  pageObjects: readonly number[],
   onPage: (pagesDone: number) => void,
 ): Uint8Array {
   const tree = source.addObject({ Type: 'Pages', Count: pageIndices.length });
   const kids = source.newArray();
   for (const [position, index] of pageIndices.entries()) {
     onPage(position);
-    const page = source.findPage(index);
+    const page = source.newIndirect(pageObjects[index]!);
     const copy = source.newDictionary();
     copy.put('Type', source.newName('Page'));
     for (const key of PAGE_KEYS) {
