@@ -445,11 +445,14 @@ async function main() {
 }
 
 // `--compress` runs the compression bench (bench/compress.ts) instead.
-// `--scanner [--frames=N]` runs the page detector's synthetic set (bench/scanner-bench.ts).
+// `--scanner [--frames=N] [--tuning]` runs the page detector on synthetic photos, held-out
+// seeds unless --tuning, and the flattening's interior error (bench/scanner-bench.ts).
 if (process.argv.includes('--compress')) await (await import('./compress.ts')).runCompressBench();
 else if (process.argv.includes('--scanner')) {
   const frames = /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '');
-  (await import('./scanner-bench.ts')).runScannerBench(Number(frames?.[1] ?? 50));
+  await (
+    await import('./scanner-bench.ts')
+  ).runScannerBench(Number(frames?.[1] ?? 20), process.argv.includes('--tuning'));
 } else if (process.argv.includes('--convert')) {
   // `--convert [--runs=N]` runs the image convert bench (bench/convert.ts) instead.
   await (await import('./convert.ts')).runConvertBench();

@@ -1,179 +1,142 @@
-// The page detector on a fixed synthetic set (`npm run bench -- --scanner` or
-// `tsx bench/scanner-bench.ts [--frames=N]`): rendered document pages in random
-// perspective on wood, carpet, cluttered desks and checked cloth, under uneven light,
-// shadows and noise. The seed is fixed so that runs compare. After them, with a seed of
-// their own, surfaces the detector was not tuned on (striped and printed cloth, a dim
-// room) show whether its figures carry over.
-import * as mupdf from 'mupdf';
-import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
+// The page detector and the flattening on synthetic phone photos (`npm run bench -- --scanner
+// [--frames=N] [--tuning]`, or `tsx bench/scanner-bench.ts`): N photos per condition class
+// (tests/scanner/photo-generator.ts), judged on held-out seeds that nothing was tuned on
+// (`--tuning` runs the tuning seeds instead). For each class: the share of photos whose
+// four corners all lie within 2 % of the page's diagonal, the median error, pages
+// missed, and on photos without a page, pages wrongly found. Detection is timed as the
+// live view runs it, on the 320 px preview frame; accuracy is judged as at capture, on
+// the full 1280 px frame.
 import {
-  BACKGROUND_KINDS,
-  UNSEEN_KINDS,
+  CONDITIONS,
+  HELD_OUT_FROM,
   cornerError,
-  documentPage,
-  randomSettings,
-  renderScene,
-  seededRandom,
-  type BackgroundKind,
-  type Random,
-  type SceneSettings,
-} from '../tests/scanner/synthetic-scene.ts';
-import {
-  detectPage,
-  downscaleRgba,
-  type RgbaImage,
-} from '../src/services/scanner/page-detector.ts';
+  photo,
+  type Condition,
+} from '../tests/scanner/photo-generator.ts';
+import { detectPage, downscaleRgba } from '../src/services/scanner/page-detector.ts';
+import { flatteningError } from './flattening-error.ts';
 
-const SEED = 20240501;
-const FRAME = { long: 1280, short: 960 };
-
-export interface ScannerBenchRow {
-  kind: string;
-  frames: number;
-  within2: number;
-  medianError: number;
-  missed: number;
-  msPerFrame: number;
-  /** Full frame: downscale, search and refinement at full size. */
-  fullMsPerFrame: number;
+export interface FrameResult {
+  readonly seed: number;
+  readonly condition: Condition;
+  /** Worst corner's error as a share of the frame's diagonal; Infinity when missed. */
+  readonly error: number | undefined;
+  readonly falsePage: boolean;
+  readonly ms: number;
 }
 
-/** Pages drawn by the engine from a generated PDF, as a camera would see printed ones. */
-function renderedPages(count: number): RgbaImage[] {
-  const document = mupdf.PDFDocument.openDocument(
-    buildPdf(count, { fillerLines: 40 }),
-    'application/pdf',
-  );
-  const pages: RgbaImage[] = [];
-  for (let index = 0; index < count; index++) {
-    const page = document.loadPage(index);
-    const pixmap = page.toPixmap(mupdf.Matrix.scale(0.75, 0.75), mupdf.ColorSpace.DeviceRGB, false);
-    const rgb = pixmap.getPixels();
-    const [width, height] = [pixmap.getWidth(), pixmap.getHeight()];
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < width * height; i++) {
-      data[i * 4] = rgb[i * 3]!;
-      data[i * 4 + 1] = rgb[i * 3 + 1]!;
-      data[i * 4 + 2] = rgb[i * 3 + 2]!;
-      data[i * 4 + 3] = 255;
-    }
-    pages.push({ width, height, data });
-    pixmap.destroy();
-    page.destroy();
-  }
-  document.destroy();
-  return pages;
+export function measureFrame(seed: number): FrameResult {
+  const shot = photo(seed);
+  const preview = downscaleRgba(shot.image, 320);
+  const start = performance.now();
+  detectPage(preview);
+  const ms = performance.now() - start;
+  const found = detectPage(shot.image);
+  if (!shot.corners)
+    return { seed, condition: shot.condition, error: undefined, falsePage: !!found, ms };
+  return {
+    seed,
+    condition: shot.condition,
+    error: found ? cornerError(found, shot.corners) : Infinity,
+    falsePage: false,
+    ms,
+  };
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** A surface of the set: its name and how a frame's settings are drawn. */
-interface Surface {
-  readonly name: string;
-  settings(random: Random): SceneSettings;
+export interface ConditionRow {
+  readonly condition: Condition;
+  readonly frames: number;
+  readonly within2: number;
+  readonly medianError: number;
+  readonly missed: number;
+  readonly falsePages: number;
 }
 
-const surface = (kind: BackgroundKind): Surface => ({
-  name: kind,
-  settings: (random) => randomSettings(random, kind, FRAME),
-});
-
-/** The tuned surfaces in turn, in a room lit at about a third to a half. */
-const dimRoom: Surface = {
-  name: 'dim',
-  settings(random) {
-    const kind = BACKGROUND_KINDS[Math.floor(random() * BACKGROUND_KINDS.length)]!;
-    const exposure = 0.35 + 0.15 * random();
-    return { ...randomSettings(random, kind, FRAME), exposure };
-  },
-};
-
-function measure(
-  random: Random,
-  pages: readonly RgbaImage[],
-  surface: Surface,
-  framesPerKind: number,
-): ScannerBenchRow {
-  const errors: number[] = [];
-  let ms = 0;
-  let fullMs = 0;
-  let missed = 0;
-  for (let frame = 0; frame < framesPerKind; frame++) {
-    const page = pages[Math.floor(random() * pages.length)]!;
-    const scene = renderScene(random, page, surface.settings(random));
-    // Timed as in the live view: on the preview-sized frame the camera worker receives.
-    const preview = downscaleRgba(scene.image, 320);
-    const start = performance.now();
-    detectPage(preview);
-    ms += performance.now() - start;
-    // Judged as at capture: found on the full frame, corners refined there.
-    const fullStart = performance.now();
-    const found = detectPage(scene.image);
-    fullMs += performance.now() - fullStart;
-    if (!found) missed++;
-    errors.push(found ? cornerError(found, scene.corners) : Infinity);
-  }
-  return {
-    kind: surface.name,
-    frames: framesPerKind,
-    within2: errors.filter((e) => e <= 0.02).length / framesPerKind,
-    medianError: median(errors),
-    missed,
-    msPerFrame: ms / framesPerKind,
-    fullMsPerFrame: fullMs / framesPerKind,
-  };
+export function summarise(results: readonly FrameResult[]): ConditionRow[] {
+  return CONDITIONS.map((condition) => {
+    const rows = results.filter((r) => r.condition === condition);
+    const errors = rows.flatMap((r) => (r.error === undefined ? [] : [r.error]));
+    return {
+      condition,
+      frames: rows.length,
+      within2: errors.length ? errors.filter((e) => e <= 0.02).length / errors.length : NaN,
+      medianError: median(errors),
+      missed: errors.filter((e) => e === Infinity).length,
+      falsePages: rows.filter((r) => r.falsePage).length,
+    };
+  });
 }
 
-export function runScannerBench(
-  framesPerKind: number,
+const percent = (v: number, digits = 1) =>
+  Number.isNaN(v) ? '-' : `${(100 * v).toFixed(digits)} %`;
+
+export function printRows(
+  rows: readonly ConditionRow[],
+  results: readonly FrameResult[],
   log = console.log,
-): { rows: ScannerBenchRow[]; unseen: ScannerBenchRow[] } {
-  const random: Random = seededRandom(SEED);
-  const pages = [...renderedPages(3), documentPage(random), documentPage(random)];
-  const rows = BACKGROUND_KINDS.map((kind) => measure(random, pages, surface(kind), framesPerKind));
-  printRows(rows, SEED, log);
-  const other = seededRandom(SEED + 1);
-  const unseen = [...UNSEEN_KINDS.map(surface), dimRoom].map((s) =>
-    measure(other, pages, s, framesPerKind),
-  );
-  log('\nSurfaces not tuned on:');
-  printRows(unseen, SEED + 1, log);
-  return { rows, unseen };
-}
-
-function printRows(rows: readonly ScannerBenchRow[], seed: number, log: (line: string) => void) {
-  log(
-    `\nPage detector, ${rows[0]?.frames ?? 0} frames per surface at ${FRAME.long} × ${FRAME.short} (seed ${seed}), worked at 320 px`,
-  );
-  log('surface  within 2 %  median error  missed  ms per 320 px frame  ms per full frame');
+) {
+  log('condition              frames  within 2 %  median error  missed  false pages');
   for (const row of rows) {
     log(
-      `${row.kind.padEnd(7)}  ${(100 * row.within2).toFixed(1).padStart(8)} %  ${(100 * row.medianError).toFixed(2).padStart(10)} %  ${String(row.missed).padStart(6)}  ${row.msPerFrame.toFixed(1).padStart(19)}  ${row.fullMsPerFrame.toFixed(1).padStart(17)}`,
+      `${row.condition.padEnd(21)}  ${String(row.frames).padStart(6)}  ${percent(row.within2).padStart(10)}  ${percent(row.medianError, 2).padStart(12)}  ${String(row.missed).padStart(6)}  ${String(row.falsePages).padStart(11)}`,
     );
   }
-  const all =
-    rows.reduce((sum, row) => sum + row.within2 * row.frames, 0) /
-    rows.reduce((sum, row) => sum + row.frames, 0);
-  const worstMedian = Math.max(...rows.map((row) => row.medianError));
-  const slowest = Math.max(...rows.map((row) => row.msPerFrame));
+  const withPage = rows.filter((r) => r.condition !== 'no page');
+  const worstShare = Math.min(...withPage.map((r) => r.within2));
+  const errors = results.flatMap((r) => (r.error === undefined ? [] : [r.error]));
+  const all = errors.filter((e) => e <= 0.02).length / errors.length;
+  const overallMedian = median(errors);
+  const falsePages = rows.reduce((sum, r) => sum + r.falsePages, 0);
+  const ms = results.reduce((sum, r) => sum + r.ms, 0) / results.length;
+  const slowest =
+    [...results].sort((a, b) => b.ms - a.ms)[Math.floor(results.length * 0.05)]?.ms ?? 0;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  log(`all photos with a page: ${percent(all)} within 2 %; median ${percent(overallMedian, 2)}`);
   log(
-    `all: ${(100 * all).toFixed(1)} % within 2 % (target >= 95): ${all >= 0.95 ? 'met' : 'NOT met'}`,
+    `worst class: ${percent(worstShare)} within 2 % (target >= 95 % in every class): ${met(worstShare >= 0.95)}`,
   );
   log(
-    `worst median ${(100 * worstMedian).toFixed(2)} % (target <= 0.5): ${worstMedian <= 0.005 ? 'met' : 'NOT met'}`,
+    `median error ${percent(overallMedian, 2)} (target <= 0.5 %): ${met(overallMedian <= 0.005)}`,
   );
+  log(`false pages on photos without one: ${falsePages} (target 0): ${met(falsePages === 0)}`);
   log(
-    `slowest ${slowest.toFixed(1)} ms per frame (target <= 30): ${slowest <= 30 ? 'met' : 'NOT met'}`,
+    `${ms.toFixed(1)} ms per 320 px frame on average, ${slowest.toFixed(1)} ms at the 95th percentile (target <= 30): ${met(ms <= 30)}`,
   );
+}
+
+export async function runScannerBench(
+  framesPerCondition: number,
+  tuning = false,
+  log = console.log,
+) {
+  const first = tuning ? 0 : HELD_OUT_FROM;
+  const count = framesPerCondition * CONDITIONS.length;
+  // Warm the detector up first, so the timings are of compiled code.
+  for (let seed = 0; seed < 3; seed++) detectPage(downscaleRgba(photo(seed).image, 320));
+  const results: FrameResult[] = [];
+  for (let seed = first; seed < first + count; seed++) results.push(measureFrame(seed));
+  log(
+    `\nPage detector on ${count} synthetic photos (${framesPerCondition} per class, ${tuning ? 'tuning' : 'held-out'} seeds ${first}–${first + count - 1}), 1280 × 960 or 960 × 1280, worked at 320 px`,
+  );
+  const rows = summarise(results);
+  printRows(rows, results, log);
+  const flattening = await flatteningError();
+  log(
+    `\nFlattening: worst interior point ${percent(flattening.worst, 3)} of the diagonal from the true homography's, over ${flattening.points} grid points on ${flattening.pages} pages (target <= 0.3 %): ${flattening.worst <= 0.003 ? 'met' : 'NOT met'}`,
+  );
+  return { rows, results, flattening };
 }
 
 if (process.argv[1]?.endsWith('scanner-bench.ts')) {
   const frames = Number(
-    /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '')?.[1] ?? 50,
+    /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '')?.[1] ?? 20,
   );
-  runScannerBench(frames);
+  await runScannerBench(frames, process.argv.includes('--tuning'));
 }

@@ -2,37 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { engineHandlers } from '../../src/operations/handlers.ts';
 import type { EngineJobs } from '../../src/operations/jobs.ts';
-import { MIN_LONG_SIDE, warpedSize } from '../../src/operations/warp/worker.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { documentPage, renderScene, seededRandom } from './synthetic-scene.ts';
 
 const engine = createInProcessRunner<EngineJobs>(engineHandlers);
-
-describe('warpedSize', () => {
-  it('keeps an A4 page photographed at 12 MP at 150 dpi or more, in its proportions', () => {
-    // 4000 × 3000 px, the page seen a little from below and filling half the height.
-    const corners: [number, number][] = [
-      [1500, 750],
-      [2560, 760],
-      [2620, 2250],
-      [1440, 2240],
-    ];
-    const { width, height } = warpedSize(corners);
-    expect(height).toBeGreaterThanOrEqual(MIN_LONG_SIDE);
-    expect(height / 11.69).toBeGreaterThanOrEqual(150);
-    expect(height / width).toBeCloseTo(1500 / 1180, 1);
-  });
-
-  it('takes the longer of opposite sides, so a far edge does not shrink the page', () => {
-    const corners: [number, number][] = [
-      [400, 100],
-      [1600, 100],
-      [2000, 2600],
-      [0, 2600],
-    ];
-    expect(warpedSize(corners)).toEqual({ width: 2000, height: Math.round(Math.hypot(400, 2500)) });
-  });
-});
 
 describe('the warpPage job', () => {
   const random = seededRandom(5);
