@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { detectPage, orderCorners, type Point } from '../../src/services/scanner/page-detector.ts';
+import {
+  detectPage,
+  orderCorners,
+  type Point,
+  type Quad,
+} from '../../src/services/scanner/page-detector.ts';
 import {
   cornerError,
   documentPage,
@@ -7,6 +12,7 @@ import {
   seededRandom,
   type SceneSettings,
 } from './synthetic-scene.ts';
+import { cornerError as photoCornerError, photo } from './photo-generator.ts';
 
 const base: SceneSettings = {
   width: 640,
@@ -101,6 +107,31 @@ describe('detectPage', () => {
     expect(cornerError(fine, corners)).toBeLessThan(cornerError(coarse, corners));
     const diagonal = Math.hypot(corners[2].x - corners[0].x, corners[2].y - corners[0].y);
     expect(cornerError(fine, corners) * diagonal).toBeLessThan(2);
+  });
+});
+
+describe('detectPage with the outline shown live', () => {
+  // An ID card whose dark top band the free search cuts off (it answers the card below
+  // the band), and a photo with no page at all.
+  const card = photo(17);
+  const empty = photo(18);
+  const nudged = (quad: Quad, by: number): Quad =>
+    quad.map((p, i) => ({
+      x: p.x + (i % 2 ? by : -by),
+      y: p.y + (i < 2 ? by : -by),
+    })) as unknown as Quad;
+
+  it('answers the page shown, fitted to its edges, where the search alone finds another', () => {
+    const truth = card.corners!;
+    expect(photoCornerError(detectPage(card.image)!, truth)).toBeGreaterThan(0.05);
+    const found = detectPage(card.image, { prior: nudged(truth, 6) });
+    expect(photoCornerError(found!, truth)).toBeLessThan(0.02);
+  });
+
+  it('never answers nothing while a page was shown', () => {
+    const shown = nudged(photo(19).corners!, 0);
+    expect(detectPage(empty.image)).toBeUndefined();
+    expect(detectPage(empty.image, { prior: shown })).toBeDefined();
   });
 });
 

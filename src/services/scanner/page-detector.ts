@@ -18,7 +18,7 @@ import { bestQuad } from './detector/candidates.ts';
 import { completeSides } from './detector/side-search.ts';
 import { downscaleGrey, blur, sobel } from './detector/edges.ts';
 import { houghLines, pickSides, lineProfile } from './detector/lines.ts';
-import { lumaReader, refineQuad } from './detector/refinement.ts';
+import { lumaReader, refineQuad, snapQuad } from './detector/refinement.ts';
 
 export interface RgbaImage {
   readonly width: number;
@@ -40,11 +40,23 @@ export interface DetectOptions {
   readonly workingSize?: number;
   /** Find the sides again on the full picture (on by default). */
   readonly refine?: boolean;
+  /**
+   * The page as the live view last showed it, in this picture's pixels. The answer then
+   * stays with that page: what the search finds when it agrees, else the shown outline
+   * fitted to the edges it lies on; never nothing.
+   */
+  readonly prior?: Quad;
 }
+
+/** How far (share of the shown page's diagonal) a found page may lie from the shown one and still be it. */
+const PRIOR_AGREEMENT = 0.03;
+/** How far across its sides the shown outline is fitted to the edges, as a share of the diagonal. */
+const PRIOR_REACH = 0.012;
 
 const DEFAULT_WORKING_SIZE = 320;
 
 export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad | undefined {
+  if (options.prior) return followPrior(image, options.prior, options);
   const workingSize = options.workingSize ?? DEFAULT_WORKING_SIZE;
   const small = downscaleGrey(image, workingSize);
   // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
@@ -75,6 +87,38 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
     quad = refineQuad(grey, image.width, image.height, quad, best.brightInside, 3);
   }
   return orderCorners(quad);
+}
+
+/**
+ * The page the live view showed, found again in the picture taken of it: the search's own
+ * answer when it lies where the shown outline did (a sharper picture may find it better),
+ * else the shown outline with its sides moved onto the steps they lie on.
+ */
+function followPrior(image: RgbaImage, prior: Quad, options: DetectOptions): Quad {
+  const diagonal = Math.hypot(image.width, image.height);
+  const shown = orderCorners(prior);
+  const size = Math.hypot(shown[2].x - shown[0].x, shown[2].y - shown[0].y);
+  const found = detectPage(image, { ...options, prior: undefined });
+  if (found && quadDistance(found, shown) <= PRIOR_AGREEMENT * size) return found;
+  if (options.refine === false) return shown;
+  const grey = lumaReader(image);
+  let quad = snapQuad(grey, image.width, image.height, shown, PRIOR_REACH * diagonal);
+  quad = snapQuad(grey, image.width, image.height, quad, 3);
+  return orderCorners(quad);
+}
+
+/** The largest distance between matching corners of two clockwise quads, whichever is first. */
+function quadDistance(a: Quad, b: Quad): number {
+  let best = Infinity;
+  for (let shift = 0; shift < 4; shift++) {
+    let worst = 0;
+    for (let i = 0; i < 4; i++) {
+      const p = a[(i + shift) % 4]!;
+      worst = Math.max(worst, Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y));
+    }
+    best = Math.min(best, worst);
+  }
+  return best;
 }
 
 /**

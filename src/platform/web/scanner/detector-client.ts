@@ -1,4 +1,9 @@
-import type { DetectorReply, DetectorRequest, PlainCorners } from './detector-messages.ts';
+import type {
+  DetectorReply,
+  DetectorRequest,
+  PlainCorners,
+  ShownOutline,
+} from './detector-messages.ts';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -56,9 +61,12 @@ export class DetectorClient {
     return reply.kind === 'frame' ? reply.corners : null;
   }
 
-  /** Decodes a photo upright and, when asked, finds the page in it at full size. */
-  async decode(picture: Blob, detect: boolean): Promise<DecodedPicture> {
-    const reply = await this.send({ kind: 'picture', picture, detect });
+  /**
+   * Decodes a photo upright and, when asked, finds the page in it at full size: the page
+   * the live view showed (`prior`) when there was one.
+   */
+  async decode(picture: Blob, detect: boolean, prior?: ShownOutline): Promise<DecodedPicture> {
+    const reply = await this.send({ kind: 'picture', picture, detect, prior });
     if (reply.kind !== 'picture') throw new Error('The picture could not be read.');
     return reply;
   }

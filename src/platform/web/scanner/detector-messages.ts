@@ -3,7 +3,14 @@ export type PlainCorners = [number, number][] | null;
 
 export type DetectorRequest =
   | { id: number; kind: 'frame'; width: number; height: number; pixels: ArrayBuffer }
-  | { id: number; kind: 'picture'; picture: Blob; detect: boolean };
+  | { id: number; kind: 'picture'; picture: Blob; detect: boolean; prior?: ShownOutline };
+
+/** The outline the live view showed, in the pixels of the frame it was found on. */
+export interface ShownOutline {
+  readonly corners: [number, number][];
+  readonly width: number;
+  readonly height: number;
+}
 
 export type DetectorReply =
   | { id: number; kind: 'frame'; corners: PlainCorners }

@@ -1,7 +1,7 @@
 // The camera's page detector, off the main thread: preview frames come in small and are
 // searched as they are; photos come in as files and are decoded here, upright (the
 // browser honours EXIF orientation), and searched at full size.
-import { detectPage, type Quad } from '../../../services/scanner/page-detector.ts';
+import { detectPage, type Point, type Quad } from '../../../services/scanner/page-detector.ts';
 import type { DetectorReply, DetectorRequest } from './detector-messages.ts';
 
 const scope = self as unknown as {
@@ -31,7 +31,24 @@ scope.onmessage = async ({ data: request }) => {
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
     const image = context.getImageData(0, 0, width, height);
-    const corners = request.detect ? detectPage(image) : undefined;
+    // The outline shown live, carried over to the picture's own pixels.
+    const prior = request.prior && {
+      sx: width / request.prior.width,
+      sy: height / request.prior.height,
+      corners: request.prior.corners,
+    };
+    const corners = request.detect
+      ? detectPage(image, {
+          prior: prior
+            ? (prior.corners.map(([x, y]) => ({ x: x * prior.sx, y: y * prior.sy })) as [
+                Point,
+                Point,
+                Point,
+                Point,
+              ])
+            : undefined,
+        })
+      : undefined;
     const pixels = image.data.buffer as ArrayBuffer;
     scope.postMessage(
       { id: request.id, kind: 'picture', width, height, pixels, corners: plain(corners) },

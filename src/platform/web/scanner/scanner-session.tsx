@@ -15,6 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { previewFrame, setTorch, takePicture, torchSupported } from './camera.ts';
 import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-adjust-view.tsx';
 import { DetectorClient, type DecodedPicture } from './detector-client.ts';
+import type { ShownOutline } from './detector-messages.ts';
 import { mountOverlay } from './overlay.tsx';
 import { scannedPagesDirectory, type ScannerPlatform } from './scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
@@ -81,6 +82,8 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
   const [torch, setTorchOn] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const capturing = useRef(false);
+  // The outline on screen now, in the video's pixels: the page review starts from.
+  const shown = useRef<ShownOutline | undefined>(undefined);
 
   useEffect(() => {
     const client = new DetectorClient();
@@ -101,8 +104,9 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
     capturing.current = true;
     setBusy(true);
     try {
+      const prior = shown.current;
       const photo = await takePicture(track, video.current);
-      const picture = await client.decode(photo, true);
+      const picture = await client.decode(photo, true, prior);
       setReview({
         url: URL.createObjectURL(photo),
         picture,
@@ -120,6 +124,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
   // The live outline, and the picture taken by itself once the outline holds still.
   useEffect(() => {
     if (review) return;
+    shown.current = undefined;
     let stopped = false;
     let still: { corners: Corners; since: number } | undefined;
     const small = document.createElement('canvas');
@@ -137,6 +142,9 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
         const scale = element.videoWidth / small.width;
         const found = corners?.map(([x, y]) => [x * scale, y * scale] as [number, number]);
         drawOutline(overlay.current, element, found);
+        shown.current = found
+          ? { corners: found, width: element.videoWidth, height: element.videoHeight }
+          : undefined;
         const now = performance.now();
         if (!found) still = undefined;
         else if (!still || moved(still.corners, found, element) > STILL_TOLERANCE) {

@@ -9,10 +9,13 @@ import { tone } from './edges.ts';
 /** Share of the strongest step across a side that an inner one needs to be taken instead. */
 const INNER_STEP = 0.25;
 
+/** Share of the strongest step that the one nearest a shown outline needs to be taken. */
+const NEAR_STEP = 0.4;
+
 /** Distance within which a point counts as on a line, in pixels. */
 const ON_LINE = 1;
 
-type LumaReader = (x: number, y: number) => number;
+export type LumaReader = (x: number, y: number) => number;
 
 /** Bilinear grey of the full picture, clamped at its borders. */
 export function lumaReader(image: RgbaImage): LumaReader {
@@ -91,6 +94,7 @@ function refineSide(
   b: Point,
   brightInside: boolean,
   radius: number,
+  nearest = false,
 ): FittedLine | undefined {
   const length = Math.hypot(b.x - a.x, b.y - a.y);
   if (length < 8) return undefined;
@@ -125,13 +129,19 @@ function refineSide(
     // pale as paper the page shows no step at all, and the strongest is the surface's own
     // next one, further out. The line fit then takes the inner of the lines such
     // points make.
-    const clear = Math.max(4, INNER_STEP * strongest);
+    // Following an outline already close (the one shown live), the clear step nearest it
+    // is the one: a band of print or a shadow inside the page is a step too.
+    const clear = Math.max(4, (nearest ? NEAR_STEP : INNER_STEP) * strongest);
     let bestK = 0;
     let bestValue = 0;
+    let bestRank = -Infinity;
     for (let k = -steps + 1; k <= steps - 1; k++) {
       if (Math.abs(k) > radius) continue;
       const d = step(k);
       if (d < clear || d < step(k - 1) || d < step(k + 1)) continue;
+      const rank = nearest ? d * (1 - (0.5 * Math.abs(k)) / (radius + 1)) : k;
+      if (rank < bestRank) continue;
+      bestRank = rank;
       bestValue = d;
       bestK = k;
     }
@@ -146,7 +156,50 @@ function refineSide(
     if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
     points.push({ x, y });
   }
-  return fitLine(innerLine(points, nx, ny), count);
+  return fitLine(nearest ? points : innerLine(points, nx, ny), count);
+}
+
+/**
+ * Moves each side of an outline that is already close (the one the live view showed) onto
+ * the clear step nearest it, each side with the polarity it shows: a card's dark band
+ * along one side makes that side darker inside than out, while the others are brighter.
+ */
+export function snapQuad(
+  luma: LumaReader,
+  width: number,
+  height: number,
+  quad: readonly Point[],
+  radius: number,
+): Point[] {
+  const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
+  const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
+  const lines: FittedLine[] = [];
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    let difference = 0;
+    for (let k = 1; k < 16; k++) {
+      const x = a.x + ((b.x - a.x) * k) / 16;
+      const y = a.y + ((b.y - a.y) * k) / 16;
+      const length = Math.hypot(cx - x, cy - y) || 1;
+      const step = Math.min(radius, 0.1 * length);
+      const ux = ((cx - x) / length) * step;
+      const uy = ((cy - y) / length) * step;
+      difference += luma(x + ux, y + uy) - luma(x - ux, y - uy);
+    }
+    const brightInside = difference >= 0;
+    lines.push(
+      refineSide(luma, width, height, a, b, brightInside, radius, true) ?? lineThrough(a, b),
+    );
+  }
+  const snapped: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = meet(lines[(i + 3) % 4]!, lines[i]!);
+    const old = quad[i]!;
+    if (!corner || Math.hypot(corner.x - old.x, corner.y - old.y) > 2 * radius) snapped.push(old);
+    else snapped.push(corner);
+  }
+  return snapped;
 }
 
 /**
