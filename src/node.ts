@@ -23,6 +23,8 @@ import { localProcessingProvider } from './services/processing/local-processing-
 import { filesRepositoryProvider } from './services/library/files-repository.ts';
 // The library list directly: the feature's index also brings its screens, which need the bundler.
 import { savedFilesProvider } from './features/files/domain/saved-files-notifier.ts';
+import { searchablePdfProvider, textRecognizerProvider } from './operations/ocr/client.ts';
+import { createNodeTextRecognizer } from './platform/node/node-text-recognizer.ts';
 
 export interface NodeServicesOptions {
   /** The directory that holds everything: documents and temporary directory inside it. */
@@ -61,7 +63,12 @@ export function createNodePlatform(
 export async function createNodeServices(options: NodeServicesOptions) {
   await mkdir(options.root, { recursive: true });
   const platform = createNodePlatform(options);
-  const container = new ProviderContainer([overrideWith(platformProvider, platform)]);
+  // Started only when a page is first recognised; ended with the services.
+  const recognizer = createNodeTextRecognizer();
+  const container = new ProviderContainer([
+    overrideWith(platformProvider, platform),
+    overrideWith(textRecognizerProvider, recognizer),
+  ]);
   const savedFiles = container.read(savedFilesProvider);
   await savedFiles.initialLoad;
   return {
@@ -75,7 +82,11 @@ export async function createNodeServices(options: NodeServicesOptions) {
     pdfMerge: container.read(pdfMergeServiceProvider),
     pdfCompress: container.read(pdfCompressionServiceProvider),
     processing: container.read(localProcessingProvider),
-    /** Ends the engine worker so the process can exit. */
-    dispose: () => platform.engine.dispose(),
+    searchablePdf: container.read(searchablePdfProvider),
+    /** Ends the engine worker and the recogniser's so the process can exit. */
+    dispose: () => {
+      platform.engine.dispose();
+      void recognizer.dispose();
+    },
   };
 }

@@ -6,6 +6,7 @@ import { convertImageHandlers } from './convert-image/worker.ts';
 import { decodeImageHandlers } from './decode-image/worker.ts';
 import { inspectHandlers } from './inspect/worker.ts';
 import { mergeHandlers } from './merge/worker.ts';
+import { ocrHandlers } from './ocr/worker.ts';
 import { organizeHandlers } from './organize/worker.ts';
 import { splitHandlers } from './split/worker.ts';
 import { thumbnailHandlers } from './thumbnail/worker.ts';
@@ -28,4 +29,5 @@ export const engineHandlers = {
   ...decodeImageHandlers,
   ...convertImageHandlers,
   ...thumbnailHandlers,
+  ...ocrHandlers,
 } satisfies JobHandlers<EngineJobs>;

@@ -5,6 +5,7 @@ import type { ConvertImageJobs } from './convert-image/contract.ts';
 import type { DecodeImageJobs } from './decode-image/contract.ts';
 import type { InspectJobs } from './inspect/contract.ts';
 import type { MergeJobs } from './merge/contract.ts';
+import type { OcrJobs } from './ocr/contract.ts';
 import type { OrganizeJobs } from './organize/contract.ts';
 import type { SplitJobs } from './split/contract.ts';
 import type { ThumbnailJobs } from './thumbnail/contract.ts';
@@ -25,7 +26,8 @@ export type EngineJobs = InspectJobs &
   WarpJobs &
   DecodeImageJobs &
   ConvertImageJobs &
-  ThumbnailJobs;
+  ThumbnailJobs &
+  OcrJobs;
 
 /** The engine worker as its clients reach it; only the operations' client.ts run jobs. */
 export type EngineRunner = BackgroundRunner<EngineJobs>;

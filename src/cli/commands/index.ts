@@ -6,6 +6,7 @@ import { detectPageCommand } from './detect-page.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
+import { ocrCommand } from './ocr.ts';
 import { organizeCommand } from './organize.ts';
 import { scanCommand } from './scan.ts';
 import { splitCommand } from './split.ts';
@@ -20,4 +21,5 @@ export const commands: readonly CommandSpec[] = [
   convertCommand,
   detectPageCommand,
   scanCommand,
+  ocrCommand,
 ];

@@ -62,7 +62,7 @@ async function flatten(
 export const scanCommand = defineCommand({
   name: 'scan',
   summary: 'Find the page in each photo, flatten it and put the pages into one A4 PDF.',
-  usage: 'IMAGE... [-o OUT]',
+  usage: 'IMAGE... [-o OUT] [--ocr]',
   positionals: { min: 1, max: Number.POSITIVE_INFINITY },
   options: [
     {
@@ -71,12 +71,14 @@ export const scanCommand = defineCommand({
       value: 'OUT',
       description: 'file or directory to write (default: ./Scan_{date}_{time}.pdf)',
     },
+    { name: 'ocr', description: 'recognise the text of the pages, so the PDF is searchable' },
   ],
   details: [
     'Each photo is read upright (EXIF orientation applied) and its page found as the camera',
     'scanner finds it; when none is found the whole picture is used, and stderr says so.',
     'An existing file is never replaced: the next free name is taken, and the written path',
     'is printed.',
+    'With --ocr the pages get an invisible text layer, as `vorbpdf ocr` gives them.',
   ],
   async run({ positionals, options }, context) {
     const inputs = positionals.map((path) => resolveInput(context, path));
@@ -98,6 +100,14 @@ export const scanCommand = defineCommand({
         outputName,
         directory,
       });
+      let recognised: number | undefined;
+      if (options['ocr'] === true) {
+        const searchable = await services.searchablePdf.makeSearchable(path, {
+          onProgress: (message, fraction) => context.progress(message, fraction),
+        });
+        recognised = searchable.recognised;
+        await services.fileSystem.move(searchable.outputPath, path, { overwrite: true });
+      }
       const sizeBytes = (await services.fileSystem.stat(path)).size;
       const round = (value: number) => Math.round(value * 10) / 10;
       return {
@@ -106,6 +116,7 @@ export const scanCommand = defineCommand({
           path,
           pageCount: pages.length,
           sizeBytes,
+          ...(recognised === undefined ? {} : { recognised }),
           pages: pages.map((page) => ({
             file: page.file,
             detected: page.detected,

@@ -1,0 +1,85 @@
+// Recognition with tesseract.js: its worker started on first use and kept for the next
+// page, ended when a recognition is aborted. The browser and Node differ only in how the
+// worker is started (see web-recognizer.ts and node-recognizer.ts).
+import type Tesseract from 'tesseract.js';
+import { abortError } from './background-work.ts';
+import type { RecognisedWord, Recognition, TextRecognizer } from './text-recognizer.ts';
+
+/** Words the recogniser itself doubts this much are noise, not text to search. */
+const MIN_WORD_CONFIDENCE = 20;
+
+function baselineAt(baseline: Tesseract.Baseline, x: number): number {
+  const { x0, y0, x1, y1 } = baseline;
+  if (x1 === x0) return y0;
+  return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+}
+
+/** The words of a recognised page, line by line, in reading order. */
+export function wordsOf(blocks: readonly Tesseract.Block[] | null): RecognisedWord[] {
+  const words: RecognisedWord[] = [];
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const kept = line.words.filter(
+          (word) => word.text.trim() !== '' && word.confidence >= MIN_WORD_CONFIDENCE,
+        );
+        kept.forEach((word, index) => {
+          const { x0, y0, x1, y1 } = word.bbox;
+          words.push({
+            text: word.text.trim(),
+            box: [x0, y0, x1, y1],
+            confidence: word.confidence,
+            baseline: [baselineAt(line.baseline, x0), baselineAt(line.baseline, x1)],
+            lineHeight: line.rowAttributes?.rowHeight ?? 0,
+            endsLine: index === kept.length - 1,
+          });
+        });
+      }
+    }
+  }
+  return words;
+}
+
+export function tesseractRecognizer(start: () => Promise<Tesseract.Worker>): TextRecognizer {
+  let current: Promise<Tesseract.Worker> | undefined;
+  const end = async () => {
+    const worker = current;
+    current = undefined;
+    if (worker) await worker.then((w) => w.terminate()).catch(() => undefined);
+  };
+  return {
+    async recognize(png, signal) {
+      if (signal?.aborted) throw abortError();
+      current ??= start();
+      const started = current;
+      started.catch(() => {
+        if (current === started) current = undefined;
+      });
+      const worker = await started;
+      // The typings want a Buffer under Node; tesseract.js reads any byte array the same.
+      const work = worker.recognize(
+        png as unknown as Tesseract.ImageLike,
+        {},
+        { blocks: true, text: false },
+      );
+      let onAbort: (() => void) | undefined;
+      const aborted = new Promise<never>((_, reject) => {
+        onAbort = () => {
+          void end();
+          reject(abortError());
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+      });
+      try {
+        const result = await Promise.race([work, aborted]);
+        return {
+          words: wordsOf(result.data.blocks),
+          confidence: result.data.confidence,
+        } satisfies Recognition;
+      } finally {
+        if (onAbort) signal?.removeEventListener('abort', onAbort);
+      }
+    },
+    dispose: end,
+  };
+}
