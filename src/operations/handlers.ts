@@ -4,6 +4,7 @@ import { compilePagesHandlers } from './compile-pages/worker.ts';
 import { compressHandlers } from './compress/worker.ts';
 import { convertImageHandlers } from './convert-image/worker.ts';
 import { decodeImageHandlers } from './decode-image/worker.ts';
+import { formHandlers } from './form/worker.ts';
 import { inspectHandlers } from './inspect/worker.ts';
 import { mergeHandlers } from './merge/worker.ts';
 import { ocrHandlers } from './ocr/worker.ts';
@@ -30,4 +31,5 @@ export const engineHandlers = {
   ...convertImageHandlers,
   ...thumbnailHandlers,
   ...ocrHandlers,
+  ...formHandlers,
 } satisfies JobHandlers<EngineJobs>;

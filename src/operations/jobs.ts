@@ -3,6 +3,7 @@ import type { CompilePagesJobs } from './compile-pages/contract.ts';
 import type { CompressJobs } from './compress/contract.ts';
 import type { ConvertImageJobs } from './convert-image/contract.ts';
 import type { DecodeImageJobs } from './decode-image/contract.ts';
+import type { FormJobs } from './form/contract.ts';
 import type { InspectJobs } from './inspect/contract.ts';
 import type { MergeJobs } from './merge/contract.ts';
 import type { OcrJobs } from './ocr/contract.ts';
@@ -27,7 +28,8 @@ export type EngineJobs = InspectJobs &
   DecodeImageJobs &
   ConvertImageJobs &
   ThumbnailJobs &
-  OcrJobs;
+  OcrJobs &
+  FormJobs;
 
 /** The engine worker as its clients reach it; only the operations' client.ts run jobs. */
 export type EngineRunner = BackgroundRunner<EngineJobs>;

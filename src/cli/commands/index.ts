@@ -3,12 +3,15 @@ import type { CommandSpec } from '../command.ts';
 import { compressCommand } from './compress.ts';
 import { convertCommand } from './convert.ts';
 import { detectPageCommand } from './detect-page.ts';
+import { fieldsCommand } from './fields.ts';
+import { fillCommand } from './fill.ts';
 import { img2pdfCommand } from './img2pdf.ts';
 import { infoCommand } from './info.ts';
 import { mergeCommand } from './merge.ts';
 import { ocrCommand } from './ocr.ts';
 import { organizeCommand } from './organize.ts';
 import { scanCommand } from './scan.ts';
+import { signCommand } from './sign.ts';
 import { splitCommand } from './split.ts';
 
 export const commands: readonly CommandSpec[] = [
@@ -22,4 +25,7 @@ export const commands: readonly CommandSpec[] = [
   detectPageCommand,
   scanCommand,
   ocrCommand,
+  fieldsCommand,
+  fillCommand,
+  signCommand,
 ];
