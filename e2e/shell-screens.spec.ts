@@ -7,18 +7,19 @@ const visibleMain = (page: Page) => page.locator('main:visible');
 const scannerUnavailable =
   'Camera scanner unavailable on this device. You can use "Image to PDF" to import files.';
 
-test('home offers the five on-device tools; the cloud mode cannot be chosen', async ({ page }) => {
+test('home offers the six on-device tools; the cloud mode cannot be chosen', async ({ page }) => {
   await page.goto('/');
   const main = visibleMain(page);
   await expect(main.getByRole('heading', { name: 'Tools' })).toBeVisible();
   await expect(main.getByText('100% on-device', { exact: true })).toBeVisible();
-  const tiles = main.getByRole('button', { name: /PDF|Image/ });
+  const tiles = main.getByRole('button', { name: /PDF|Image|Sign/ });
   await expect(tiles.locator('h3')).toHaveText([
     'Merge PDF',
     'Split PDF',
     'Compress PDF',
     'Image Convert',
     'Image to PDF',
+    'Fill & Sign',
   ]);
   await expect(main.getByText('Office to PDF')).toHaveCount(0);
   await expect(main.getByRole('button', { name: /Split PDF/ })).toContainText(

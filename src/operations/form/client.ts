@@ -140,3 +140,31 @@ export async function fillFormFile(
   await deps.fileSystem.writeBytes(outputPath, new Uint8Array(bytes));
   return { ...facts, outputPath, fileName, sizeBytes: bytes.byteLength, password };
 }
+
+/** One page without its form fields, as a PNG, for the editor to draw its fields over. */
+export async function renderFormPage(
+  deps: FormClientDeps,
+  request: {
+    path: string;
+    page: number;
+    scale: number;
+    password?: string | undefined;
+    signal?: AbortSignal;
+  },
+): Promise<{ png: ArrayBuffer; width: number; height: number }> {
+  const bytes = transferableBuffer(await deps.fileSystem.readBytes(request.path));
+  return deps.engine.run(
+    'renderFormPage',
+    {
+      bytes,
+      page: request.page,
+      scale: request.scale,
+      ...(request.password === undefined ? {} : { password: request.password }),
+    },
+    {
+      transfer: [bytes],
+      signal: request.signal,
+      timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength }),
+    },
+  );
+}

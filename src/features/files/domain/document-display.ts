@@ -71,6 +71,11 @@ export const pdfEditTools = [
     title: 'Merge with Another PDF',
     subtitle: 'Combine this PDF with additional documents',
   },
+  {
+    toolId: 'fill_sign',
+    title: 'Fill & Sign',
+    subtitle: 'Fill in its form, sign it or stamp it',
+  },
 ] as const;
 
 /** The flow of a tool, opened with the document as its first file. */

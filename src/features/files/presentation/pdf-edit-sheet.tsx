@@ -1,6 +1,7 @@
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
+import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import MergeRounded from '@mui/icons-material/MergeRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import {
@@ -22,6 +23,7 @@ const icons = {
   compress_pdf: <CompressRounded />,
   split_pdf: <CallSplitRounded />,
   merge_pdf: <MergeRounded />,
+  fill_sign: <DrawOutlined />,
 };
 
 /** The tools a library PDF can be handed to. */

@@ -23,16 +23,17 @@ describe('tool catalog', () => {
     expect(ToolItem.findById('image_convert')?.formats).toEqual(['JPG', 'PNG', 'HEIC', 'WEBP']);
   });
 
-  it('offers five tools on-device and all six once the cloud is allowed', () => {
+  it('offers six tools on-device and all seven once the cloud is allowed', () => {
     expect(toolsForMode(AppMode.confidential).map((tool) => tool.title)).toEqual([
       'Merge PDF',
       'Split PDF',
       'Compress PDF',
       'Image Convert',
       'Image to PDF',
+      'Fill & Sign',
     ]);
     expect(modeBadge(AppMode.confidential)).toBe('100% on-device');
-    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(6);
+    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(7);
     expect(modeBadge(AppMode.nonConfidential)).toBe('Cloud enabled');
   });
 

@@ -1,6 +1,6 @@
 /** The Material icon (outlined) each tool shows; the presentation maps it to a picture. */
 export type ToolIconName =
-  'call_merge' | 'call_split' | 'compress' | 'image' | 'photo_library' | 'description';
+  'call_merge' | 'call_split' | 'compress' | 'image' | 'photo_library' | 'draw' | 'description';
 
 export interface ToolItemFields {
   readonly id: string;
@@ -69,6 +69,14 @@ export class ToolItem implements ToolItemFields {
       title: 'Image to PDF',
       description: 'Turn photos or scans into a clean PDF.',
       icon: 'photo_library',
+      formats: ['PDF'],
+      requiresCloud: false,
+    }),
+    new ToolItem({
+      id: 'fill_sign',
+      title: 'Fill & Sign',
+      description: 'Fill in forms and sign PDFs on your phone.',
+      icon: 'draw',
       formats: ['PDF'],
       requiresCloud: false,
     }),

@@ -2,6 +2,7 @@ import CallMergeOutlined from '@mui/icons-material/CallMergeOutlined';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import CompressOutlined from '@mui/icons-material/CompressOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import type { SvgIconProps } from '@mui/material';
@@ -15,6 +16,7 @@ const icons: Record<ToolIconName, ComponentType<SvgIconProps>> = {
   compress: CompressOutlined,
   image: ImageOutlined,
   photo_library: PhotoLibraryOutlined,
+  draw: DrawOutlined,
   description: DescriptionOutlined,
 };
 

@@ -88,6 +88,8 @@ export interface ToolSpec<T extends RunHost> {
   onInputFile?(path: string, context: ToolContext<T>, handedOver?: boolean): Promise<void>;
   /** Files of the temporary directory the tool made, removed when the flow starts over or closes. */
   outputs?(state: T): readonly string[];
+  /** Work the user has not saved yet (edits before any run); leaving asks first. */
+  hasUnsavedWork?(state: T): boolean;
   /** The result step fills the screen with its own list and has no bottom bar. */
   readonly resultFillsScreen?: boolean;
 }

@@ -88,6 +88,13 @@ async function holdsFiles(fileSystem: Platform['fileSystem'], folder: string): P
   return false;
 }
 
+const leaveUnsavedChanges: ConfirmDialog = {
+  title: 'Leave without saving?',
+  message: 'Your changes to this PDF have not been saved and will be discarded.',
+  cancelLabel: 'Stay',
+  confirmLabel: 'Leave',
+};
+
 const leaveWithoutSaving: ConfirmDialog = {
   title: 'Leave without saving?',
   message: 'The result has not been saved to Files and will be discarded.',
@@ -212,6 +219,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   async mayLeave(): Promise<boolean> {
     if (this.busy) return this.confirm(stopAndLeave);
     if (hasUnsavedResult(this.tool.run(this.state.tool))) return this.confirm(leaveWithoutSaving);
+    if (this.tool.hasUnsavedWork?.(this.state.tool)) return this.confirm(leaveUnsavedChanges);
     return true;
   }
 

@@ -14,6 +14,10 @@ export const toolRegistry: ReadonlyMap<string, ToolLoader> = new Map<string, Too
     'compress_pdf',
     () => import('./compress/compress-tool.ts').then((m) => asAnyTool(m.compressTool)),
   ],
+  [
+    'fill_sign',
+    () => import('./fill_sign/fill-sign-tool.ts').then((m) => asAnyTool(m.fillSignTool)),
+  ],
   ['office_to_pdf', () => import('./office/office-tool.tsx').then((m) => asAnyTool(m.officeTool))],
   [
     'image_to_pdf',

@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { expect, test } from './fixtures.ts';
+
+async function formPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([612, 792]);
+  const form = doc.getForm();
+  const name = form.createTextField('applicant.name');
+  name.enableRequired();
+  name.addToPage(page, { x: 72, y: 680, width: 240, height: 24 });
+  form.createCheckBox('agree').addToPage(page, { x: 72, y: 640, width: 16, height: 16 });
+  return Buffer.from(await doc.save());
+}
+
+async function openForm(page: Page) {
+  await page.goto('/');
+  await page.getByText('Fill & Sign', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Browse Device Storage' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'form.pdf',
+    mimeType: 'application/pdf',
+    buffer: await formPdf(),
+  });
+  await page.getByRole('button', { name: 'Next step' }).click();
+  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+}
+
+test('fills a field, signs with a typed name in three touches from the picker, saves to Files', async ({
+  page,
+}) => {
+  await openForm(page);
+  await page.getByRole('textbox', { name: 'applicant.name' }).fill('Ann Smith');
+  await page.getByRole('checkbox', { name: 'agree' }).click();
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await expect(
+    page.getByText('This is a visible signature, not a cryptographic one.'),
+  ).toBeVisible();
+  await page.getByRole('tab', { name: 'Type' }).click();
+  await page.getByRole('textbox', { name: 'Your name' }).fill('Ann Smith');
+  await page.getByRole('button', { name: 'Use signature' }).click();
+  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
+  await expect(page.locator('[data-placed="text"]')).toBeVisible();
+
+  // Next time the saved signature is one touch in the picker: pick, place, save.
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await page.getByRole('button', { name: 'Signature: Ann Smith' }).click(); // 1 pick
+  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 150, y: 380 } }); // 2 place
+  await expect(page.locator('[data-placed="text"]')).toHaveCount(2);
+  await page.screenshot({
+    path: `test-results/fill-sign-editor-${test.info().project.name}.png`,
+  });
+  await page.getByRole('button', { name: 'Save', exact: true }).click(); // 3 save
+  await expect(page.getByText('form_signed.pdf', { exact: true })).toBeVisible();
+  await expect(page.getByText('Saved to Files.')).toBeVisible();
+});
+
+test('draws on the signature pad: the longest frame while drawing', async ({ page }) => {
+  await openForm(page);
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await page.getByRole('tab', { name: 'Draw' }).click();
+  const pad = page.getByLabel('Signature pad: draw your signature');
+  const box = (await pad.boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[] };
+    w.frames_ = [];
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.frames_.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.mouse.move(box.x + 20, box.y + 100);
+  await page.mouse.down();
+  for (let i = 0; i <= 120; i++) {
+    await page.mouse.move(box.x + 20 + i * 2.4, box.y + 100 + Math.sin(i / 6) * 40);
+  }
+  await page.mouse.up();
+  const frames = await page.evaluate(() =>
+    (window as unknown as { frames_: number[] }).frames_.slice(2),
+  );
+  test.info().annotations.push({
+    type: 'longest frame while drawing (ms)',
+    description: Math.max(...frames).toFixed(1),
+  });
+  console.log(
+    `longest frame while drawing: ${Math.max(...frames).toFixed(1)} ms over ${frames.length} frames`,
+  );
+  await page.screenshot({ path: `test-results/fill-sign-pad-${test.info().project.name}.png` });
+  await page.getByRole('button', { name: 'Use signature' }).click();
+  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
+  await expect(page.locator('[data-placed="image"]')).toBeVisible();
+});

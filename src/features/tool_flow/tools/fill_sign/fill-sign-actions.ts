@@ -1,0 +1,224 @@
+import { lastSegment } from '../../../../core/utils/names.ts';
+import {
+  fillFormFile,
+  listFormFields,
+  type FormClientDeps,
+} from '../../../../operations/form/client.ts';
+import type { FieldValue, ShownRect } from '../../../../operations/form/contract.ts';
+import { PdfLockedError } from '../../../../operations/errors.ts';
+import { loadHandwritingFont } from '../../../../platform/web/handwriting-font.ts';
+import { errorMessage } from '../../../../services/service-errors.ts';
+import { SavedDocumentSource, savedFilesProvider } from '../../../files/index.ts';
+import type { ToolContext } from '../../presentation/define-tool.ts';
+import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { cancelledRun, runTool, shareOutputs, viewPdf } from '../../presentation/run-lifecycle.ts';
+import {
+  boxAt,
+  type FillSignToolState,
+  type PendingItem,
+  type PlacedItem,
+} from './fill-sign-state.ts';
+
+type Context = ToolContext<FillSignToolState>;
+
+export function formDeps(context: Context): FormClientDeps {
+  return {
+    engine: context.platform.engine,
+    fileSystem: context.platform.fileSystem,
+    handwritingFont: loadHandwritingFont,
+  };
+}
+
+/** Asks for the password in the shared dialog, again with what was typed when it was wrong. */
+function passwordAsker(context: Context, path: string, confirmLabel: string) {
+  let typed: string | undefined;
+  return async (reason: 'needed' | 'incorrect') => {
+    const answer = await showPdfPasswordDialog(
+      context,
+      [path],
+      reason === 'needed' || typed === undefined
+        ? { confirmLabel }
+        : {
+            confirmLabel,
+            fileErrors: new Map([[path, 'Incorrect password']]),
+            initialPasswords: new Map([[path, typed]]),
+          },
+    );
+    typed = answer?.get(path);
+    return typed;
+  };
+}
+
+/** Reads the chosen PDF's fields and pages, once per file; a protected one asks first. */
+async function openForm(context: Context): Promise<void> {
+  const [path] = context.frame.selectedFiles;
+  if (path === undefined || context.tool.loading || context.tool.form?.path === path) return;
+  context.setTool({
+    loading: true,
+    loadError: undefined,
+    values: {},
+    placements: [],
+    pending: undefined,
+  });
+  try {
+    const reply = await listFormFields(formDeps(context), path, {
+      signal: context.signal,
+      onPassword: passwordAsker(context, path, 'Unlock'),
+    });
+    if (!context.mounted) return;
+    context.setTool({
+      loading: false,
+      form: {
+        path,
+        fields: reply.fields,
+        pages: reply.pages,
+        xfaOnly: reply.xfaOnly,
+        password: reply.password,
+      },
+    });
+  } catch (error) {
+    if (!context.mounted) return;
+    const locked = error instanceof PdfLockedError;
+    context.update(locked ? { step: 'select' } : {}, {
+      loading: false,
+      loadError: locked ? undefined : errorMessage(error),
+    });
+    if (locked) context.showMessage('This PDF needs its password to be filled in.');
+  }
+}
+
+function setValue(context: Context, name: string, value: FieldValue): void {
+  context.setTool((tool) => ({ values: { ...tool.values, [name]: value } }));
+}
+
+function choose(context: Context, pending: PendingItem): void {
+  context.setTool({ pending, sheetOpen: false, selected: undefined });
+}
+
+let nextId = 1;
+
+/** Puts the chosen signature or stamp where the page was tapped (points, as shown). */
+function placeAt(
+  context: Context,
+  page: number,
+  point: readonly [number, number],
+  into?: ShownRect,
+): void {
+  const { pending, form } = context.tool;
+  const shown = form?.pages[page - 1];
+  if (!pending || !shown) return;
+  const share = pending.content.kind === 'tick' || pending.content.kind === 'cross' ? 0.07 : 0.4;
+  const rect = into ?? boxAt(shown, point, pending.aspect, share);
+  const item: PlacedItem = { ...pending, id: nextId++, page, rect, rotation: 0 };
+  context.setTool((tool) => ({
+    placements: [...tool.placements, item],
+    // Stamps are often put down several times; a signature once.
+    pending:
+      pending.content.kind === 'tick' || pending.content.kind === 'cross' ? pending : undefined,
+    selected: item.id,
+  }));
+}
+
+function moveItem(context: Context, id: number, rect: ShownRect, rotation: number): void {
+  context.setTool((tool) => ({
+    placements: tool.placements.map((p) => (p.id === id ? { ...p, rect, rotation } : p)),
+  }));
+}
+
+function removeItem(context: Context, id: number): void {
+  context.setTool((tool) => ({
+    placements: tool.placements.filter((p) => p.id !== id),
+    selected: undefined,
+  }));
+}
+
+/** Fills, places and flattens into a new PDF, then keeps it in Files at once. */
+async function save(context: Context): Promise<void> {
+  const { form } = context.tool;
+  const [path] = context.frame.selectedFiles;
+  if (!form || path === undefined) return;
+  const { values, placements, flatten } = context.tool;
+  await runTool(context, {
+    inputs: [path],
+    missingInputMessage: 'Selected PDF file no longer exists on disk.',
+    message: 'Filling in the form...',
+    progress: 0.2,
+    work: async ({ signal, progress }) => {
+      const placed = await Promise.all(
+        placements.map(async (item) => ({
+          page: item.page,
+          rect: item.rect,
+          rotation: item.rotation,
+          content:
+            item.content.kind === 'image' && item.preview
+              ? { ...item.content, bytes: await (await fetch(item.preview)).arrayBuffer() }
+              : item.content,
+        })),
+      );
+      let result;
+      try {
+        result = await fillFormFile(formDeps(context), {
+          path,
+          values,
+          placements: placed,
+          flatten,
+          password: form.password,
+          outputDirectory: await context.platform.directories.temporaryDirectory(),
+          displayName: lastSegment(path),
+          signal,
+          onPassword: passwordAsker(context, path, 'Unlock & Save'),
+        });
+      } catch (error) {
+        if (error instanceof PdfLockedError) return cancelledRun;
+        throw error;
+      }
+      progress('Saving to Files...', 0.9);
+      const saved = context.read(savedFilesProvider);
+      await saved.addExternalFile(result.outputPath, result.fileName.replace(/\.pdf$/i, ''), {
+        sourceType: SavedDocumentSource.importFile,
+      });
+      return {
+        outputPath: result.outputPath,
+        fileName: result.fileName,
+        sizeBytes: result.sizeBytes,
+        skipped: result.skipped,
+      };
+    },
+  });
+  const run = context.tool.run;
+  if (run.result) {
+    context.setTool({ run: { ...run, saved: true } });
+    context.showMessage(`Saved "${run.result.fileName}" to Files.`, { tone: 'success' });
+  }
+}
+
+function outputFile(state: FillSignToolState) {
+  const result = state.run.result;
+  return result && { path: result.outputPath, name: result.fileName };
+}
+
+async function share(context: Context): Promise<void> {
+  const file = outputFile(context.tool);
+  if (file)
+    await shareOutputs(context, [file], {
+      mimeType: 'application/pdf',
+      missingMessage: 'The signed PDF is no longer on disk.',
+    });
+}
+
+function view(context: Context): void {
+  const file = outputFile(context.tool);
+  if (file) viewPdf(context, file);
+}
+
+export const fillSignActions = {
+  openForm,
+  setValue,
+  choose,
+  placeAt,
+  moveItem,
+  removeItem,
+  save,
+  share,
+  view,
+};

@@ -1,0 +1,45 @@
+import { singlePdfInput } from '../../domain/input-rule.ts';
+import { defineTool } from '../../presentation/define-tool.ts';
+import { fillSignActions } from './fill-sign-actions.ts';
+import {
+  fillSignStateAfterReset,
+  hasEdits,
+  initialFillSignState,
+  type FillSignToolState,
+} from './fill-sign-state.ts';
+import {
+  FillSignOptionsStep,
+  FillSignProgressStep,
+  FillSignResultStep,
+  FillSignSelectStep,
+} from './fill-sign-steps.tsx';
+
+export const fillSignTool = defineTool<FillSignToolState>({
+  id: 'fill_sign',
+  input: singlePdfInput,
+  initialState: initialFillSignState,
+  stateAfterReset: fillSignStateAfterReset,
+  steps: {
+    select: FillSignSelectStep,
+    options: FillSignOptionsStep,
+    progress: FillSignProgressStep,
+    result: FillSignResultStep,
+  },
+  primaryButton: (step, context) => {
+    if (step === 'select') {
+      return { label: 'Next step', enabled: context.frame.selectedFiles.length > 0 };
+    }
+    if (step === 'options') {
+      return {
+        label: 'Save',
+        enabled: context.tool.form !== undefined && !context.tool.run.running,
+      };
+    }
+    return { label: 'Next step', enabled: false };
+  },
+  anotherLabel: 'Sign another',
+  start: fillSignActions.save,
+  canStart: (context) => context.tool.form !== undefined,
+  hasUnsavedWork: hasEdits,
+  outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+});
