@@ -36,7 +36,7 @@ test('home offers the six on-device tools; the cloud mode cannot be chosen', asy
   await cloud.click({ force: true });
   await expect(confidential).toHaveAttribute('aria-pressed', 'true');
   await expect(cloud).toHaveAttribute('aria-pressed', 'false');
-  await expect(tiles).toHaveCount(5);
+  await expect(tiles).toHaveCount(6);
   await cloud.hover();
   await expect(page.getByRole('tooltip')).toHaveText(
     'Non-Confidential Mode will be available in a later phase.',

@@ -18,6 +18,7 @@ describe('tool catalog', () => {
       ['compress_pdf', false],
       ['image_convert', false],
       ['image_to_pdf', false],
+      ['fill_sign', false],
       ['office_to_pdf', true],
     ]);
     expect(ToolItem.findById('image_convert')?.formats).toEqual(['JPG', 'PNG', 'HEIC', 'WEBP']);
