@@ -3,7 +3,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const FEATURES = ['files', 'home', 'settings', 'tool_flow', 'launch'];
+const FEATURES = ['files', 'home', 'settings', 'tool_flow', 'launch', 'scanner'];
 const engineImport = {
   name: 'mupdf',
   message:
@@ -70,8 +70,7 @@ function boundaryRules() {
           message: 'The platform adapters know no services, operations or screens.',
         },
       ],
-      // The scanner screens still live here until they move to features/scanner.
-      ['src/platform/web/scanner/**', 'src/platform/**/*.test.{ts,tsx}'],
+      ['src/platform/**/*.test.{ts,tsx}'],
     ),
     restrictImports(
       ['src/services/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, overrideWith } from '../core/state/provider.ts';
 import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
-import { createWebDocumentScanner } from '../platform/web/document-scanner.ts';
+import { createWebDocumentScanner } from '../features/scanner/index.ts';
 import { documentScannerProvider, launchDocumentScanner } from './launch-document-scanner.ts';
 import { DocumentEditorNotifier } from '../features/tool_flow/domain/document-editor-notifier.ts';
 import { documentEditorProvider } from '../features/tool_flow/index.ts';

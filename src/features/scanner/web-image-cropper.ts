@@ -1,6 +1,6 @@
-import type { ImageCropper } from '../../image-cropper.ts';
-import { pictureType } from './picture-type.ts';
-import type { ScannerPlatform } from './scanner-platform.ts';
+import type { ImageCropper } from '../../platform/image-cropper.ts';
+import { pictureType } from '../../platform/web/scanner/picture-type.ts';
+import type { ScannerPlatform } from './data/scanner-platform.ts';
 
 /** The browser's cropper: a full-screen corner-adjust view over the picture. */
 export function createWebImageCropper(
@@ -13,8 +13,8 @@ export function createWebImageCropper(
       const bytes = await resolved.fileSystem.readBytes(imagePath);
       const blob = new Blob([bytes as BlobPart], { type: pictureType(imagePath) });
       const [{ runCropper }, { DetectorClient }] = await Promise.all([
-        import('./cropper-session.tsx'),
-        import('./detector-client.ts'),
+        import('./presentation/cropper-session.tsx'),
+        import('./data/detector-client.ts'),
       ]);
       const decoder = new DetectorClient();
       const url = URL.createObjectURL(blob);

@@ -12,12 +12,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { previewFrame, setTorch, takePicture, torchSupported } from './camera.ts';
+import {
+  previewFrame,
+  setTorch,
+  takePicture,
+  torchSupported,
+} from '../../../platform/web/scanner/camera.ts';
 import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-adjust-view.tsx';
-import { DetectorClient, type DecodedPicture } from './detector-client.ts';
-import type { ShownOutline } from './detector-messages.ts';
+import { DetectorClient, type DecodedPicture } from '../data/detector-client.ts';
+import type { ShownOutline } from '../data/detector-messages.ts';
 import { mountOverlay } from './overlay.tsx';
-import { scannedPagesDirectory, type ScannerPlatform } from './scanner-platform.ts';
+import { scannedPagesDirectory, type ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
 
 const PREVIEW_SIZE = 320;

@@ -1,6 +1,6 @@
-import type { AppDirectories } from '../../app-directories.ts';
-import type { BackgroundRunner } from '../../background-work.ts';
-import type { FileSystem } from '../../file-system.ts';
+import type { AppDirectories } from '../../../platform/app-directories.ts';
+import type { BackgroundRunner } from '../../../platform/background-work.ts';
+import type { FileSystem } from '../../../platform/file-system.ts';
 import type { EngineJobs } from '../../../operations/jobs.ts';
 
 /** What the scanner and the cropper need of the platform. */

@@ -1,5 +1,5 @@
-import type { DocumentScanner } from '../document-scanner.ts';
-import type { ScannerPlatform } from './scanner/scanner-platform.ts';
+import type { DocumentScanner } from '../../platform/document-scanner.ts';
+import type { ScannerPlatform } from './data/scanner-platform.ts';
 
 /**
  * The browser's document scanner: the camera full screen, the page found live in a
@@ -14,11 +14,11 @@ export function createWebDocumentScanner(
   return {
     async scan() {
       if (typeof window === 'undefined') throw new Error('The camera needs a browser window.');
-      const { openCamera, stopCamera } = await import('./scanner/camera.ts');
+      const { openCamera, stopCamera } = await import('../../platform/web/scanner/camera.ts');
       const stream = await openCamera();
       try {
         // The scanner's screens load only when a scan starts.
-        const { runScanner } = await import('./scanner/scanner-session.tsx');
+        const { runScanner } = await import('./presentation/scanner-session.tsx');
         return await runScanner(stream, typeof platform === 'function' ? platform() : platform);
       } finally {
         stopCamera(stream);

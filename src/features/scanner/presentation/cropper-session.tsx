@@ -1,9 +1,9 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-adjust-view.tsx';
-import type { DecodedPicture } from './detector-client.ts';
+import type { DecodedPicture } from '../data/detector-client.ts';
 import { mountOverlay } from './overlay.tsx';
-import type { ScannerPlatform } from './scanner-platform.ts';
+import type { ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
 
 interface CropperViewProps {
