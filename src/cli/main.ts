@@ -12,7 +12,9 @@ import {
 } from './command.ts';
 import { commands as registeredCommands } from './commands/index.ts';
 import { askHidden } from './passwords.ts';
+import { keepOutputs, removeUnfinishedOutputs } from './placement.ts';
 import { openSession, type CliSession } from './session.ts';
+import { escapeControls, hideScratch, jsonForTerminal } from './terminal-text.ts';
 
 export const ExitCode = { ok: 0, failed: 1, usage: 2, cancelled: 130 } as const;
 
@@ -87,7 +89,7 @@ function parseConfig(command: CommandSpec): ParseArgsConfig['options'] {
 /** Node's parser messages, shortened to what a person needs. */
 function usageMessage(error: unknown): string {
   const message = errorMessage(error);
-  return message.replace(/\. To specify a positional argument.*$/s, '.');
+  return message.replace(/\. To specify a positional argument.*$/s, '.').split('\n')[0]!;
 }
 
 /** Runs one command line and answers its exit status; never throws. */
@@ -99,13 +101,19 @@ export async function runCli(
   const json = argv.includes('--json');
   const [name, ...rest] = argv;
   const command = commands.find((candidate) => candidate.name === name);
-  const say = (text: string) => io.stderr.write(`${text}\n`);
+  let session: CliSession | undefined;
+  // Nothing printed may steer the terminal, and no path inside the run's scratch folder
+  // means anything to the user.
+  const shown = (text: string) => escapeControls(hideScratch(text, session?.scratch));
+  const say = (text: string) => io.stderr.write(`${shown(text)}\n`);
+  // Our own texts of several lines; each line is escaped on its own.
+  const sayLines = (text: string) => text.split('\n').forEach(say);
   const printJson = (value: Record<string, unknown>) =>
-    io.stdout.write(`${JSON.stringify(value)}\n`);
+    io.stdout.write(`${jsonForTerminal(hideScratch(JSON.stringify(value), session?.scratch))}\n`);
 
   const usageFailure = (message: string, hint: string) => {
     say(`vorbpdf: ${message}`);
-    say(hint);
+    sayLines(hint);
     if (json)
       printJson({ ok: false, ...(command ? { command: command.name } : {}), error: message });
     return ExitCode.usage;
@@ -159,7 +167,6 @@ export async function runCli(
     return usageFailure(`Too many arguments: ${positionals.slice(max).join(' ')}`, hint);
   }
 
-  let session: CliSession | undefined;
   const progressShown = io.stderr.isTTY === true;
   const context: CommandContext = {
     cwd: io.cwd,
@@ -178,14 +185,17 @@ export async function runCli(
 
   try {
     const outcome = await command.run({ positionals, options: values }, context);
+    keepOutputs();
     if (json) printJson({ ok: true, command: command.name, ...outcome.json });
-    else for (const line of outcome.lines) io.stdout.write(`${line}\n`);
+    else for (const line of outcome.lines) io.stdout.write(`${shown(line)}\n`);
     return ExitCode.ok;
   } catch (error) {
+    if (session) await removeUnfinishedOutputs(session.services.fileSystem);
     if (error instanceof UsageError) return usageFailure(error.message, hint);
     const message = errorMessage(error);
-    say(message);
-    if (error instanceof CommandFailure && error.hint) say(error.hint);
+    // Some of our messages have two lines; each is escaped on its own.
+    sayLines(message);
+    if (error instanceof CommandFailure && error.hint) sayLines(error.hint);
     if (json) {
       const details = error instanceof CommandFailure ? error.details : {};
       printJson({ ok: false, command: command.name, error: message, ...details });

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { FileSystem } from '../platform/file-system.ts';
@@ -12,6 +13,28 @@ export function candidateName(name: string, attempt: number): string {
 }
 
 const MAX_ATTEMPTS = 10_000;
+
+// Outputs this run has placed and not yet handed over: a run that fails or is stopped
+// takes them away again, so no half of a split stays in the output folder.
+const unfinished = new Set<string>();
+
+/** The run is done: what it placed stays. */
+export function keepOutputs(): void {
+  unfinished.clear();
+}
+
+/** The run failed: what it placed goes. */
+export async function removeUnfinishedOutputs(fileSystem: FileSystem): Promise<void> {
+  const paths = [...unfinished];
+  unfinished.clear();
+  await Promise.allSettled(paths.map((path) => fileSystem.delete(path)));
+}
+
+/** The same, from a signal handler or at exit, where nothing can be awaited. */
+export function removeUnfinishedOutputsSync(): void {
+  for (const path of unfinished) rmSync(path, { force: true });
+  unfinished.clear();
+}
 
 /**
  * Copies a result out of the scratch directory to `directory/name`, or to the first free
@@ -29,6 +52,7 @@ export async function placeOutput(
     const target = join(directory, candidateName(name, attempt));
     try {
       await fileSystem.copy(from, target);
+      unfinished.add(target);
       return target;
     } catch (error) {
       // A directory of that name is in the way just as much as a file.

@@ -1,5 +1,5 @@
 // The `vorbpdf` command run as a user runs it: a child process on real files.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -237,6 +237,52 @@ describe('failed jobs', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it('says what an input is when it is no file to read, or empty', async () => {
+    await mkdir(join(work, 'folder.pdf'));
+    await writeFile(join(work, 'empty.pdf'), '');
+    const fifo = spawnSync('mkfifo', [join(work, 'pipe.pdf')]).status === 0;
+    const cases: [string[], string][] = [
+      [['info', 'folder.pdf'], 'This is a folder, not a file.'],
+      [['compress', 'empty.pdf'], 'This file is empty.'],
+      [['split', 'empty.pdf', '--all'], 'This file is empty.'],
+      ...(fifo
+        ? ([[['info', 'pipe.pdf'], 'This is a named pipe, not a file that can be read.']] as [
+            string[],
+            string,
+          ][])
+        : []),
+    ];
+    for (const [args, message] of cases) {
+      const run = await vorbpdf(args);
+      expect([args, run.code, run.stderr.trim()]).toEqual([args, 1, message]);
+    }
+  });
+
+  it('prints a name that holds terminal controls with the controls escaped', async () => {
+    const name = 'x\u001b[2J\u001b[1;1H\u009b\u202Eevil\nforged: 1 page.pdf';
+    await writeFile(join(work, name), buildPdf(2));
+    const run = await vorbpdf(['info', name]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe('x\\x1b[2J\\x1b[1;1H\\x9b\\u202eevil\\nforged: 1 page.pdf: 2 pages\n');
+    const json = await vorbpdf(['info', name, '--json']);
+    // eslint-disable-next-line no-control-regex -- looking for control characters
+    expect(json.stdout.trim()).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/u);
+    expect(result(json)).toMatchObject({ file: join(work, name), pageCount: 2 });
+  });
+
+  it('sweeps the scratch folder a killed run left, and leaves a live one alone', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+    const killed = join(scratch, `vorbpdf-cli-${gone}-AbC123`);
+    const live = join(scratch, `vorbpdf-cli-${process.pid}-XyZ789`);
+    for (const folder of [killed, live]) {
+      await mkdir(join(folder, 'cache'), { recursive: true });
+      await writeFile(join(folder, 'cache', 'decrypted_p1.pdf'), buildPdf(1));
+    }
+    const run = await vorbpdf(['info', 'three.pdf']);
+    expect(run.code).toBe(0);
+    expect(await leftovers()).toEqual([`vorbpdf-cli-${process.pid}-XyZ789`]);
+  });
+
   it('reports a wrong password without ever printing it', async () => {
     const run = await vorbpdf(['merge', 'three.pdf', 'locked.pdf'], {
       env: { VORBPDF_PASSWORD: 'guess-123' },
@@ -255,6 +301,8 @@ describe('the command line itself', () => {
     [['split', 'three.pdf'], /Choose how to split/],
     [['split', 'three.pdf', '--all', '--parts', '2'], /not --all and --parts/],
     [['split', 'three.pdf', '--every', 'two'], /--every needs a whole number/],
+    [['split', 'three.pdf', '--parts', '0'], /--parts needs a whole number of 1 or more/],
+    [['split', 'three.pdf', '--every=-2'], /--every needs a whole number of 1 or more/],
   ])('%j is a usage error', async (args, message) => {
     const run = await vorbpdf(args);
     expect(run.code).toBe(2);

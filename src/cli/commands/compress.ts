@@ -13,7 +13,7 @@ import {
   integerOption,
   stringOption,
 } from '../command.ts';
-import { resolveInput } from '../inputs.ts';
+import { checkInput, resolveInput } from '../inputs.ts';
 import { outputTarget, placeOutput } from '../placement.ts';
 import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
 
@@ -73,8 +73,7 @@ export const compressCommand = defineCommand({
       throw new UsageError('--quality and --target-size cannot be given together.');
     }
     const services = await context.services();
-    const check = await services.fileValidation.validateFile(input, AllowedExtensions.pdf);
-    if (check.kind === 'failure') throw new Error(check.error.message);
+    await checkInput(services, input, AllowedExtensions.pdf);
     const service = services.container.read(pdfCompressionServiceProvider);
     const progress = (message: string, fraction: number) => context.progress(message, fraction);
     const result = await withPassword('compress', input, options, context, (password) =>

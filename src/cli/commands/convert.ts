@@ -7,7 +7,7 @@ import {
 } from '../../services/conversion/image-conversion-service.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import { UsageError, defineCommand, integerOption, stringOption } from '../command.ts';
-import { resolveInput } from '../inputs.ts';
+import { checkInput, resolveInput } from '../inputs.ts';
 import { outputTarget, placeOutput } from '../placement.ts';
 
 const TARGETS = ['jpg', 'png', 'webp', 'heic'] as const;
@@ -49,8 +49,8 @@ export const convertCommand = defineCommand({
       throw new UsageError(`--quality needs a number from 1 to ${MAX_QUALITY}.`);
     }
     const services = await context.services();
-    const check = await services.fileValidation.validateFile(input, AllowedExtensions.images);
-    if (check.kind === 'failure') throw new Error(check.error.message);
+    // The conversion says in its own words that an empty picture cannot be converted.
+    await checkInput(services, input, AllowedExtensions.images, { refuseEmpty: false });
     const service = new ImageConversionService(services.platform);
     context.progress(`Converting to ${to.toUpperCase()}...`, 0);
     const result = await service.convertImage(input, to, {

@@ -1,12 +1,11 @@
 import { lastSegment } from '../../core/utils/names.ts';
 import { AllowedExtensions } from '../../services/local-file-validation-service.ts';
 import { defineCommand, type CliServices, type CommandContext } from '../command.ts';
-import { resolveInput } from '../inputs.ts';
+import { checkInput, resolveInput } from '../inputs.ts';
 
 /** The checks a picked PDF passes in the app, then its page count and protection. */
 export async function inspectInput(services: CliServices, path: string) {
-  const check = await services.fileValidation.validateFile(path, AllowedExtensions.pdf);
-  if (check.kind === 'failure') throw new Error(check.error.message);
+  await checkInput(services, path, AllowedExtensions.pdf);
   return services.pdfSplit.inspectPdf(path);
 }
 

@@ -12,7 +12,7 @@ import {
   integerOption,
   stringOption,
 } from '../command.ts';
-import { resolveInput } from '../inputs.ts';
+import { checkInput, resolveInput } from '../inputs.ts';
 import {
   PASSWORD_ENV,
   gatherPasswords,
@@ -72,8 +72,7 @@ export const mergeCommand = defineCommand({
     const services = await context.services();
 
     for (const path of inputs) {
-      const check = await services.fileValidation.validateFile(path, AllowedExtensions.pdf);
-      if (check.kind === 'failure') throw new Error(check.error.message);
+      await checkInput(services, path, AllowedExtensions.pdf);
     }
     const inspection = await services.pdfMerge.inspectFiles(inputs);
     const [firstInvalid] = inspection.invalidFiles.values();

@@ -31,12 +31,21 @@ function chosenMode(options: OptionValues) {
     case 'ranges':
       return { mode: SplitMode.customRanges, customRangesInput: stringOption(options, 'ranges') };
     case 'every':
-      return { mode: SplitMode.everyNPages, everyN: integerOption(options, 'every') };
+      return { mode: SplitMode.everyNPages, everyN: positiveOption(options, 'every') };
     case 'all':
       return { mode: SplitMode.extractAll };
     case 'parts':
-      return { mode: SplitMode.equalParts, equalParts: integerOption(options, 'parts') };
+      return { mode: SplitMode.equalParts, equalParts: positiveOption(options, 'parts') };
   }
+}
+
+/** A count of pages or files: 0 or less is a wrong command line, not a failed job. */
+function positiveOption(options: OptionValues, name: string): number | undefined {
+  const value = integerOption(options, name);
+  if (value !== undefined && value < 1) {
+    throw new UsageError(`--${name} needs a whole number of 1 or more, not ${value}.`);
+  }
+  return value;
 }
 
 export const splitCommand = defineCommand({
