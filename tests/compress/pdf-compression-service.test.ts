@@ -24,7 +24,7 @@ import { engineHandlers } from '../../src/operations/handlers.ts';
 import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { TARGET_SETTINGS, smallestCandidate } from '../../src/operations/compress/contract.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
-import { buildPdf, readPdf, truncated } from '../fixtures/pdf-fixtures.ts';
+import { buildPdf, isEncrypted, readPdf, truncated } from '../fixtures/pdf-fixtures.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
 
 const STAMP = 1_700_000_000_123;
@@ -219,12 +219,6 @@ describe('the choice of the smallest', () => {
     if (result.winner !== 'raster') expect(lookOf(output).images[0]).toEqual([[1600, 1200]]);
     expect(Math.max(...renderedDifference(input, output))).toBeLessThan(8);
   });
-
-  it('gives a PDF without pages the stream pass alone', async () => {
-    const { result } = await compress(buildPdf(0));
-    expect(result.candidateSizes.raster).toBeUndefined();
-    expect(result.candidateSizes.images).toBeUndefined();
-  });
 });
 
 describe('bands, presets and names', () => {
@@ -323,20 +317,32 @@ describe('failures', () => {
     expect(await temporaryFiles()).toEqual([]);
   });
 
+  const unreadable = (reason: string) => `${UNREADABLE_PDF_MESSAGE} ${reason}`;
   it.each([
-    ['cut short', () => truncated(buildPdf(3, { fillerLines: 30 }), 0.4)],
-    ['empty', () => new Uint8Array()],
-    ['not a PDF', () => new TextEncoder().encode('Just some text, not a PDF at all.')],
-  ])('fails for a %s file with the message for the user, writing nothing', async (_, make) => {
-    const error = await service
-      .compressPdf(await source(make()), 65)
-      .catch((e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(FormatError);
-    expect((error as Error).message).toBe(UNREADABLE_PDF_MESSAGE);
-    expect(await temporaryFiles()).toEqual([]);
-    // Why it failed goes to the development log, never to the user.
-    expect(logLines.length).toBeGreaterThan(0);
-  });
+    [
+      'cut short',
+      () => truncated(buildPdf(3, { fillerLines: 30 }), 0.4),
+      unreadable('The file is not a PDF, or is too damaged to open.'),
+    ],
+    ['empty', () => new Uint8Array(), 'This file is empty.'],
+    [
+      'not a PDF',
+      () => new TextEncoder().encode('Just some text, not a PDF at all.'),
+      unreadable('The file is not a PDF, or is too damaged to open.'),
+    ],
+    // Never a "successful" output with no pages in it.
+    ['page-less', () => buildPdf(0), unreadable('The document has no pages.')],
+  ])(
+    'fails for a %s file with the message for the user, writing nothing',
+    async (_, make, message) => {
+      const error = await service
+        .compressPdf(await source(make()), 65)
+        .catch((e: unknown) => e as Error);
+      expect(error).toBeInstanceOf(FormatError);
+      expect((error as Error).message).toBe(message);
+      expect(await temporaryFiles()).toEqual([]);
+    },
+  );
 
   it('stops when aborted during the pages, leaving nothing behind', async () => {
     const controller = new AbortController();
@@ -395,6 +401,15 @@ describe('a password-protected input', () => {
     expect(result.sizeBytes).toBe(output.byteLength);
     expect(result.winner).toBeDefined();
     await qpdfCheck(output);
+  });
+
+  it('takes off an owner password, which opens without asking, as split and merge do', async () => {
+    const input = buildPdf(3, { fillerLines: 40, encrypt: { user: '', owner: 'boss' } });
+    expect(isEncrypted(input)).toBe(true);
+    const { result, output } = await compress(input);
+    expect(isEncrypted(output)).toBe(false);
+    expect(readPdf(output).map((page) => page.text)).toEqual(readPdf(input).map((p) => p.text));
+    expect(result.winner).toBeDefined();
   });
 
   it('takes no password from a file that needs none', async () => {

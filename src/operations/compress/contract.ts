@@ -157,6 +157,8 @@ export type CompressJobInput = {
 export type CompressJobReply = {
   /** The engine could open the document and every page is intact. */
   readable: boolean;
+  /** Why it is not readable, in the user's words ("Page 15 is missing or damaged."). */
+  unreadableReason?: string;
   /**
    * The document needed its password: the winner is its unprotected copy, answered even
    * when it is not smaller, since the input itself cannot stand in for it.

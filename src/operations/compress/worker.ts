@@ -20,7 +20,12 @@ import {
   type CompressJobs,
 } from './contract.ts';
 import { PdfLockedError } from '../errors.ts';
-import { assertPageIntact, openPdf } from '../shared/pdf-open.ts';
+import { openReadable, readsBackWhole } from '../shared/pdf-open.ts';
+import {
+  NO_PAGES_MESSAGE,
+  PdfUnreadableError,
+  damagedPagesMessage,
+} from '../shared/pdf-readability.ts';
 import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
 
@@ -464,6 +469,12 @@ export async function compressPdfWith(
       if (!fits(size) && smallestCandidate(baseline, contenders) !== candidate) return;
       // A fitting candidate still never stands in for a smaller input.
       if (size >= baseline) return;
+      // A save can succeed and still hold no pages a reader finds: such a candidate never wins.
+      if (!readsBackWhole(saved.asUint8Array(), pageCount)) {
+        notes.push(`The ${candidate} pass wrote a file that does not read back whole.`);
+        delete sizes[candidate];
+        return;
+      }
       // The loser goes before the winner is copied, so two are never held here at once.
       best = undefined;
       best = { candidate, bytes: saved.asUint8Array().slice() };
@@ -475,22 +486,40 @@ export async function compressPdfWith(
   let pageCount = 0;
   let readable = false;
   let unlocked = false;
+  let unreadableReason: string | undefined;
   let source: mupdf.PDFDocument | undefined;
   context.progress({ stage: 'analyzing' });
   try {
-    source = openPdf(input.bytes, password);
-    unlocked = neededPassword(source, password);
+    // Opened as split and merge open it, so a file they repair compresses too.
+    const opened = openReadable(input.bytes, password);
+    source = opened.pdf;
+    // Any protection goes, an owner password's (which opens without asking) too, so even
+    // an output that is not smaller is answered in place of the still protected input.
+    unlocked = neededPassword(source, password) || isProtected(source);
     if (unlocked) baseline = Number.POSITIVE_INFINITY;
-    pageCount = source.countPages();
-    for (let index = 0; index < pageCount; index++) assertPageIntact(source, index);
-    readable = true;
+    pageCount = opened.pageCount;
+    if (opened.damaged.length > 0) {
+      throw new PdfUnreadableError(damagedPagesMessage(opened.damaged.map((index) => index + 1)));
+    }
+    readable = pageCount > 0;
+    if (!readable) unreadableReason = NO_PAGES_MESSAGE;
   } catch (error) {
     source?.destroy();
     source = undefined;
     if (isStop(error) || error instanceof PdfLockedError) throw error;
     notes.push(`Inspection failed: ${errorMessage(error)}`);
+    if (error instanceof PdfUnreadableError) unreadableReason = error.message;
   }
-  if (!source) return { readable: false, pageCount: 0, sizes, notes };
+  if (!source || !readable) {
+    source?.destroy();
+    return {
+      readable: false,
+      pageCount: 0,
+      sizes,
+      notes,
+      ...(unreadableReason === undefined ? {} : { unreadableReason }),
+    };
+  }
 
   try {
     context.progress({ stage: 'streams' });
@@ -529,7 +558,7 @@ export async function compressPdfWith(
   let original: mupdf.PDFDocument | undefined;
   if (!losslessOnly && !bestFits()) {
     try {
-      original = openPdf(input.bytes, password);
+      original = openReadable(input.bytes, password).pdf;
       const raster = await rasterize(
         original,
         quality,
@@ -555,6 +584,19 @@ export async function compressPdfWith(
   if (!chosen) return facts;
   const bytes = chosen.bytes.buffer as ArrayBuffer;
   return withTransfer({ ...facts, winner: chosen.candidate, bytes }, [bytes]);
+}
+
+/**
+ * True when the file carries protection of any kind, an owner password that opens without
+ * asking included: its saves must take it off.
+ */
+function isProtected(pdf: mupdf.PDFDocument): boolean {
+  const encrypt = pdf.getTrailer().get('Encrypt');
+  try {
+    return !encrypt.isNull();
+  } finally {
+    encrypt.destroy();
+  }
 }
 
 /** The compression with the host's image codec; the engine's own writer where it has none. */

@@ -21,7 +21,12 @@ import type {
 } from './contract.ts';
 import { lastSegment } from '../../core/utils/names.ts';
 import { mergeDocuments } from '../shared/pdf-carry.ts';
-import { openWholePdf, unusableReason } from '../shared/pdf-open.ts';
+import {
+  OUTPUT_UNREADABLE_MESSAGE,
+  openWholePdf,
+  readsBackWhole,
+  unusableReason,
+} from '../shared/pdf-open.ts';
 import { logEngineDetail } from '../shared/pdf-readability.ts';
 import { releaseBuffer } from '../shared/pdf-source.ts';
 
@@ -70,6 +75,9 @@ export function mergePdfs(
     const built = mergeDocuments(first!, rest, (pagesDone) =>
       context.progress({ pagesDone, pages }),
     );
+    if (!readsBackWhole(built.bytes, pages)) {
+      throw new FormatError(`Failed to merge PDFs: ${OUTPUT_UNREADABLE_MESSAGE}`);
+    }
     const bytes = built.bytes.buffer as ArrayBuffer;
     return withTransfer({ bytes, pageCounts, notes: [...built.notes] }, [bytes]);
   } catch (error) {

@@ -266,3 +266,31 @@ export function unusableReason(error: unknown): string {
   logEngineDetail('open', error);
   return NOT_A_PDF_MESSAGE;
 }
+
+/** Our sentence for an output that does not read back whole; the engine's text is logged. */
+export const OUTPUT_UNREADABLE_MESSAGE =
+  'the result could not be read back with all its pages, so it was not kept.';
+
+/**
+ * True when the saved bytes open again, unprotected, with exactly `expectedPages` pages
+ * and every page whole. Every output is weighed by it before it is answered: a save can
+ * succeed and still write a file no reader finds pages in.
+ */
+export function readsBackWhole(bytes: Uint8Array, expectedPages: number): boolean {
+  if (expectedPages < 1) return false;
+  let document: mupdf.Document | undefined;
+  try {
+    document = mupdf.Document.openDocument(bytes, 'application/pdf');
+    const pdf = document.asPDF();
+    if (!pdf || pdf.needsPassword() || pdf.countPages() !== expectedPages) return false;
+    for (let index = 0; index < expectedPages; index++) {
+      if (!isPageIntact(pdf, index)) return false;
+    }
+    return true;
+  } catch (error) {
+    logEngineDetail('read back', error);
+    return false;
+  } finally {
+    document?.destroy();
+  }
+}

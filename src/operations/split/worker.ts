@@ -20,7 +20,12 @@ import { PdfLockedError } from '../errors.ts';
 import { isBlobSource } from '../transfer.ts';
 import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
 import { COMPACT_SAVE_OPTIONS, savePdf } from '../shared/pdf-pages.ts';
-import { rewrite, type ReadablePdf } from '../shared/pdf-open.ts';
+import {
+  OUTPUT_UNREADABLE_MESSAGE,
+  readsBackWhole,
+  rewrite,
+  type ReadablePdf,
+} from '../shared/pdf-open.ts';
 import { failingAs, withSource, type Reopen } from '../shared/pdf-source.ts';
 import {
   PdfUnreadableError,
@@ -179,8 +184,16 @@ function splitOpened(
           logEngineDetail('build in place, copying instead', error);
         }
       }
+      // An output is answered only once it reads back with its pages, each whole.
+      const checked = (candidate: BuiltPdf): BuiltPdf => {
+        if (readsBackWhole(candidate.bytes, group.pageIndices.length)) return candidate;
+        if (rewritten) {
+          throw new FormatError(`Failed during PDF split execution: ${OUTPUT_UNREADABLE_MESSAGE}`);
+        }
+        throw new Error(`"${fileName}" does not read back whole.`);
+      };
       try {
-        built ??= copy();
+        built = checked(built ?? copy());
       } catch (error) {
         if (rewritten || isAbortError(error) || error instanceof JobTimeoutError) throw error;
         // A file the engine reads but cannot copy from (a stream's /Length pointing at
@@ -188,7 +201,7 @@ function splitOpened(
         logEngineDetail('copy, trying a rewritten source', error);
         source = rewrite(fresh());
         rewritten = true;
-        built = copy();
+        built = checked(copy());
       }
       const done = progress(group.pageIndices.length);
       pagesBefore += group.pageIndices.length;

@@ -35,6 +35,11 @@ export {
 } from '../../operations/compress/contract.ts';
 
 export const UNREADABLE_PDF_MESSAGE = 'Unable to parse or compress the selected PDF file.';
+export const EMPTY_PDF_MESSAGE = 'This file is empty.';
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 /** The input is not there; nothing was read or written. */
 export class InputPdfMissingError extends FileSystemError {
@@ -281,7 +286,7 @@ export class PdfCompressionService {
   ): Promise<CompressJobReply> {
     let reply: CompressJobReply;
     if (input.byteLength === 0) {
-      reply = { readable: false, pageCount: 0, sizes: {}, notes: ['The file is empty.'] };
+      throw new FormatError(EMPTY_PDF_MESSAGE, { source: inputPath });
     } else {
       const bytes = handOver ? transferableBuffer(input) : input.slice().buffer;
       try {
@@ -305,7 +310,16 @@ export class PdfCompressionService {
       }
     }
     for (const note of reply.notes) this.log(`PdfCompressionService: ${note}`);
-    if (!reply.readable) throw new FormatError(UNREADABLE_PDF_MESSAGE, { source: inputPath });
+    if (!reply.readable) {
+      // Our own words for why; never an "already optimal" copy of a file nothing could read.
+      const reason = reply.unreadableReason;
+      throw new FormatError(
+        reason === undefined
+          ? UNREADABLE_PDF_MESSAGE
+          : `${UNREADABLE_PDF_MESSAGE} ${capitalised(reason)}`,
+        { source: inputPath },
+      );
+    }
 
     // The input is still locked: only an unprotected copy may stand as the output.
     if (reply.unlocked && reply.bytes === undefined) {
