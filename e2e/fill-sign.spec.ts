@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { expect, test } from './fixtures.ts';
 
@@ -34,7 +38,11 @@ test('fills a field, signs with a typed name in three touches from the picker, s
   page,
 }) => {
   await openForm(page);
-  await page.getByRole('textbox', { name: 'applicant.name' }).fill('Ann Smith');
+  await page.getByRole('button', { name: 'applicant.name' }).click();
+  const panel = page.getByRole('group', { name: 'Fill in applicant.name' });
+  await panel.getByRole('textbox', { name: 'applicant.name' }).fill('Ann Smith');
+  await panel.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'applicant.name: Ann Smith' })).toBeVisible();
   await page.getByRole('checkbox', { name: 'agree' }).click();
   await page.getByRole('button', { name: 'Sign or stamp' }).click();
   await expect(
@@ -97,4 +105,63 @@ test('draws on the signature pad: the longest frame while drawing', async ({ pag
   await page.getByRole('button', { name: 'Use signature' }).click();
   await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
   await expect(page.locator('[data-placed="image"]')).toBeVisible();
+});
+
+test('leaving with unsaved changes asks first', async ({ page }) => {
+  await openForm(page);
+  await page.getByRole('checkbox', { name: 'agree' }).click();
+  // Back to the file's step, then out of the flow: the edits would be lost.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Stay' }).click();
+  await expect(page).toHaveURL(/fill_sign/);
+});
+
+/** The form encrypted by qpdf under a user password. */
+async function lockedForm(password: string): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vorbpdf-e2e-form-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), await formPdf());
+    execFileSync('qpdf', [
+      '--encrypt',
+      password,
+      'owner',
+      '256',
+      '--',
+      join(dir, 'in.pdf'),
+      join(dir, 'out.pdf'),
+    ]);
+    return readFileSync(join(dir, 'out.pdf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a protected PDF handed over from Files asks for its password, then opens', async ({
+  page,
+}) => {
+  await page.goto('/files');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import from Device' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'locked.pdf',
+    mimeType: 'application/pdf',
+    buffer: await lockedForm('secret'),
+  });
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page
+    .getByRole('listitem', { name: 'locked.pdf', exact: true })
+    .getByRole('button', { name: 'Edit' })
+    .click();
+  await page.getByRole('button', { name: /Fill & Sign/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Password Required' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('locked.pdf', { exact: true }).fill('secret');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'applicant.name' })).toBeVisible();
 });

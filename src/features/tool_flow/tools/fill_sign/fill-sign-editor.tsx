@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   Alert,
+  Paper,
+  TextField,
   Box,
   Button,
   CircularProgress,
@@ -14,6 +16,8 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import NavigateBeforeRounded from '@mui/icons-material/NavigateBeforeRounded';
 import NavigateNextRounded from '@mui/icons-material/NavigateNextRounded';
+import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
+import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import { renderFormPage } from '../../../../operations/form/client.ts';
 import type { FormField, ShownPage, ShownRect } from '../../../../operations/form/contract.ts';
 import { HANDWRITING_FONT_FAMILY } from '../../../../platform/handwriting-font.ts';
@@ -83,6 +87,8 @@ function FieldInput(
     page: ShownPage;
     scale: number;
     register: (name: string, node: HTMLElement | null) => void;
+    onOpen: (name: string) => void;
+    active: boolean;
   },
 ) {
   const { context, field, widget, page, scale } = props;
@@ -114,29 +120,34 @@ function FieldInput(
   let control;
   switch (field.type) {
     case 'text':
-      control = field.multiline ? (
-        <textarea
+      // Typed in the panel below, at a size a phone keyboard user can read; shown here
+      // as it will sit on the page.
+      control = (
+        <button
           ref={ref}
+          type="button"
           {...common}
-          value={String(value ?? '')}
-          maxLength={field.maxLength}
-          onChange={(e) => set(e.target.value)}
-        />
-      ) : (
-        <input
-          ref={ref}
-          {...common}
-          value={String(value ?? '')}
-          maxLength={field.maxLength}
+          aria-label={`${field.name}${value ? `: ${String(value)}` : ''}`}
+          onClick={() => props.onOpen(field.name)}
           style={{
             ...common.style,
+            fontSize: field.multiline
+              ? Math.max(6, Math.min(12, 10 * scale))
+              : Math.max(6, Math.min(16, rect[3] * scale * 0.6)),
+            textAlign: 'left',
+            whiteSpace: field.multiline ? 'pre-wrap' : 'pre',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: field.multiline ? 'flex-start' : 'center',
             letterSpacing:
               field.comb && field.maxLength
-                ? `${(rect[2] * scale) / field.maxLength - fontSize * 0.6}px`
+                ? `${(rect[2] * scale) / field.maxLength - fontSize * 0.55}px`
                 : undefined,
+            outline: props.active ? '2px solid #ff8f00' : undefined,
           }}
-          onChange={(e) => set(e.target.value)}
-        />
+        >
+          {String(value ?? '')}
+        </button>
       );
       break;
     case 'checkbox':
@@ -396,6 +407,8 @@ function PageView(
     index: number;
     width: number;
     register: (name: string, node: HTMLElement | null) => void;
+    onOpen: (name: string) => void;
+    active: string | undefined;
   },
 ) {
   const { context, index, width } = props;
@@ -452,6 +465,8 @@ function PageView(
                   page={page}
                   scale={scale}
                   register={props.register}
+                  onOpen={props.onOpen}
+                  active={props.active === field.name}
                 />,
               ]
             : [],
@@ -483,15 +498,27 @@ export function FillSignEditor(props: Props) {
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
+  const [editing, setEditing] = useState<string>();
+  const [zoom, setZoom] = useState(1);
   const fields = fillableFields(form);
+  const show = (index: number) => {
+    const field = fields[index];
+    if (!field) return;
+    setCurrent(index);
+    const node = inputs.current.get(field.name);
+    node?.scrollIntoView({ block: 'center', inline: 'center', behavior: 'smooth' });
+    if (field.type === 'text') setEditing(field.name);
+    else {
+      setEditing(undefined);
+      node?.focus({ preventScroll: true });
+    }
+  };
   const go = (step: number) => {
     if (fields.length === 0) return;
-    const next = (current + step + fields.length) % fields.length;
-    setCurrent(next);
-    const node = inputs.current.get(fields[next]!.name);
-    node?.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    node?.focus({ preventScroll: true });
+    show((current + step + fields.length) % fields.length);
   };
+  const open = (name: string) => show(fields.findIndex((f) => f.name === name));
+  const editedField = fields.find((f) => f.name === editing);
   const register = (name: string, node: HTMLElement | null) => {
     if (node) inputs.current.set(name, node);
     else inputs.current.delete(name);
@@ -538,6 +565,21 @@ export function FillSignEditor(props: Props) {
               label="Flatten"
               sx={{ ml: 1, minHeight: 48 }}
             />
+            <Box sx={{ flex: 1 }} />
+            <IconButton
+              aria-label="Zoom out"
+              disabled={zoom <= 1}
+              onClick={() => setZoom((z) => Math.max(1, z / 1.5))}
+            >
+              <ZoomOutRounded />
+            </IconButton>
+            <IconButton
+              aria-label="Zoom in"
+              disabled={zoom >= 3}
+              onClick={() => setZoom((z) => Math.min(3, z * 1.5))}
+            >
+              <ZoomInRounded />
+            </IconButton>
           </Stack>
           {fields.length > 0 && (
             <Stack direction="row" spacing={1} sx={{ px: 1, alignItems: 'center' }}>
@@ -564,8 +606,11 @@ export function FillSignEditor(props: Props) {
           )}
           {fields.some((f) => f.required) && (
             <Typography variant="body2" color="text.secondary" sx={{ px: 1 }}>
-              Fields marked <span style={{ color: '#c62828', fontWeight: 700 }}>*</span> are
-              required.
+              Fields marked{' '}
+              <Box component="span" sx={{ color: 'error.main', fontWeight: 700 }}>
+                *
+              </Box>{' '}
+              are required.
             </Typography>
           )}
           {pending && (
@@ -580,13 +625,113 @@ export function FillSignEditor(props: Props) {
               Tap the page where it goes.
             </Alert>
           )}
-          <Stack spacing={2} sx={{ alignItems: 'center' }}>
+          <Stack
+            spacing={2}
+            sx={{
+              alignItems: zoom > 1 ? 'flex-start' : 'center',
+              overflowX: 'auto',
+              pb: editedField ? 24 : 0,
+            }}
+          >
             {form.pages.map((_, index) => (
-              <PageView key={index} {...props} index={index} width={width} register={register} />
+              <PageView
+                key={index}
+                {...props}
+                index={index}
+                width={width * zoom}
+                register={register}
+                onOpen={open}
+                active={editing}
+              />
             ))}
           </Stack>
+          {editedField && (
+            <FieldPanel
+              key={editedField.name}
+              field={editedField}
+              value={String(shownValue(context.tool, editedField) ?? '')}
+              position={`${current + 1} of ${fields.length}`}
+              onChange={(text) => fillSignActions.setValue(context, editedField.name, text)}
+              onMove={go}
+              onDone={() => setEditing(undefined)}
+            />
+          )}
         </>
       )}
     </Stack>
+  );
+}
+
+/** The field being typed into, large, above the keyboard, with the way to the next one. */
+function FieldPanel(props: {
+  field: FormField;
+  value: string;
+  position: string;
+  onChange: (text: string) => void;
+  onMove: (step: number) => void;
+  onDone: () => void;
+}) {
+  const { field } = props;
+  const limit = field.maxLength;
+  return (
+    <Paper
+      elevation={8}
+      role="group"
+      aria-label={`Fill in ${field.name}`}
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 1200,
+        p: 1.5,
+        borderTopLeftRadius: 12,
+        borderTopRightRadius: 12,
+      }}
+    >
+      <Stack spacing={1} sx={{ maxWidth: 640, mx: 'auto' }}>
+        <TextField
+          autoFocus
+          label={field.name}
+          value={props.value}
+          required={field.required}
+          multiline={field.multiline === true}
+          maxRows={4}
+          onChange={(event) => props.onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !field.multiline) {
+              event.preventDefault();
+              props.onMove(1);
+            }
+          }}
+          slotProps={{ htmlInput: { maxLength: limit, enterKeyHint: 'next' } }}
+          helperText={
+            limit ? `${[...props.value].length} / ${limit}` : field.required ? 'Required' : ' '
+          }
+        />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Button
+            startIcon={<NavigateBeforeRounded />}
+            onClick={() => props.onMove(-1)}
+            sx={{ minHeight: 48 }}
+          >
+            Previous
+          </Button>
+          <Button
+            endIcon={<NavigateNextRounded />}
+            onClick={() => props.onMove(1)}
+            sx={{ minHeight: 48 }}
+          >
+            Next
+          </Button>
+          <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+            {props.position}
+          </Typography>
+          <Button variant="contained" onClick={props.onDone} sx={{ minHeight: 48 }}>
+            Done
+          </Button>
+        </Stack>
+      </Stack>
+    </Paper>
   );
 }

@@ -3,11 +3,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
-import {
-  AnotherButton,
-  ShareResultButton,
-  ViewResultButton,
-} from '../../presentation/result-buttons.tsx';
+import { ShareResultButton, ViewResultButton } from '../../presentation/result-buttons.tsx';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { SinglePdfSelectStep } from '../../presentation/select-steps.tsx';
 import { ButtonRow } from '../../presentation/step-parts.tsx';
@@ -72,7 +68,6 @@ export function FillSignResultStep(props: Props) {
         <ViewResultButton onView={() => fillSignActions.view(context)} />
         <ShareResultButton label="Share" onShare={() => fillSignActions.share(context)} />
       </ButtonRow>
-      <AnotherButton label="Sign another" onAnother={() => context.resetFlow()} />
     </Stack>
   );
 }

@@ -309,17 +309,10 @@ export function SignatureSheet(props: Props) {
         <Typography variant="body2" color="text.secondary">
           {NOT_CRYPTOGRAPHIC}
         </Typography>
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          variant="scrollable"
-          allowScrollButtonsMobile
-        >
-          <Tab label="Saved" />
-          <Tab label="Draw" />
-          <Tab label="Type" />
-          <Tab label="Image" />
-          <Tab label="Stamp" />
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth">
+          {['Saved', 'Draw', 'Type', 'Image', 'Stamp'].map((label) => (
+            <Tab key={label} label={label} sx={{ minWidth: 0, px: 0.5 }} />
+          ))}
         </Tabs>
         {tab === 0 && (
           <Stack spacing={1}>
