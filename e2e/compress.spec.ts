@@ -92,3 +92,54 @@ test('shows a protected or broken PDF as a failure with Retry and a way back', a
   await page.getByRole('button', { name: 'Back to options' }).click();
   await expect(page.getByText('Compression Preset')).toBeVisible();
 });
+
+test('compresses to a target size, and offers the smallest copy when none fits', async ({
+  page,
+}) => {
+  await page.goto('/tool/compress_pdf/flow?format=pdf');
+  await pickFromDevice(page, 'report.pdf', await photoPdf());
+  await page.getByRole('button', { name: 'Next step' }).click();
+
+  await page.getByRole('button', { name: /Target size/ }).click();
+  await expect(page.getByRole('button', { name: /Target size/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: /Recommended/ })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(page.getByRole('slider', { name: 'Compression Quality' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '200 KB', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const other = page.getByRole('textbox', { name: 'Other size' });
+  const start = page.getByRole('button', { name: 'Compress PDF', exact: true });
+  await other.fill('a little');
+  await expect(page.getByText('Type a size like 300 KB or 1.5 MB.')).toBeVisible();
+  await expect(start).toBeDisabled();
+  await other.fill('60 KB');
+  await expect(start).toBeEnabled();
+  await start.click();
+  await expect(page.getByText('Compression Completed!')).toBeVisible();
+  await expect(page.getByText('Fits the 60 KB asked for.')).toBeVisible();
+  await expect(page.getByText('Text and links kept.')).toBeVisible();
+  const compressed = await page.getByText(/^Compressed: /).textContent();
+  const [, amount, unit] = /([\d.]+) (B|KB|MB)$/.exec(compressed ?? '')!;
+  expect(
+    Number(amount) * (unit === 'MB' ? 1024 : unit === 'KB' ? 1 : 1 / 1024),
+  ).toBeLessThanOrEqual(60);
+
+  // Nothing gets this small: the smallest copy is still there to save.
+  await page.getByRole('button', { name: 'Compress Another', exact: true }).click();
+  await pickFromDevice(page, 'report.pdf', await photoPdf());
+  await page.getByRole('button', { name: 'Next step' }).click();
+  await page.getByRole('button', { name: /Target size/ }).click();
+  await other.fill('1 KB');
+  await start.click();
+  await expect(page.getByText(/^The smallest this file gets is \d+\.\d (KB|MB)$/)).toBeVisible();
+  await expect(page.getByText('No copy fits the 1 KB asked for.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Save smallest copy' }).click();
+  await expect(page.getByText('Saved "report_compressed.pdf" to Files.')).toBeVisible();
+});

@@ -1,6 +1,8 @@
 import type { PdfCompressionPreset } from '../../../../services/compress/pdf-compression-service.ts';
 import {
   PRESET_QUALITY,
+  TARGET_SIZE_CHOICES,
+  parseTargetSize,
   pdfCompressionServiceProvider,
   presetForQuality,
 } from '../../../../services/compress/pdf-compression-service.ts';
@@ -25,24 +27,40 @@ function choosePreset(
   context: Context,
   preset: Exclude<PdfCompressionPreset, typeof PdfCompressionPreset.custom>,
 ): void {
-  context.setTool({ preset, quality: PRESET_QUALITY[preset] });
+  context.setTool({ preset, quality: PRESET_QUALITY[preset], target: undefined });
 }
 
 /** The slider: a whole number, and the chip that stands for it (or none). */
 function setQuality(context: Context, value: number): void {
   const quality = Math.round(value);
-  context.setTool({ quality, preset: presetForQuality(quality) });
+  context.setTool({ quality, preset: presetForQuality(quality), target: undefined });
+}
+
+/** The "Target size" chip: the last size chosen, or the second offered one (200 KB). */
+function chooseTarget(context: Context): void {
+  if (context.tool.target) return;
+  context.setTool({ target: { bytes: TARGET_SIZE_CHOICES[1], typed: '' } });
+}
+
+function chooseTargetSize(context: Context, bytes: number): void {
+  context.setTool({ target: { bytes, typed: '' } });
+}
+
+/** A typed size, read as it is typed; the run waits until it reads as a size. */
+function typeTargetSize(context: Context, typed: string): void {
+  context.setTool({ target: { bytes: parseTargetSize(typed), typed } });
 }
 
 /** Compresses the first selected file at the chosen quality; the failure view's Retry too. */
 async function startCompression(context: Context): Promise<void> {
   const [file] = context.frame.selectedFiles;
   if (file === undefined || starting.has(context.signal)) return;
-  const { quality } = context.tool;
+  const { quality, target } = context.tool;
+  if (target && target.bytes === undefined) return;
   // The run is marked only after the input is checked; a second tap in between waits here.
   starting.add(context.signal);
   try {
-    await start(context, file, quality);
+    await start(context, file, quality, target?.bytes);
   } finally {
     starting.delete(context.signal);
   }
@@ -51,7 +69,12 @@ async function startCompression(context: Context): Promise<void> {
 /** Screens (by their signal, one per screen) whose compression is starting or running. */
 const starting = new WeakSet<AbortSignal>();
 
-async function start(context: Context, file: string, quality: number): Promise<void> {
+async function start(
+  context: Context,
+  file: string,
+  quality: number,
+  targetBytes: number | undefined,
+): Promise<void> {
   await runTool(context, {
     inputs: [file],
     missingInputMessage: 'Selected PDF file no longer exists on disk.',
@@ -64,7 +87,10 @@ async function start(context: Context, file: string, quality: number): Promise<v
       let password: string | undefined;
       for (;;) {
         try {
-          return await service.compressPdf(file, quality, progress, { signal, password });
+          const options = { signal, password };
+          return await (targetBytes === undefined
+            ? service.compressPdf(file, quality, progress, options)
+            : service.compressToSize(file, targetBytes, progress, options));
         } catch (error) {
           if (!(error instanceof PdfLockedError)) throw error;
           const answer = await showPdfPasswordDialog(
@@ -114,6 +140,9 @@ async function handleShareCompressedPdf(context: Context): Promise<void> {
 export const compressActions = {
   choosePreset,
   setQuality,
+  chooseTarget,
+  chooseTargetSize,
+  typeTargetSize,
   startCompression,
   handleDownloadCompressedPdf,
   handleShareCompressedPdf,

@@ -1,4 +1,4 @@
-import { Box, Button, Card, Slider, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Slider, Stack, TextField, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CompressOutlined from '@mui/icons-material/CompressOutlined';
@@ -14,6 +14,7 @@ import {
   MAX_QUALITY,
   MIN_QUALITY,
   PdfCompressionPreset,
+  TARGET_SIZE_CHOICES,
   qualityBand,
 } from '../../../../services/compress/pdf-compression-service.ts';
 import { platformProvider } from '../../../../services/platform-provider.ts';
@@ -29,7 +30,12 @@ import {
   ShareResultButton,
 } from '../../presentation/result-buttons.tsx';
 import { compressActions } from './compress-actions.ts';
-import { inputSizeText, type CompressToolState } from './compress-state.ts';
+import {
+  inputSizeText,
+  targetSizeText,
+  type CompressToolState,
+  type TargetChoice,
+} from './compress-state.ts';
 
 type Props = StepViewProps<CompressToolState>;
 
@@ -101,6 +107,57 @@ function PresetChip(props: {
   );
 }
 
+/** The sizes offered and a typed one, in place of the quality while "Target size" is chosen. */
+function TargetSizeChoice(props: {
+  target: TargetChoice;
+  onSize: (bytes: number) => void;
+  onType: (text: string) => void;
+}) {
+  const { target } = props;
+  const unreadable = target.typed.trim() !== '' && target.bytes === undefined;
+  return (
+    <Box>
+      <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
+        Target Size
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
+        The best-looking copy that fits, never larger than the original:
+      </Typography>
+      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+        {TARGET_SIZE_CHOICES.map((bytes) => {
+          const selected = target.typed === '' && target.bytes === bytes;
+          return (
+            <Button
+              key={bytes}
+              variant={selected ? 'contained' : 'outlined'}
+              aria-pressed={selected}
+              onClick={() => props.onSize(bytes)}
+              sx={{
+                minWidth: 72,
+                borderRadius: '12px',
+                textTransform: 'none',
+                ...(selected && { boxShadow: 'none' }),
+              }}
+            >
+              {targetSizeText(bytes)}
+            </Button>
+          );
+        })}
+      </Stack>
+      <TextField
+        label="Other size"
+        placeholder="e.g. 750 KB or 1.5 MB"
+        value={target.typed}
+        onChange={(event) => props.onType(event.target.value)}
+        error={unreadable}
+        helperText={unreadable ? 'Type a size like 300 KB or 1.5 MB.' : ' '}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+      />
+    </Box>
+  );
+}
+
 export function CompressOptionsStep(props: Props) {
   const { context } = props;
   const [file] = context.frame.selectedFiles;
@@ -116,7 +173,7 @@ export function CompressOptionsStep(props: Props) {
       </Stack>
     );
   }
-  const { preset, quality } = context.tool;
+  const { preset, quality, target } = context.tool;
   const name = lastSegment(file) === '' ? 'document.pdf' : lastSegment(file);
   return (
     <Stack spacing={2} sx={{ py: 2 }}>
@@ -145,32 +202,46 @@ export function CompressOptionsStep(props: Props) {
             key={chip.preset}
             title={chip.title}
             subtitle={chip.subtitle}
-            selected={preset === chip.preset}
+            selected={!target && preset === chip.preset}
             onSelect={() => compressActions.choosePreset(context, chip.preset)}
           />
         ))}
-      </Stack>
-      <Box>
-        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
-            Compression Quality
-          </Typography>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {`${quality}% ${qualityBand(quality)}`}
-          </Typography>
-        </Stack>
-        <Slider
-          value={quality}
-          min={MIN_QUALITY}
-          max={MAX_QUALITY}
-          step={5}
-          marks
-          valueLabelDisplay="auto"
-          valueLabelFormat={(value) => `${value}%`}
-          onChange={(_, value) => compressActions.setQuality(context, value as number)}
-          slotProps={{ input: { 'aria-label': 'Compression Quality' } }}
+        <PresetChip
+          title="Target size"
+          subtitle="Fits a size you pick"
+          selected={target !== undefined}
+          onSelect={() => compressActions.chooseTarget(context)}
         />
-      </Box>
+      </Stack>
+      {target ? (
+        <TargetSizeChoice
+          target={target}
+          onSize={(bytes) => compressActions.chooseTargetSize(context, bytes)}
+          onType={(text) => compressActions.typeTargetSize(context, text)}
+        />
+      ) : (
+        <Box>
+          <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
+              Compression Quality
+            </Typography>
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              {`${quality}% ${qualityBand(quality)}`}
+            </Typography>
+          </Stack>
+          <Slider
+            value={quality}
+            min={MIN_QUALITY}
+            max={MAX_QUALITY}
+            step={5}
+            marks
+            valueLabelDisplay="auto"
+            valueLabelFormat={(value) => `${value}%`}
+            onChange={(_, value) => compressActions.setQuality(context, value as number)}
+            slotProps={{ input: { 'aria-label': 'Compression Quality' } }}
+          />
+        </Box>
+      )}
       <Card
         variant="outlined"
         sx={{ p: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: 'action.hover' }}
@@ -234,21 +305,36 @@ export function CompressResultStep(props: Props) {
     return <Typography sx={{ textAlign: 'center', py: 3 }}>No result available.</Typography>;
   }
   const optimal = result.alreadyOptimal;
+  const target = result.targetBytes;
+  const missed = !result.fitsTarget;
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 3 }}>
-      {optimal ? (
+      {missed ? (
+        <WarningAmberRounded sx={{ fontSize: 56, color: flowColours.amber }} aria-hidden />
+      ) : optimal ? (
         <ThumbUpRounded sx={{ fontSize: 56, color: flowColours.blue }} aria-hidden />
       ) : (
         <CheckCircleRounded sx={{ fontSize: 56, color: flowColours.green }} aria-hidden />
       )}
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        {optimal ? 'Document Already Optimal!' : 'Compression Completed!'}
+        {missed
+          ? result.smallestText
+          : optimal
+            ? 'Document Already Optimal!'
+            : 'Compression Completed!'}
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {optimal
-          ? 'This PDF is already at optimal size. Original quality preserved.'
-          : `Successfully reduced file size by ${result.reductionText}%`}
+        {missed
+          ? `No copy fits the ${targetSizeText(target!)} asked for. You can save this smallest one, or try a larger size.`
+          : optimal
+            ? 'This PDF is already at optimal size. Original quality preserved.'
+            : `Successfully reduced file size by ${result.reductionText}%`}
       </Typography>
+      {target !== undefined && !missed && (
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {`Fits the ${targetSizeText(target)} asked for.`}
+        </Typography>
+      )}
       {!optimal && (
         <Box
           sx={{
@@ -288,7 +374,7 @@ export function CompressResultStep(props: Props) {
       </Card>
       <ButtonRow>
         <SaveResultButton
-          label="Save to Files"
+          label={missed ? 'Save smallest copy' : 'Save to Files'}
           saved={saved}
           saving={saving}
           onSave={() => compressActions.handleDownloadCompressedPdf(context)}

@@ -28,7 +28,12 @@ export const compressTool = defineTool<CompressToolState>({
     if (step === 'select') {
       return { label: 'Next step', enabled: context.frame.selectedFiles.length > 0 };
     }
-    if (step === 'options') return { label: 'Compress PDF', enabled: !context.tool.run.running };
+    if (step === 'options') {
+      const { run, target } = context.tool;
+      // A typed size that does not read as one starts nothing.
+      const sized = target === undefined || target.bytes !== undefined;
+      return { label: 'Compress PDF', enabled: !run.running && sized };
+    }
     return { label: 'Next step', enabled: false };
   },
   anotherLabel: 'Compress another',
