@@ -42,6 +42,19 @@ export interface ImageCodec {
    * result; a codec without it is used through `decode` and `encode`.
    */
   convert?(bytes: Uint8Array, options: EncodeOptions): Promise<EncodedImage>;
+  /**
+   * Optional: a JPEG (as a PDF holds it: no EXIF orientation applied, its samples as they
+   * are) decoded, scaled to exactly `width` × `height` and written again as a JPEG of
+   * `channels` (1 gray, 3 RGB) at `quality`; undefined where this host cannot write that
+   * many channels, for the caller to do it another way.
+   */
+  scaleJpeg?(
+    jpeg: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+    channels: 1 | 3,
+  ): Promise<Uint8Array | undefined>;
 }
 
 /** An encoded picture and its size, upright, as written. */

@@ -74,6 +74,17 @@ async function compress(bytes: Uint8Array, quality = 65, name?: string) {
   return { result, output, steps };
 }
 
+/** The size of the engine's lossless save of `bytes`. */
+async function losslessSize(bytes: Uint8Array): Promise<number> {
+  const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+  const reply = await engine.run('compressPdf', {
+    bytes: bytes.slice().buffer,
+    quality: 65,
+    losslessOnly: true,
+  });
+  return reply.sizes.stream!;
+}
+
 /** The qpdf structural check, where qpdf is installed. */
 function qpdfCheck(bytes: Uint8Array): Promise<void> {
   if (!existsSync('/usr/bin/qpdf')) return Promise.resolve();
@@ -170,7 +181,9 @@ describe('the choice of the smallest', () => {
     const input = mixedPdf();
     const { result, output } = await compress(input, 65);
     expect(result.winner).toBe('images');
-    expect(result.sizeBytes).toBeLessThan(result.candidateSizes.stream!);
+    // The lossless save is not made beside it: every picture was rewritten smaller.
+    expect(result.candidateSizes.stream).toBeUndefined();
+    expect(result.sizeBytes).toBeLessThan(await losslessSize(input));
     const [before, after] = [lookOf(input), lookOf(output)];
     expect(after.text).toEqual(before.text);
     expect(after.links).toEqual([['https://example.com/a'], []]);
@@ -445,7 +458,7 @@ describe('compression to a size', () => {
 
   it('keeps the sharpest setting that fits, with text and links', async () => {
     const input = mixedPdf();
-    const stream = (await compress(input)).result.candidateSizes.stream!;
+    const stream = await losslessSize(input);
     for (const target of [Math.floor(stream * 0.25), Math.floor(stream * 0.06)]) {
       const { result, output, steps } = await toSize(input, target);
       expect(result.fitsTarget).toBe(true);

@@ -296,6 +296,38 @@ function downsampledJpeg(
   return writeJpeg(pixmap, quality);
 }
 
+/** A JPEG stream and nothing more: no other filter, no decoding parameters to honour. */
+function isPlainJpeg(ref: mupdf.PDFObject): boolean {
+  const filter = ref.get('Filter');
+  const name = filter.isArray() && filter.length === 1 ? filter.get(0) : filter;
+  return name.isName() && name.asName() === 'DCTDecode' && ref.get('DecodeParms').isNull();
+}
+
+/**
+ * The JPEG scaled by the host's codec (libjpeg-turbo under Node, the browser's in a
+ * worker), which decodes at a fraction of the size where it can: several times as fast
+ * as the engine's decoder on a scan. Undefined where the host cannot, for the engine.
+ */
+async function scaledByHost(
+  ref: mupdf.PDFObject,
+  scaleJpeg: NonNullable<ImageCodec['scaleJpeg']>,
+  width: number,
+  height: number,
+  quality: number,
+  gray: boolean,
+): Promise<Uint8Array | undefined> {
+  const raw = ref.readRawStream();
+  // A copy: the engine's memory may move while the host works.
+  const jpeg = raw.asUint8Array().slice();
+  raw.destroy();
+  try {
+    return await scaleJpeg(jpeg, width, height, quality, gray ? 1 : 3);
+  } catch {
+    // A JPEG the host's decoder refuses may still be one the engine reads.
+    return undefined;
+  }
+}
+
 /**
  * Downsamples, in place, every image drawn larger than the band's resolution, and writes
  * it again as a JPEG at the quality. Text, vectors, links and fields are not touched.
@@ -307,6 +339,7 @@ export async function rewriteImages(
   resolution: number,
   onPage: (index: number, count: number) => void,
   writeJpeg: JpegWriter,
+  scaleJpeg?: ImageCodec['scaleJpeg'],
 ): Promise<number> {
   const uses = measureImageUses(pdf, resolution, onPage);
   let rewritten = 0;
@@ -324,14 +357,15 @@ export async function rewriteImages(
         if (!colorSpace || factor >= 1) continue;
         const newWidth = Math.max(1, Math.round(width * factor));
         const newHeight = Math.max(1, Math.round(height * factor));
-        const jpeg = await downsampledJpeg(
-          image,
-          newWidth,
-          newHeight,
-          colorSpace,
-          quality,
-          writeJpeg,
-        );
+        const gray = colorSpace.isGray();
+        const jpeg =
+          (scaleJpeg && isPlainJpeg(ref)
+            ? await scaledByHost(ref, scaleJpeg, newWidth, newHeight, quality, gray)
+            : undefined) ??
+          (await downsampledJpeg(image, newWidth, newHeight, colorSpace, quality, writeJpeg));
+        // A picture the rewrite would not make smaller stays as it was.
+        const length = ref.get('Length');
+        if (length.isNumber() && jpeg.byteLength >= length.asNumber()) continue;
         ref.writeRawStream(jpeg);
         ref.put('Filter', pdf.newName('DCTDecode'));
         ref.delete('DecodeParms');
@@ -339,7 +373,7 @@ export async function rewriteImages(
         ref.put('Width', newWidth);
         ref.put('Height', newHeight);
         ref.put('BitsPerComponent', 8);
-        ref.put('ColorSpace', pdf.newName(colorSpace.isGray() ? 'DeviceGray' : 'DeviceRGB'));
+        ref.put('ColorSpace', pdf.newName(gray ? 'DeviceGray' : 'DeviceRGB'));
         rewritten++;
       } finally {
         image.destroy();
@@ -353,24 +387,36 @@ export async function rewriteImages(
   return rewritten;
 }
 
-/** One page as a JPEG picture filling a page of the same size in `output`; its bytes. */
-async function addRasterPage(
-  output: mupdf.PDFDocument,
-  page: mupdf.Page,
+/** One page of the source rendered at `scale` as a JPEG, with the page's size in points. */
+async function pagePicture(
+  source: mupdf.PDFDocument,
+  index: number,
   scale: number,
   quality: number,
   writeJpeg: JpegWriter,
-): Promise<number> {
-  const [x0, y0, x1, y1] = page.getBounds();
-  const width = x1 - x0;
-  const height = y1 - y0;
-  const pixmap = page.toPixmap(
-    mupdf.Matrix.scale(scale, scale),
-    mupdf.ColorSpace.DeviceRGB,
-    false,
-    true,
-  );
-  const jpeg = await writeJpeg(pixmap, quality);
+): Promise<{ jpeg: Uint8Array; width: number; height: number }> {
+  const page = source.loadPage(index);
+  try {
+    const [x0, y0, x1, y1] = page.getBounds();
+    const pixmap = page.toPixmap(
+      mupdf.Matrix.scale(scale, scale),
+      mupdf.ColorSpace.DeviceRGB,
+      false,
+      true,
+    );
+    return { jpeg: await writeJpeg(pixmap, quality), width: x1 - x0, height: y1 - y0 };
+  } finally {
+    page.destroy();
+    // One page's decoded pictures at a time, like its bitmap.
+    releaseCache();
+  }
+}
+
+/** A page of `output` whose whole area is the picture. */
+function addPicturePage(
+  output: mupdf.PDFDocument,
+  { jpeg, width, height }: { jpeg: Uint8Array; width: number; height: number },
+): void {
   const image = new mupdf.Image(jpeg);
   try {
     const ref = output.addImage(image);
@@ -384,13 +430,17 @@ async function addRasterPage(
   } finally {
     image.destroy();
   }
-  return jpeg.byteLength;
 }
+
+/** Pages drawn first, spread over the document, to foresee the raster pass's size. */
+const SAMPLE_PAGES = 3;
 
 /**
  * Every page rendered at `resolution` and encoded as a JPEG at `quality`, in a new PDF.
- * Stops, answering nothing, once its pictures alone reach `limit` bytes: JPEGs do not
- * shrink on saving, so it could no longer win. (On text this saves most of the time.)
+ * Answers nothing once it cannot win: when a few pages spread over the document, drawn
+ * first, foretell pictures of `limit` bytes or more, and once its pictures alone reach
+ * `limit` (JPEGs do not shrink on saving). On text and on scans the image pass already
+ * shrank, this saves most of the time.
  */
 async function rasterize(
   source: mupdf.PDFDocument,
@@ -403,20 +453,30 @@ async function rasterize(
 ): Promise<mupdf.Buffer | undefined> {
   const count = source.countPages();
   if (count === 0) return undefined;
+  const scale = resolution / 72;
+  const early = new Map<number, Awaited<ReturnType<typeof pagePicture>>>();
+  if (count > SAMPLE_PAGES) {
+    let sampled = 0;
+    onPage(0, count);
+    for (let sample = 0; sample < SAMPLE_PAGES; sample++) {
+      const index = Math.round((sample * (count - 1)) / (SAMPLE_PAGES - 1));
+      const picture = await pagePicture(source, index, scale, quality, writeJpeg);
+      early.set(index, picture);
+      sampled += picture.jpeg.byteLength;
+    }
+    if ((sampled / SAMPLE_PAGES) * count >= limit) return undefined;
+  }
   const output = new mupdf.PDFDocument();
   try {
-    const scale = resolution / 72;
     let pictureBytes = 0;
     for (let index = 0; index < count; index++) {
-      onPage(index, count);
-      const page = source.loadPage(index);
-      try {
-        pictureBytes += await addRasterPage(output, page, scale, quality, writeJpeg);
-      } finally {
-        page.destroy();
-        // One page's decoded pictures at a time, like its bitmap.
-        releaseCache();
-      }
+      // The first page was reported before the samples were drawn.
+      if (index > 0 || early.size === 0) onPage(index, count);
+      const picture =
+        early.get(index) ?? (await pagePicture(source, index, scale, quality, writeJpeg));
+      early.delete(index);
+      addPicturePage(output, picture);
+      pictureBytes += picture.jpeg.byteLength;
       if (pictureBytes >= limit) return undefined;
     }
     onRebuild();
@@ -523,32 +583,47 @@ export async function compressPdfWith(
 
   try {
     context.progress({ stage: 'streams' });
+    // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
+    // file, often); form fields may need the whole font to type into, so they keep it.
+    const subset = (pdf: mupdf.PDFDocument) => {
+      if (!hasForm(pdf)) pdf.subsetFonts();
+    };
+    let rewritten = 0;
     try {
-      // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
-      // file, often); form fields may need the whole font to type into, so they keep it.
-      if (!hasForm(source)) source.subsetFonts();
-      offer('stream', saveCompressed(source, unlocked));
-    } catch (error) {
-      if (isStop(error)) throw error;
-      notes.push(`Stream pass failed: ${errorMessage(error)}`);
-    }
-
-    // A copy that fits already looks better than any later one.
-    if (!losslessOnly && !bestFits()) {
-      try {
-        const rewritten = await rewriteImages(
+      subset(source);
+      if (!losslessOnly) {
+        rewritten = await rewriteImages(
           source,
           quality,
           resolution,
           (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
           writeJpeg,
+          codec?.scaleJpeg?.bind(codec),
         );
-        // Nothing rewritten would save what the stream pass saved, and tie with it.
-        if (rewritten > 0) offer('images', saveCompressed(source, unlocked));
-      } catch (error) {
-        if (isStop(error)) throw error;
-        notes.push(`Image pass failed: ${errorMessage(error)}`);
       }
+    } catch (error) {
+      if (isStop(error)) throw error;
+      notes.push(`Image pass failed: ${errorMessage(error)}`);
+      // Left half rewritten, perhaps: the lossless save starts again from the file.
+      source.destroy();
+      source = openReadable(input.bytes, password).pdf;
+      rewritten = 0;
+      try {
+        subset(source);
+      } catch (subsetError) {
+        notes.push(`Font subsetting failed: ${errorMessage(subsetError)}`);
+      }
+    }
+    // A picture is only rewritten smaller, so the image pass's save is never larger than
+    // the lossless one: one save of the two is made, not both (each holds a whole file).
+    const candidate: CompressCandidate = rewritten > 0 ? 'images' : 'stream';
+    try {
+      offer(candidate, saveCompressed(source, unlocked));
+    } catch (error) {
+      if (isStop(error)) throw error;
+      notes.push(
+        `${candidate === 'images' ? 'Image' : 'Stream'} pass failed: ${errorMessage(error)}`,
+      );
     }
   } finally {
     source.destroy();

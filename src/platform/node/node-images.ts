@@ -13,6 +13,8 @@ import {
 import { installHeicTileThreads } from './node-heic-workers.ts';
 
 installHeicTileThreads();
+// Every picture here is read once: libvips's cache of operations would only hold memory.
+sharp.cache(false);
 
 type Pipeline = ReturnType<typeof sharp>;
 
@@ -81,6 +83,17 @@ export const nodeImageCodec: ImageCodec = {
   },
 
   encode,
+
+  async scaleJpeg(jpeg, width, height, quality, channels) {
+    // libjpeg-turbo decodes at a fraction of the size where it can (shrink-on-load), so a
+    // scan is never decoded whole; no rotate(): a PDF ignores EXIF orientation.
+    let pipeline = sharp(jpeg, { limitInputPixels: MAX_DECODED_PIXELS }).resize(width, height, {
+      fit: 'fill',
+    });
+    if (channels === 1) pipeline = pipeline.toColourspace('b-w');
+    const output = await pipeline.jpeg({ quality }).toBuffer();
+    return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
+  },
 
   async convert(bytes, options) {
     const { format } = checkDecodable(bytes);

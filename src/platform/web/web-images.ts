@@ -66,4 +66,27 @@ export const webImageCodec: ImageCodec = {
     }
     return new Uint8Array(await blob.arrayBuffer());
   },
+
+  async scaleJpeg(jpeg, width, height, quality, channels) {
+    // A canvas writes colour JPEGs only: gray is the caller's to write.
+    if (channels !== 3) return undefined;
+    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]), {
+      // A PDF ignores EXIF orientation, and its samples are drawn as they are.
+      imageOrientation: 'none',
+      colorSpaceConversion: 'none',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    try {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) return undefined;
+      context.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return blob.type === 'image/jpeg' ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+    } finally {
+      bitmap.close();
+    }
+  },
 };
