@@ -25,6 +25,8 @@ interface Measured {
   bytes: number;
   maxRssKb?: number | undefined;
   note?: string;
+  /** The written file, for the PSNR of its renders. */
+  path?: string | undefined;
 }
 
 function run(
@@ -50,28 +52,94 @@ function run(
   });
 }
 
-async function ours(input: string, work: string): Promise<Measured> {
-  const output = join(work, 'ours.pdf');
-  await mkdir(join(work, 'root'), { recursive: true });
-  const { stdout, kb } = await run(process.execPath, [
-    '--import',
-    'tsx',
-    join(here, 'compress-task.ts'),
-    input,
-    String(QUALITY),
-    join(work, 'root'),
-    output,
-  ]);
-  const reply = JSON.parse(stdout.trim().split('\n').at(-1)!) as {
-    ms: number;
-    bytes: number;
+const VORBPDF = join(here, '..', 'bin', 'vorbpdf.mjs');
+
+/** `vorbpdf compress` timed whole, as a user runs it: start, engine, passes and write. */
+async function ours(input: string, work: string, extra: string[] = []): Promise<Measured> {
+  const output = join(work, `ours${extra.join('').replace(/\W+/g, '')}.pdf`);
+  const started = performance.now();
+  let result: { stdout: string; ms: number; kb?: number };
+  try {
+    result = await run(process.execPath, [
+      VORBPDF,
+      'compress',
+      input,
+      '-o',
+      output,
+      '--json',
+      ...extra,
+    ]);
+  } catch (error) {
+    const message = (error as Error).message;
+    const smallest = /The smallest this file gets is [\d.]+ [KM]?B/.exec(message)?.[0];
+    if (!smallest) throw error;
+    return {
+      ms: performance.now() - started,
+      bytes: 0,
+      note: `miss: ${smallest}`,
+      path: undefined,
+    };
+  }
+  const reply = JSON.parse(result.stdout) as {
+    sizeBytes: number;
     winner: string;
     candidateSizes: Record<string, number>;
+    quality?: number;
+    resolution?: number;
   };
   const sizes = Object.entries(reply.candidateSizes)
     .map(([pass, size]) => `${pass} ${kbText(size)}`)
     .join(', ');
-  return { ms: reply.ms, bytes: reply.bytes, maxRssKb: kb, note: `${reply.winner} won (${sizes})` };
+  const setting =
+    extra.length > 0 ? `, q${reply.quality ?? '-'} ${reply.resolution ?? '-'} dpi` : '';
+  return {
+    ms: result.ms,
+    bytes: reply.sizeBytes,
+    maxRssKb: result.kb,
+    note: `${reply.winner} won (${sizes})${setting}`,
+    path: output,
+  };
+}
+
+/** PSNR of the output's pages against the input's, rendered at 72 dpi, over up to 4 pages. */
+function renderPsnr(input: string, output: string): number {
+  const render = (path: string) =>
+    mupdf.Document.openDocument(readFileSync(path), 'application/pdf');
+  const [a, b] = [render(input), render(output)];
+  try {
+    const pages = a.countPages();
+    const picks = [...new Set([0, Math.floor(pages / 3), Math.floor((2 * pages) / 3), pages - 1])];
+    let sum = 0;
+    let count = 0;
+    for (const index of picks) {
+      const [pa, pb] = [a, b].map((doc) => {
+        const page = doc.loadPage(index);
+        const pixmap = page.toPixmap(
+          mupdf.Matrix.identity,
+          mupdf.ColorSpace.DeviceRGB,
+          false,
+          true,
+        );
+        page.destroy();
+        return pixmap;
+      });
+      const [x, y] = [pa!.getPixels(), pb!.getPixels()];
+      if (x.length === y.length) {
+        for (let i = 0; i < x.length; i++) {
+          const d = x[i]! - y[i]!;
+          sum += d * d;
+        }
+        count += x.length;
+      }
+      pa!.destroy();
+      pb!.destroy();
+    }
+    const mse = sum / Math.max(1, count);
+    return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+  } finally {
+    a.destroy();
+    b.destroy();
+  }
 }
 
 async function ghostscript(setting: string, input: string, work: string): Promise<Measured> {
@@ -86,7 +154,7 @@ async function ghostscript(setting: string, input: string, work: string): Promis
     `-sOutputFile=${output}`,
     input,
   ]);
-  return { ms, bytes: (await stat(output)).size, maxRssKb: kb };
+  return { ms, bytes: (await stat(output)).size, maxRssKb: kb, path: output };
 }
 
 async function qpdf(input: string, work: string): Promise<Measured> {
@@ -99,7 +167,7 @@ async function qpdf(input: string, work: string): Promise<Measured> {
     input,
     output,
   ]);
-  return { ms, bytes: (await stat(output)).size, maxRssKb: kb };
+  return { ms, bytes: (await stat(output)).size, maxRssKb: kb, path: output };
 }
 
 function kbText(bytes: number): string {
@@ -139,20 +207,25 @@ async function encoderComparison(page: Uint8Array): Promise<void> {
   document.destroy();
 }
 
-export async function runCompressBench(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'vorbpdf-compress-bench-'));
-  try {
-    const fontFile = existsSync(FONT) ? new Uint8Array(readFileSync(FONT)) : undefined;
-    const inputs: [string, Uint8Array][] = [
-      // Six phone-camera pages (12 MP JPEGs), nothing else.
-      [
-        'scan (6 camera pages)',
+const LIBERATION = '/usr/share/fonts/truetype/liberation/LiberationSerif-Regular.ttf';
+
+/** The inputs, each tagged: "tuned on" while the passes were tuned, "held out" after. */
+function inputs(): [string, () => Uint8Array][] {
+  const font = (path: string) =>
+    existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
+  const dejavu = font(FONT);
+  const liberation = font(LIBERATION) ?? dejavu;
+  return [
+    [
+      'tuned on: scan (6 camera pages)',
+      () =>
         buildCompressPdf(
           Array.from({ length: 6 }, () => ({ photo: { pixels: [3024, 4032] as const } })),
         ),
-      ],
-      [
-        'mixed (8 pages, 4 photos)',
+    ],
+    [
+      'tuned on: mixed (8 pages, 4 photos)',
+      () =>
         buildCompressPdf(
           Array.from({ length: 8 }, (_, index) =>
             index % 2 === 0
@@ -163,18 +236,88 @@ export async function runCompressBench(): Promise<void> {
               : { textLines: 60 },
           ),
         ),
-      ],
-      [
-        'text only (60 pages)',
-        buildPdf(60, { fillerLines: 60, ...(fontFile ? { fontFile } : {}) }),
-      ],
-    ];
+    ],
+    [
+      'tuned on: text only (60 pages)',
+      () => buildPdf(60, { fillerLines: 60, ...(dejavu ? { fontFile: dejavu } : {}) }),
+    ],
+    [
+      'held out: scan (20 pages, 300 dpi A4)',
+      () =>
+        buildCompressPdf(
+          Array.from({ length: 20 }, () => ({ photo: { pixels: [2480, 3508] as const } })),
+        ),
+    ],
+    [
+      'held out: gray scan (12 pages, 200 dpi)',
+      () =>
+        buildCompressPdf(
+          Array.from({ length: 12 }, () => ({
+            photo: { pixels: [1654, 2339] as const, gray: true },
+          })),
+        ),
+    ],
+    [
+      'held out: mixed (16 pages, 8 photos, links)',
+      () =>
+        buildCompressPdf(
+          Array.from({ length: 16 }, (_, index) =>
+            index % 2 === 0
+              ? {
+                  photo: { pixels: [3000, 2250] as const, at: [60, 420, 470, 352] as const },
+                  textLines: 22,
+                  link: `https://example.com/${index}`,
+                }
+              : { textLines: 64 },
+          ),
+        ),
+    ],
+    [
+      'held out: text only (1,000 pages)',
+      () =>
+        buildPdf(1000, {
+          fillerLines: 50,
+          sharedImagePixels: 200,
+          ...(liberation ? { fontFile: liberation } : {}),
+        }),
+    ],
+  ];
+}
+
+/** `--target-size` at a quarter and a twentieth of the input, and at 1 KB (a miss). */
+async function targetRows(input: string, size: number, work: string): Promise<void> {
+  console.log('target size       | result                         |    time | note');
+  for (const target of [Math.floor(size / 4), Math.floor(size / 20), 1024]) {
+    const text = `${Math.max(1, Math.floor(target / 1024))}KB`;
+    const bytes = Math.max(1, Math.floor(target / 1024)) * 1024;
+    const row = await ours(input, work, ['--target-size', text]);
+    const outcome =
+      row.path === undefined
+        ? 'miss, nothing written'
+        : `${row.bytes <= bytes ? 'hit' : 'OVER'} ${kbText(row.bytes)}`;
     console.log(
-      `Compression at quality ${QUALITY} (recommended preset); one run per row; wall time of each process except ours (time inside the service, engine worker started).`,
+      [
+        text.padEnd(17),
+        outcome.padEnd(30),
+        `${(row.ms / 1000).toFixed(2)} s`.padStart(7),
+        row.note ?? '',
+      ].join(' | '),
     );
-    await encoderComparison(inputs[0]![1]);
-    for (const [title, bytes] of inputs) {
-      const work = join(root, title.split(' ')[0]!);
+  }
+}
+
+export async function runCompressBench(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'vorbpdf-compress-bench-'));
+  try {
+    console.log(
+      `\nCompression at quality ${QUALITY} (recommended preset), one run per row; every tool a process of its own, timed whole (ours: \`vorbpdf compress --json\`); PSNR of the outputs' pages rendered at 72 dpi against the input's. The machine may be shared: times then run long for every tool.`,
+    );
+    const made = inputs();
+    const first = made[0]![1]();
+    await encoderComparison(first);
+    for (const [title, build] of made) {
+      const bytes = build();
+      const work = join(root, title.replace(/\W+/g, '-'));
       await mkdir(work, { recursive: true });
       const input = join(work, 'input.pdf');
       await writeFile(input, bytes);
@@ -187,9 +330,10 @@ export async function runCompressBench(): Promise<void> {
       const [, mine] = rows[0]!;
       console.log(`\n${title}: input ${kbText(bytes.byteLength)}`);
       console.log(
-        'tool             |      output | of input |    time | ours vs size | ours vs time | peak RSS',
+        'tool             |      output | of input |    time | ours vs size | ours vs time | peak RSS | PSNR dB',
       );
       for (const [name, row] of rows) {
+        const quality = row.path ? renderPsnr(input, row.path) : NaN;
         console.log(
           [
             name.padEnd(16),
@@ -198,11 +342,25 @@ export async function runCompressBench(): Promise<void> {
             `${(row.ms / 1000).toFixed(2)} s`.padStart(7),
             `${(mine.bytes / row.bytes).toFixed(2)}×`.padStart(12),
             `${(mine.ms / row.ms).toFixed(2)}×`.padStart(12),
-            row.maxRssKb ? `${(row.maxRssKb / 1024).toFixed(0)} MB` : '-',
+            (row.maxRssKb ? `${(row.maxRssKb / 1024).toFixed(0)} MB` : '-').padStart(8),
+            (Number.isFinite(quality)
+              ? quality.toFixed(1)
+              : quality === Infinity
+                ? 'same'
+                : '-'
+            ).padStart(7),
           ].join(' | '),
         );
       }
       if (mine.note) console.log(`ours: ${mine.note}`);
+      const ebook = rows.find(([name]) => name === 'gs /ebook')?.[1];
+      const lossless = rows.find(([name]) => name === 'qpdf (lossless)')?.[1];
+      const memory = mine.maxRssKb ? (mine.maxRssKb * 1024) / bytes.byteLength : NaN;
+      console.log(
+        `ours: ${ebook ? `size ${(mine.bytes / ebook.bytes).toFixed(2)}× /ebook (target ≤ 1), time ${(mine.ms / ebook.ms).toFixed(2)}× /ebook` : 'no gs'}${lossless ? `, ${(mine.bytes / lossless.bytes).toFixed(2)}× qpdf lossless` : ''}; peak ${memory.toFixed(1)}× the input`,
+      );
+      await targetRows(input, bytes.byteLength, work);
+      await rm(work, { recursive: true, force: true });
     }
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -1,10 +1,11 @@
-// Split and merge benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only] [--no-scale]`): our
+// Benchmarks, run on demand (`npm run bench [-- --runs=N] [--text-only] [--no-scale]`), every section in
+// one run unless one is named (see the end of this file). Split and merge: our
 // services against qpdf and pdf-lib, in one run, on inputs the engine makes. Every measurement runs in a
 // process of its own so that peak memory is one tool's alone.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPdf, countPdfPages } from '../tests/fixtures/pdf-fixtures.ts';
@@ -189,9 +190,9 @@ interface Row {
   engineStartMs: number | undefined;
 }
 
-async function measure(name: string, runner: Runner, task: string, root: string) {
+async function measure(name: string, runner: Runner, task: string, root: string, times = runs) {
   const samples: Sample[] = [];
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < times; run++) {
     const work = join(root, `${name.replace(/\W+/g, '-')}-${task}-${run}`);
     samples.push(await runner(work));
     await rm(work, { recursive: true, force: true });
@@ -276,50 +277,93 @@ async function checkOutputPages(work: string, expected: number, what: string): P
   if (found !== expected) throw new Error(`${what}: ${found} pages out, ${expected} planned`);
 }
 
-/** Split into 2 parts and merge a file with itself at 1,000 and 5,000 pages: growth and ratios. */
+/** `vorbpdf split` or `vorbpdf merge` timed whole, as a user runs it: start, inspection and work. */
+async function commandTask(args: string[], work: string): Promise<Sample> {
+  await mkdir(work, { recursive: true });
+  const spawned = await runMeasured(process.execPath, [
+    join(here, '..', 'bin', 'vorbpdf.mjs'),
+    ...args,
+    '-o',
+    args[0] === 'merge' ? join(work, 'merged.pdf') : work,
+    '--json',
+  ]);
+  return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, ...(await outputStats(work)) };
+}
+
+const SCALE_PAGES = [1000, 5000, 20000];
+
+/**
+ * Split into 2 and into 50 files and merge a file with itself at 1,000, 5,000 and 20,000
+ * pages, generated here (never kept): ours inside the service and as the command timed
+ * whole, qpdf and pdf-lib beside it; growth and ratios. The 20,000-page rows run once.
+ */
 async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typeof buildPdf>[1]) {
   const totals: Record<string, Record<number, number>> = {};
   const note = (row: Row, task: string, pages: number) => {
     (totals[`${task} ${row.tool}`] ??= {})[pages] = row.ms;
   };
-  for (const pages of [1000, 5000]) {
+  for (const pages of SCALE_PAGES) {
     const input = join(root, `scale-${pages}.pdf`);
     await writeFile(input, buildPdf(pages, content));
     const size = (await stat(input)).size;
-    const split: Row[] = [
-      await measure('ours', (w) => nodeTask('ours', 'split2', input, w), `split2-${pages}`, root),
-    ];
-    if (hasQpdf) {
-      split.push(
+    const times = pages > 5000 ? 1 : runs;
+    for (const [task, parts] of [
+      ['split2', 2],
+      ['split50', 50],
+    ] as const) {
+      const name = `${task}-${pages}`;
+      const split: Row[] = [
+        await measure('ours', (w) => nodeTask('ours', task, input, w), name, root, times),
         await measure(
-          'qpdf --split-pages',
-          async (w) => {
-            const sample = await qpdfSplitPages('split2', input, w, pages);
-            await checkOutputPages(w, pages, 'qpdf split');
-            return sample;
-          },
-          `split2-${pages}`,
+          'ours: vorbpdf split, whole',
+          (w) => commandTask(['split', input, '--parts', String(parts)], w),
+          name,
           root,
+          times,
         ),
+      ];
+      if (hasQpdf) {
+        split.push(
+          await measure(
+            'qpdf --split-pages',
+            async (w) => {
+              const sample = await qpdfSplitPages(task, input, w, pages);
+              await checkOutputPages(w, pages, 'qpdf split');
+              return sample;
+            },
+            name,
+            root,
+            times,
+          ),
+        );
+      }
+      split.push(
+        await measure('pdf-lib', (w) => nodeTask('pdf-lib', task, input, w), name, root, times),
       );
+      printTable(`Split ${pages} pages (${mb(size / 1024)} MB) into ${parts} files`, split);
+      console.log(
+        `ours: engine start ${split[0]!.engineStartMs?.toFixed(1)} ms, not in the first row's times.`,
+      );
+      verdict(`${task} ${pages}`, split, 'qpdf --split-pages');
+      wholeVerdict(`${task} ${pages}`, split, 'qpdf --split-pages');
+      for (const row of split) note(row, task, pages);
     }
-    split.push(
-      await measure(
-        'pdf-lib',
-        (w) => nodeTask('pdf-lib', 'split2', input, w),
-        `split2-${pages}`,
-        root,
-      ),
-    );
-    printTable(`Split ${pages} pages (${mb(size / 1024)} MB) into 2 files`, split);
-    console.log(
-      `ours: engine start ${split[0]!.engineStartMs?.toFixed(1)} ms, not in the times above.`,
-    );
-    verdict(`split2 ${pages}`, split, 'qpdf --split-pages');
-    for (const row of split) note(row, 'split2', pages);
 
     const merge: Row[] = [
-      await measure('ours', (w) => mergeNodeTask('ours', input, input, w), `merge-${pages}`, root),
+      await measure(
+        'ours',
+        (w) => mergeNodeTask('ours', input, input, w),
+        `merge-${pages}`,
+        root,
+        times,
+      ),
+      await measure(
+        'ours: vorbpdf merge, whole',
+        (w) => commandTask(['merge', input, input], w),
+        `merge-${pages}`,
+        root,
+        times,
+      ),
     ];
     if (hasQpdf) {
       merge.push(
@@ -332,6 +376,7 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
           },
           `merge-${pages}`,
           root,
+          times,
         ),
       );
     }
@@ -341,20 +386,36 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
         (w) => mergeNodeTask('pdf-lib', input, input, w),
         `merge-${pages}`,
         root,
+        times,
       ),
     );
     printTable(`Merge ${pages} + ${pages} pages into one file`, merge);
     console.log(
-      `ours: engine start ${merge[0]!.engineStartMs?.toFixed(1)} ms, not in the times above.`,
+      `ours: engine start ${merge[0]!.engineStartMs?.toFixed(1)} ms, not in the first row's times.`,
     );
     verdict(`merge ${pages}+${pages}`, merge, 'qpdf --empty --pages');
+    wholeVerdict(`merge ${pages}+${pages}`, merge, 'qpdf --empty --pages');
     for (const row of merge) note(row, 'merge', pages);
     await rm(input, { force: true });
   }
-  console.log('\nGrowth from 1,000 to 5,000 pages (5.00 is linear):');
+  console.log('\nGrowth from 1,000 pages (5.00 and 20.00 are linear):');
   for (const [name, byPages] of Object.entries(totals)) {
-    console.log(`  ${name}: ${(byPages[5000]! / byPages[1000]!).toFixed(2)}x`);
+    const growth = SCALE_PAGES.slice(1).map(
+      (pages) => `${pages}: ${(byPages[pages]! / byPages[1000]!).toFixed(2)}x`,
+    );
+    console.log(`  ${name}: ${growth.join(', ')}`);
   }
+}
+
+/** The command timed whole against qpdf's process: the figure a user waits for. */
+function wholeVerdict(task: string, rows: Row[], qpdfTool: string) {
+  const whole = rows.find((row) => row.tool.startsWith('ours: vorbpdf'));
+  const qpdf = rows.find((row) => row.tool === qpdfTool);
+  if (!whole || !qpdf) return;
+  const ratio = whole.ms / qpdf.ms;
+  console.log(
+    `${task}: vorbpdf whole / qpdf time ${ratio.toFixed(2)} (target <= 2): ${ratio <= 2 ? 'met' : 'NOT met'}`,
+  );
 }
 
 async function main() {
@@ -444,19 +505,54 @@ async function main() {
   }
 }
 
-// `--compress` runs the compression bench (bench/compress.ts) instead.
-// `--scanner [--frames=N] [--tuning]` runs the page detector on synthetic photos, held-out
-// seeds unless --tuning, and the flattening's interior error (bench/scanner-bench.ts).
-if (process.argv.includes('--compress')) await (await import('./compress.ts')).runCompressBench();
-else if (process.argv.includes('--scanner')) {
+/** Builds the app into dist/ for the start-up rows, as `npm start` does. */
+function buildApp(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(here, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist'],
+      {
+        cwd: join(here, '..'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${code})`)),
+    );
+  });
+}
+
+// With no section named, every section runs in turn: split and merge (with the 1,000 to
+// 20,000-page rows), compression (with compression to a size), HEIC, and start-up.
+// `--split`, `--compress`, `--heic` or `--startup` runs that one alone; `--convert`,
+// `--img2pdf` and `--scanner [--frames=N] [--tuning]` run the image convert, image-to-PDF and
+// page detector benches (bench/convert.ts, bench/img2pdf.ts, bench/scanner-bench.ts; the
+// detector on held-out seeds unless --tuning).
+const SECTIONS = ['--split', '--compress', '--heic', '--startup'];
+const only = SECTIONS.filter((flag) => process.argv.includes(flag));
+const wants = (flag: string) => only.length === 0 || only.includes(flag);
+if (process.argv.includes('--scanner')) {
   const frames = /^--frames=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--frames=')) ?? '');
   await (
     await import('./scanner-bench.ts')
   ).runScannerBench(Number(frames?.[1] ?? 20), process.argv.includes('--tuning'));
 } else if (process.argv.includes('--convert')) {
-  // `--convert [--runs=N]` runs the image convert bench (bench/convert.ts) instead.
   await (await import('./convert.ts')).runConvertBench();
 } else if (process.argv.includes('--img2pdf')) {
-  // `--img2pdf` runs the image-to-PDF bench (bench/img2pdf.ts) instead.
   await (await import('./img2pdf.ts')).runImg2pdfBench();
-} else await main();
+} else {
+  console.log(
+    `Benchmarks on ${new Date().toISOString()}; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${availableParallelism()} cores (a shared machine makes every time longer).`,
+  );
+  if (wants('--split')) await main();
+  if (wants('--compress')) await (await import('./compress.ts')).runCompressBench();
+  if (wants('--heic')) await (await import('./heic.ts')).runHeicBench();
+  if (wants('--startup')) {
+    console.log('\nStart-up (the app built into dist/ first):');
+    await buildApp();
+    await (await import('./startup.ts')).runStartupBench();
+  }
+}

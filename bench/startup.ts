@@ -26,6 +26,8 @@ interface Sample {
   /** From then until a tap (after one that ends the launch animation) has shown the tool's screen. */
   tapMs: number;
   scriptGzipBytes: number;
+  /** Long tasks (over 50 ms) that end after the home is drawn, in the first 5 s: [end ms, length ms]. */
+  longTasksAfter: [number, number][];
 }
 
 async function measure(page: Page, throttle: number): Promise<Sample> {
@@ -48,6 +50,10 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
       requestAnimationFrame(() => (window.homeDrawnAt = performance.now()));
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
   `);
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as { homeDrawnAt?: number }).homeDrawnAt !== undefined);
@@ -59,6 +65,14 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
       .map((entry) => entry.name);
     return { readyMs: drawn, before: loaded };
   });
+  // What runs after the home is up, before anyone taps: the first 5 s of the page.
+  await page.waitForFunction(() => performance.now() > 5000, undefined, { timeout: 30_000 });
+  const longTasksAfter = await page.evaluate((drawn) => {
+    const tasks = (window as unknown as { longTasks: [number, number][] }).longTasks;
+    return tasks
+      .map(([start, duration]) => [start + duration, duration] as [number, number])
+      .filter(([end]) => end > drawn);
+  }, readyMs);
   // A tap ends the launch animation, when it shows; the next one opens the tool.
   const launch = page.locator('[data-launch="still"], [data-launch="playing"]');
   if ((await launch.count()) > 0) await launch.click({ timeout: 2000 }).catch(() => undefined);
@@ -72,30 +86,51 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
         async (url) => gzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer())).byteLength,
       ),
   );
-  return { readyMs, tapMs, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+  return {
+    readyMs,
+    tapMs,
+    scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0),
+    longTasksAfter,
+  };
 }
 
-const server = await servePreview(outDir, port);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  console.log(`Start-up of ${outDir}/ at 360 × 800, median of ${runs} fresh contexts`);
-  console.log('CPU  ready ms  tap ms  JS before home (gzip KB)');
-  for (const throttle of [1, 4]) {
-    const samples: Sample[] = [];
-    for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-      samples.push(await measure(await context.newPage(), throttle));
-      await context.close();
-    }
-    const ready = median(samples.map((s) => s.readyMs));
-    const tap = median(samples.map((s) => s.tapMs));
-    const kb = median(samples.map((s) => s.scriptGzipBytes)) / 1024;
+export async function runStartupBench(): Promise<void> {
+  const server = await servePreview(outDir, port);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    console.log(`Start-up of ${outDir}/ at 360 × 800, median of ${runs} fresh contexts`);
     console.log(
-      `${`${throttle}×`.padEnd(4)} ${ready.toFixed(0).padStart(8)}  ${tap.toFixed(0).padStart(6)}  ${kb.toFixed(1).padStart(8)}`,
+      'CPU  ready ms  tap ms  JS before home (gzip KB)  every run ready ms  long tasks after the home',
     );
+    for (const throttle of [1, 4]) {
+      const samples: Sample[] = [];
+      for (let run = 0; run < runs; run++) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+        samples.push(await measure(await context.newPage(), throttle));
+        await context.close();
+      }
+      const ready = median(samples.map((s) => s.readyMs));
+      const tap = median(samples.map((s) => s.tapMs));
+      const kb = median(samples.map((s) => s.scriptGzipBytes)) / 1024;
+      const every = samples.map((s) => s.readyMs.toFixed(0)).join(' ');
+      const late = samples
+        .flatMap((s) => s.longTasksAfter)
+        .map(([end, length]) => `${length.toFixed(0)} ms ending at ${end.toFixed(0)}`);
+      console.log(
+        `${`${throttle}×`.padEnd(4)} ${ready.toFixed(0).padStart(8)}  ${tap.toFixed(0).padStart(6)}  ${kb.toFixed(1).padStart(8)}  ${every}  ${late.length === 0 ? 'none' : late.join(', ')}`,
+      );
+      if (throttle === 4) {
+        const worst = Math.max(...samples.map((s) => s.readyMs));
+        console.log(
+          `4×: slowest of ${runs} runs ${worst.toFixed(0)} ms (target ≤ 600 in every run): ${worst <= 600 ? 'met' : 'NOT met'}; long tasks after the home: ${late.length === 0 ? 'none (met)' : `${late.length} (NOT met)`}`,
+        );
+      }
+    }
+    console.log('Targets: ready ≤ 600 ms at 4×, ≤ 150 KB gzipped before the home.');
+  } finally {
+    await browser.close();
+    stopPreview(server);
   }
-  console.log('Targets: ready ≤ 600 ms at 4×, ≤ 150 KB gzipped before the home.');
-} finally {
-  await browser.close();
-  stopPreview(server);
 }
+
+if (process.argv[1]?.endsWith('startup.ts')) await runStartupBench();
