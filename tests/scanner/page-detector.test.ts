@@ -110,6 +110,16 @@ describe('detectPage', () => {
   });
 });
 
+describe('detectPage on photos from the generator', () => {
+  it.each<[string, number]>([
+    // A corner lies outside the frame: only the seen part of each side can show.
+    ['a page partly out of frame, its outside corner where its sides meet', 47],
+  ])('finds %s', (_, seed) => {
+    const shot = photo(seed);
+    expect(photoCornerError(detectPage(shot.image)!, shot.corners!)).toBeLessThan(0.02);
+  });
+});
+
 describe('detectPage with the outline shown live', () => {
   // An ID card whose dark top band the free search cuts off (it answers the card below
   // the band), and a photo with no page at all.

@@ -247,13 +247,15 @@ function sheet(random: Random, aspect: number): PageBitmap {
   let y = height * between(random, 0.06, 0.12);
   const bottom = height - height * between(random, 0.06, 0.12);
   if (random() < 0.2) {
-    // A coloured band across the top, as letterheads have.
+    // A coloured band across the top, as letterheads have: most printers leave a margin
+    // round it, a printed brochure's runs to the paper's edges.
     const band: Rgb = [
       between(random, 20, 200),
       between(random, 40, 160),
       between(random, 60, 200),
     ];
-    fillRect(page, 0, 0, width, height * 0.05, band);
+    const inset = random() < 0.25 ? 0 : width * between(random, 0.02, 0.04);
+    fillRect(page, inset, inset, width - 2 * inset, height * 0.05, band);
   }
   while (y < bottom) {
     const kind = random();
@@ -789,7 +791,7 @@ function thumbOver(random: Random, quad: readonly Point[], width: number, height
     Math.hypot(q.x - p.x, q.y - p.y),
     Math.hypot(quad[(side + 2) % 4]!.x - q.x, quad[(side + 2) % 4]!.y - q.y),
   );
-  const radius = Math.max(8, pageWidth * between(random, 0.07, 0.11));
+  const radius = Math.max(8, pageWidth * between(random, 0.08, 0.12));
   // The thumb's tip lies inside the page; the hand comes from outside it.
   let ox = ex - cx;
   let oy = ey - cy;

@@ -12,6 +12,12 @@ import { scoreQuad, type Scored } from './scoring.ts';
 /** The page covers at least this share of the picture: smaller quads are print on it, or clutter. */
 export const MIN_AREA_SHARE = 0.06;
 
+/** How far outside the picture a corner may lie (share of its long side): a page partly out of frame. */
+export const OUT_OF_FRAME = 0.12;
+
+/** Opposite sides lie at least this far apart (share of the picture's short side): a receipt is narrow. */
+const MIN_SEPARATION = 0.1;
+
 /** Opposite sides of a page held at a slant still lie within this angle of each other. */
 const NEAR_PARALLEL = (40 * Math.PI) / 180;
 
@@ -28,7 +34,7 @@ export interface Candidate extends Scored {
 export function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candidate | undefined {
   const { width, height } = g;
   const lines = profiles.map((profile) => profile.line);
-  const minSeparation = 0.2 * Math.min(width, height);
+  const minSeparation = MIN_SEPARATION * Math.min(width, height);
   const pairs: [number, number][] = [];
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
@@ -38,7 +44,7 @@ export function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candid
       pairs.push([i, j]);
     }
   }
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   const crossings = new Map<number, Point | undefined>();
   const crossing = (i: number, j: number) => {

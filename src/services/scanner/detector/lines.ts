@@ -224,6 +224,9 @@ export interface LineProfile {
   readonly plainBehind: Int32Array;
   /** Such samples along the whole line, of the better polarity. */
   readonly plainSupport: number;
+  /** The stretch of samples that lies inside the picture: a side may run out of it. */
+  readonly visibleFrom: number;
+  readonly visibleTo: number;
 }
 
 export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
@@ -267,6 +270,18 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   };
   clip(x0, dx, width);
   clip(y0, dy, height);
+  // Where the line itself is inside the picture.
+  let visibleFrom = 0;
+  let visibleTo = count;
+  const visible = (origin: number, step: number, size: number) => {
+    if (Math.abs(step) < 1e-9) return;
+    const a = -origin / step - start;
+    const b = (size - 1 - origin) / step - start;
+    visibleFrom = Math.max(visibleFrom, Math.ceil(Math.min(a, b)));
+    visibleTo = Math.min(visibleTo, Math.floor(Math.max(a, b)));
+  };
+  visible(x0, dx, width);
+  visible(y0, dy, height);
   let lastAhead = NaN;
   let lastBehind = NaN;
   const first = Math.max(0, Math.min(low, count));
@@ -312,6 +327,8 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     plainAhead,
     plainBehind,
     plainSupport,
+    visibleFrom,
+    visibleTo: Math.max(visibleFrom, visibleTo),
   };
 }
 

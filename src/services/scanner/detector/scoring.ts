@@ -22,7 +22,10 @@ const BEYOND_CORNER = 0.25;
 /** What plain-sided edge past a corner costs, per sample. */
 const BEYOND_PENALTY = 2;
 
-/** Share of each side that must show as an edge. */
+/** Share of each side that must lie inside the picture. */
+const MIN_SEEN = 0.4;
+
+/** Share of each side's visible stretch that must show as an edge. */
 const MIN_SIDE_SUPPORT = 0.3;
 
 export interface Scored {
@@ -96,7 +99,12 @@ export function scoreQuad(
     const trim = 0.04 * (high - low);
     const from = Math.max(0, Math.min(profile.count, Math.round(low + trim)));
     const to = Math.max(from + 1, Math.min(profile.count, Math.round(high - trim)));
-    const samples = to - from;
+    // Only what lies inside the picture can show: a page partly out of frame is judged
+    // on the stretch of each side the camera saw.
+    const seenFrom = Math.max(from, profile.visibleFrom);
+    const seenTo = Math.min(to, profile.visibleTo);
+    if (seenTo - seenFrom < MIN_SEEN * (to - from)) return undefined;
+    const samples = seenTo - seenFrom;
     const ahead = cx * nx + cy * ny > rho;
     const inward = ahead ? profile.brighterAhead : profile.brighterBehind;
     const outward = ahead ? profile.brighterBehind : profile.brighterAhead;

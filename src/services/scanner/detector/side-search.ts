@@ -6,7 +6,14 @@
 import type { Point } from '../page-detector.ts';
 import { EDGE_THRESHOLD, FULL_VOTE, type Grey, type Gradients } from './edges.ts';
 import { FLICKER_SCALE, runsOnPast, scoreQuad } from './scoring.ts';
-import { MIN_AREA_SHARE, inside, signedArea, isConvex, type Candidate } from './candidates.ts';
+import {
+  MIN_AREA_SHARE,
+  OUT_OF_FRAME,
+  inside,
+  signedArea,
+  isConvex,
+  type Candidate,
+} from './candidates.ts';
 import { MIN_PLAIN_SUPPORT, intersect, lineProfile, type Line, type LineProfile } from './lines.ts';
 
 /** Plain-sided edge past a side's two corners, in samples, from which it is sought again. */
@@ -82,7 +89,7 @@ function seekSide(
 ): Candidate | undefined {
   const { width, height } = g;
   const q = candidate.corners;
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   let best: Candidate | undefined;
   for (const line of linesBeyond(q, side, candidate.brightInside, g, SEEK_PEAKS, inwards)) {
@@ -111,7 +118,7 @@ function seekSide(
  */
 function encloseDarkQuad(candidate: Candidate, g: Gradients, grey: Grey): Candidate | undefined {
   const { width, height } = g;
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   const q = candidate.corners;
   const cx = (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4;
