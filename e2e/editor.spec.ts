@@ -16,10 +16,14 @@ test.use({
   }),
 });
 
-/** Pages as auto-capture takes them off the still camera picture, then "Done". */
+/**
+ * Pages off the still camera picture, then "Done": the first as auto-capture takes it, the
+ * others with the shutter (auto-capture never takes the same page twice).
+ */
 async function scanPages(page: Page, count: number) {
   const scanner = page.getByRole('dialog', { name: 'Document scanner' });
   for (let taken = 1; taken <= count; taken++) {
+    if (taken > 1) await scanner.getByRole('button', { name: 'Take picture' }).click();
     await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
     await scanner.getByRole('button', { name: 'Keep page' }).click();
     const counter = taken === 1 ? '1 page' : `${taken} pages`;

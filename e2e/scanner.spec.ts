@@ -42,11 +42,19 @@ test('scans two pages as the outline holds still, one with a corner moved, and o
   await expect(scanner).toBeVisible();
 
   // Auto-capture is on: the still page is taken once its outline holds.
+  await expect(
+    scanner.getByRole('status').filter({ hasText: 'Page found — hold still' }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
   await scanner.getByRole('button', { name: 'Keep page' }).click();
   await expect(scanner.getByText('1 page', { exact: true })).toBeVisible({ timeout: 20_000 });
 
-  // The page is still there, so the next one is taken by itself as well.
+  // The same page, still in view, is not taken again by itself; the shutter takes it.
+  await page.waitForTimeout(2500);
+  await expect(scanner.getByText('Adjust the corners')).toHaveCount(0);
+  await scanner.getByRole('button', { name: 'Take picture' }).click();
   await expect(scanner.getByText('Adjust the corners')).toBeVisible({ timeout: 20_000 });
   const corner = scanner.getByRole('slider', { name: 'Top-left corner' });
   const before = await corner.getAttribute('aria-valuetext');

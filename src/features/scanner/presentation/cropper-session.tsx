@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-adjust-view.tsx';
 import type { DecodedPicture } from '../data/detector-client.ts';
 import { mountOverlay } from './overlay.tsx';
+import { containedOnDark, outlinedOnDark, textOnDark } from './on-dark.ts';
 import type { ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
 
@@ -88,7 +89,7 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1, gap: 1 }}>
-        <Button color="inherit" onClick={() => finish(undefined)} disabled={busy}>
+        <Button onClick={() => finish(undefined)} disabled={busy} sx={textOnDark}>
           Cancel
         </Button>
         <Typography variant="subtitle1" sx={{ flex: 1, textAlign: 'center' }}>
@@ -98,12 +99,7 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
           variant="contained"
           onClick={() => void done()}
           disabled={busy}
-          sx={{
-            bgcolor: '#FFFFFF',
-            color: '#000000',
-            '&:hover': { bgcolor: '#E5E5E5' },
-            '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.35)', color: 'rgba(0,0,0,0.7)' },
-          }}
+          sx={containedOnDark}
         >
           {busy ? <CircularProgress size={20} /> : 'Done'}
         </Button>
@@ -123,7 +119,7 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <Button
           variant="outlined"
-          color="inherit"
+          sx={outlinedOnDark}
           onClick={() => setCorners(whole)}
           disabled={busy}
         >

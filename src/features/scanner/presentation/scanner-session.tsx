@@ -22,18 +22,12 @@ import { CornerAdjustView, wholePictureCorners, type Corners } from './corner-ad
 import { DetectorClient, type DecodedPicture } from '../data/detector-client.ts';
 import type { ShownOutline } from '../data/detector-messages.ts';
 import { mountOverlay } from './overlay.tsx';
+import { containedOnDark, outlinedOnDark } from './on-dark.ts';
 import { scannedPagesDirectory, type ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
 
 const PREVIEW_SIZE = 320;
 
-// The camera's screens are dark in both themes, so their controls are drawn light.
-const onDark = {
-  bgcolor: '#FFFFFF',
-  color: '#000000',
-  '&:hover': { bgcolor: '#E5E5E5' },
-  '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.35)', color: 'rgba(0,0,0,0.7)' },
-} as const;
 const switchOnDark = {
   '& .MuiSwitch-thumb': { bgcolor: '#FFFFFF' },
   '& .MuiSwitch-track': { bgcolor: '#FFFFFF', opacity: 0.35 },
@@ -43,6 +37,22 @@ const switchOnDark = {
 const STILL_TOLERANCE = 0.02;
 /** … for this long before the page is taken by itself. */
 const STILL_MILLIS = 1000;
+/**
+ * After a capture the same page is not taken again by itself: it must leave the frame
+ * (no page for this many frames in a row) or change (a corner moves by this share of the
+ * frame's diagonal) first.
+ */
+const GONE_FRAMES = 3;
+const CHANGED = 0.08;
+/** The outline over the live view: a vivid blue that shows on paper and on dark desks alike. */
+const OUTLINE_COLOUR = '#2979FF';
+
+type LiveStatus = 'looking' | 'found' | 'captured';
+const STATUS_TEXT: Record<LiveStatus, string> = {
+  looking: 'Looking for a page…',
+  found: 'Page found — hold still',
+  captured: 'Captured',
+};
 
 interface Review {
   readonly url: string;
@@ -89,6 +99,10 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
   const capturing = useRef(false);
   // The outline on screen now, in the video's pixels: the page review starts from.
   const shown = useRef<ShownOutline | undefined>(undefined);
+  // The page last taken, until it has left the frame or changed.
+  const taken = useRef<{ corners: Corners; gone: number } | undefined>(undefined);
+  const [status, setStatus] = useState<LiveStatus>('looking');
+  const [flash, setFlash] = useState(false);
 
   useEffect(() => {
     const client = new DetectorClient();
@@ -110,7 +124,9 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
     setBusy(true);
     try {
       const prior = shown.current;
+      if (prior) taken.current = { corners: prior.corners, gone: 0 };
       const photo = await takePicture(track, video.current);
+      setStatus('captured');
       const picture = await client.decode(photo, true, prior);
       setReview({
         url: URL.createObjectURL(photo),
@@ -150,12 +166,33 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
         shown.current = found
           ? { corners: found, width: element.videoWidth, height: element.videoHeight }
           : undefined;
+        setStatus(found ? 'found' : 'looking');
+        const last = taken.current;
+        if (last) {
+          if (!found) last.gone++;
+          else last.gone = 0;
+          if (
+            last.gone >= GONE_FRAMES ||
+            (found && moved(last.corners, found, element) > CHANGED)
+          ) {
+            taken.current = undefined;
+          }
+        }
         const now = performance.now();
         if (!found) still = undefined;
         else if (!still || moved(still.corners, found, element) > STILL_TOLERANCE) {
           still = { corners: found, since: now };
-        } else if (autoCapture && now - still.since >= STILL_MILLIS && !capturing.current) {
+        } else if (
+          autoCapture &&
+          !taken.current &&
+          now - still.since >= STILL_MILLIS &&
+          !capturing.current
+        ) {
           still = undefined;
+          // A short cue that the page was taken by itself, where the phone has one.
+          navigator.vibrate?.(40);
+          setFlash(true);
+          setTimeout(() => setFlash(false), 180);
           void capture();
         }
         // About 15 frames a second at most: the phone has other work too.
@@ -300,7 +337,8 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               inset: 0,
               width: '100%',
               height: '100%',
-              objectFit: 'cover',
+              // The whole frame, letterboxed: capture uses all of it, so the user sees all of it.
+              objectFit: 'contain',
             }}
           />
           <canvas
@@ -314,7 +352,23 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               pointerEvents: 'none',
             }}
           />
+          {flash && (
+            <Box
+              data-testid="capture-flash"
+              sx={{ position: 'absolute', inset: 0, bgcolor: '#FFFFFF', opacity: 0.6 }}
+            />
+          )}
         </Box>
+      )}
+
+      {!review && (
+        <Typography
+          role="status"
+          aria-live="polite"
+          sx={{ px: 2, pt: 1, textAlign: 'center', fontWeight: 500 }}
+        >
+          {STATUS_TEXT[status]}
+        </Typography>
       )}
 
       {message && (
@@ -339,10 +393,15 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
       >
         {review ? (
           <>
-            <Button variant="outlined" color="inherit" onClick={retake} disabled={busy}>
+            <Button variant="outlined" onClick={retake} disabled={busy} sx={outlinedOnDark}>
               Retake
             </Button>
-            <Button variant="contained" onClick={() => void keep()} disabled={busy} sx={onDark}>
+            <Button
+              variant="contained"
+              onClick={() => void keep()}
+              disabled={busy}
+              sx={containedOnDark}
+            >
               {busy ? <CircularProgress size={20} /> : 'Keep page'}
             </Button>
           </>
@@ -367,7 +426,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               variant="contained"
               disabled={pages.length === 0 || busy}
               onClick={() => finish(pages)}
-              sx={{ ...onDark, minWidth: 72 }}
+              sx={{ ...containedOnDark, minWidth: 72 }}
             >
               Done
             </Button>
@@ -388,7 +447,7 @@ function moved(before: Corners, after: Corners, video: HTMLVideoElement): number
   return worst / diagonal;
 }
 
-/** Draws the outline over the live view, which fills its box and is cut to it. */
+/** Draws the outline over the live view, which is letterboxed whole in its box. */
 function drawOutline(
   canvas: HTMLCanvasElement | null,
   video: HTMLVideoElement | null,
@@ -403,23 +462,36 @@ function drawOutline(
   if (!context) return;
   context.clearRect(0, 0, canvas.width, canvas.height);
   if (!corners || video.videoWidth === 0) return;
-  const scale = Math.max(width / video.videoWidth, height / video.videoHeight);
+  const scale = Math.min(width / video.videoWidth, height / video.videoHeight);
   const left = (width - video.videoWidth * scale) / 2;
   const top = (height - video.videoHeight * scale) / 2;
   context.scale(devicePixelRatio, devicePixelRatio);
+  const points = corners.map(([x, y]) => [left + x * scale, top + y * scale] as const);
   context.beginPath();
-  corners.forEach(([x, y], index) => {
-    const sx = left + x * scale;
-    const sy = top + y * scale;
-    if (index === 0) context.moveTo(sx, sy);
-    else context.lineTo(sx, sy);
+  points.forEach(([x, y], index) => {
+    if (index === 0) context.moveTo(x, y);
+    else context.lineTo(x, y);
   });
   context.closePath();
-  context.fillStyle = 'rgba(255,255,255,0.15)';
+  context.fillStyle = 'rgba(41,121,255,0.18)';
   context.fill();
-  context.lineWidth = 3;
-  context.strokeStyle = '#FFFFFF';
+  // A thin dark rim under the line keeps it visible on blue surfaces too.
+  context.lineJoin = 'round';
+  context.lineWidth = 7;
+  context.strokeStyle = 'rgba(0,0,0,0.45)';
   context.stroke();
+  context.lineWidth = 5;
+  context.strokeStyle = OUTLINE_COLOUR;
+  context.stroke();
+  for (const [x, y] of points) {
+    context.beginPath();
+    context.arc(x, y, 9, 0, 2 * Math.PI);
+    context.fillStyle = OUTLINE_COLOUR;
+    context.fill();
+    context.lineWidth = 3;
+    context.strokeStyle = '#FFFFFF';
+    context.stroke();
+  }
 }
 
 function errorText(error: unknown): string {
