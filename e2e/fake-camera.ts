@@ -8,6 +8,8 @@ import {
   seededRandom,
   type SceneSettings,
 } from '../tests/scanner/synthetic-scene.ts';
+import { photo, type Condition } from '../tests/scanner/photo-generator.ts';
+import type { RgbaImage } from '../src/services/scanner/page-detector.ts';
 
 /** A still video of a page in a scene, which Chromium's fake camera plays in a loop. */
 function documentVideo(seed: number, scene: Omit<SceneSettings, 'width' | 'height'>): string {
@@ -17,6 +19,11 @@ function documentVideo(seed: number, scene: Omit<SceneSettings, 'width' | 'heigh
     height: 480,
     ...scene,
   });
+  return stillVideo(image);
+}
+
+/** A picture as a few frames of a Y4M video (4:2:0), for Chromium's fake camera. */
+function stillVideo(image: RgbaImage): string {
   const { width, height, data } = image;
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
@@ -42,13 +49,26 @@ function documentVideo(seed: number, scene: Omit<SceneSettings, 'width' | 'heigh
 
 /** Launch options for a Chromium whose camera shows the given scene, with no permission prompt. */
 export function fakeCameraLaunch(seed: number, scene: Omit<SceneSettings, 'width' | 'height'>) {
+  return launchWithVideo(documentVideo(seed, scene));
+}
+
+/**
+ * A camera showing a photo of the synthetic photo generator at 640 × 480, and that photo
+ * (with its page's true corners) for the test to judge by.
+ */
+export function fakeCameraPhoto(seed: number, condition: Condition) {
+  const shot = photo(seed, { size: 640, landscape: true, condition });
+  return { shot, launchOptions: launchWithVideo(stillVideo(shot.image)) };
+}
+
+function launchWithVideo(path: string) {
   return {
     executablePath: findChromium(),
     args: [
       ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${documentVideo(seed, scene)}`,
+      `--use-file-for-fake-video-capture=${path}`,
     ],
   };
 }
