@@ -68,7 +68,8 @@ beforeAll(async () => {
     .toBuffer();
   await writeFile(join(work, 'wall.png'), grey);
   await writeFile(join(work, 'notes.txt'), 'Not a picture at all.\n');
-});
+  // Drawing two photos pixel by pixel takes seconds on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   await rm(work, { recursive: true, force: true });
