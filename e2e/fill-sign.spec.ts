@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFString } from 'pdf-lib';
 import { expect, test } from './fixtures.ts';
 
 async function formPdf(): Promise<Buffer> {
@@ -14,6 +14,19 @@ async function formPdf(): Promise<Buffer> {
   name.enableRequired();
   name.addToPage(page, { x: 72, y: 680, width: 240, height: 24 });
   form.createCheckBox('agree').addToPage(page, { x: 72, y: 640, width: 16, height: 16 });
+  const sig = doc.context.register(
+    doc.context.obj({
+      FT: 'Sig',
+      T: PDFString.of('signature'),
+      Type: 'Annot',
+      Subtype: 'Widget',
+      Rect: [72, 100, 272, 150],
+      F: 4,
+      P: page.ref,
+    }),
+  );
+  page.node.addAnnot(sig);
+  form.acroForm.addField(sig);
   return Buffer.from(await doc.save());
 }
 
@@ -105,6 +118,21 @@ test('draws on the signature pad: the longest frame while drawing', async ({ pag
   await page.getByRole('button', { name: 'Use signature' }).click();
   await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
   await expect(page.locator('[data-placed="image"]')).toBeVisible();
+});
+
+test('a stamp chosen, then a tap on a signature field, puts it into the field', async ({
+  page,
+}) => {
+  await openForm(page);
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await page.getByRole('tab', { name: 'Stamp' }).click();
+  await page.getByRole('button', { name: /Tick/ }).click();
+  const field = page.getByRole('button', { name: 'Sign here: signature' });
+  await field.click();
+  const placed = page.locator('[data-placed="tick"]');
+  await expect(placed).toBeVisible();
+  const [a, b] = [await field.boundingBox(), await placed.boundingBox()];
+  expect(Math.abs(a!.x - b!.x) + Math.abs(a!.width - b!.width)).toBeLessThan(2);
 });
 
 test('leaving with unsaved changes asks first', async ({ page }) => {

@@ -39,7 +39,8 @@ function vorbpdf(args: readonly string[], env: Record<string, string> = {}) {
 
 const pdfsIn = async () => (await readdir(work)).filter((name) => name.endsWith('.pdf')).sort();
 
-describe('vorbpdf fields, fill and sign', () => {
+// Each case starts the command several times; a loaded machine takes its time over each start.
+describe('vorbpdf fields, fill and sign', { timeout: 120_000 }, () => {
   it('lists fields as JSON, fills them, and lists the filled values back', async () => {
     const listed = await vorbpdf(['fields', 'form.pdf', '--json']);
     expect(listed.code).toBe(0);

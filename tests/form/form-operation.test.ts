@@ -1,6 +1,7 @@
 // Listing, filling, signing and flattening on forms from other producers, checked
 // against qpdf's reading of the fields and against poppler's and the engine's renders.
 import { readFileSync } from 'node:fs';
+import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { fillForm, listFormFields } from '../../src/operations/form/worker.ts';
@@ -172,6 +173,29 @@ describe.skipIf(!hasTool('pdftoppm'))('filling', () => {
     expect((error as FormValueError).problems.map((p) => p.name).sort()).toEqual(
       ['agree', 'color', 'country', 'nope', 'person.address.zip'].sort(),
     );
+  });
+
+  it('keeps calculated and formatted fields as given: no script runs', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([300, 200]);
+    const form = doc.getForm();
+    form.createTextField('price').addToPage(page, { x: 10, y: 150, width: 100, height: 20 });
+    const total = form.createTextField('total');
+    total.addToPage(page, { x: 10, y: 100, width: 100, height: 20 });
+    // Calculated from price, and formatted as money, by scripts a reader would run.
+    total.acroField.dict.set(
+      PDFName.of('AA'),
+      doc.context.obj({
+        C: { S: 'JavaScript', JS: PDFString.of('event.value = 999;') },
+        F: { S: 'JavaScript', JS: PDFString.of('AFNumber_Format(2, 0, 0, 0, "$", true);') },
+      }),
+    );
+    const reply = await fill(await doc.save(), { values: { price: '5', total: '7' } });
+    const listed = (await listFormFields({ bytes: reply.bytes })).fields;
+    expect(listed.map((f) => [f.name, f.value])).toEqual([
+      ['price', '5'],
+      ['total', '7'],
+    ]);
   });
 
   it('leaves read-only, signature and button fields as they were, and names them', async () => {

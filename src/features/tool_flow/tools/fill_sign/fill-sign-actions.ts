@@ -52,8 +52,12 @@ function passwordAsker(context: Context, path: string, confirmLabel: string) {
 /** Reads the chosen PDF's fields and pages, once per file; a protected one asks first. */
 async function openForm(context: Context): Promise<void> {
   const [path] = context.frame.selectedFiles;
-  if (path === undefined || context.tool.loading || context.tool.form?.path === path) return;
+  const { tool } = context;
+  if (path === undefined || tool.loading || tool.form?.path === path || tool.failedPath === path) {
+    return;
+  }
   context.setTool({
+    failedPath: undefined,
     loading: true,
     loadError: undefined,
     values: {},
@@ -82,6 +86,8 @@ async function openForm(context: Context): Promise<void> {
     context.update(locked ? { step: 'select' } : {}, {
       loading: false,
       loadError: locked ? undefined : errorMessage(error),
+      // Not tried again by itself: picking the file again, or another, does.
+      failedPath: locked ? undefined : path,
     });
     if (locked) context.showMessage('This PDF needs its password to be filled in.');
   }

@@ -197,6 +197,29 @@ function FieldInput(
         </select>
       );
       break;
+    case 'signature':
+      // A signature field is a box to sign in: the chosen signature goes into it, fitted.
+      control = (
+        <button
+          type="button"
+          aria-label={`Sign here: ${field.name}`}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => {
+            if (context.tool.pending)
+              fillSignActions.placeAt(context, field.widgets[widget]!.page, [0, 0], rect);
+            else context.setTool({ sheetOpen: true });
+          }}
+          style={{
+            ...common.style,
+            border: '1.5px dashed #1565c0',
+            color: '#1565c0',
+            fontSize: Math.max(9, Math.min(14, rect[3] * scale * 0.35)),
+          }}
+        >
+          Sign here
+        </button>
+      );
+      break;
     default:
       return null;
   }

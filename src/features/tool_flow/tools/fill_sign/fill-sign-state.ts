@@ -48,6 +48,8 @@ export interface FillSignToolState extends PasswordDialogHostState {
   readonly form?: OpenedForm | undefined;
   readonly loading: boolean;
   readonly loadError?: string | undefined;
+  /** The file that could not be opened, so it is not opened again at every redraw. */
+  readonly failedPath?: string | undefined;
   /** Values the user changed, by full name. */
   readonly values: Readonly<Record<string, FieldValue>>;
   readonly placements: readonly PlacedItem[];

@@ -41,5 +41,7 @@ export const fillSignTool = defineTool<FillSignToolState>({
   start: fillSignActions.save,
   canStart: (context) => context.tool.form !== undefined,
   hasUnsavedWork: hasEdits,
+  // A file picked again after it failed to open is tried again.
+  onInputFile: async (_, context) => context.setTool({ failedPath: undefined }),
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
 });
