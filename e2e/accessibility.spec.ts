@@ -173,6 +173,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         run: ['Merge PDF', 'PDFs Merged!'],
       },
       {
+        location: '/tool/organize_pdf/flow?format=pdf',
+        browse: 'Browse Device Storage',
+        files: async () => [await pdf('pages.pdf', 6), await pdf('more.pdf', 2)],
+        next: 'Next step',
+        run: ['Create PDF', 'PDF Organized!'],
+      },
+      {
         location: '/tool/compress_pdf/flow?format=pdf',
         browse: 'Browse Device Storage',
         files: async () => [await pdf('big.pdf')],

@@ -11,6 +11,7 @@ export const SavedDocumentSource = {
   split: 'split',
   compress: 'compress',
   importFile: 'importFile',
+  organize: 'organize',
 } as const;
 
 export type SavedDocumentSource = (typeof SavedDocumentSource)[keyof typeof SavedDocumentSource];

@@ -76,6 +76,11 @@ export const pdfEditTools = [
     title: 'Fill & Sign',
     subtitle: 'Fill in its form, sign it or stamp it',
   },
+  {
+    toolId: 'organize_pdf',
+    title: 'Organize Pages',
+    subtitle: 'Reorder, turn, remove or add pages',
+  },
 ] as const;
 
 /** The flow of a tool, opened with the document as its first file. */

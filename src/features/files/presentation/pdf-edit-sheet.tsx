@@ -1,6 +1,7 @@
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
+import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import MergeRounded from '@mui/icons-material/MergeRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -24,6 +25,7 @@ const icons = {
   split_pdf: <CallSplitRounded />,
   merge_pdf: <MergeRounded />,
   fill_sign: <DrawOutlined />,
+  organize_pdf: <DashboardCustomizeOutlined />,
 };
 
 /** The tools a library PDF can be handed to. */

@@ -15,6 +15,7 @@ describe('tool catalog', () => {
     expect(ToolItem.catalog.map((tool) => [tool.id, tool.requiresCloud])).toEqual([
       ['merge_pdf', false],
       ['split_pdf', false],
+      ['organize_pdf', false],
       ['compress_pdf', false],
       ['image_convert', false],
       ['image_to_pdf', false],
@@ -24,17 +25,18 @@ describe('tool catalog', () => {
     expect(ToolItem.findById('image_convert')?.formats).toEqual(['JPG', 'PNG', 'HEIC', 'WEBP']);
   });
 
-  it('offers six tools on-device and all seven once the cloud is allowed', () => {
+  it('offers seven tools on-device and all eight once the cloud is allowed', () => {
     expect(toolsForMode(AppMode.confidential).map((tool) => tool.title)).toEqual([
       'Merge PDF',
       'Split PDF',
+      'Organize PDF',
       'Compress PDF',
       'Image Convert',
       'Image to PDF',
       'Fill & Sign',
     ]);
     expect(modeBadge(AppMode.confidential)).toBe('100% on-device');
-    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(7);
+    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(8);
     expect(modeBadge(AppMode.nonConfidential)).toBe('Cloud enabled');
   });
 

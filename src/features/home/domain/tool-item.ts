@@ -1,6 +1,13 @@
 /** The Material icon (outlined) each tool shows; the presentation maps it to a picture. */
 export type ToolIconName =
-  'call_merge' | 'call_split' | 'compress' | 'image' | 'photo_library' | 'draw' | 'description';
+  | 'call_merge'
+  | 'call_split'
+  | 'dashboard_customize'
+  | 'compress'
+  | 'image'
+  | 'photo_library'
+  | 'draw'
+  | 'description';
 
 export interface ToolItemFields {
   readonly id: string;
@@ -45,6 +52,14 @@ export class ToolItem implements ToolItemFields {
       title: 'Split PDF',
       description: 'Separate one PDF into individual pages or ranges.',
       icon: 'call_split',
+      formats: ['PDF'],
+      requiresCloud: false,
+    }),
+    new ToolItem({
+      id: 'organize_pdf',
+      title: 'Organize PDF',
+      description: 'Reorder, turn, remove and add pages, from one PDF or several.',
+      icon: 'dashboard_customize',
       formats: ['PDF'],
       requiresCloud: false,
     }),

@@ -1,6 +1,7 @@
 import CallMergeOutlined from '@mui/icons-material/CallMergeOutlined';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import CompressOutlined from '@mui/icons-material/CompressOutlined';
+import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -13,6 +14,7 @@ import type { ToolIconName } from '../domain/tool-item.ts';
 const icons: Record<ToolIconName, ComponentType<SvgIconProps>> = {
   call_merge: CallMergeOutlined,
   call_split: CallSplitOutlined,
+  dashboard_customize: DashboardCustomizeOutlined,
   compress: CompressOutlined,
   image: ImageOutlined,
   photo_library: PhotoLibraryOutlined,

@@ -92,6 +92,8 @@ export interface ToolSpec<T extends RunHost> {
   hasUnsavedWork?(state: T): boolean;
   /** The result step fills the screen with its own list and has no bottom bar. */
   readonly resultFillsScreen?: boolean;
+  /** The options step fills the space above the bottom bar and scrolls itself (a page grid). */
+  readonly optionsFillScreen?: boolean;
 }
 
 /** A registered tool, with the frame's defaults filled in. */

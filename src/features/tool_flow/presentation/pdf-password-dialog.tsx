@@ -132,9 +132,11 @@ function OpenDialog(props: { request: PdfPasswordDialogRequest }) {
       </DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          {count > 1
-            ? 'Both PDFs are password-protected. Enter the password for each file:'
-            : `Enter the password to unlock "${firstName}":`}
+          {count > 2
+            ? 'These PDFs are password-protected. Enter the password for each file:'
+            : count > 1
+              ? 'Both PDFs are password-protected. Enter the password for each file:'
+              : `Enter the password to unlock "${firstName}":`}
         </Typography>
         <Stack spacing={2}>
           {paths.map((path, index) => {

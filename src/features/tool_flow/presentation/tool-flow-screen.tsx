@@ -88,6 +88,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
   const busy = controller.busy;
   const primary = controller.primaryButton();
   const fillsScreen = step === 'result' && tool.resultFillsScreen === true;
+  const ownScroll = fillsScreen || (step === 'options' && tool.optionsFillScreen === true);
   const StepView = tool.steps[step];
 
   return (
@@ -172,7 +173,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
               );
             })}
           </Box>
-          {fillsScreen ? (
+          {ownScroll ? (
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               <StepView context={context} />
             </Box>

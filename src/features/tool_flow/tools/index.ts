@@ -11,6 +11,10 @@ export const toolRegistry: ReadonlyMap<string, ToolLoader> = new Map<string, Too
   ['split_pdf', () => import('./split/split-tool.ts').then((m) => asAnyTool(m.splitTool))],
   ['merge_pdf', () => import('./merge/merge-tool.ts').then((m) => asAnyTool(m.mergeTool))],
   [
+    'organize_pdf',
+    () => import('./organize/organize-tool.ts').then((m) => asAnyTool(m.organizeTool)),
+  ],
+  [
     'compress_pdf',
     () => import('./compress/compress-tool.ts').then((m) => asAnyTool(m.compressTool)),
   ],

@@ -1,4 +1,5 @@
 import {
+  MAX_MERGE_FILES,
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
   pdfMergeServiceProvider,
@@ -15,6 +16,7 @@ import {
   viewPdf,
   type OutputFile,
 } from '../../presentation/run-lifecycle.ts';
+import { moved } from '../image_to_pdf/image-to-pdf-state.ts';
 import { swapped, type MergeToolState } from './merge-state.ts';
 
 type Context = ToolContext<MergeToolState>;
@@ -28,6 +30,10 @@ export const largeResultDialog = {
 
 function swapOrder(context: Context): void {
   context.setFrame({ selectedFiles: swapped(context.frame.selectedFiles) });
+}
+
+function moveFile(context: Context, from: number, to: number): void {
+  context.setFrame({ selectedFiles: moved(context.frame.selectedFiles, from, to) });
 }
 
 function removeFile(context: Context, path: string): void {
@@ -58,7 +64,7 @@ async function askAgain(
  */
 async function startMerge(context: Context): Promise<void> {
   const paths = [...context.frame.selectedFiles];
-  if (paths.length !== 2) return;
+  if (paths.length < 2 || paths.length > MAX_MERGE_FILES) return;
   await runTool(context, {
     inputs: paths,
     missingInputMessage: 'Selected PDF file no longer exists on disk.',
@@ -141,6 +147,7 @@ export const mergeActions = {
   handleShareMergedPdf,
   viewMergedPdf,
   swapOrder,
+  moveFile,
   removeFile,
   outputFile,
 };

@@ -1,4 +1,21 @@
 import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import {
   Box,
   Button,
   Card,
@@ -12,12 +29,14 @@ import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
 import CallMergeOutlined from '@mui/icons-material/CallMergeOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import type { ReactNode } from 'react';
 import { AppLimits } from '../../../../core/constants.ts';
+import { MAX_MERGE_FILES } from '../../../../services/merge/pdf-merge-service.ts';
 import { useRead } from '../../../../core/state/react.tsx';
 import { lastSegment } from '../../../../core/utils/names.ts';
 import { platformProvider } from '../../../../services/platform-provider.ts';
@@ -82,16 +101,67 @@ function PdfIcon() {
   );
 }
 
+/** A file card in merge order; with more than two files it is dragged by its handle. */
+function SortableCard(props: {
+  path: string;
+  draggable: boolean;
+  label: string;
+  children: ReactNode;
+}) {
+  const { path, draggable } = props;
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: path, disabled: !draggable });
+  return (
+    <Card
+      component="li"
+      ref={setNodeRef}
+      variant="outlined"
+      aria-label={props.label}
+      sx={{
+        p: 1.5,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        transform: CSS.Transform.toString(transform),
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 1 : 'auto',
+        boxShadow: isDragging ? 4 : 'none',
+      }}
+    >
+      {draggable && (
+        <IconButton
+          ref={setActivatorNodeRef}
+          {...attributes}
+          {...listeners}
+          aria-label={`Move ${lastSegment(path)}`}
+          size="small"
+          sx={{ cursor: 'grab', touchAction: 'none', mr: -0.5 }}
+        >
+          <DragIndicatorRounded />
+        </IconButton>
+      )}
+      {props.children}
+    </Card>
+  );
+}
+
 function SelectedFileCard(props: { context: Context; path: string; position: number }) {
   const { context, path, position } = props;
   const bytes = useFileLength(useRead(platformProvider).fileSystem, path);
   const name = lastSegment(path);
   return (
-    <Card
-      component="li"
-      variant="outlined"
-      aria-label={`PDF ${position}: ${name}`}
-      sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+    <SortableCard
+      path={path}
+      draggable={context.frame.selectedFiles.length > 2}
+      label={`PDF ${position}: ${name}`}
     >
       <OrderBadge position={position} />
       <PdfIcon />
@@ -109,7 +179,7 @@ function SelectedFileCard(props: { context: Context; path: string; position: num
       >
         <CloseRounded />
       </IconButton>
-    </Card>
+    </SortableCard>
   );
 }
 
@@ -125,12 +195,37 @@ function SwapButton(props: { context: Context }) {
   );
 }
 
-function FileList(props: { children: ReactNode }) {
-  return (
-    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {props.children}
-    </Stack>
+/** The files in merge order; with more than two, each card is dragged by its handle. */
+function FileList(props: { context: Context; children: ReactNode }) {
+  const { context } = props;
+  const files = context.frame.selectedFiles;
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    mergeActions.moveFile(
+      context,
+      files.indexOf(String(active.id)),
+      files.indexOf(String(over.id)),
+    );
+  };
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={[...files]} strategy={verticalListSortingStrategy}>
+        <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {props.children}
+        </Stack>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+/** "{n} of 2 PDFs selected" while two or fewer are chosen, as the merge of two always said. */
+function selectedText(count: number): string {
+  return count <= 2 ? `${count} of 2 PDFs selected` : `${count} PDFs selected`;
 }
 
 export function MergeSelectStep(props: Props) {
@@ -153,21 +248,25 @@ export function MergeSelectStep(props: Props) {
   return (
     <Stack spacing={2} sx={{ py: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontWeight: 700 }}>{`${files.length} of 2 PDFs selected`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{selectedText(files.length)}</Typography>
         {files.length === 2 ? (
           <SwapButton context={context} />
+        ) : files.length > 2 ? (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Drag to reorder
+          </Typography>
         ) : (
           <Typography variant="body2" sx={{ color: flowColours.orange, fontWeight: 600 }}>
             Select 2 PDFs
           </Typography>
         )}
       </Stack>
-      <FileList>
+      <FileList context={context}>
         {files.map((path, index) => (
           <SelectedFileCard key={path} context={context} path={path} position={index + 1} />
         ))}
       </FileList>
-      {files.length < 2 && (
+      {files.length < MAX_MERGE_FILES && (
         <ButtonRow>
           <Button variant="outlined" startIcon={<FolderOutlined />} onClick={pickDevice}>
             Add from Device
@@ -189,6 +288,22 @@ function Heading(props: { children: string }) {
   );
 }
 
+function OrderCard(props: { context: Context; path: string; position: number }) {
+  const { context, path, position } = props;
+  return (
+    <SortableCard
+      path={path}
+      draggable={context.frame.selectedFiles.length > 2}
+      label={`PDF ${position}: ${lastSegment(path)}`}
+    >
+      <OrderBadge position={position} />
+      <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} title={lastSegment(path)}>
+        {lastSegment(path)}
+      </Typography>
+    </SortableCard>
+  );
+}
+
 export function MergeOptionsStep(props: Props) {
   const { context } = props;
   const files = context.frame.selectedFiles;
@@ -196,23 +311,13 @@ export function MergeOptionsStep(props: Props) {
     <Stack spacing={1.5} sx={{ py: 2 }}>
       <Heading>Merge Order</Heading>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        Pages from PDF 1 will be followed by pages from PDF 2. If either PDF is password-protected,
-        you will be prompted to unlock it.
+        {files.length <= 2
+          ? 'Pages from PDF 1 will be followed by pages from PDF 2. If either PDF is password-protected, you will be prompted to unlock it.'
+          : 'Pages from PDF 1 will be followed by pages from PDF 2, then PDF 3, and so on. Drag a file to move it. If any PDF is password-protected, you will be prompted to unlock it.'}
       </Typography>
-      <FileList>
+      <FileList context={context}>
         {files.map((path, index) => (
-          <Card
-            component="li"
-            key={path}
-            variant="outlined"
-            aria-label={`PDF ${index + 1}: ${lastSegment(path)}`}
-            sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
-          >
-            <OrderBadge position={index + 1} />
-            <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} title={lastSegment(path)}>
-              {lastSegment(path)}
-            </Typography>
-          </Card>
+          <OrderCard key={path} context={context} path={path} position={index + 1} />
         ))}
       </FileList>
       {files.length === 2 && (

@@ -1,4 +1,5 @@
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
+import { MAX_MERGE_FILES } from '../../../../services/merge/pdf-merge-service.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
 import { mergeActions } from './merge-actions.ts';
 import { initialMergeState, mergeStateAfterReset, type MergeToolState } from './merge-state.ts';
@@ -9,19 +10,20 @@ import {
   MergeSelectStep,
 } from './merge-steps.tsx';
 
+/** Two files or more, up to the most a merge takes. */
 const hasTwoFiles = (context: ToolContext<MergeToolState>) =>
-  context.frame.selectedFiles.length === 2;
+  context.frame.selectedFiles.length >= 2 && context.frame.selectedFiles.length <= MAX_MERGE_FILES;
 
 export const mergeTool = defineTool<MergeToolState>({
   id: 'merge_pdf',
   input: {
     extensions: AllowedExtensions.pdf,
-    maxFiles: 2,
+    maxFiles: MAX_MERGE_FILES,
     // Merge stays on its first step with a handed-over file, as PDF 1.
     initialFileStep: 'select',
     limitMessages: {
-      full: 'Merge PDF accepts 2 PDFs at a time. Remove one first.',
-      extrasIgnored: 'Merge PDF accepts 2 PDFs; extra files ignored.',
+      full: `Merge PDF accepts ${MAX_MERGE_FILES} PDFs at a time. Remove one first.`,
+      extrasIgnored: `Merge PDF accepts ${MAX_MERGE_FILES} PDFs; extra files ignored.`,
     },
     librarySheetTitle: 'Pick Saved Documents to Merge',
   },
