@@ -51,6 +51,19 @@ function coveredByCamera(camera: Locator): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      // A list that scrolls on may pass under the button; scrolled to its end it must not.
+      let scroller = element.parentElement;
+      while (
+        scroller &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+        )
+      ) {
+        scroller = scroller.parentElement;
+      }
+      if (scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1)
+        continue;
       const overlaps =
         box.left < own.right &&
         own.left < box.right &&

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { buildPdf, readPdf } from '../tests/fixtures/pdf-fixtures.ts';
+import { buildPdf, readPdf, withPageContentLost } from '../tests/fixtures/pdf-fixtures.ts';
 import { expect, test } from './fixtures.ts';
 
 async function pickFromDevice(page: Page, files: Record<string, Uint8Array>, button: string) {
@@ -116,4 +116,44 @@ test('asks before leaving pages that were changed and not saved', async ({ page 
   await page.getByRole('button', { name: 'Close tool' }).click();
   await dialog.getByRole('button', { name: 'Leave' }).click();
   await expect(page.getByRole('list', { name: /^Pages/ })).toHaveCount(0);
+});
+
+test('unlocks a protected PDF with the shared dialog, marks damaged pages and refuses them until removed', async ({
+  page,
+}) => {
+  await page.goto('/tool/organize_pdf/flow?format=pdf');
+  await pickFromDevice(
+    page,
+    {
+      'locked.pdf': buildPdf([{ text: 'L1' }, { text: 'L2' }], { encrypt: { user: 'sesame' } }),
+      'torn.pdf': withPageContentLost(buildPdf(3), 1),
+      'notes.pdf': new TextEncoder().encode('Minutes of the meeting\n'),
+    },
+    'Browse Device Storage',
+  );
+  // A file that is no PDF is refused at the pick, named.
+  await expect(page.getByText('notes.pdf: This file is not a valid PDF.')).toBeVisible();
+  await page.getByRole('button', { name: 'Next step' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Password Required' });
+  await dialog.getByLabel('locked.pdf', { exact: true }).fill('open');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(dialog.getByText('Incorrect password')).toBeVisible();
+  await dialog.getByLabel('locked.pdf', { exact: true }).fill('sesame');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+
+  const grid = page.getByRole('list', { name: 'Pages, 5 in all' });
+  await expect(grid).toBeVisible();
+  const torn = page.getByRole('button', { name: 'Page 4: page 2 of torn.pdf, damaged' });
+  await expect(torn).toContainText('Damaged');
+  await expect(page.getByRole('button', { name: 'Create PDF' })).toBeDisabled();
+  await torn.click();
+  await page.getByRole('button', { name: 'Remove' }).click();
+  await page.getByRole('button', { name: 'Create PDF' }).click();
+  await expect(page.getByText('PDF Organized!')).toBeVisible();
+  await expect(page.getByText('locked_organized.pdf')).toBeVisible();
+  await page.getByRole('button', { name: 'Save to Files' }).click();
+  await expect(page.getByText('Saved "locked_organized.pdf" to Files.')).toBeVisible();
+  const pages = readPdf(await libraryFile(page, 'locked_organized.pdf'));
+  expect(pages.map((p) => p.text)).toEqual(['L1', 'L2', 'Page 1', 'Page 3']);
 });

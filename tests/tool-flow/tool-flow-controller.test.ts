@@ -172,24 +172,34 @@ describe('picking from the device', () => {
     expect(controller.state.tool.inputs).toEqual([a, b]);
   });
 
-  it('takes two PDFs for merge at most', async () => {
+  it('takes twenty PDFs for merge at most', async () => {
     const { controller, put, entry, answers } = await flowHarness(
       { toolId: 'merge_pdf' },
       fakeTool(mergeTool.input),
     );
     const files = await Promise.all(
-      ['1.pdf', '2.pdf', '3.pdf'].map((name) => put(name, buildPdf(1))),
+      Array.from({ length: 21 }, (_, n) => put(`${n + 1}.pdf`, buildPdf(1))),
     );
-    answers.push(files.map((file) => entry(file)));
+    answers.push(files.slice(0, 20).map((file) => entry(file)));
+    answers.push([entry(files[20] as string)]);
     await controller.pickFromDevice();
-    expect(controller.state.frame.selectedFiles).toEqual(files.slice(0, 2));
-    expect(controller.state.message?.text).toBe('Merge PDF accepts 2 PDFs; extra files ignored.');
-    answers.push([entry(files[2] as string)]);
+    expect(controller.state.frame.selectedFiles).toEqual(files.slice(0, 20));
     await controller.pickFromDevice();
     expect(controller.state.message?.text).toBe(
-      'Merge PDF accepts 2 PDFs at a time. Remove one first.',
+      'Merge PDF accepts 20 PDFs at a time. Remove one first.',
     );
-    expect(controller.state.frame.selectedFiles).toHaveLength(2);
+    expect(controller.state.frame.selectedFiles).toHaveLength(20);
+
+    const fresh = await flowHarness({ toolId: 'merge_pdf' }, fakeTool(mergeTool.input));
+    const more = await Promise.all(
+      Array.from({ length: 21 }, (_, n) => fresh.put(`${n + 1}.pdf`, buildPdf(1))),
+    );
+    fresh.answers.push(more.map((file) => fresh.entry(file)));
+    await fresh.controller.pickFromDevice();
+    expect(fresh.controller.state.frame.selectedFiles).toEqual(more.slice(0, 20));
+    expect(fresh.controller.state.message?.text).toBe(
+      'Merge PDF accepts 20 PDFs; extra files ignored.',
+    );
   });
 
   it('tells a refused permission and a failing picker, keeping the selection', async () => {
@@ -333,7 +343,7 @@ describe('picking saved documents', () => {
     await controller.pickFromDevice();
     const picking = controller.pickFromLibrary();
     const sheet = await openedSheet(controller);
-    expect(sheet.maxChecked).toBe(1);
+    expect(sheet.maxChecked).toBe(19);
     sheet.close([]);
     await picking;
   });

@@ -58,7 +58,7 @@ export class ToolItem implements ToolItemFields {
     new ToolItem({
       id: 'organize_pdf',
       title: 'Organize PDF',
-      description: 'Reorder, turn, remove and add pages, from one PDF or several.',
+      description: 'Reorder, turn and remove pages.',
       icon: 'dashboard_customize',
       formats: ['PDF'],
       requiresCloud: false,
