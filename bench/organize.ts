@@ -85,9 +85,32 @@ async function compare(
       );
     }
   }
-  const [o, q] = [median(ours), median(qpdf)];
+  // The same job in a process already running, its engine warm: what the command costs
+  // beyond starting Node, its TypeScript loader and the engine's worker.
+  const services = await createNodeServices({ root: work });
+  const job: number[] = [];
+  try {
+    const client = new OrganizeClient(services.platform);
+    const inputs = files.map((path) => ({ path: path.slice(work.length) }));
+    const pages: OrganizePageItem[] = order.map(([source, page]) => ({
+      kind: 'page',
+      source,
+      page,
+    }));
+    await client.organize(inputs.slice(0, 1), pages.slice(0, 1));
+    for (let r = 0; r < runs; r++) {
+      const start = performance.now();
+      const result = await client.organize(inputs, pages);
+      job.push(performance.now() - start);
+      await services.fileSystem.delete(result.outputPath);
+    }
+  } finally {
+    services.dispose();
+  }
+  const [o, q, j] = [median(ours), median(qpdf), median(job)];
   console.log(
-    `  ${label}: vorbpdf organize ${o.toFixed(0)} ms, qpdf ${q.toFixed(0)} ms, ratio ${(o / q).toFixed(2)} (median of ${runs})`,
+    `  ${label}: vorbpdf organize ${o.toFixed(0)} ms, qpdf ${q.toFixed(0)} ms, ratio ${(o / q).toFixed(2)};` +
+      ` the job alone in a running process ${j.toFixed(0)} ms, ratio ${(j / q).toFixed(2)} (medians of ${runs})`,
   );
 }
 
@@ -98,7 +121,7 @@ async function linear(work: string) {
     const sizes = [1000, 5000, 10000, 20000];
     const perPage: string[] = [];
     for (const pages of sizes) {
-      const path = `/cache/linear-${pages}.pdf`;
+      const path = `${await services.platform.directories.temporaryDirectory()}/linear-${pages}.pdf`;
       await services.fileSystem.writeBytes(path, buildPdf(pages));
       const order: OrganizePageItem[] = shuffled(
         Array.from({ length: pages }, (_, page) => ({ kind: 'page' as const, source: 0, page })),

@@ -240,6 +240,7 @@ function build(
         (page) => firstPlace.get(page),
         notes,
         grouped ? { title: baseName(source.name), page: at[0]![1] } : undefined,
+        outputPages,
       );
     }
     for (const [position, rotation] of turns) outputPages[position]!.put('Rotate', rotation);

@@ -262,6 +262,53 @@ function writeOutline(
 }
 
 /**
+ * Writes outline items as objects, after the outline's own items, pointing at the given
+ * page objects. The engine's outline iterator looks the page tree up again for every item
+ * it inserts, which made the bookmarks of a few thousand pages take many seconds; this
+ * takes one pass. Answers the items now shown (children of open items included).
+ */
+function appendOutlineObjects(
+  output: mupdf.PDFDocument,
+  items: readonly OutlineItem[],
+  pageRefs: readonly mupdf.PDFObject[],
+): void {
+  const catalog = output.getTrailer().get('Root');
+  let root = catalog.get('Outlines');
+  if (!root.isDictionary()) {
+    root = output.addObject({ Type: 'Outlines' });
+    catalog.put('Outlines', root);
+  }
+  const level = (parent: mupdf.PDFObject, children: readonly OutlineItem[]): number => {
+    let previous = parent.get('Last');
+    let shown = 0;
+    for (const item of children) {
+      const node = output.addObject({ Title: output.newString(item.title ?? ''), Parent: parent });
+      const ref = item.page === undefined ? undefined : pageRefs[item.page];
+      if (ref) node.put('Dest', [ref, output.newName('Fit')]);
+      else if (item.uri !== undefined) node.put('A', { S: 'URI', URI: output.newString(item.uri) });
+      if (previous.isDictionary()) {
+        previous.put('Next', node);
+        node.put('Prev', previous);
+      } else {
+        parent.put('First', node);
+      }
+      parent.put('Last', node);
+      previous = node;
+      shown += 1;
+      if (item.down && item.down.length > 0) {
+        const below = level(node, item.down);
+        node.put('Count', item.open ? below : -below);
+        if (item.open) shown += below;
+      }
+    }
+    return shown;
+  };
+  const before = root.get('Count');
+  const added = level(root, items);
+  root.put('Count', (before.isNumber() ? Math.abs(before.asNumber()) : 0) + added);
+}
+
+/**
  * Adds the source's outline, remapped, after the output's own items; with `under`, as
  * the children of one new item (a file's bookmarks under its name).
  */
@@ -271,6 +318,7 @@ export function carryOutline(
   targetOf: (page: number) => number | undefined,
   notes: Set<string>,
   under?: { readonly title: string; readonly page: number },
+  pageRefs?: readonly mupdf.PDFObject[],
 ): void {
   carrying(notes, NOT_KEPT.bookmarks, () => {
     const outline = source.loadOutline();
@@ -279,6 +327,10 @@ export function carryOutline(
     if (items.length === 0) return;
     if (under)
       items = [{ title: under.title, uri: undefined, page: under.page, open: false, down: items }];
+    if (pageRefs) {
+      appendOutlineObjects(output, items, pageRefs);
+      return;
+    }
     const iterator = output.outlineIterator();
     try {
       while (iterator.item() !== null) iterator.next();

@@ -59,12 +59,21 @@ export function savePdf(document: mupdf.PDFDocument, options = SAVE_OPTIONS): Ui
   }
 }
 
-function hasAnnotations(document: mupdf.PDFDocument, index: number): boolean {
+/**
+ * True when the page holds a link annotation: only then is it loaded for its links
+ * (loading a page costs far more than a look at its annotations, say a note on each).
+ */
+function hasLinks(document: mupdf.PDFDocument, index: number): boolean {
   const page = document.findPage(index);
   try {
     const annotations = page.get('Annots');
     try {
-      return annotations.isArray() && annotations.length > 0;
+      if (!annotations.isArray()) return false;
+      for (let n = 0; n < annotations.length; n++) {
+        const subtype = annotations.get(n).get('Subtype');
+        if (subtype.isName() && subtype.asName() === 'Link') return true;
+      }
+      return false;
     } finally {
       annotations.destroy();
     }
@@ -124,7 +133,7 @@ export function carryLinks(
   try {
     for (const [position, [sourceIndex, outputIndex]] of placements.entries()) {
       onPage(position);
-      if (!hasAnnotations(source, sourceIndex)) continue;
+      if (!hasLinks(source, sourceIndex)) continue;
       // Reading a long page's links is the first half of its work, writing them the second.
       const carried = linksToCarry(source, sourceIndex, outputIndexOf, (part) =>
         onPage(position + part / 2),
