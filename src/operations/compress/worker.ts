@@ -8,7 +8,7 @@ import {
   type Transferring,
 } from '../../platform/background-work.ts';
 import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
-import { errorMessage } from '../../services/service-errors.ts';
+import { rawErrorText } from '../../services/service-errors.ts';
 import { engineImageCodec } from '../shared/image-codec.ts';
 import {
   compressionResolution,
@@ -567,7 +567,7 @@ export async function compressPdfWith(
     source?.destroy();
     source = undefined;
     if (isStop(error) || error instanceof PdfLockedError) throw error;
-    notes.push(`Inspection failed: ${errorMessage(error)}`);
+    notes.push(`Inspection failed: ${rawErrorText(error)}`);
     if (error instanceof PdfUnreadableError) unreadableReason = error.message;
   }
   if (!source || !readable) {
@@ -603,7 +603,7 @@ export async function compressPdfWith(
       }
     } catch (error) {
       if (isStop(error)) throw error;
-      notes.push(`Image pass failed: ${errorMessage(error)}`);
+      notes.push(`Image pass failed: ${rawErrorText(error)}`);
       // Left half rewritten, perhaps: the lossless save starts again from the file.
       source.destroy();
       source = openReadable(input.bytes, password).pdf;
@@ -611,7 +611,7 @@ export async function compressPdfWith(
       try {
         subset(source);
       } catch (subsetError) {
-        notes.push(`Font subsetting failed: ${errorMessage(subsetError)}`);
+        notes.push(`Font subsetting failed: ${rawErrorText(subsetError)}`);
       }
     }
     // A picture is only rewritten smaller, so the image pass's save is never larger than
@@ -622,7 +622,7 @@ export async function compressPdfWith(
     } catch (error) {
       if (isStop(error)) throw error;
       notes.push(
-        `${candidate === 'images' ? 'Image' : 'Stream'} pass failed: ${errorMessage(error)}`,
+        `${candidate === 'images' ? 'Image' : 'Stream'} pass failed: ${rawErrorText(error)}`,
       );
     }
   } finally {
@@ -646,7 +646,7 @@ export async function compressPdfWith(
       offer('raster', raster);
     } catch (error) {
       if (isStop(error)) throw error;
-      notes.push(`Raster pass failed: ${errorMessage(error)}`);
+      notes.push(`Raster pass failed: ${rawErrorText(error)}`);
     } finally {
       original?.destroy();
     }

@@ -15,7 +15,7 @@ import {
   type CompressSetting,
 } from '../../operations/compress/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
-import { FormatError, errorMessage } from '../service-errors.ts';
+import { FormatError, rawErrorText } from '../service-errors.ts';
 import { compressPdf } from '../../operations/compress/client.ts';
 
 export {
@@ -305,7 +305,7 @@ export class PdfCompressionService {
         // A locked file is the caller's to answer (with a password), not a failure to log.
         if (isAbortError(error) || error instanceof FormatError || error instanceof PdfLockedError)
           throw error;
-        this.log(`PdfCompressionService: Compression failed: ${errorMessage(error)}`);
+        this.log(`PdfCompressionService: Compression failed: ${rawErrorText(error)}`);
         throw error;
       }
     }

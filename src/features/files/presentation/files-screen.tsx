@@ -76,6 +76,7 @@ import {
 import { ImageViewDialog } from './image-view-dialog.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
+import { errorMessage } from '../../../services/service-errors.ts';
 
 /** The File Handling API's queue of files the app was opened with. */
 interface LaunchQueue {
@@ -88,8 +89,9 @@ const FILES_BRANCH = 2;
 
 type Action = 'view' | 'share' | 'edit' | 'print' | 'rename' | 'delete';
 
+/** Our sentence for the error; a library's own text goes to the development log. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () => void }) {

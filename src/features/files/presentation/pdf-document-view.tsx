@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'rea
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { FileSystem } from '../../../platform/file-system.ts';
 import { loadPdfjs, loadPdfViewer, openPdf } from '../../../platform/web/pdfjs.ts';
+import { errorMessage } from '../../../services/service-errors.ts';
 
 export interface PdfDocumentViewProps {
   readonly fileSystem: FileSystem;
@@ -26,8 +27,9 @@ const ZOOM_DRAWING_DELAY_MS = 400;
 const MIN_SCALE = 0.25;
 const MAX_SCALE = 10;
 
+/** Our sentence for the error; a library's own text goes to the development log. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

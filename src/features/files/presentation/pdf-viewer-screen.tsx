@@ -21,6 +21,7 @@ import { useRead } from '../../../core/state/react.tsx';
 import { isFileSystemError, type FileSystem } from '../../../platform/file-system.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { PdfDocumentView } from './pdf-document-view.tsx';
+import { errorMessage } from '../../../services/service-errors.ts';
 
 export interface PdfViewerScreenProps {
   /** Absolute path of the PDF file; empty when the route had none. */
@@ -48,8 +49,9 @@ async function fileExists(fileSystem: FileSystem, path: string): Promise<boolean
   }
 }
 
+/** Our sentence for the error; a library's own text goes to the development log. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 interface Message {

@@ -25,6 +25,7 @@ import { mountOverlay } from './overlay.tsx';
 import { containedOnDark, outlinedOnDark } from './on-dark.ts';
 import { scannedPagesDirectory, type ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
+import { errorMessage } from '../../../services/service-errors.ts';
 
 const PREVIEW_SIZE = 320;
 
@@ -494,6 +495,7 @@ function drawOutline(
   }
 }
 
+/** Our sentence for the error; a library's own text goes to the development log. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
