@@ -90,6 +90,8 @@ function stagedId(name: string): string | undefined {
  */
 export class FilesRepository {
   private tail: Promise<unknown> = Promise.resolve();
+  /** What this repository last wrote as the index, and the index file's status after it. */
+  private known: { documents: readonly SavedDocument[]; stamp: string } | undefined;
 
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
@@ -138,7 +140,7 @@ export class FilesRepository {
   ): Promise<SavedDocument> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
-      const documents = await this.load();
+      const documents = await this.current();
       const trimmed = fitName(cleanName(title).trim());
       const base = unreservedBase(safeName(trimmed === '' ? 'Document' : trimmed), '.pdf');
       const target = await this.freePath(storage, base, '.pdf', pdfPath);
@@ -173,7 +175,7 @@ export class FilesRepository {
   ): Promise<SavedDocument> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
-      const documents = await this.load();
+      const documents = await this.current();
       const extension = documentExtension(file);
       const wished = cleanName(name).trim();
       let base = wished !== '' ? wished : cleanName(lastSegment(file)) || 'Imported_File';
@@ -203,43 +205,96 @@ export class FilesRepository {
   }
 
   /**
-   * Takes a document back from a backup with its own id, title, time, page count and
-   * kind, under a free name. A document whose id the library already has is skipped
-   * (answers undefined), so a backup restored twice adds nothing the second time.
+   * Takes documents back from a backup with their own ids, titles, times, page counts
+   * (recounted for PDFs) and kinds, under free names; a document whose id the library has
+   * already is left out, so a backup restored twice adds nothing the second time. One
+   * index write serves them all:
+   * each is copied in under its staging name, the index is written, then each goes to its
+   * place, so a crash at any point loses and invents nothing. Answers, in order, the new
+   * record, "alreadyThere" for an id the library has, or the error that kept it out.
    */
-  restoreDocument(
-    file: string,
-    record: SavedDocument,
-    extension = documentExtension(record.filePath),
-  ): Promise<SavedDocument | undefined> {
+  restoreDocuments(
+    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+  ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
-      const documents = await this.load();
-      if (documents.some((entry) => entry.id === record.id)) return undefined;
-      const base = unreservedBase(
-        safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File',
-        extension,
-      );
-      const target = await this.freePath(storage, base, extension);
-      const pagesThere = await Promise.all(
-        record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
-      );
-      return this.bringIn(storage, documents, file, target, record.id, async (staged) => {
-        const { size } = await this.fs.stat(staged);
-        // The backup's count is taken only where the file itself cannot tell.
-        const pageCount = target.toLowerCase().endsWith('.pdf')
-          ? await this.countPages(staged, record.pageCount)
-          : record.pageCount;
-        return new SavedDocument({
-          ...record,
-          title: baseName(target),
-          filePath: target,
-          fileSizeBytes: size,
-          pageCount,
-          // Page pictures that did not survive cannot reopen the scan in the editor.
-          originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
-        });
-      });
+      const documents = await this.current();
+      const ids = new Set(documents.map((document) => document.id));
+      const claimed = new Set<string>();
+      const results: (SavedDocument | 'alreadyThere' | Error)[] = [];
+      const staged: { document: SavedDocument; from: string; at: number }[] = [];
+      for (const { file, record, extension: given } of items) {
+        if (ids.has(record.id)) {
+          results.push('alreadyThere');
+          continue;
+        }
+        const extension = given ?? documentExtension(record.filePath);
+        const base = unreservedBase(
+          safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File',
+          extension,
+        );
+        const from = joinPath(storage, stagingName(record.id));
+        try {
+          const target = await this.freePath(storage, base, extension, undefined, claimed);
+          await this.copyIn(file, from, baseName(target));
+          const { size } = await this.fs.stat(from);
+          const pageCount = target.toLowerCase().endsWith('.pdf')
+            ? await this.countPages(from, record.pageCount)
+            : record.pageCount;
+          const pagesThere = await Promise.all(
+            record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
+          );
+          claimed.add(target);
+          ids.add(record.id);
+          staged.push({
+            document: new SavedDocument({
+              ...record,
+              title: baseName(target),
+              filePath: target,
+              fileSizeBytes: size,
+              pageCount,
+              originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
+            }),
+            from,
+            at: results.length,
+          });
+          results.push('alreadyThere');
+        } catch (error) {
+          await this.fs.delete(from).catch(() => undefined);
+          if (error instanceof StorageFullError) {
+            for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
+            throw error;
+          }
+          results.push(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      if (staged.length === 0) return results;
+      const added = staged.map((entry) => entry.document);
+      try {
+        await this.writeIndex(
+          [...added, ...documents.filter((entry) => !claimed.has(entry.filePath))],
+          'save',
+          added[0]!.title,
+        );
+      } catch (error) {
+        for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
+        throw error;
+      }
+      const failed = new Set<string>();
+      for (const entry of staged) {
+        try {
+          await this.fs.move(entry.from, entry.document.filePath);
+          results[entry.at] = entry.document;
+        } catch (error) {
+          failed.add(entry.document.id);
+          await this.fs.delete(entry.from).catch(() => undefined);
+          results[entry.at] = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      if (failed.size > 0) {
+        await this._saveIndex([...added, ...documents].filter((entry) => !failed.has(entry.id)));
+      }
+      return results;
     });
   }
 
@@ -260,7 +315,7 @@ export class FilesRepository {
 
       const storage = await this.getStorageDirectory();
       if (!(await this.fs.exists(document.filePath))) return undefined;
-      const documents = await this.load();
+      const documents = await this.current();
       const target = await this.freePath(storage, title, extension, document.filePath);
       if (target === document.filePath) return document;
       const renamed = document.copyWith({ filePath: target, title: baseName(target) });
@@ -289,7 +344,7 @@ export class FilesRepository {
   deleteDocument(document: SavedDocument): Promise<void> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
-      const documents = await this.load();
+      const documents = await this.current();
       let staged: string | undefined;
       try {
         if (await this.fs.exists(document.filePath)) {
@@ -334,10 +389,13 @@ export class FilesRepository {
   }
 
   private async writeIndexBytes(documents: readonly SavedDocument[]): Promise<void> {
-    const text = JSON.stringify(documents.map((document) => document.toJson()));
+    this.known = undefined;
+    const text = indexText(documents);
     await this.fs.writeBytes(await this._getIndexFile(), new TextEncoder().encode(text), {
       atomic: true,
     });
+    const stamp = await this.indexStamp();
+    if (stamp !== undefined) this.known = { documents: [...documents], stamp };
   }
 
   /** The index write of a change: a failure is the change's failure. */
@@ -399,18 +457,26 @@ export class FilesRepository {
     // Staged files a record names but that could not be put in place: kept for the next load.
     const stuck = new Set<string>();
     const stuckRecords: SavedDocument[] = [];
+    let readText: string | undefined;
+    // One listing answers whether each record's file is there: asking the file system
+    // once per record made a load of a thousand documents take seconds in a browser.
+    const there = await this.fs.list(storage).then(
+      ({ files }) => new Set(files),
+      () => undefined,
+    );
 
     try {
       if (await this.fs.exists(indexFile)) {
         const text = new TextDecoder('utf-8', { fatal: true }).decode(
           await this.fs.readBytes(indexFile),
         );
+        readText = text;
         const records = parseJsonKeepingNumbers(text);
         if (!Array.isArray(records)) throw new Error('The index is not a list.');
         for (const element of records) {
           const document = SavedDocument.fromJson(element, () => this.now());
           // A later record for the same file wins but keeps the earlier one's place.
-          if (await this.present(storage, document, stuck)) {
+          if (await this.present(storage, document, stuck, there)) {
             byPath.set(document.filePath, document);
           } else if (stuck.has(document.id)) stuckRecords.push(document);
         }
@@ -455,8 +521,41 @@ export class FilesRepository {
     const documents = [...byPath.values()].sort((a, b) => b.createdAt.compareTo(a.createdAt));
     // A record whose file could not be put in place stays in the index, unlisted, for the
     // next load to try again.
-    await this._saveIndex([...documents, ...stuckRecords]);
+    const index = [...documents, ...stuckRecords];
+    if (readText !== undefined && readText === indexText(index)) {
+      // The index already says exactly this: writing it again would change nothing.
+      const stamp = await this.indexStamp();
+      this.known =
+        stamp === undefined || stuckRecords.length > 0 ? undefined : { documents, stamp };
+    } else {
+      await this._saveIndex(index);
+      if (stuckRecords.length > 0) this.known = undefined;
+    }
     return documents;
+  }
+
+  /**
+   * The list as this repository last wrote it, while the index on disk is still that
+   * write (another tab, or a crash and restart, changes it); else a full load. Adding,
+   * renaming and deleting thus cost one status read and one index write, not a reading
+   * of the whole directory, however large the library; `loadDocuments` always reads all.
+   */
+  private async current(): Promise<SavedDocument[]> {
+    const known = this.known;
+    if (known !== undefined) {
+      const stamp = await this.indexStamp();
+      if (stamp !== undefined && stamp === known.stamp) return [...known.documents];
+    }
+    return this.load();
+  }
+
+  private async indexStamp(): Promise<string | undefined> {
+    try {
+      const { size, modifiedMicros } = await this.fs.stat(await this._getIndexFile());
+      return `${size}:${modifiedMicros}`;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -467,10 +566,13 @@ export class FilesRepository {
     storage: string,
     document: SavedDocument,
     stuck: Set<string>,
+    there: ReadonlySet<string> | undefined,
   ): Promise<boolean> {
-    if (await this.fs.exists(document.filePath)) return true;
+    const exists = (path: string) =>
+      there ? Promise.resolve(there.has(path)) : this.fs.exists(path);
+    if (await exists(document.filePath)) return true;
     const staged = joinPath(storage, stagingName(document.id));
-    if (!(await this.fs.exists(staged))) return false;
+    if (!(await exists(staged))) return false;
     try {
       await this.fs.move(staged, document.filePath);
       return true;
@@ -486,8 +588,10 @@ export class FilesRepository {
     base: string,
     extension: string,
     own?: string,
+    claimed?: ReadonlySet<string>,
   ): Promise<string> {
     const taken = async (candidate: string) =>
+      claimed?.has(candidate) === true ||
       stagedId(lastSegment(candidate)) !== undefined ||
       INDEX_TEMPORARY.test(lastSegment(candidate)) ||
       lastSegment(candidate) === INDEX_FILE_NAME ||
@@ -528,6 +632,11 @@ export class FilesRepository {
       return unknown;
     }
   }
+}
+
+/** The index file's text for the list: compact JSON, one object per record. */
+function indexText(documents: readonly SavedDocument[]): string {
+  return JSON.stringify(documents.map((document) => document.toJson()));
 }
 
 /** Every record for another file than `path`. */

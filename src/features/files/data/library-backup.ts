@@ -98,13 +98,16 @@ export interface RestoreReport {
   readonly skipped: readonly { readonly name: string; readonly reason: SkipReason }[];
 }
 
+// Documents go into the library a batch at a time, each batch with one index write; the
+// batch is bounded in bytes too, as its files wait in the temporary directory meanwhile.
+const BATCH_DOCUMENTS = 25;
+const BATCH_BYTES = 64 * 1_048_576;
+
 /** What a restore needs of the library list. */
 export interface RestoreTarget {
-  restore(
-    file: string,
-    record: SavedDocument,
-    extension: string,
-  ): Promise<SavedDocument | undefined>;
+  restoreMany(
+    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+  ): Promise<(SavedDocument | 'alreadyThere' | Error)[]>;
   addExternalFile(file: string, name: string): Promise<SavedDocument>;
   refresh(): Promise<void>;
 }
@@ -174,23 +177,53 @@ export async function restoreLibraryBackup(
 
   let restored = 0;
   let alreadyThere = 0;
-  const skipped: { name: string; reason: SkipReason }[] = [];
+  // By entry, so the report follows the archive's order though documents go in batches.
+  const skips: { at: number; name: string; reason: SkipReason }[] = [];
   await fileSystem.createDirectory(temporaryDirectory);
+  let batch: {
+    at: number;
+    name: string;
+    file: string;
+    record: SavedDocument;
+    extension: string;
+  }[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    const items = batch;
+    batch = [];
+    batchBytes = 0;
+    if (items.length === 0) return;
+    try {
+      const results = await target.restoreMany(items);
+      results.forEach((result, index) => {
+        if (result === 'alreadyThere') alreadyThere++;
+        else if (result instanceof Error) {
+          const item = items[index]!;
+          skips.push({ at: item.at, name: item.name, reason: 'failed' });
+        } else restored++;
+      });
+    } finally {
+      for (const item of items) await fileSystem.delete(item.file).catch(() => undefined);
+    }
+  };
+
   let count = 0;
-  for (const entry of entries) {
+  for (const [at, entry] of entries.entries()) {
     if (entry === indexEntry || entry.directory) continue;
     const name = entryName(entry.name);
     if (name === undefined) {
-      skipped.push({ name: entry.name, reason: 'noName' });
+      skips.push({ at, name: entry.name, reason: 'noName' });
       continue;
     }
     let staging = joinPath(temporaryDirectory, `restore-${count++}.part`);
+    let batched = false;
     try {
       const head: Uint8Array[] = [];
       let headBytes = 0;
+      let size = 0;
       const writer = await fileSystem.openWriter(staging);
       try {
-        await entry.read(async (chunk) => {
+        size = await entry.read(async (chunk) => {
           if (headBytes < CONTENT_CHECK_BYTES) {
             head.push(chunk.slice(0, CONTENT_CHECK_BYTES - headBytes));
             headBytes += Math.min(chunk.length, CONTENT_CHECK_BYTES);
@@ -206,7 +239,7 @@ export async function restoreLibraryBackup(
         new Uint8Array(await new Blob(head as BlobPart[]).arrayBuffer()),
       );
       if (kind === undefined) {
-        skipped.push({ name: entry.name, reason: 'notDocument' });
+        skips.push({ at, name: entry.name, reason: 'notDocument' });
         continue;
       }
       const extension = extensionFor(name, kind);
@@ -215,22 +248,32 @@ export async function restoreLibraryBackup(
       await fileSystem.move(staging, typed);
       staging = typed;
       const record = byName.get(entry.name);
-      const document = record
-        ? await target.restore(staging, record, extension)
-        : await target.addExternalFile(staging, `${baseName(name)}${extension}`);
-      if (document) restored++;
-      else alreadyThere++;
+      if (record) {
+        batch.push({ at, name: entry.name, file: staging, record, extension });
+        batched = true;
+        batchBytes += size;
+        if (batch.length >= BATCH_DOCUMENTS || batchBytes >= BATCH_BYTES) await flush();
+      } else {
+        await target.addExternalFile(staging, `${baseName(name)}${extension}`);
+        restored++;
+      }
     } catch (error) {
-      if (error instanceof StorageFullError || error instanceof LibraryUpdateError) throw error;
-      skipped.push({
+      if (error instanceof StorageFullError || error instanceof LibraryUpdateError) {
+        await flush().catch(() => undefined);
+        throw error;
+      }
+      skips.push({
+        at,
         name: entry.name,
         reason: error instanceof ZipEntryRefused ? error.reason : 'failed',
       });
     } finally {
-      await fileSystem.delete(staging).catch(() => undefined);
+      if (!batched) await fileSystem.delete(staging).catch(() => undefined);
     }
   }
+  await flush();
   await target.refresh();
+  const skipped = skips.sort((a, b) => a.at - b.at).map(({ name, reason }) => ({ name, reason }));
   return { restored, alreadyThere, skipped };
 }
 

@@ -68,17 +68,19 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     return document;
   }
 
-  /** A document from a backup, first in the list; undefined when the library has it already. */
-  async restore(
-    file: string,
-    record: SavedDocument,
-    extension?: string,
-  ): Promise<SavedDocument | undefined> {
-    const restored = await this.repository.restoreDocument(file, record, extension);
-    if (restored) {
-      this.set([restored, ...this.state.filter((entry) => entry.id !== restored.id)]);
+  /** Documents from a backup, many at once; the list is set once for all of them. */
+  async restoreMany(
+    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+  ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
+    const results = await this.repository.restoreDocuments(items);
+    const added = results.filter(
+      (result): result is SavedDocument => typeof result === 'object' && !(result instanceof Error),
+    );
+    if (added.length > 0) {
+      const ids = new Set(added.map((document) => document.id));
+      this.set([...added, ...this.state.filter((entry) => !ids.has(entry.id))]);
     }
-    return restored;
+    return results;
   }
 
   async rename(document: SavedDocument, newName: string): Promise<void> {

@@ -77,6 +77,7 @@ import { ImageViewDialog } from './image-view-dialog.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
+import { VirtualList } from './virtual-list.tsx';
 
 /** The File Handling API's queue of files the app was opened with. */
 interface LaunchQueue {
@@ -681,28 +682,27 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       ) : documents.length === 0 ? (
         <EmptyState onImport={() => void importFile()} />
       ) : (
-        <Box
-          component="ul"
+        <VirtualList
           aria-label="Saved documents"
-          sx={{
-            p: 0,
-            m: 0,
-            display: 'grid',
+          items={documents}
+          itemKey={(entry) => entry.id}
+          // A card: its row of name and details, a divider, its row of quick actions.
+          estimatedStride={124}
+          gap={10}
+          style={{
+            padding: 0,
+            margin: '0 auto',
             gridTemplateColumns: 'minmax(0, 1fr)',
-            gap: 1.25,
             maxWidth: 580,
-            mx: 'auto',
           }}
-        >
-          {documents.map((entry) => (
+          renderItem={(entry) => (
             <FileCard
-              key={entry.id}
               document={entry}
               onAction={(action) => void run(action, entry)}
               onMenu={(anchor) => setMenu({ anchor, document: entry })}
             />
-          ))}
-        </Box>
+          )}
+        />
       )}
       {documents.length > 0 && <StorageLine documents={documents} />}
       {documents.length > 0 && (
