@@ -82,11 +82,18 @@ async function backupOf(n: number): Promise<Buffer> {
   return Buffer.from(await (await writer.close()).arrayBuffer());
 }
 
-async function timeUntil(act: () => Promise<unknown>, done: () => Promise<unknown>) {
+/** The time from an action until what it should bring; printed at once, as a run is long. */
+async function timeUntil(
+  label: string,
+  act: () => Promise<unknown>,
+  done: () => Promise<unknown>,
+): Promise<number> {
   const start = performance.now();
   await act();
   await done();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  console.log(`  ${label}: ${ms.toFixed(0)} ms`);
+  return ms;
 }
 
 interface Sample {
@@ -97,6 +104,8 @@ interface Sample {
 }
 
 async function openApp(page: Page, throttle: number) {
+  // An old build may keep the page busy for minutes; every step waits for it.
+  page.setDefaultTimeout(600_000);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(base);
   await page.getByRole('button', { name: 'Split PDF' }).first().waitFor();
@@ -113,6 +122,7 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
     await openApp(page, throttle);
     const list = page.getByRole('list', { name: 'Saved documents' });
     sample.firstCardsMs = await timeUntil(
+      `${throttle}× Files first cards`,
       () => page.getByRole('button', { name: 'Files', exact: true }).click(),
       () => list.getByRole('listitem').first().waitFor({ timeout: 600_000 }),
     );
@@ -121,6 +131,7 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     await page.getByLabel('File Name').fill('Renamed');
     sample.renameMs = await timeUntil(
+      `${throttle}× rename`,
       () => page.getByRole('button', { name: 'Save' }).click(),
       () => list.getByText('Renamed.pdf').waitFor({ timeout: 600_000 }),
     );
@@ -129,6 +140,7 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
       page.getByRole('button', { name: /Import PDF/ }).click(),
     ]);
     sample.importMs = await timeUntil(
+      `${throttle}× import`,
       () =>
         chooser.setFiles({
           name: 'new.pdf',
@@ -149,6 +161,7 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
       page.getByRole('button', { name: 'Import backup' }).click(),
     ]);
     sample.restoreMs = await timeUntil(
+      `${throttle}× restore`,
       () => chooser.setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: backup }),
       () => page.getByText(/^Restored \d+ documents/).waitFor({ timeout: 1_200_000 }),
     );
