@@ -14,7 +14,11 @@ export function wholePictureCorners(width: number, height: number): Corners {
 }
 
 const CORNER_NAMES = ['Top-left', 'Top-right', 'Bottom-right', 'Bottom-left'];
+/** The drawn handle; its touch area is TOUCH_RADIUS, a 48 px target for a finger. */
 const HANDLE_RADIUS = 12;
+const TOUCH_RADIUS = 24;
+/** The outline's colour: the live view's, so the user sees the same page carried over. */
+const OUTLINE_COLOUR = '#2979FF';
 const MAGNIFIER_SIZE = 112;
 const MAGNIFIER_ZOOM = 2.5;
 
@@ -48,8 +52,16 @@ export function CornerAdjustView(props: CornerAdjustViewProps) {
     return () => observer.disconnect();
   }, []);
 
-  // The picture fitted whole and centred in the box.
-  const scale = Math.min(size.width / imageWidth, size.height / imageHeight) || 0;
+  // The picture fitted whole and centred in the box, as large as it goes while a handle
+  // on its edge keeps its whole touch area on the screen.
+  const scale =
+    Math.max(
+      0,
+      Math.min(
+        (size.width - 2 * TOUCH_RADIUS) / imageWidth,
+        (size.height - 2 * TOUCH_RADIUS) / imageHeight,
+      ),
+    ) || 0;
   const left = (size.width - imageWidth * scale) / 2;
   const top = (size.height - imageHeight * scale) / 2;
   const toScreen = ([x, y]: [number, number]) => [left + x * scale, top + y * scale] as const;
@@ -129,29 +141,38 @@ export function CornerAdjustView(props: CornerAdjustViewProps) {
           >
             <polygon
               points={points}
-              fill="rgba(255,255,255,0.12)"
-              stroke="#FFFFFF"
-              strokeWidth={2}
+              fill="rgba(41,121,255,0.14)"
+              stroke={OUTLINE_COLOUR}
+              strokeWidth={3}
+              strokeLinejoin="round"
             />
             {corners.map((corner, index) => {
               const [cx, cy] = toScreen(corner);
               return (
-                <circle
-                  key={CORNER_NAMES[index]}
-                  cx={cx}
-                  cy={cy}
-                  r={HANDLE_RADIUS}
-                  fill="rgba(0,0,0,0.35)"
-                  stroke="#FFFFFF"
-                  strokeWidth={3}
-                  tabIndex={0}
-                  role="slider"
-                  aria-label={`${CORNER_NAMES[index]} corner`}
-                  aria-valuetext={`${Math.round(corner[0])}, ${Math.round(corner[1])}`}
-                  style={{ cursor: 'grab', touchAction: 'none' }}
-                  onPointerDown={onPointerDown(index)}
-                  onKeyDown={onKeyDown(index)}
-                />
+                <g key={CORNER_NAMES[index]}>
+                  <circle
+                    cx={cx}
+                    cy={cy}
+                    r={HANDLE_RADIUS}
+                    fill="rgba(0,0,0,0.35)"
+                    stroke="#FFFFFF"
+                    strokeWidth={3}
+                    pointerEvents="none"
+                  />
+                  <circle
+                    cx={cx}
+                    cy={cy}
+                    r={TOUCH_RADIUS}
+                    fill="transparent"
+                    tabIndex={0}
+                    role="slider"
+                    aria-label={`${CORNER_NAMES[index]} corner`}
+                    aria-valuetext={`${Math.round(corner[0])}, ${Math.round(corner[1])}`}
+                    style={{ cursor: 'grab', touchAction: 'none' }}
+                    onPointerDown={onPointerDown(index)}
+                    onKeyDown={onKeyDown(index)}
+                  />
+                </g>
               );
             })}
           </svg>
