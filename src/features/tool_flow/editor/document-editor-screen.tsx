@@ -322,6 +322,7 @@ function EditorBody(props: {
       <ReorderSheet
         open={shown === 'reorder'}
         pages={state.pages}
+        filterPrefix={filterPrefix}
         onMove={(from, to) => editor.reorderPages(from, to)}
         onClose={() => setShown(undefined)}
       />

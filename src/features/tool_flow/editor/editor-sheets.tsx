@@ -39,6 +39,7 @@ import {
 import { useState } from 'react';
 import { PageFilter, type ScannedPage } from '../domain/scanned-page.ts';
 import { dropPosition } from './editor-actions.ts';
+import { PagePicture } from './page-view.tsx';
 
 const FILTER_ROWS: readonly { filter: PageFilter; label: string }[] = [
   { filter: PageFilter.original, label: 'Original' },
@@ -86,8 +87,8 @@ export function FilterSheet(props: {
   );
 }
 
-function ReorderRow(props: { page: ScannedPage; position: number }) {
-  const { page, position } = props;
+function ReorderRow(props: { page: ScannedPage; position: number; filterPrefix: string }) {
+  const { page, position, filterPrefix } = props;
   const {
     attributes,
     listeners,
@@ -118,20 +119,41 @@ function ReorderRow(props: { page: ScannedPage; position: number }) {
         boxShadow: isDragging ? 4 : 'none',
       }}
     >
+      {/* The page as it will be saved, so pages are told apart by sight, its number on it. */}
       <Box
         aria-hidden
         sx={{
-          width: 36,
-          height: 36,
+          position: 'relative',
+          flexShrink: 0,
+          width: 44,
+          height: 56,
           borderRadius: 1,
-          bgcolor: 'text.primary',
-          color: 'background.default',
-          display: 'grid',
-          placeItems: 'center',
-          fontWeight: 700,
+          overflow: 'hidden',
+          outline: '1px solid',
+          outlineColor: 'divider',
+          outlineOffset: -1,
         }}
       >
-        {position}
+        <PagePicture page={page} mode="cover" filterPrefix={filterPrefix} />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 2,
+            left: 2,
+            minWidth: 20,
+            height: 20,
+            px: 0.5,
+            borderRadius: 0.5,
+            bgcolor: 'rgba(0,0,0,0.75)',
+            color: '#FFFFFF',
+            fontSize: 12,
+            fontWeight: 700,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {position}
+        </Box>
       </Box>
       <Typography sx={{ flex: 1 }}>{`Page ${position}`}</Typography>
       <IconButton
@@ -154,6 +176,8 @@ function ReorderRow(props: { page: ScannedPage; position: number }) {
 export function ReorderSheet(props: {
   open: boolean;
   pages: readonly ScannedPage[];
+  /** The editor's preview filters, so a thumbnail shows its page's filter. */
+  filterPrefix: string;
   onMove: (oldIndex: number, newIndex: number) => void;
   onClose: () => void;
 }) {
@@ -200,7 +224,12 @@ export function ReorderSheet(props: {
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               <Stack component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                 {pages.map((page, index) => (
-                  <ReorderRow key={page.id} page={page} position={index + 1} />
+                  <ReorderRow
+                    key={page.id}
+                    page={page}
+                    position={index + 1}
+                    filterPrefix={props.filterPrefix}
+                  />
                 ))}
               </Stack>
             </SortableContext>
