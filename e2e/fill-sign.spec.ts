@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFString } from 'pdf-lib';
+import { expectNoSeriousViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 
 async function formPdf(): Promise<Buffer> {
@@ -44,7 +45,7 @@ async function openForm(page: Page) {
     buffer: await formPdf(),
   });
   await page.getByRole('button', { name: 'Next step' }).click();
-  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Page 1' })).toBeVisible();
 }
 
 test('fills a field, signs with a typed name in three touches from the picker, saves to Files', async ({
@@ -55,7 +56,9 @@ test('fills a field, signs with a typed name in three touches from the picker, s
   const panel = page.getByRole('group', { name: 'Fill in applicant.name' });
   await panel.getByRole('textbox', { name: 'applicant.name' }).fill('Ann Smith');
   await panel.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('button', { name: 'applicant.name: Ann Smith' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'applicant.name, required: Ann Smith' }),
+  ).toBeVisible();
   await page.getByRole('checkbox', { name: 'agree' }).click();
   await page.getByRole('button', { name: 'Sign or stamp' }).click();
   await expect(
@@ -64,14 +67,14 @@ test('fills a field, signs with a typed name in three touches from the picker, s
   await page.getByRole('tab', { name: 'Type' }).click();
   await page.getByRole('textbox', { name: 'Your name' }).fill('Ann Smith');
   await page.getByRole('button', { name: 'Use signature' }).click();
-  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
+  await page.getByRole('group', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
   await expect(page.locator('[data-placed="text"]')).toBeVisible();
 
   // Next time the saved signature is one touch in the picker: pick, place, save.
   await page.getByRole('button', { name: 'Sign or stamp' }).click();
   await page.getByRole('tab', { name: 'Saved' }).click();
   await page.getByRole('button', { name: 'Signature: Ann Smith' }).click(); // 1 pick
-  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 150, y: 380 } }); // 2 place
+  await page.getByRole('group', { name: 'Page 1' }).click({ position: { x: 150, y: 380 } }); // 2 place
   await expect(page.locator('[data-placed="text"]')).toHaveCount(2);
   await page.screenshot({
     path: `test-results/fill-sign-editor-${test.info().project.name}.png`,
@@ -116,7 +119,7 @@ test('draws on the signature pad: the longest frame while drawing', async ({ pag
   );
   await page.screenshot({ path: `test-results/fill-sign-pad-${test.info().project.name}.png` });
   await page.getByRole('button', { name: 'Use signature' }).click();
-  await page.getByRole('img', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
+  await page.getByRole('group', { name: 'Page 1' }).click({ position: { x: 200, y: 300 } });
   await expect(page.locator('[data-placed="image"]')).toBeVisible();
 });
 
@@ -190,6 +193,24 @@ test('a protected PDF handed over from Files asks for its password, then opens',
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('locked.pdf', { exact: true }).fill('secret');
   await dialog.getByRole('button', { name: 'Unlock' }).click();
-  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Page 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'applicant.name' })).toBeVisible();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the editor, the signature sheet and the field panel pass the accessibility checks (${colorScheme})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    await openForm(page);
+    await expectNoSeriousViolations(page, 'editor');
+    await page.getByRole('button', { name: 'applicant.name' }).click();
+    await expectNoSeriousViolations(page, 'field panel');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Sign or stamp' }).click();
+    for (const tab of ['Draw', 'Type', 'Image', 'Stamp']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expectNoSeriousViolations(page, `sheet: ${tab}`);
+    }
+  });
+}

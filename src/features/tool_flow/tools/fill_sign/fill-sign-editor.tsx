@@ -98,8 +98,10 @@ function FieldInput(
   const fontSize = Math.max(11, Math.min(16, rect[3] * scale * 0.65));
   const required = field.required;
   const common = {
-    'aria-label': field.name,
-    'aria-required': required || undefined,
+    'aria-label': required ? `${field.name}, required` : field.name,
+    // Said in the label where the role takes no aria-required (buttons, radio buttons).
+    'aria-required':
+      required && (field.type === 'checkbox' || field.type === 'choice') ? true : undefined,
     disabled: field.readOnly,
     style: {
       width: '100%',
@@ -127,7 +129,7 @@ function FieldInput(
           ref={ref}
           type="button"
           {...common}
-          aria-label={`${field.name}${value ? `: ${String(value)}` : ''}`}
+          aria-label={`${common['aria-label']}${value ? `: ${String(value)}` : ''}`}
           onClick={() => props.onOpen(field.name)}
           style={{
             ...common.style,
@@ -452,7 +454,7 @@ function PageView(
   };
   return (
     <Box
-      role="img"
+      role="group"
       aria-label={`Page ${number}`}
       data-page={number}
       onPointerDown={tap}

@@ -291,7 +291,10 @@ export function SignatureSheet(props: Props) {
       open={open}
       onClose={close}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92%' } },
+        paper: {
+          'aria-label': 'Sign or stamp',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92%' },
+        },
       }}
     >
       <Stack
