@@ -80,16 +80,18 @@ async function main() {
     await page.goto(`http://localhost:${port}/tool/organize_pdf/flow?format=pdf`);
     await page.getByRole('button', { name: 'Browse Device Storage' }).waitFor();
     await page.waitForTimeout(1500);
-    const idle = rendererBytes();
-    let peak = idle;
-    const timer = setInterval(() => (peak = Math.max(peak, rendererBytes())), 50);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Browse Device Storage' }).click(),
     ]);
     await chooser.setFiles(input);
     await page.getByText('long.pdf').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1000);
+    // The app with the file picked and its engine started is the baseline: what follows
+    // is the grid's own.
+    await page.waitForTimeout(2000);
+    const idle = rendererBytes();
+    let peak = idle;
+    const timer = setInterval(() => (peak = Math.max(peak, rendererBytes())), 50);
 
     const started = Date.now();
     await page.getByRole('button', { name: 'Next step' }).click();
@@ -102,19 +104,18 @@ async function main() {
     const firstScreenMillis = Date.now() - started;
 
     // Frames while the wheel scrolls the grid from top to bottom, as fast as a flick.
-    await page.evaluate(() => {
-      const frames: number[] = [];
+    // As text: the bench runs through tsx, whose helpers do not exist in the page.
+    await page.evaluate(`(() => {
+      const frames = [];
       let last = performance.now();
-      const tick = (now: number) => {
+      const tick = (now) => {
         frames.push(now - last);
         last = now;
-        if ((window as unknown as { stopFrames?: boolean }).stopFrames !== true) {
-          requestAnimationFrame(tick);
-        }
+        if (window.stopFrames !== true) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-      (window as unknown as { frames: number[] }).frames = frames;
-    });
+      window.frames_ = frames;
+    })()`);
     const box = await page.getByTestId('organize-grid').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     const scrollStarted = Date.now();
@@ -129,10 +130,7 @@ async function main() {
     }
     const scrollMillis = Date.now() - scrollStarted;
     await page.waitForTimeout(1500);
-    const frames = await page.evaluate(() => {
-      (window as unknown as { stopFrames: boolean }).stopFrames = true;
-      return (window as unknown as { frames: number[] }).frames;
-    });
+    const frames = (await page.evaluate('window.stopFrames = true, window.frames_')) as number[];
     const sorted = [...frames].sort((a, b) => b - a);
     const over = (limit: number) => frames.filter((frame) => frame > limit).length;
     const lastImages = await grid.locator('img').count();

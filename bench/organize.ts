@@ -97,7 +97,7 @@ async function compare(
       source,
       page,
     }));
-    await client.organize(inputs.slice(0, 1), pages.slice(0, 1));
+    await client.organize(inputs.slice(0, 1), [{ kind: 'page', source: 0, page: 0 }]);
     for (let r = 0; r < runs; r++) {
       const start = performance.now();
       const result = await client.organize(inputs, pages);

@@ -466,6 +466,9 @@ export async function renderPages(
       if (one.png) transfer.push(one.png);
     }
   }
+  // Decoded pictures and fonts stay in the engine's store, which a worker kept for the
+  // next batch would fill page after page; its memory is never handed back.
+  mupdf.emptyStore();
   return withTransfer({ rendered }, transfer);
 }
 
