@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './build/pdfjs-assets.ts';
+import { tesseractAssets } from './build/tesseract-assets.ts';
 
 /**
  * Connections, scripts, styles and pictures from the app's own origin only. WebAssembly
@@ -46,6 +47,8 @@ export default defineConfig({
     contentSecurityPolicyTag(),
     // PDF.js's character maps, fonts and decoders, served from the app itself.
     pdfjsAssets(),
+    // Text recognition's worker, cores and English model, likewise.
+    tesseractAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker once the home is drawn, rather than a script that
@@ -112,7 +115,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf,icc}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,bcmap,pfb,ttf,icc,gz}'],
         // Receives files shared to the app (see public/share-target-sw.js).
         importScripts: ['share-target-sw.js'],
         // The engine's WebAssembly is about 10 MB; it must be cached to work offline.

@@ -81,6 +81,11 @@ export const pdfEditTools = [
     title: 'Organize Pages',
     subtitle: 'Reorder, turn, remove or add pages',
   },
+  {
+    toolId: 'searchable_pdf',
+    title: 'Make searchable',
+    subtitle: 'Recognise the text of scanned pages',
+  },
 ] as const;
 
 /** The flow of a tool, opened with the document as its first file. */

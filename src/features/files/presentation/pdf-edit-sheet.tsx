@@ -3,6 +3,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
 import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import MergeRounded from '@mui/icons-material/MergeRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import {
@@ -26,6 +27,7 @@ const icons = {
   merge_pdf: <MergeRounded />,
   fill_sign: <DrawOutlined />,
   organize_pdf: <DashboardCustomizeOutlined />,
+  searchable_pdf: <ManageSearchRounded />,
 };
 
 /** The tools a library PDF can be handed to. */

@@ -20,6 +20,7 @@ describe('tool catalog', () => {
       ['image_convert', false],
       ['image_to_pdf', false],
       ['fill_sign', false],
+      ['searchable_pdf', false],
       ['office_to_pdf', true],
     ]);
     expect(ToolItem.findById('image_convert')?.formats).toEqual(['JPG', 'PNG', 'HEIC', 'WEBP']);
@@ -34,6 +35,7 @@ describe('tool catalog', () => {
       'Image Convert',
       'Image to PDF',
       'Fill & Sign',
+      'Make searchable',
     ]);
     expect(modeBadge(AppMode.confidential)).toBe('100% on-device');
     expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(8);

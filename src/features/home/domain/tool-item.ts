@@ -7,7 +7,8 @@ export type ToolIconName =
   | 'image'
   | 'photo_library'
   | 'draw'
-  | 'description';
+  | 'description'
+  | 'manage_search';
 
 export interface ToolItemFields {
   readonly id: string;
@@ -92,6 +93,14 @@ export class ToolItem implements ToolItemFields {
       title: 'Fill & Sign',
       description: 'Fill in forms and sign PDFs on your phone.',
       icon: 'draw',
+      formats: ['PDF'],
+      requiresCloud: false,
+    }),
+    new ToolItem({
+      id: 'searchable_pdf',
+      title: 'Make searchable',
+      description: 'Recognise the text of scanned pages, on-device.',
+      icon: 'manage_search',
       formats: ['PDF'],
       requiresCloud: false,
     }),

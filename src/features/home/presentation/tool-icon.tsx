@@ -5,6 +5,7 @@ import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOu
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import type { SvgIconProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -20,6 +21,7 @@ const icons: Record<ToolIconName, ComponentType<SvgIconProps>> = {
   photo_library: PhotoLibraryOutlined,
   draw: DrawOutlined,
   description: DescriptionOutlined,
+  manage_search: ManageSearchOutlined,
 };
 
 /** A tool's icon; decorative, since the tool's title always stands beside it. */

@@ -22,6 +22,10 @@ export const toolRegistry: ReadonlyMap<string, ToolLoader> = new Map<string, Too
     'fill_sign',
     () => import('./fill_sign/fill-sign-tool.ts').then((m) => asAnyTool(m.fillSignTool)),
   ],
+  [
+    'searchable_pdf',
+    () => import('./searchable/searchable-tool.ts').then((m) => asAnyTool(m.searchableTool)),
+  ],
   ['office_to_pdf', () => import('./office/office-tool.tsx').then((m) => asAnyTool(m.officeTool))],
   [
     'image_to_pdf',

@@ -1,0 +1,330 @@
+// Text recognition against native tesseract 5, side by side in one run
+// (`npx tsx bench/ocr.ts [--pages=N]`). Pages of real text PDFs (the libtasn1 manual to
+// tune on; the shared-mime-info spec and typeset man pages held out) are rendered at 150
+// and 300 dpi, clean and mildly degraded (1.2° tilt, noise, JPEG quality 60). Both
+// recognisers read the same pictures: LSTM only, English, one thread each (the native one
+// with OMP_THREAD_LIMIT=1, as tesseract.js has one). Character error rate is against the
+// page's own text; time is per page, tesseract.js's worker started once beforehand, the
+// native one a process per page (its start-up, timed alone on a blank picture, is shown).
+// Placement runs the whole app pipeline (an image-only PDF through `makeSearchable`) and
+// checks each recognised word against the true word boxes from the source PDF.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as mupdf from 'mupdf';
+import sharp from 'sharp';
+import { createNodeServices } from '../src/node.ts';
+import { createNodeTextRecognizer } from '../src/platform/node/node-text-recognizer.ts';
+import { centreInside, grownByHalf, pdfWords } from '../tests/fixtures/scan-fixtures.ts';
+
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const PAGES_PER_SOURCE = Number(arg('pages', '3'));
+
+const TESSERACT = '/usr/bin/tesseract';
+if (!existsSync(TESSERACT)) {
+  console.error('Native tesseract is needed: apt-get install -y tesseract-ocr tesseract-ocr-eng');
+  process.exit(2);
+}
+
+interface Source {
+  readonly name: string;
+  readonly set: 'tune' | 'held-out';
+  readonly bytes: Uint8Array;
+}
+
+function manPagePdf(topic: string): Uint8Array {
+  const ps = execFileSync('man', ['-t', topic], { maxBuffer: 64 << 20 });
+  return new Uint8Array(execFileSync('ps2pdf', ['-', '-'], { input: ps, maxBuffer: 64 << 20 }));
+}
+
+async function sources(): Promise<Source[]> {
+  const file = async (path: string) => new Uint8Array(await readFile(path));
+  return [
+    {
+      name: 'libtasn1',
+      set: 'tune',
+      bytes: await file('/usr/share/doc/libtasn1-doc/libtasn1.pdf'),
+    },
+    {
+      name: 'shared-mime-info',
+      set: 'held-out',
+      bytes: await file('/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf'),
+    },
+    { name: 'man tar', set: 'held-out', bytes: manPagePdf('tar') },
+    { name: 'man rsync', set: 'held-out', bytes: manPagePdf('rsync') },
+  ];
+}
+
+const normalise = (text: string) =>
+  text
+    .normalize('NFKC')
+    .replace(/[‘’]/g, "'")
+    .replace(/[“”]/g, '"')
+    .replace(/[‐‑–—−]/g, '-')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+function levenshtein(a: string, b: string): number {
+  let previous = new Int32Array(b.length + 1).map((_, i) => i);
+  let current = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    current[0] = i;
+    const ca = a.charCodeAt(i - 1);
+    for (let j = 1; j <= b.length; j++) {
+      const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
+      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+    }
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length]!;
+}
+
+const cer = (truth: string, read: string) =>
+  levenshtein(normalise(truth), normalise(read)) / Math.max(1, normalise(truth).length);
+
+/** Pages with a good deal of text, spread over the document. */
+function pickPages(document: mupdf.Document): number[] {
+  const count = document.countPages();
+  const chosen: number[] = [];
+  for (
+    let index = 1;
+    index < count && chosen.length < PAGES_PER_SOURCE;
+    index += Math.max(1, Math.floor(count / (PAGES_PER_SOURCE + 1)))
+  ) {
+    const page = document.loadPage(index);
+    const text = page.toStructuredText('').asText();
+    page.destroy();
+    if (normalise(text).length > 800) chosen.push(index);
+  }
+  return chosen;
+}
+
+function render(page: mupdf.Page, dpi: number): { png: Buffer; width: number; height: number } {
+  const scale = dpi / 72;
+  const pixmap = page.toPixmap(
+    mupdf.Matrix.scale(scale, scale),
+    mupdf.ColorSpace.DeviceGray,
+    false,
+  );
+  const result = {
+    png: Buffer.from(pixmap.asPNG()),
+    width: pixmap.getWidth(),
+    height: pixmap.getHeight(),
+  };
+  pixmap.destroy();
+  return result;
+}
+
+/** A slight tilt, sensor-like noise and a JPEG at quality 60, as a cheap phone scan. */
+async function degrade(png: Buffer, seed: number): Promise<Buffer> {
+  const tilted = await sharp(png)
+    .rotate(1.2, { background: '#ffffff' })
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const data = tilted.data;
+  let state = seed;
+  for (let i = 0; i < data.length; i++) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    const noise = ((state >> 8) % 41) - 20;
+    data[i] = Math.max(0, Math.min(255, data[i]! + noise));
+  }
+  return sharp(data, { raw: { width: tilted.info.width, height: tilted.info.height, channels: 1 } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+}
+
+function native(path: string): { text: string; ms: number } {
+  const start = performance.now();
+  const run = spawnSync(TESSERACT, [path, 'stdout', '--oem', '1', '-l', 'eng'], {
+    encoding: 'utf8',
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    maxBuffer: 16 << 20,
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return { text: run.stdout, ms: performance.now() - start };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
+};
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+const pct = (value: number) => `${(100 * value).toFixed(2)} %`;
+
+interface Row {
+  set: Source['set'];
+  dpi: number;
+  condition: 'clean' | 'degraded';
+  oursCer: number;
+  nativeCer: number;
+  oursMs: number;
+  nativeMs: number;
+}
+
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), 'vorbpdf-ocr-bench-'));
+  const recognizer = createNodeTextRecognizer();
+  const services = await createNodeServices({ root: join(work, 'root') });
+  await services.fileSystem.createDirectory('/cache');
+  const rows: Row[] = [];
+  const placement = { recognised: 0, matched: 0, placed: 0 };
+  const unchanged = { pages: 0, same: 0 };
+  try {
+    // Warm both: tesseract.js's worker and model, and native's files in the page cache.
+    const blank = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: '#fff' },
+    })
+      .png()
+      .toBuffer();
+    await writeFile(join(work, 'blank.png'), blank);
+    await recognizer.recognize(new Uint8Array(blank));
+    native(join(work, 'blank.png'));
+    const nativeStart = median([0, 1, 2].map(() => native(join(work, 'blank.png')).ms));
+
+    for (const source of await sources()) {
+      const document = mupdf.Document.openDocument(source.bytes, 'application/pdf');
+      const trueWordsOf = pdfWords(source.bytes);
+      for (const index of pickPages(document)) {
+        const page = document.loadPage(index);
+        const truth = page.toStructuredText('').asText();
+        for (const dpi of [150, 300]) {
+          const clean = render(page, dpi);
+          for (const condition of ['clean', 'degraded'] as const) {
+            const picture =
+              condition === 'clean' ? clean.png : await degrade(clean.png, index * 7 + dpi);
+            const path = join(
+              work,
+              `${source.name.replace(/\W/g, '_')}_${index}_${dpi}_${condition}.${condition === 'clean' ? 'png' : 'jpg'}`,
+            );
+            await writeFile(path, picture);
+            const start = performance.now();
+            const ours = await recognizer.recognize(new Uint8Array(picture));
+            const oursMs = performance.now() - start;
+            const theirs = native(path);
+            const oursText = ours.words
+              .map((word) => word.text + (word.endsLine ? '\n' : ' '))
+              .join('');
+            rows.push({
+              set: source.set,
+              dpi,
+              condition,
+              oursCer: cer(truth, oursText),
+              nativeCer: cer(truth, theirs.text),
+              oursMs,
+              nativeMs: theirs.ms,
+            });
+            process.stderr.write('.');
+          }
+          // Placement through the app's own pipeline: the clean picture alone on a page.
+          const scan = imageOnlyPdf(page, clean.png);
+          const input = `/cache/scan_${index}_${dpi}.pdf`;
+          await services.fileSystem.writeBytes(input, scan);
+          const result = await services.searchablePdf.makeSearchable(input);
+          const [found] = pdfWords(await services.fileSystem.readBytes(result.outputPath));
+          const trueWords = trueWordsOf[index] ?? [];
+          for (const word of found ?? []) {
+            placement.recognised++;
+            const same = trueWords.filter(
+              (t) => bare(t.text) === bare(word.text) && bare(t.text) !== '',
+            );
+            if (same.length === 0) continue;
+            placement.matched++;
+            if (same.some((t) => centreInside(word.box, grownByHalf(t.box)))) placement.placed++;
+          }
+        }
+        page.destroy();
+      }
+      // A text PDF through ocr without force: the same text comes out.
+      const input = `/cache/${source.name.replace(/\W/g, '_')}.pdf`;
+      await services.fileSystem.writeBytes(input, source.bytes);
+      const result = await services.searchablePdf.makeSearchable(input);
+      const after = mupdf.Document.openDocument(
+        await services.fileSystem.readBytes(result.outputPath),
+        'application/pdf',
+      );
+      for (let i = 0; i < document.countPages(); i++) {
+        unchanged.pages++;
+        const a = document.loadPage(i).toStructuredText('').asText();
+        const b = after.loadPage(i).toStructuredText('').asText();
+        if (a === b) unchanged.same++;
+      }
+      after.destroy();
+      document.destroy();
+    }
+    process.stderr.write('\n');
+
+    console.log(
+      `Text recognition: tesseract.js 7 (LSTM-only, Node) vs native tesseract ${execFileSync(TESSERACT, ['--version']).toString().split('\n')[0]!.split(' ')[1]} (--oem 1), eng.`,
+    );
+    console.log(
+      `${PAGES_PER_SOURCE} pages per source; CER = edit distance / characters of the page's own text; time per page (median).`,
+    );
+    console.log(
+      `Native start-up alone (blank picture): ${nativeStart.toFixed(0)} ms per process, included in its times.\n`,
+    );
+    console.log(
+      'set       dpi  picture    pages   CER ours   CER native  ratio   ms ours  ms native  ratio',
+    );
+    for (const set of ['tune', 'held-out'] as const) {
+      for (const dpi of [150, 300]) {
+        for (const condition of ['clean', 'degraded'] as const) {
+          const group = rows.filter(
+            (r) => r.set === set && r.dpi === dpi && r.condition === condition,
+          );
+          if (group.length === 0) continue;
+          const ours = mean(group.map((r) => r.oursCer));
+          const theirs = mean(group.map((r) => r.nativeCer));
+          const oursMs = median(group.map((r) => r.oursMs));
+          const nativeMs = median(group.map((r) => r.nativeMs));
+          console.log(
+            `${set.padEnd(9)} ${String(dpi).padStart(3)}  ${condition.padEnd(9)} ${String(group.length).padStart(5)}  ${pct(ours).padStart(9)}  ${pct(theirs).padStart(10)}  ${(ours / theirs).toFixed(2).padStart(5)}  ${oursMs.toFixed(0).padStart(8)}  ${nativeMs.toFixed(0).padStart(9)}  ${(oursMs / nativeMs).toFixed(2).padStart(5)}`,
+          );
+        }
+      }
+    }
+    const all = rows.filter((r) => r.set === 'held-out');
+    console.log(
+      `\nheld-out overall: CER ours ${pct(mean(all.map((r) => r.oursCer)))}, native ${pct(mean(all.map((r) => r.nativeCer)))} (${(mean(all.map((r) => r.oursCer)) / mean(all.map((r) => r.nativeCer))).toFixed(2)}×); time ${(median(all.map((r) => r.oursMs)) / median(all.map((r) => r.nativeMs))).toFixed(2)}× native`,
+    );
+    console.log(
+      `Placement (app pipeline, clean pages at 150 and 300 dpi): ${placement.placed} of ${placement.matched} recognised words read right have their centre inside the true word's box grown by half (${pct(placement.placed / Math.max(1, placement.matched))}); ${placement.matched} of ${placement.recognised} recognised words match a true word's text.`,
+    );
+    console.log(
+      `Text PDFs through ocr without --force: ${unchanged.same} of ${unchanged.pages} pages extract the same text as before.`,
+    );
+  } finally {
+    await recognizer.dispose();
+    services.dispose();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+const bare = (text: string) =>
+  normalise(text)
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+
+/** A PDF of one page the size of `page` showing only the picture. */
+function imageOnlyPdf(page: mupdf.Page, png: Buffer): Uint8Array {
+  const [x0, y0, x1, y1] = page.getBounds();
+  const [w, h] = [x1 - x0, y1 - y0];
+  const output = new mupdf.PDFDocument();
+  const image = output.addImage(new mupdf.Image(png));
+  const resources = output.addObject({ XObject: { Im0: image } });
+  output.insertPage(
+    -1,
+    output.addPage([0, 0, w, h], 0, resources, `q ${w} 0 0 ${h} 0 0 cm /Im0 Do Q`),
+  );
+  const buffer = output.saveToBuffer('compress');
+  const bytes = buffer.asUint8Array().slice();
+  buffer.destroy();
+  output.destroy();
+  return bytes;
+}
+
+await mkdir(tmpdir(), { recursive: true });
+await main();

@@ -1,0 +1,35 @@
+// Serves tesseract.js's worker, its LSTM-only WebAssembly cores and the English model
+// from the app itself, in development and in the build, under "{base}tesseract/": text
+// recognition never reaches for a CDN. The core finds its .wasm beside the worker script.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { servedAssets, type Asset } from './served-assets.ts';
+
+const DIRECTORY = 'tesseract';
+/** Relaxed SIMD, SIMD and plain WebAssembly, the first the browser runs is used. */
+const CORES = [
+  'tesseract-core-relaxedsimd-lstm',
+  'tesseract-core-simd-lstm',
+  'tesseract-core-lstm',
+];
+
+function listAssets(): Asset[] {
+  const require = createRequire(import.meta.url);
+  const root = (name: string) => dirname(require.resolve(`${name}/package.json`));
+  const core = root('tesseract.js-core');
+  return [
+    { name: 'worker.min.js', file: join(root('tesseract.js'), 'dist', 'worker.min.js') },
+    ...CORES.flatMap((name) => [
+      { name: `${name}.js`, file: join(core, `${name}.js`) },
+      { name: `${name}.wasm`, file: join(core, `${name}.wasm`) },
+    ]),
+    {
+      name: 'eng.traineddata.gz',
+      file: join(root('@tesseract.js-data/eng'), '4.0.0_best_int', 'eng.traineddata.gz'),
+    },
+  ];
+}
+
+export function tesseractAssets() {
+  return servedAssets('vorb-tesseract-assets', DIRECTORY, listAssets());
+}
