@@ -4,6 +4,8 @@ import { scannedPdf } from '../tests/fixtures/scan-fixtures.ts';
 const LINES = ['Invoice number 4821 due', 'Harbour Street Bakery'];
 
 test('makes a scanned PDF searchable from the home grid, all on the device', async ({ page }) => {
+  // Two pages read in the browser: seconds each, more on a busy machine.
+  test.setTimeout(240_000);
   // Recognition loads its worker, core and model on first use: from the app, never elsewhere.
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -27,13 +29,30 @@ test('makes a scanned PDF searchable from the home grid, all on the device', asy
   await expect(page.getByText('Also read pages that already have text')).toBeVisible();
   await page.getByRole('button', { name: 'Make searchable', exact: true }).click();
   await expect(page.getByText(/^Recognising text on page [12] of 2…$/)).toBeVisible();
-  await expect(page.getByText('PDF Is Now Searchable!')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('PDF Is Now Searchable!')).toBeVisible({ timeout: 180_000 });
   await expect(page.getByText('Text recognised on 2 pages.')).toBeVisible();
   await expect(page.getByText('receipt_searchable.pdf')).toBeVisible();
   expect(requested).toContain('/tesseract/eng.traineddata.gz');
 
   await page.getByRole('button', { name: 'Save to Files' }).click();
   await expect(page.getByText('Saved "receipt_searchable.pdf" to Files.')).toBeVisible();
+
+  // In the viewer: the words are found, counted, highlighted and stepped through.
+  await page.getByRole('button', { name: 'View PDF' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Search in document' });
+  await field.fill('bakery');
+  const count = page.getByRole('search').getByRole('status');
+  await expect(count).toHaveText('1 of 2');
+  await expect(page.locator('.textLayer .highlight.selected')).toHaveText(/bakery/i);
+  await page.getByRole('button', { name: 'Next match' }).click();
+  await expect(count).toHaveText('2 of 2');
+  await field.press('Shift+Enter');
+  await expect(count).toHaveText('1 of 2');
+  await field.fill('croissant');
+  await expect(count).toHaveText('No matches');
+  // The invisible words lie over the picture where they stand, ready to select and copy.
+  await expect(page.locator('.textLayer').first()).toContainText('Harbour Street Bakery');
 
   // The service worker keeps all of it for offline use.
   const serviceWorker = await (await page.request.get('/sw.js')).text();

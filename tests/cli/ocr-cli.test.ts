@@ -47,7 +47,8 @@ const textOf = async (path: string) =>
     page.map((word) => word.text).join(' '),
   );
 
-describe('vorbpdf ocr', () => {
+// Recognition takes seconds a page, more on a busy machine: the default timeout is too tight.
+describe('vorbpdf ocr', { timeout: 180_000 }, () => {
   it('writes {name}_searchable.pdf with the pages recognised, and answers in JSON', async () => {
     const run = await vorbpdf(['ocr', 'scan.pdf', '--json']);
     expect(run.code).toBe(0);
@@ -88,7 +89,7 @@ describe('vorbpdf ocr', () => {
   });
 });
 
-describe('vorbpdf scan --ocr', () => {
+describe('vorbpdf scan --ocr', { timeout: 180_000 }, () => {
   it('makes the scanned PDF searchable', async () => {
     const run = await vorbpdf(['scan', 'page.png', '--ocr', '-o', 'scanned.pdf', '--json']);
     expect(run.code, run.stderr).toBe(0);

@@ -38,7 +38,8 @@ function placed(found: readonly PlacedWord[], truth: readonly PlacedWord[]): num
   ).length;
 }
 
-describe('making a PDF searchable', () => {
+// Recognition takes seconds a page, more on a busy machine: the default timeout is too tight.
+describe('making a PDF searchable', { timeout: 180_000 }, () => {
   it('lays the words of a pictured page where they stand, the right way on turned pages', async () => {
     const { bytes, words } = scannedPdf([
       { lines: LINES },

@@ -5,6 +5,7 @@ import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { FileSystem } from '../../../platform/file-system.ts';
 import { loadPdfjs, loadPdfViewer, openPdf } from '../../../platform/web/pdfjs.ts';
 import { errorMessage } from '../../../services/service-errors.ts';
+import type { FindRequest, FindResult } from './pdf-search-bar.tsx';
 
 export interface PdfDocumentViewProps {
   readonly fileSystem: FileSystem;
@@ -15,6 +16,10 @@ export interface PdfDocumentViewProps {
   readonly onOpen: (pageCount: number) => void;
   /** Called with the 1-based number of the page in view, at first and on every change. */
   readonly onPageChange: (pageNumber: number) => void;
+  /** Given the way to search the document once it is open, and undefined when it closes. */
+  readonly onFindReady?: ((find: FindRequest | undefined) => void) | undefined;
+  /** Called with the match shown and the count as a search moves on. */
+  readonly onFindResult?: ((result: FindResult) => void) | undefined;
 }
 
 type ViewState =
@@ -43,6 +48,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const [state, setState] = useState<ViewState>({ kind: 'loading' });
   const opened = useEffectEvent((pageCount: number) => props.onOpen(pageCount));
   const pageChanged = useEffectEvent((pageNumber: number) => props.onPageChange(pageNumber));
+  const findReady = useEffectEvent((find: FindRequest | undefined) => props.onFindReady?.(find));
+  const findResult = useEffectEvent((result: FindResult) => props.onFindResult?.(result));
 
   useEffect(() => {
     const container = containerRef.current;
@@ -66,17 +73,20 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       const pdf = await task.promise;
       if (signal.aborted) return;
 
-      const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = viewerModule;
+      const { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } = viewerModule;
       const eventBus = new EventBus();
       const linkService = new PDFLinkService({
         eventBus,
         externalLinkTarget: LinkTarget.BLANK,
         externalLinkRel: 'noopener noreferrer nofollow',
       });
+      // Search with highlights in the pages' text layers, which also make text selectable.
+      const findController = new PDFFindController({ eventBus, linkService });
       const viewer = new PDFViewer({
         container,
         eventBus,
         linkService,
+        findController,
         removePageBorders: true,
         annotationMode: pdfjs.AnnotationMode.ENABLE,
         annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
@@ -95,6 +105,13 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           pageChanged(event.pageNumber);
         }
       });
+      type Counts = { matchesCount?: { current?: number; total?: number } };
+      const counted = (event: Counts) => {
+        const { current = 0, total = 0 } = event.matchesCount ?? {};
+        findResult({ current, total });
+      };
+      eventBus.on('updatefindmatchescount', counted);
+      eventBus.on('updatefindcontrolstate', counted);
       eventBus.on('pagerendered', (event: { error?: unknown }) => {
         const { error } = event;
         if (error && !(error instanceof pdfjs.RenderingCancelledException)) fail(error);
@@ -171,6 +188,19 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       signal.addEventListener('abort', () => viewer.cleanup(), { once: true });
       setState({ kind: 'open' });
       opened(pdf.numPages);
+      findReady((query, { again, previous }) =>
+        eventBus.dispatch('find', {
+          source: null,
+          type: again ? 'again' : '',
+          query,
+          caseSensitive: false,
+          entireWord: false,
+          highlightAll: true,
+          findPrevious: previous,
+          matchDiacritics: false,
+        }),
+      );
+      signal.addEventListener('abort', () => findReady(undefined), { once: true });
     })().catch(fail);
 
     return () => {

@@ -1,6 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import {
   AppBar,
@@ -22,6 +23,7 @@ import { isFileSystemError, type FileSystem } from '../../../platform/file-syste
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { PdfDocumentView } from './pdf-document-view.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
+import { PdfSearchBar, type FindRequest, type FindResult } from './pdf-search-bar.tsx';
 
 export interface PdfViewerScreenProps {
   /** Absolute path of the PDF file; empty when the route had none. */
@@ -155,6 +157,18 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
   }, []);
 
   const background = dark ? '#212121' : '#EEEEEE';
+  const [searching, setSearching] = useState(false);
+  // Held in an object: a function put in state directly would be called as an updater.
+  const [finder, setFinder] = useState<{ find: FindRequest } | undefined>();
+  const [findResult, setFindResult] = useState<FindResult | undefined>();
+  const onFindReady = useCallback((find: FindRequest | undefined) => {
+    setFinder(find && { find });
+  }, []);
+  const closeSearch = () => {
+    finder?.find('', { again: false, previous: false });
+    setFindResult(undefined);
+    setSearching(false);
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -177,6 +191,15 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
           </Box>
           {exists && (
             <>
+              <Tooltip title="Search">
+                <IconButton
+                  aria-label="Search"
+                  aria-pressed={searching}
+                  onClick={() => (searching ? closeSearch() : setSearching(true))}
+                >
+                  <SearchRounded />
+                </IconButton>
+              </Tooltip>
               <Tooltip title="Share">
                 <IconButton aria-label="Share" onClick={share}>
                   <ShareOutlined />
@@ -191,6 +214,9 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
           )}
         </Toolbar>
       </AppBar>
+      {exists === true && searching && (
+        <PdfSearchBar find={finder?.find} result={findResult} onClose={closeSearch} />
+      )}
       {exists === true && (
         <PdfDocumentView
           key={path}
@@ -199,6 +225,8 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
           background={background}
           onOpen={onOpen}
           onPageChange={onPageChange}
+          onFindReady={onFindReady}
+          onFindResult={setFindResult}
         />
       )}
       {exists === false && <FileNotFound path={path} onClose={onClose} />}
