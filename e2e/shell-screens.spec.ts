@@ -12,7 +12,7 @@ test('home offers the seven on-device tools; the cloud mode cannot be chosen', a
   const main = visibleMain(page);
   await expect(main.getByRole('heading', { name: 'Tools' })).toBeVisible();
   await expect(main.getByText('100% on-device', { exact: true })).toBeVisible();
-  const tiles = main.getByRole('button', { name: /PDF|Image|Sign/ });
+  const tiles = main.getByRole('button', { name: /PDF|Image|Sign|searchable/ });
   await expect(tiles.locator('h3')).toHaveText([
     'Merge PDF',
     'Split PDF',
@@ -21,6 +21,7 @@ test('home offers the seven on-device tools; the cloud mode cannot be chosen', a
     'Image Convert',
     'Image to PDF',
     'Fill & Sign',
+    'Make searchable',
   ]);
   await expect(main.getByText('Office to PDF')).toHaveCount(0);
   await expect(main.getByRole('button', { name: /Split PDF/ })).toContainText(
