@@ -132,7 +132,18 @@ export default defineConfig({
   worker: { format: 'es' },
   // Pre-bundling the engine makes the first dev load re-optimise and reload the page. The
   // tooltip is imported only once the first screen is drawn, too late for the dependency scan.
-  optimizeDeps: { exclude: ['mupdf'], include: ['@mui/material/Tooltip'] },
+  optimizeDeps: {
+    exclude: ['mupdf'],
+    include: [
+      '@mui/material/Tooltip',
+      // Found only once the viewer's search row is first drawn; named here so that the
+      // browser tests do not reload half-way when they turn up.
+      '@mui/icons-material/CloseRounded',
+      '@mui/icons-material/KeyboardArrowDownRounded',
+      '@mui/icons-material/KeyboardArrowUpRounded',
+      '@mui/icons-material/SearchRounded',
+    ],
+  },
   build: { target: 'es2022' },
   preview: { port: 4173, strictPort: true },
 });

@@ -24,7 +24,7 @@ const arg = (name: string, fallback: string) =>
 const PAGES_PER_SOURCE = Number(arg('pages', '3'));
 
 const TESSERACT = '/usr/bin/tesseract';
-if (!existsSync(TESSERACT)) {
+if (process.argv[1]?.endsWith('ocr.ts') && !existsSync(TESSERACT)) {
   console.error('Native tesseract is needed: apt-get install -y tesseract-ocr tesseract-ocr-eng');
   process.exit(2);
 }
@@ -40,7 +40,7 @@ function manPagePdf(topic: string): Uint8Array {
   return new Uint8Array(execFileSync('ps2pdf', ['-', '-'], { input: ps, maxBuffer: 64 << 20 }));
 }
 
-async function sources(): Promise<Source[]> {
+export async function sources(): Promise<Source[]> {
   const file = async (path: string) => new Uint8Array(await readFile(path));
   return [
     {
@@ -54,7 +54,7 @@ async function sources(): Promise<Source[]> {
       bytes: await file('/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf'),
     },
     { name: 'man tar', set: 'held-out', bytes: manPagePdf('tar') },
-    { name: 'man rsync', set: 'held-out', bytes: manPagePdf('rsync') },
+    { name: 'man ssh', set: 'held-out', bytes: manPagePdf('ssh') },
   ];
 }
 
@@ -82,11 +82,11 @@ function levenshtein(a: string, b: string): number {
   return previous[b.length]!;
 }
 
-const cer = (truth: string, read: string) =>
+export const cer = (truth: string, read: string) =>
   levenshtein(normalise(truth), normalise(read)) / Math.max(1, normalise(truth).length);
 
 /** Pages with a good deal of text, spread over the document. */
-function pickPages(document: mupdf.Document): number[] {
+export function pickPages(document: mupdf.Document): number[] {
   const count = document.countPages();
   const chosen: number[] = [];
   for (
@@ -102,7 +102,10 @@ function pickPages(document: mupdf.Document): number[] {
   return chosen;
 }
 
-function render(page: mupdf.Page, dpi: number): { png: Buffer; width: number; height: number } {
+export function render(
+  page: mupdf.Page,
+  dpi: number,
+): { png: Buffer; width: number; height: number } {
   const scale = dpi / 72;
   const pixmap = page.toPixmap(
     mupdf.Matrix.scale(scale, scale),
@@ -326,5 +329,12 @@ function imageOnlyPdf(page: mupdf.Page, png: Buffer): Uint8Array {
   return bytes;
 }
 
-await mkdir(tmpdir(), { recursive: true });
-await main();
+/** The sources held out from tuning. */
+export async function heldOutSources(): Promise<Source[]> {
+  return (await sources()).filter((source) => source.set === 'held-out');
+}
+
+if (process.argv[1]?.endsWith('ocr.ts')) {
+  await mkdir(tmpdir(), { recursive: true });
+  await main();
+}

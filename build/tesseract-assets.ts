@@ -6,12 +6,11 @@ import { dirname, join } from 'node:path';
 import { servedAssets, type Asset } from './served-assets.ts';
 
 const DIRECTORY = 'tesseract';
-/** Relaxed SIMD, SIMD and plain WebAssembly, the first the browser runs is used. */
-const CORES = [
-  'tesseract-core-relaxedsimd-lstm',
-  'tesseract-core-simd-lstm',
-  'tesseract-core-lstm',
-];
+/**
+ * SIMD and plain WebAssembly; the browser runs the first it can. The relaxed-SIMD core is
+ * left out: measured in Chromium it reads no faster than the SIMD one, for 2.9 MB more.
+ */
+const CORES = ['tesseract-core-simd-lstm', 'tesseract-core-lstm'];
 
 function listAssets(): Asset[] {
   const require = createRequire(import.meta.url);

@@ -126,6 +126,8 @@ test('scan, edit and save a document into the library', async ({ page }) => {
   await rename.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('heading', { name: 'Receipts May' })).toBeVisible();
 
+  // Recognition after Save has its own test (searchable.spec.ts); here it would only add time.
+  await page.getByLabel('Make text searchable').uncheck();
   await page.getByRole('button', { name: 'Save PDF' }).click();
   await expect(page).toHaveURL(/\/files$/, { timeout: 30_000 });
   await expect(page.getByText('Document saved: "Receipts May.pdf"')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { scannedPdf } from '../tests/fixtures/scan-fixtures.ts';
+import { scannedPdf, textPagePicture } from '../tests/fixtures/scan-fixtures.ts';
 
 const LINES = ['Invoice number 4821 due', 'Harbour Street Bakery'];
 
@@ -64,4 +64,34 @@ test('makes a scanned PDF searchable from the home grid, all on the device', asy
   ]) {
     expect(serviceWorker).toContain(`tesseract/${file}`);
   }
+});
+
+test('a page saved from the editor is searchable', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.goto('/files');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import from Device' }).click(),
+  ]);
+  const picture = textPagePicture({ lines: LINES, size: [420, 300] });
+  await chooser.setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page
+    .getByRole('listitem', { name: 'note.png' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
+  await expect(page).toHaveURL(/\/edit-document$/);
+
+  const searchable = page.getByLabel('Make text searchable');
+  await expect(searchable).toBeChecked();
+  await page.getByRole('button', { name: 'Save PDF' }).click();
+  await expect(
+    page.getByRole('dialog').getByText('Recognising text on page 1 of 1…'),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/files$/, { timeout: 180_000 });
+  const saved = page.getByRole('listitem', { name: 'note.pdf' });
+  await saved.getByRole('button', { name: 'View' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search in document' }).fill('harbour');
+  await expect(page.getByRole('search').getByRole('status')).toHaveText('1 of 1');
 });

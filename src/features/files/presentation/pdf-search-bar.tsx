@@ -2,7 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import { Box, IconButton, InputBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /** What the document view answers to a search: the match shown (1-based) of how many. */
 export interface FindResult {
@@ -31,6 +31,12 @@ export function PdfSearchBar(props: {
   const step = (previous: boolean) => {
     if (query.trim() !== '') find?.(query, { again: true, previous });
   };
+  // Typed before the document had opened: searched once it can be.
+  useEffect(() => {
+    if (find && query.trim() !== '') find(query, { again: false, previous: false });
+    // Only when the way to search arrives, not on every keystroke (onChange searches those).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [find]);
   const count = matchesText(query, result);
   return (
     <Box

@@ -14,8 +14,10 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
+  FormControlLabel,
   IconButton,
   Stack,
+  Switch,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -39,6 +41,7 @@ import {
   type EditorCaller,
 } from './editor-actions.ts';
 import { ConfirmDialog, FilterSheet, RenameDialog, ReorderSheet } from './editor-sheets.tsx';
+import { RecognitionDialog } from './recognition-dialog.tsx';
 import { PagePicture, PreviewFilters, ZoomView } from './page-view.tsx';
 import { THUMB_HEIGHT, THUMB_WIDTH, Thumbnail, ToolbarButton } from './editor-strip.tsx';
 
@@ -77,6 +80,11 @@ function EditorBody(props: {
   const [state, editor] = useWatch(documentEditorProvider);
   const [shown, setShown] = useState<Shown>();
   const [scanning, setScanning] = useState(false);
+  // On by default: a saved scan is searchable unless the user turns it off.
+  const [searchable, setSearchable] = useState(true);
+  const [recognising, setRecognising] = useState<{ message: string; fraction: number }>();
+  const [skip, setSkip] = useState<AbortController>();
+  const [skipped, setSkipped] = useState(false);
   const filterPrefix = `editor-filter-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
   const caller = useMemo<EditorCaller>(
@@ -111,8 +119,34 @@ function EditorBody(props: {
     }
   };
 
+  const save = async () => {
+    if (!searchable) return savePdf(caller);
+    const skipRest = new AbortController();
+    setSkip(skipRest);
+    setSkipped(false);
+    try {
+      await savePdf(caller, {
+        skipRest: skipRest.signal,
+        onProgress: (message, fraction) => {
+          if (page.isMounted()) setRecognising({ message, fraction });
+        },
+      });
+    } finally {
+      setRecognising(undefined);
+      setSkip(undefined);
+    }
+  };
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <RecognitionDialog
+        progress={recognising}
+        skipping={skipped}
+        onSkip={() => {
+          skip?.abort();
+          setSkipped(true);
+        }}
+      />
       <PreviewFilters prefix={filterPrefix} />
       <AppBar
         position="static"
@@ -149,7 +183,7 @@ function EditorBody(props: {
           <Button
             variant="contained"
             disabled={state.isProcessing}
-            onClick={() => void savePdf(caller)}
+            onClick={() => void save()}
             sx={{ minWidth: 96 }}
           >
             {state.isProcessing ? (
@@ -263,6 +297,18 @@ function EditorBody(props: {
               </ButtonBase>
             </Box>
           </Box>
+          <FormControlLabel
+            sx={{ mx: 0, px: 2, minHeight: 48, justifyContent: 'space-between', flexShrink: 0 }}
+            labelPlacement="start"
+            control={
+              <Switch
+                checked={searchable}
+                disabled={state.isProcessing}
+                onChange={(_, checked) => setSearchable(checked)}
+              />
+            }
+            label="Make text searchable"
+          />
           <Box
             role="toolbar"
             aria-label="Page tools"

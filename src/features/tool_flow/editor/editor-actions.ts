@@ -6,6 +6,7 @@ import { imageCropperProvider } from '../../../platform/image-cropper.ts';
 import { localProcessingProvider } from '../../../services/processing/local-processing-service.ts';
 import { platformProvider, type Platform } from '../../../services/platform-provider.ts';
 import { errorMessage } from '../../../services/service-errors.ts';
+import { searchablePdfProvider } from '../../../operations/ocr/client.ts';
 import { savedFilesProvider } from '../../files/index.ts';
 import { documentEditorProvider } from '../domain/document-editor-notifier.ts';
 
@@ -123,12 +124,40 @@ export async function keptPagePaths(
   return kept;
 }
 
+/** How Save makes the PDF's text searchable, when it does. */
+export interface SaveRecognition {
+  readonly onProgress: (message: string, fraction: number) => void;
+  /** Fired by "Skip remaining pages": the pages not read yet are saved as they are. */
+  readonly skipRest: AbortSignal;
+}
+
 /**
- * "Save PDF": compiles the pages as they are now into "{title}.pdf" in the library,
- * records it with the original page pictures (so it reopens uncropped, unturned and
- * unfiltered), then empties the editor and opens the Files screen.
+ * Gives the compiled PDF an invisible text layer where it lies. A recognition that fails
+ * leaves the PDF as compiled: the scan is saved all the same, and the failure is said.
  */
-export async function savePdf(caller: EditorCaller): Promise<void> {
+async function makeTextSearchable(
+  caller: EditorCaller,
+  pdfPath: string,
+  recognition: SaveRecognition,
+): Promise<void> {
+  const { fileSystem } = caller.read(platformProvider);
+  try {
+    const result = await caller.read(searchablePdfProvider).makeSearchable(pdfPath, {
+      skipRest: recognition.skipRest,
+      onProgress: recognition.onProgress,
+    });
+    await fileSystem.move(result.outputPath, pdfPath, { overwrite: true });
+  } catch (error) {
+    if (caller.isShown()) caller.showFailure(`Text recognition failed: ${errorMessage(error)}`);
+  }
+}
+
+/**
+ * "Save PDF": compiles the pages as they are now into "{title}.pdf" in the library (with
+ * `recognition`, made searchable), records it with the original page pictures (so it
+ * reopens uncropped, unturned and unfiltered), then empties the editor and opens Files.
+ */
+export async function savePdf(caller: EditorCaller, recognition?: SaveRecognition): Promise<void> {
   const editor = caller.read(documentEditorProvider);
   const state = editor.state;
   // Disabled while a save runs: a second quick tap compiles nothing.
@@ -140,6 +169,8 @@ export async function savePdf(caller: EditorCaller): Promise<void> {
       .read(localProcessingProvider)
       .compilePagesToPdf(title, state.pages);
     // Left meanwhile: the PDF stays in the library as a plain document.
+    if (!caller.isShown()) return editor.setProcessing(false);
+    if (recognition) await makeTextSearchable(caller, pdfPath, recognition);
     if (!caller.isShown()) return editor.setProcessing(false);
     const originals = await keptPagePaths(
       caller.read(platformProvider),
