@@ -54,6 +54,15 @@ test('makes a scanned PDF searchable from the home grid, all on the device', asy
   // The invisible words lie over the picture where they stand, ready to select and copy.
   await expect(page.locator('.textLayer').first()).toContainText('Harbour Street Bakery');
 
+  // Files finds it by the words inside it, not only by its name.
+  await page.goto('/files');
+  const search = page.getByRole('textbox', { name: 'Search files' });
+  await search.fill('harbour bakery');
+  await expect(page.getByRole('listitem', { name: 'receipt_searchable.pdf' })).toBeVisible();
+  await search.fill('croissant');
+  await expect(page.getByText('No documents match "croissant".')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'receipt_searchable.pdf' })).toHaveCount(0);
+
   // The service worker keeps all of it for offline use.
   const serviceWorker = await (await page.request.get('/sw.js')).text();
   for (const file of [

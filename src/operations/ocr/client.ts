@@ -22,7 +22,11 @@ import {
   type TextLayerPage,
   type TextRecognizer,
   type Turn,
+  MAX_CONTENT_TEXT,
+  type ExtractTextJobReply,
 } from './contract.ts';
+// Only for the links: go to definition leads from a call to the handler that runs it.
+import type * as _worker from './worker.ts';
 
 export interface MakeSearchableOptions {
   /** Opens a protected input; the output is never protected. */
@@ -232,3 +236,15 @@ export const searchablePdfProvider = provider(
   'searchablePdfProvider',
   (read) => new SearchablePdfClient(read(platformProvider), read(textRecognizerProvider)),
 );
+
+/** A PDF's text, for the library's search ({@link _worker.extractText}); the bytes move to the engine. */
+export function extractText(
+  engine: Platform['engine'],
+  bytes: ArrayBuffer,
+): Promise<ExtractTextJobReply> {
+  return engine.run(
+    'extractText',
+    { bytes, maxChars: MAX_CONTENT_TEXT },
+    { transfer: [bytes], timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength }) },
+  );
+}

@@ -70,8 +70,17 @@ export type OcrWriteJobInput = { source: JobSource; password?: string; pages: Te
 
 export type OcrWriteJobReply = { bytes: ArrayBuffer };
 
+/** How much of a document's text the library keeps for its search, in characters. */
+export const MAX_CONTENT_TEXT = 20_000;
+
+export type ExtractTextJobInput = { bytes: ArrayBuffer; maxChars: number };
+/** The text of the pages in order, white space folded; empty when there is none. */
+export type ExtractTextJobReply = { text: string };
+
 /** The engine's text-layer jobs, joined into the engine's job map. */
 export type OcrJobs = {
+  /** A PDF's text for the library's search; `PdfLockedError` when it needs a password. */
+  extractText: { input: ExtractTextJobInput; output: ExtractTextJobReply };
   /** Which pages draw text of their own; `PdfLockedError` when protected and not unlocked. */
   ocrInspect: { input: OcrInspectJobInput; output: OcrInspectJobReply };
   /** One page as a greyscale picture for recognition; `FormatError` when it cannot be drawn. */

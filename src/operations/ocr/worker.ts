@@ -6,6 +6,8 @@ import { isBlobSource, type JobSource } from '../transfer.ts';
 import { isPageIntact, openPdf } from '../shared/pdf-open.ts';
 import { FormatError } from '../../services/service-errors.ts';
 import type {
+  ExtractTextJobInput,
+  ExtractTextJobReply,
   Matrix,
   OcrInspectJobInput,
   OcrInspectJobReply,
@@ -186,4 +188,25 @@ export function ocrWriteTextLayer(input: OcrWriteJobInput) {
   });
 }
 
-export const ocrHandlers = { ocrInspect, ocrRenderPage, ocrWriteTextLayer };
+export function extractText(input: ExtractTextJobInput): Promise<ExtractTextJobReply> {
+  return withSource(input.bytes, undefined, (pdf) => {
+    let text = '';
+    for (let index = 0; index < pdf.countPages() && text.length < input.maxChars; index++) {
+      try {
+        const page = pdf.loadPage(index);
+        try {
+          const structured = page.toStructuredText('');
+          text += ` ${structured.asText()}`;
+          structured.destroy();
+        } finally {
+          page.destroy();
+        }
+      } catch {
+        // A damaged page has no text to find; the others still do.
+      }
+    }
+    return { text: text.replace(/\s+/g, ' ').trim().slice(0, input.maxChars) };
+  });
+}
+
+export const ocrHandlers = { ocrInspect, ocrRenderPage, ocrWriteTextLayer, extractText };

@@ -20,6 +20,7 @@ import {
 } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 import { countPages } from '../../operations/inspect/client.ts';
+import { extractText } from '../../operations/ocr/client.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
 export const INDEX_FILE_NAME = 'documents_index.json';
@@ -145,7 +146,7 @@ export class FilesRepository {
       const base = unreservedBase(safeName(trimmed === '' ? 'Document' : trimmed), '.pdf');
       const target = await this.freePath(storage, base, '.pdf', pdfPath);
       const id = this.freshId(documents, () => this.clock.nowMillis());
-      const make = (size: number) =>
+      const make = async (size: number, at: string) =>
         new SavedDocument({
           id,
           title: lastSegment(target).replaceAll('.pdf', ''),
@@ -155,15 +156,16 @@ export class FilesRepository {
           pageCount,
           sourceType: SavedDocumentSource.scan,
           originalPagePaths,
+          contentText: await this.documentText(at, target),
         });
       if (target === pdfPath) {
         // Already in its place: only the index changes.
-        const document = make((await this.fs.stat(target)).size);
+        const document = await make((await this.fs.stat(target)).size, target);
         await this.writeIndex([document, ...without(documents, target)], 'save', document.title);
         return document;
       }
       return this.bringIn(storage, documents, pdfPath, target, id, async (staged) =>
-        make((await this.fs.stat(staged)).size),
+        make((await this.fs.stat(staged)).size, staged),
       );
     });
   }
@@ -199,6 +201,7 @@ export class FilesRepository {
           pageCount,
           sourceType: options.sourceType ?? SavedDocumentSource.importFile,
           originalPagePaths: [],
+          contentText: await this.documentText(staged, target),
         });
       });
     });
@@ -254,6 +257,7 @@ export class FilesRepository {
               fileSizeBytes: size,
               pageCount,
               originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
+              contentText: record.contentText ?? (await this.documentText(from, target)),
             }),
             from,
             at: results.length,
@@ -615,6 +619,21 @@ export class FilesRepository {
       await this.fs.delete(target).catch(() => undefined);
       if (isFileSystemError(error, 'quotaExceeded')) throw new StorageFullError(name);
       throw error;
+    }
+  }
+
+  /**
+   * The text inside a PDF, for the library's search: extracted once, when the document
+   * comes in, and kept in its record. Undefined for pictures and for PDFs that cannot be
+   * read (protected, say); their names are still searched.
+   */
+  private async documentText(path: string, name = path): Promise<string | undefined> {
+    if (!name.toLowerCase().endsWith('.pdf')) return undefined;
+    try {
+      const buffer = transferableBuffer(await this.fs.readBytes(path));
+      return (await extractText(this.platform.engine, buffer)).text;
+    } catch {
+      return undefined;
     }
   }
 

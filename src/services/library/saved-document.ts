@@ -32,6 +32,8 @@ export interface SavedDocumentFields {
   readonly pageCount: number;
   readonly sourceType: SavedDocumentSource;
   readonly originalPagePaths: readonly string[];
+  /** The text inside the document, extracted once, for the library's search; absent when unknown. */
+  readonly contentText?: string | undefined;
 }
 
 /** The record written to the index, keys in this order. */
@@ -44,6 +46,8 @@ export interface SavedDocumentJson {
   pageCount: number;
   sourceType: SavedDocumentSource;
   originalPagePaths: string[];
+  /** Optional, last: readers that do not know it pass it by. */
+  contentText?: string;
 }
 
 /** Thrown by fromJson for a record that cannot be read. */
@@ -78,6 +82,7 @@ export class SavedDocument implements SavedDocumentFields {
   readonly pageCount: number;
   readonly sourceType: SavedDocumentSource;
   readonly originalPagePaths: readonly string[];
+  readonly contentText: string | undefined;
 
   constructor(fields: SavedDocumentFields) {
     this.id = fields.id;
@@ -88,6 +93,7 @@ export class SavedDocument implements SavedDocumentFields {
     this.pageCount = fields.pageCount;
     this.sourceType = fields.sourceType;
     this.originalPagePaths = Object.freeze([...fields.originalPagePaths]);
+    this.contentText = fields.contentText;
     Object.freeze(this);
   }
 
@@ -120,6 +126,7 @@ export class SavedDocument implements SavedDocumentFields {
       pageCount: this.pageCount,
       sourceType: this.sourceType,
       originalPagePaths: [...this.originalPagePaths],
+      ...(this.contentText === undefined ? {} : { contentText: this.contentText }),
     };
   }
 
@@ -179,6 +186,10 @@ export class SavedDocument implements SavedDocumentFields {
       originalPagePaths = pathsValue.map(elementText);
     }
 
+    // Optional: an index written before it existed has none; one of another kind is ignored.
+    const textValue = field('contentText');
+    const contentText = typeof textValue === 'string' ? textValue : undefined;
+
     return new SavedDocument({
       id,
       title,
@@ -188,6 +199,7 @@ export class SavedDocument implements SavedDocumentFields {
       pageCount,
       sourceType,
       originalPagePaths,
+      contentText,
     });
   }
 }

@@ -92,3 +92,28 @@ export const pdfEditTools = [
 export function toolFlowLocation(toolId: string, document: SavedDocument): string {
   return `/tool/${toolId}/flow?initialFilePath=${encodeURIComponent(document.filePath)}`;
 }
+
+/** Lower case without accents, white space folded: how names and text are compared. */
+function folded(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ');
+}
+
+// Folded once per record (records are immutable), not at every keystroke.
+const searchable = new WeakMap<SavedDocument, string>();
+
+/**
+ * True when every word of the query is in the document's name or in its text (kept in
+ * its record); an empty query matches everything.
+ */
+export function matchesSearch(document: SavedDocument, query: string): boolean {
+  const words = folded(query)
+    .split(' ')
+    .filter((word) => word !== '');
+  if (words.length === 0) return true;
+  let haystack = searchable.get(document);
+  if (haystack === undefined) {
+    haystack = folded(`${document.title} ${document.contentText ?? ''}`);
+    searchable.set(document, haystack);
+  }
+  return words.every((word) => haystack.includes(word));
+}

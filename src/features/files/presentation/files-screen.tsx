@@ -37,7 +37,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
 import type { Provider } from '../../../core/state/provider.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -72,8 +72,10 @@ import {
   isEditableImage,
   shownName,
   toolFlowLocation,
+  matchesSearch,
 } from '../domain/document-display.ts';
 import { ImageViewDialog } from './image-view-dialog.tsx';
+import { FilesSearchField, NoMatches } from './files-search.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
@@ -382,6 +384,11 @@ export interface PageEditor {
 export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
   const editor = useRead(props.editorProvider);
   const [documents, savedFiles] = useWatch(savedFilesProvider);
+  const [query, setQuery] = useState('');
+  const matching = useMemo(
+    () => documents.filter((entry) => matchesSearch(entry, query)),
+    [documents, query],
+  );
   const platform = useRead(platformProvider);
   const validation = useRead(localFileValidationProvider);
   const processing = useRead(localProcessingProvider);
@@ -682,27 +689,31 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       ) : documents.length === 0 ? (
         <EmptyState onImport={() => void importFile()} />
       ) : (
-        <VirtualList
-          aria-label="Saved documents"
-          items={documents}
-          itemKey={(entry) => entry.id}
-          // A card: its row of name and details, a divider, its row of quick actions.
-          estimatedStride={124}
-          gap={10}
-          style={{
-            padding: 0,
-            margin: '0 auto',
-            gridTemplateColumns: 'minmax(0, 1fr)',
-            maxWidth: 580,
-          }}
-          renderItem={(entry) => (
-            <FileCard
-              document={entry}
-              onAction={(action) => void run(action, entry)}
-              onMenu={(anchor) => setMenu({ anchor, document: entry })}
-            />
-          )}
-        />
+        <>
+          <FilesSearchField query={query} onChange={setQuery} />
+          {matching.length === 0 && <NoMatches query={query} />}
+          <VirtualList
+            aria-label="Saved documents"
+            items={matching}
+            itemKey={(entry) => entry.id}
+            // A card: its row of name and details, a divider, its row of quick actions.
+            estimatedStride={124}
+            gap={10}
+            style={{
+              padding: 0,
+              margin: '0 auto',
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              maxWidth: 580,
+            }}
+            renderItem={(entry) => (
+              <FileCard
+                document={entry}
+                onAction={(action) => void run(action, entry)}
+                onMenu={(anchor) => setMenu({ anchor, document: entry })}
+              />
+            )}
+          />
+        </>
       )}
       {documents.length > 0 && <StorageLine documents={documents} />}
       {documents.length > 0 && (
