@@ -7,7 +7,7 @@ const visibleMain = (page: Page) => page.locator('main:visible');
 const scannerUnavailable =
   'Camera scanner unavailable on this device. You can use "Image to PDF" to import files.';
 
-test('home offers the seven on-device tools; the cloud mode cannot be chosen', async ({ page }) => {
+test('home offers the eight on-device tools; the cloud mode cannot be chosen', async ({ page }) => {
   await page.goto('/');
   const main = visibleMain(page);
   await expect(main.getByRole('heading', { name: 'Tools' })).toBeVisible();
@@ -38,7 +38,7 @@ test('home offers the seven on-device tools; the cloud mode cannot be chosen', a
   await cloud.click({ force: true });
   await expect(confidential).toHaveAttribute('aria-pressed', 'true');
   await expect(cloud).toHaveAttribute('aria-pressed', 'false');
-  await expect(tiles).toHaveCount(7);
+  await expect(tiles).toHaveCount(8);
   await cloud.hover();
   await expect(page.getByRole('tooltip')).toHaveText(
     'Non-Confidential Mode will be available in a later phase.',

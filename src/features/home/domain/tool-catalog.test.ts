@@ -26,7 +26,7 @@ describe('tool catalog', () => {
     expect(ToolItem.findById('image_convert')?.formats).toEqual(['JPG', 'PNG', 'HEIC', 'WEBP']);
   });
 
-  it('offers seven tools on-device and all eight once the cloud is allowed', () => {
+  it('offers eight tools on-device and all nine once the cloud is allowed', () => {
     expect(toolsForMode(AppMode.confidential).map((tool) => tool.title)).toEqual([
       'Merge PDF',
       'Split PDF',
@@ -38,7 +38,7 @@ describe('tool catalog', () => {
       'Make searchable',
     ]);
     expect(modeBadge(AppMode.confidential)).toBe('100% on-device');
-    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(8);
+    expect(toolsForMode(AppMode.nonConfidential)).toHaveLength(9);
     expect(modeBadge(AppMode.nonConfidential)).toBe('Cloud enabled');
   });
 
