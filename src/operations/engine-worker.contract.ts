@@ -8,7 +8,10 @@ import {
 } from '../platform/background-work.ts';
 import { buildLinkHeavyPdf, buildPdf, readPdf } from '../../tests/fixtures/pdf-fixtures.ts';
 import { FormatError } from '../services/service-errors.ts';
-import { PdfLockedError, PdfPasswordRequiredException } from './errors.ts';
+import { PasswordCancelledError, PdfLockedError, PdfPasswordRequiredException } from './errors.ts';
+import { countPages } from './inspect/client.ts';
+import { mergePdfs } from './merge/client.ts';
+import type { PasswordRequest } from './passwords.ts';
 import type { EngineJobs } from './jobs.ts';
 import type { SplitJobFile, SplitJobInput, SplitJobProgress } from './split/contract.ts';
 
@@ -84,6 +87,67 @@ export function describeEngineWorkerContract(
       expect(missing).toBeInstanceOf(PdfPasswordRequiredException);
       expect(missing).toMatchObject({ missingPasswordPaths: ['/a.pdf'] });
 
+      await countThree();
+    });
+
+    it('asks for passwords during the job, again when wrong, with the file sent once', async () => {
+      const bytes = buffer(buildPdf(3, { encrypt: { user: 'right' } }));
+      const reasons: string[] = [];
+      const answers = ['wrong', 'right'];
+      const counted = await countPages(
+        runner,
+        { bytes, unlockedCopy: true },
+        {
+          transfer: [bytes],
+          onPassword: async (reason) => (reasons.push(reason), answers.shift()),
+        },
+      );
+      expect(reasons).toEqual(['need', 'incorrect']);
+      expect(counted.pageCount).toBe(3);
+      expect(readPdf(new Uint8Array(counted.unlockedBytes!))).toHaveLength(3);
+
+      const gaveUp = await rejection(
+        countPages(
+          runner,
+          { bytes: buffer(buildPdf(1, { encrypt: { user: 'x' } })) },
+          { onPassword: async () => undefined },
+        ),
+      );
+      expect(gaveUp).toBeInstanceOf(PasswordCancelledError);
+
+      // Both locked inputs are asked together; only the wrong one again.
+      const asked: PasswordRequest[][] = [];
+      const merged = await mergePdfs(
+        runner,
+        {
+          files: [
+            { path: '/a.pdf', bytes: buffer(buildPdf(1, { encrypt: { user: 'a' } })) },
+            { path: '/b.pdf', bytes: buffer(buildPdf(2, { encrypt: { user: 'b' } })) },
+          ],
+          passwords: {},
+        },
+        {
+          onPasswords: async (requests) => {
+            asked.push([...requests]);
+            return new Map(
+              asked.length === 1
+                ? [
+                    ['/a.pdf', 'a'],
+                    ['/b.pdf', 'nope'],
+                  ]
+                : [['/b.pdf', 'b']],
+            );
+          },
+        },
+      );
+      expect(asked).toEqual([
+        [
+          { path: '/a.pdf', reason: 'need' },
+          { path: '/b.pdf', reason: 'need' },
+        ],
+        [{ path: '/b.pdf', reason: 'incorrect' }],
+      ]);
+      expect(merged.pageCounts).toEqual([1, 2]);
       await countThree();
     });
 

@@ -15,6 +15,18 @@ export class PdfLockedError extends Error {
   }
 }
 
+/**
+ * The user closed the password dialog (or the prompt) without a password: the job ended
+ * without a result, and nothing is to be shown as a failure. Never crosses the boundary.
+ */
+export class PasswordCancelledError extends Error {
+  override readonly name = 'PasswordCancelledError';
+
+  constructor() {
+    super('No password was given.');
+  }
+}
+
 /** Some inputs need a password and none (or an empty one) was given. */
 export class PdfPasswordRequiredException extends Error {
   override readonly name = 'PdfPasswordRequiredException';

@@ -5,11 +5,12 @@ import {
   JobTimeoutError,
   READY_MESSAGE,
   createInProcessRunner,
+  createJobServer,
   createWorkerRunner,
   isAbortError,
   registerErrorType,
-  serveJob,
   withTransfer,
+  type HostMessage,
   type JobContext,
   type JobRequest,
   type WorkerEvents,
@@ -38,6 +39,8 @@ type Jobs = {
   count: { input: { steps: number }; output: number; progress: number };
   /** Never answers; stands for a job that runs away. */
   hang: { input: Record<string, never>; output: never };
+  /** Asks for a password until it hears "secret", holding on to what it was given. */
+  unlock: { input: { data: ArrayBuffer }; output: { asked: string[]; size: number } };
 };
 
 const handlers = {
@@ -61,13 +64,24 @@ const handlers = {
     return made;
   },
   hang: () => new Promise<never>(() => {}),
+  unlock: async ({ data }: { data: ArrayBuffer }, context: JobContext<never>) => {
+    const asked: string[] = [];
+    let reason = 'need';
+    for (;;) {
+      const answer = await context.ask?.({ password: reason });
+      if (answer === undefined) throw new LockedError([]);
+      asked.push(String(answer));
+      if (answer === 'secret') return { asked, size: data.byteLength };
+      reason = 'incorrect';
+    }
+  },
 };
 
 /** A worker stand-in that serves the handlers once it is told to be ready. */
 function fakeWorkers(progressEvery?: number) {
   const started: {
     events: WorkerEvents;
-    posted: JobRequest[];
+    posted: HostMessage[];
     transferred: ArrayBuffer[][];
     replies: ArrayBuffer[][];
     ended: boolean;
@@ -75,25 +89,29 @@ function fakeWorkers(progressEvery?: number) {
   const start = (events: WorkerEvents) => {
     const worker = {
       events,
-      posted: [] as JobRequest[],
+      posted: [] as HostMessage[],
       transferred: [] as ArrayBuffer[][],
       replies: [] as ArrayBuffer[][],
       ended: false,
     };
     started.push(worker);
+    const receive = createJobServer<Jobs>(handlers, (reply, replyTransfer) => {
+      if (reply.type === 'result') worker.replies.push(replyTransfer);
+      // A worker that was ended answers nothing more.
+      if (!worker.ended) events.onMessage(reply);
+    });
     return {
-      post(message: JobRequest, transfer: ArrayBuffer[]) {
+      post(message: HostMessage, transfer: ArrayBuffer[]) {
         worker.posted.push(message);
         worker.transferred.push(transfer);
-        const request = {
-          ...message,
-          progressIntervalMillis: progressEvery ?? message.progressIntervalMillis,
-        };
-        void serveJob<Jobs>(handlers, request, (reply, replyTransfer) => {
-          if (reply.type === 'result') worker.replies.push(replyTransfer);
-          // A worker that was ended answers nothing more.
-          if (!worker.ended) events.onMessage(reply);
-        });
+        receive(
+          message.type === 'run'
+            ? {
+                ...message,
+                progressIntervalMillis: progressEvery ?? message.progressIntervalMillis,
+              }
+            : message,
+        );
       },
       terminate() {
         worker.ended = true;
@@ -244,7 +262,7 @@ describe('worker runner abort', () => {
     const running = runner.run('hang', {}, { signal: controller.signal });
     const waiting = runner.run('echo', { text: 'next' });
     started[0]?.events.onMessage(READY_MESSAGE);
-    expect(started[0]?.posted.map((request) => request.job)).toEqual(['hang']);
+    expect(started[0]?.posted.map((request) => (request as JobRequest).job)).toEqual(['hang']);
 
     controller.abort(new Error('any reason'));
     const error = await rejection(running);
@@ -266,7 +284,9 @@ describe('worker runner abort', () => {
     expect(isAbortError(await rejection(dropped))).toBe(true);
     started[0]?.events.onMessage(READY_MESSAGE);
     expect(await first).toEqual({ text: 'A' });
-    expect(started[0]?.posted.map((request) => request.input)).toEqual([{ text: 'a' }]);
+    expect(started[0]?.posted.map((request) => (request as JobRequest).input)).toEqual([
+      { text: 'a' },
+    ]);
     expect(started[0]?.ended).toBe(false);
 
     const refused = runner.run('echo', { text: 'c' }, { signal: controller.signal });
@@ -443,5 +463,84 @@ describe('in-process runner', () => {
       onProgress: (update) => seen.push(update.stage),
     });
     expect(seen).toEqual(['streams', 'images', 'rebuilding']);
+  });
+});
+
+describe('questions asked while a job runs', () => {
+  /** Answers "wrong" first, then "secret"; records the questions. */
+  function asker() {
+    const questions: unknown[] = [];
+    const answers = ['wrong', 'secret'];
+    return { questions, onAsk: (question: unknown) => (questions.push(question), answers.shift()) };
+  }
+
+  it('a worker asks again without the input being sent again, in both runners', async () => {
+    const { started, start } = fakeWorkers();
+    const worker = createWorkerRunner<Jobs>(start);
+    const data = new ArrayBuffer(8);
+    const { questions, onAsk } = asker();
+    const reply = worker.run('unlock', { data }, { transfer: [data], onAsk });
+    started[0]?.events.onMessage(READY_MESSAGE);
+    expect(await reply).toEqual({ asked: ['wrong', 'secret'], size: 8 });
+    expect(questions).toEqual([{ password: 'need' }, { password: 'incorrect' }]);
+    // One run request, one transfer of the input; the rest are answers.
+    expect(started[0]?.posted.map((message) => message.type)).toEqual(['run', 'answer', 'answer']);
+    expect(started[0]?.transferred.filter((list) => list.length > 0)).toHaveLength(1);
+
+    const inProcess = createInProcessRunner<Jobs>(handlers);
+    const second = asker();
+    const bytes = new ArrayBuffer(4);
+    expect(
+      await inProcess.run('unlock', { data: bytes }, { transfer: [bytes], onAsk: second.onAsk }),
+    ).toEqual({ asked: ['wrong', 'secret'], size: 4 });
+    expect(second.questions).toHaveLength(2);
+  });
+
+  it('answers undefined without an onAsk, and ends the job when onAsk throws', async () => {
+    const runner = createInProcessRunner<Jobs>(handlers);
+    const data = () => ({ data: new ArrayBuffer(1) });
+    await expect(runner.run('unlock', data())).rejects.toBeInstanceOf(LockedError);
+    const failure = new Error('no dialog');
+    await expect(
+      runner.run('unlock', data(), {
+        onAsk: () => {
+          throw failure;
+        },
+      }),
+    ).rejects.toBe(failure);
+    const { started, start } = fakeWorkers();
+    const worker = createWorkerRunner<Jobs>(start);
+    const failed = worker.run('unlock', data(), { onAsk: () => Promise.reject(failure) });
+    started[0]?.events.onMessage(READY_MESSAGE);
+    expect(await rejection(failed)).toBe(failure);
+    expect(started[0]?.ended).toBe(true);
+  });
+
+  it('stops the time limit while the caller answers', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const { started, start } = fakeWorkers();
+    const runner = createWorkerRunner<Jobs>(start);
+    let answer: ((value: string) => void) | undefined;
+    const onAsk = () => new Promise<string>((resolve) => (answer = resolve));
+    const reply = runner.run(
+      'unlock',
+      { data: new ArrayBuffer(1) },
+      { timeLimitMillis: 1000, onAsk },
+    );
+    started[0]?.events.onMessage(READY_MESSAGE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(started[0]?.ended).toBe(false);
+    answer?.('secret');
+    expect(await reply).toMatchObject({ asked: ['secret'] });
+
+    const inProcess = createInProcessRunner<Jobs>(handlers);
+    const slow = inProcess.run(
+      'unlock',
+      { data: new ArrayBuffer(1) },
+      { timeLimitMillis: 1000, onAsk },
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    answer?.('secret');
+    expect(await slow).toMatchObject({ asked: ['secret'] });
   });
 });

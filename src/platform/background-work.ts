@@ -37,6 +37,12 @@ export interface JobContext<P> {
    * rather than all of them at its end. Also a checkpoint, as `progress` is.
    */
   send?(update: P, transfer: readonly ArrayBuffer[]): void;
+  /**
+   * Asks the caller a question (plain data) and waits for its answer: how a job asks for
+   * a password without ending, so that what it was given is not sent again. The job's
+   * time limit stands still while it waits. Absent where no caller can answer.
+   */
+  ask?(question: unknown): Promise<unknown>;
 }
 
 export type JobHandlers<J extends JobMap> = {
@@ -54,6 +60,11 @@ export interface RunOptions<P = unknown> {
   readonly transfer?: readonly ArrayBuffer[] | undefined;
   /** How long the job may run once started; the runner's default otherwise. */
   readonly timeLimitMillis?: number | undefined;
+  /**
+   * Answers a question the job asks while it runs (see `JobContext.ask`); without it every
+   * question is answered with undefined. A throw ends the job with that error.
+   */
+  readonly onAsk?: ((question: unknown) => unknown) | undefined;
 }
 
 export interface BackgroundRunner<J extends JobMap> {
@@ -102,7 +113,26 @@ export interface JobProgress {
   readonly progress: unknown;
 }
 
-export type WorkerMessage = typeof READY_MESSAGE | JobProgress | JobResult;
+/** A question from a running job; `ask` tells its answer apart from others'. */
+export interface JobAsk {
+  readonly type: 'ask';
+  readonly id: number;
+  readonly ask: number;
+  readonly question: unknown;
+}
+
+/** The caller's answer to a job's question. */
+export interface JobAnswer {
+  readonly type: 'answer';
+  readonly id: number;
+  readonly ask: number;
+  readonly answer: unknown;
+}
+
+export type WorkerMessage = typeof READY_MESSAGE | JobProgress | JobResult | JobAsk;
+
+/** What the caller's side sends a worker. */
+export type HostMessage = JobRequest | JobAnswer;
 
 /** Sent once by a worker when its engine has loaded and it takes work. */
 export const READY_MESSAGE = { type: 'ready' } as const;
@@ -222,11 +252,6 @@ export function rebuildError(error: SerializedError): Error {
 
 const now = () => performance.now();
 
-/**
- * Runs one request against the handlers and sends its progress and its result through
- * `send`; never throws. `checkpoint` runs at every progress call, throttled or not; a
- * throw from it ends the job with that error.
- */
 /** The `stage` an update names, if it names one. */
 function stageOf(progress: unknown): unknown {
   return typeof progress === 'object' && progress !== null
@@ -234,16 +259,33 @@ function stageOf(progress: unknown): unknown {
     : undefined;
 }
 
+/**
+ * Runs one request against the handlers and sends its progress and its result through
+ * `send`; never throws. `checkpoint` runs at every progress call, throttled or not; a
+ * throw from it ends the job with that error. With `answers`, the job may ask its caller
+ * questions (`context.ask`), whose answers come back through them.
+ */
 export async function serveJob<J extends JobMap>(
   handlers: JobHandlers<J>,
   request: JobRequest,
-  send: (message: JobProgress | JobResult, transfer: ArrayBuffer[]) => void,
+  send: (message: JobProgress | JobResult | JobAsk, transfer: ArrayBuffer[]) => void,
   checkpoint?: () => void,
+  answers?: Answers,
 ): Promise<void> {
   const { id } = request;
   let lastSent = now();
   let lastStage: unknown;
   const context: JobContext<unknown> = {
+    ...(answers && {
+      ask(question: unknown) {
+        checkpoint?.();
+        const ask = answers.next++;
+        return new Promise<unknown>((resolve) => {
+          answers.waiting.set(ask, resolve);
+          send({ type: 'ask', id, ask, question }, []);
+        });
+      },
+    }),
     progress(progress) {
       checkpoint?.();
       const time = now();
@@ -288,12 +330,44 @@ export async function serveJob<J extends JobMap>(
   }
 }
 
+/** The questions a worker's jobs wait on, by their number. */
+export interface Answers {
+  next: number;
+  readonly waiting: Map<number, (answer: unknown) => void>;
+}
+
+function newAnswers(): Answers {
+  return { next: 1, waiting: new Map() };
+}
+
+/**
+ * The worker's side of the boundary: runs each request against the handlers and hands
+ * each answer to the job that asked. Hosts feed it every message they receive.
+ */
+export function createJobServer<J extends JobMap>(
+  handlers: JobHandlers<J>,
+  send: (message: JobProgress | JobResult | JobAsk, transfer: ArrayBuffer[]) => void,
+): (message: unknown) => void {
+  const answers = newAnswers();
+  return (message) => {
+    const type = messageType(message);
+    if (type === 'run') {
+      void serveJob(handlers, message as JobRequest, send, undefined, answers);
+    } else if (type === 'answer') {
+      const { ask, answer } = message as JobAnswer;
+      const resolve = answers.waiting.get(ask);
+      answers.waiting.delete(ask);
+      resolve?.(answer);
+    }
+  };
+}
+
 // ---------------------------------------------------------------------------------------
 // The caller's side
 
 /** The endpoint a runner talks to; web workers and worker threads both fit it. */
 export interface WorkerEndpoint {
-  post(message: JobRequest, transfer: ArrayBuffer[]): void;
+  post(message: HostMessage, transfer: ArrayBuffer[]): void;
   terminate(): void;
 }
 
@@ -340,6 +414,9 @@ interface Task {
   readonly input: unknown;
   readonly options: RunOptions;
   timer?: ReturnType<typeof setTimeout>;
+  /** Of its time limit, what is left, and since when it runs down (not while it asks). */
+  remaining?: number;
+  since?: number;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -414,6 +491,23 @@ export function createWorkerRunner<J extends JobMap>(
           } catch (error) {
             endActive(error);
           }
+        } else if (type === 'ask') {
+          const { id, ask, question } = message as JobAsk;
+          const task = active;
+          if (task?.id !== id) return;
+          pauseLimit(task);
+          Promise.resolve()
+            .then(() => task.options.onAsk?.(question))
+            .then(
+              (answer) => {
+                if (active !== task || worker !== current) return;
+                runLimit(task);
+                current.endpoint?.post({ type: 'answer', id, ask, answer }, []);
+              },
+              (error: unknown) => {
+                if (active === task) endActive(error);
+              },
+            );
         } else if (type === 'result') {
           const result = message as JobResult;
           const task = active;
@@ -454,10 +548,8 @@ export function createWorkerRunner<J extends JobMap>(
     if (!current.ready) return;
     const task = queue.shift()!;
     active = task;
-    const limit = task.options.timeLimitMillis ?? defaultTimeLimit;
-    task.timer = setTimeout(() => {
-      if (active === task) endActive(new JobTimeoutError(task.job, limit));
-    }, limit);
+    task.remaining = task.options.timeLimitMillis ?? defaultTimeLimit;
+    runLimit(task);
     // Counted before posting: a transferred buffer is empty here afterwards.
     const handed =
       (task.options.transfer ?? []).reduce((sum, buffer) => sum + buffer.byteLength, 0) +
@@ -475,6 +567,21 @@ export function createWorkerRunner<J extends JobMap>(
       task.reject(error);
       pump();
     }
+  }
+
+  function runLimit(task: Task): void {
+    const limit = task.options.timeLimitMillis ?? defaultTimeLimit;
+    task.since = now();
+    task.timer = setTimeout(() => {
+      if (active === task) endActive(new JobTimeoutError(task.job, limit));
+    }, task.remaining);
+  }
+
+  /** A job waiting for its caller's answer is not running down its time. */
+  function pauseLimit(task: Task): void {
+    if (task.timer) clearTimeout(task.timer);
+    task.timer = undefined;
+    task.remaining = Math.max(0, (task.remaining ?? 0) - (now() - (task.since ?? now())));
   }
 
   function armIdleTimer(): void {
@@ -596,20 +703,43 @@ export function createInProcessRunner<J extends JobMap>(
         input: structuredClone(input, { transfer }),
         progressIntervalMillis,
       };
-      const started = now();
+      // The time the job has run, not counting its waits for an answer.
+      let ran = 0;
+      let since: number | undefined = now();
+      const elapsed = () => ran + (since === undefined ? 0 : now() - since);
       let timer: ReturnType<typeof setTimeout> | undefined;
       let onAbort: (() => void) | undefined;
+      const answers = newAnswers();
       try {
         return await new Promise<never>((resolve, reject) => {
           onAbort = () => reject(abortError());
           signal?.addEventListener('abort', onAbort, { once: true });
-          timer = setTimeout(() => reject(new JobTimeoutError(job, limit)), limit);
+          const runDown = () => {
+            since = now();
+            timer = setTimeout(() => reject(new JobTimeoutError(job, limit)), limit - ran);
+          };
+          runDown();
           void serveJob(
             handlers,
             request,
             (message, transfer) => {
               if (message.type === 'progress') {
                 onProgress?.(structuredClone(message.progress, { transfer }) as never);
+                return;
+              }
+              if (message.type === 'ask') {
+                clearTimeout(timer);
+                ran = elapsed();
+                since = undefined;
+                const { ask, question } = structuredClone(message);
+                Promise.resolve()
+                  .then(() => runOptions.onAsk?.(question))
+                  .then((answer) => {
+                    runDown();
+                    const deliver = answers.waiting.get(ask);
+                    answers.waiting.delete(ask);
+                    deliver?.(structuredClone(answer));
+                  }, reject);
                 return;
               }
               const result = structuredClone(message, { transfer });
@@ -620,12 +750,13 @@ export function createInProcessRunner<J extends JobMap>(
             // ends as aborted or overdue.
             () => {
               throwIfAborted(signal);
-              if (now() - started > limit) {
+              if (elapsed() > limit) {
                 const overdue = new JobTimeoutError(job, limit);
                 reject(overdue);
                 throw overdue;
               }
             },
+            answers,
           );
         });
       } finally {

@@ -19,7 +19,7 @@ import {
   qualityBand,
   type CompressSetting,
 } from '../../src/services/compress/pdf-compression-service.ts';
-import { PdfLockedError } from '../../src/operations/errors.ts';
+import { PasswordCancelledError, PdfLockedError } from '../../src/operations/errors.ts';
 import { engineHandlers } from '../../src/operations/handlers.ts';
 import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { TARGET_SETTINGS, smallestCandidate } from '../../src/operations/compress/contract.ts';
@@ -423,6 +423,38 @@ describe('a password-protected input', () => {
     expect(isEncrypted(output)).toBe(false);
     expect(readPdf(output).map((page) => page.text)).toEqual(readPdf(input).map((p) => p.text));
     expect(result.winner).toBeDefined();
+  });
+
+  it('asks during the job, again when wrong, reading the file once; giving up leaves nothing', async () => {
+    const input = buildPdf(2, { fillerLines: 20, encrypt: { user: secret } });
+    const path = await source(input);
+    const reads: string[] = [];
+    const readBytes = services.fileSystem.readBytes.bind(services.fileSystem);
+    const counting = new PdfCompressionService({
+      ...services.platform,
+      fileSystem: Object.assign(Object.create(services.fileSystem) as typeof services.fileSystem, {
+        readBytes: (read: string) => (reads.push(read), readBytes(read)),
+      }),
+    });
+    const reasons: string[] = [];
+    const answers = ['wrong', secret];
+    const result = await counting.compressPdf(path, 65, () => {}, {
+      onPassword: async (reason) => (reasons.push(reason), answers.shift()),
+    });
+    expect(reasons).toEqual(['need', 'incorrect']);
+    expect(reads).toEqual([path]);
+    const output = await services.fileSystem.readBytes(result.outputPath);
+    expect(readPdf(output).map((page) => page.text)).toEqual(
+      readPdf(input, secret).map((page) => page.text),
+    );
+
+    const cancelled = await service
+      .compressPdf(await source(input, 'again.pdf'), 65, () => {}, {
+        onPassword: async () => undefined,
+      })
+      .catch((e) => e);
+    expect(cancelled).toBeInstanceOf(PasswordCancelledError);
+    expect((await temporaryFiles()).filter((file) => file.includes('again'))).toEqual([]);
   });
 
   it('takes no password from a file that needs none', async () => {

@@ -61,7 +61,7 @@ describe('splitting a password-protected PDF', () => {
     // Started one at a time: a second rejection left unawaited would be reported as unhandled.
     for (const attempt of [
       () => service.inspectPdf(path, { password }),
-      () => service.unlockPdf(path, password),
+      () => service.unlockPdf(path, { password }),
     ]) {
       const error = await attempt().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PdfLockedError);
@@ -74,7 +74,7 @@ describe('splitting a password-protected PDF', () => {
     'unlocks a %s file into an unprotected copy that splits without the password',
     async (method) => {
       const path = await source(buildPdf(4, { encrypt: { user: SECRET, method } }), 'q3.pdf');
-      const unlocked = await service.unlockPdf(path, SECRET);
+      const unlocked = await service.unlockPdf(path, { password: SECRET });
       expect(unlocked.inspection).toMatchObject({ pageCount: 4, isEncrypted: false });
       expect(unlocked.path).toBe(`/cache/q3_unlocked_${STAMP}.pdf`);
       const copy = await services.fileSystem.readBytes(unlocked.path);
@@ -107,7 +107,9 @@ describe('splitting a password-protected PDF', () => {
 
   it('makes no copy of a file that needs no password', async () => {
     const path = await source(buildPdf(2), 'plain.pdf');
-    await expect(service.unlockPdf(path, 'anything')).rejects.toBeInstanceOf(ArgumentError);
+    await expect(service.unlockPdf(path, { password: 'anything' })).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
     expect(await temporaryFiles()).toEqual([]);
   });
 });

@@ -8,11 +8,14 @@ import type {
 // Only for the links below: go to definition leads from a call to the handler that runs it.
 import type * as _worker from './worker.ts';
 
-/** Builds an A4 PDF with one page per picture, in the engine worker ({@link _worker.compilePages}). */
+/**
+ * Builds an A4 PDF with one page per picture, in the engine worker
+ * ({@link _worker.compilePages}).
+ */
 export function compilePages(
   engine: EngineRunner,
   input: CompilePagesJobInput,
-  options?: RunOptions<CompilePagesJobProgress>,
+  options: RunOptions<CompilePagesJobProgress> = {},
 ): Promise<CompilePagesJobReply> {
   return engine.run('_isolateCompilePages', input, options);
 }

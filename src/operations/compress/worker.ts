@@ -26,6 +26,7 @@ import {
   PdfUnreadableError,
   damagedPagesMessage,
 } from '../shared/pdf-readability.ts';
+import { unlocking } from '../passwords.ts';
 import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
 
@@ -501,7 +502,9 @@ export async function compressPdfWith(
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
 ): Promise<Transferring<CompressJobReply> | CompressJobReply> {
-  const { quality, password, targetBytes, losslessOnly = false } = input;
+  const { quality, targetBytes, losslessOnly = false } = input;
+  // The password that opened the file: given, or answered when the engine asked.
+  let password = input.password;
   const writeJpeg = jpegWriter(codec);
   const resolution = input.resolution ?? compressionResolution(quality);
   const inputSize = input.bytes.byteLength;
@@ -551,7 +554,11 @@ export async function compressPdfWith(
   context.progress({ stage: 'analyzing' });
   try {
     // Opened as split and merge open it, so a file they repair compresses too.
-    const opened = openReadable(input.bytes, password);
+    const opened = await unlocking(context, password, (tried) => {
+      const readable = openReadable(input.bytes, tried);
+      password = tried;
+      return readable;
+    });
     source = opened.pdf;
     // Any protection goes, an owner password's (which opens without asking) too, so even
     // an output that is not smaller is answered in place of the still protected input.

@@ -4,11 +4,14 @@ import type { ConvertImageJobInput, ConvertImageJobReply } from './contract.ts';
 // Only for the links below: go to definition leads from a call to the handler that runs it.
 import type * as _worker from './worker.ts';
 
-/** Re-encodes a picture as JPEG, PNG, WEBP or HEIC, in the engine worker ({@link _worker.convertImage}). */
+/**
+ * Re-encodes a picture as JPEG, PNG, WEBP or HEIC, in the engine worker
+ * ({@link _worker.convertImage}).
+ */
 export function convertImage(
   engine: EngineRunner,
   input: ConvertImageJobInput,
-  options?: RunOptions<never>,
+  options: RunOptions<never> = {},
 ): Promise<ConvertImageJobReply> {
   return engine.run('convertImage', input, options);
 }

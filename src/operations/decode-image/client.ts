@@ -4,11 +4,13 @@ import type { DecodeImageJobInput, DecodeImageJobReply } from './contract.ts';
 // Only for the links below: go to definition leads from a call to the handler that runs it.
 import type * as _worker from './worker.ts';
 
-/** Decodes a picture to RGBA pixels, in the engine worker ({@link _worker.decodeImage}). */
+/**
+ * Decodes a picture to RGBA pixels, in the engine worker ({@link _worker.decodeImage}).
+ */
 export function decodeImage(
   engine: EngineRunner,
   input: DecodeImageJobInput,
-  options?: RunOptions<never>,
+  options: RunOptions<never> = {},
 ): Promise<DecodeImageJobReply> {
   return engine.run('decodeImage', input, options);
 }

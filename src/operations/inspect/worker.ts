@@ -2,10 +2,12 @@ import {
   isAbortError,
   withTransfer,
   JobTimeoutError,
+  type JobContext,
   type JobHandlers,
   type Transferring,
 } from '../../platform/background-work.ts';
 import { PdfLockedError } from '../errors.ts';
+import { unlocking } from '../passwords.ts';
 import { openWholePdf, unusableReason, type ReadablePdf } from '../shared/pdf-open.ts';
 import {
   NOT_A_PDF_MESSAGE,
@@ -33,9 +35,17 @@ import type {
  * password comes back saved without protection too, so that the caller can go on with it
  * without keeping the password.
  */
-export function countPages(input: CountPagesJobInput): CountReply | Promise<CountReply> {
+export function countPages(
+  input: CountPagesJobInput,
+  context: Pick<JobContext<never>, 'ask'> = {},
+): CountReply | Promise<CountReply> {
   return failingAs(
-    () => withSource(input.bytes, input.password, (readable) => countOpened(readable, input)),
+    () =>
+      unlocking(context, input.password, (password) =>
+        withSource(input.bytes, password, (readable) =>
+          countOpened(readable, { ...input, password }),
+        ),
+      ),
     countFailure,
   );
 }

@@ -29,6 +29,7 @@ import {
 } from '../shared/pdf-open.ts';
 import { logEngineDetail } from '../shared/pdf-readability.ts';
 import { releaseBuffer } from '../shared/pdf-source.ts';
+import { askPasswords, lockReason, type PasswordRequest } from '../passwords.ts';
 
 /** Our sentence for an engine failure while joining the pages; its own text is logged. */
 export const MERGE_FAILED_MESSAGE = 'the pages could not be joined into one file.';
@@ -36,41 +37,52 @@ export const MERGE_FAILED_MESSAGE = 'the pages could not be joined into one file
 /**
  * Every page of each file in input order, in one new PDF built on the first file, with
  * the pages' annotations, links, form fields and bookmarks (see `mergeDocuments`). A file
- * that cannot be read ends the job at once; password problems are gathered over all files
- * so that the user is asked once for every file. Passwords never reach an error.
+ * that cannot be read ends the job at once. Files that need a password are asked for all
+ * together, during the job (see `askPasswords`), and a wrong one again, while their bytes
+ * stay here; when no one answers, the job fails with the missing or the wrong ones, all
+ * files at once. Passwords never reach an error.
  */
-export function mergePdfs(
+export async function mergePdfs(
   input: MergePdfsJobInput,
   context: JobContext<MergePdfsJobProgress>,
-): Transferring<MergePdfsJobReply> {
-  const loaded: mupdf.PDFDocument[] = [];
+): Promise<Transferring<MergePdfsJobReply>> {
+  const loaded: (mupdf.PDFDocument | undefined)[] = [];
   try {
-    const missingPasswordPaths: string[] = [];
-    const invalidPasswordPaths: string[] = [];
-    for (const { path, bytes } of input.files) {
-      const password = Object.hasOwn(input.passwords, path) ? input.passwords[path] : undefined;
-      try {
-        loaded.push(openWholePdf(bytes, password));
-        releaseBuffer(bytes);
-      } catch (error) {
-        if (!(error instanceof PdfLockedError)) {
-          throw new FormatError(
-            `Invalid PDF file (${lastSegment(path)}): ${unusableReason(error)}`,
-          );
+    const passwords = new Map(Object.entries(input.passwords));
+    let waiting = input.files.map((file, index) => ({ ...file, index }));
+    for (;;) {
+      const requests: PasswordRequest[] = [];
+      for (const { path, bytes, index } of waiting) {
+        try {
+          loaded[index] = openWholePdf(bytes, passwords.get(path));
+          releaseBuffer(bytes);
+        } catch (error) {
+          if (!(error instanceof PdfLockedError)) {
+            throw new FormatError(
+              `Invalid PDF file (${lastSegment(path)}): ${unusableReason(error)}`,
+            );
+          }
+          // An empty password is no password at all.
+          requests.push({ path, reason: lockReason(error) });
         }
-        // An empty password is no password at all.
-        if (error.passwordGiven) invalidPasswordPaths.push(path);
-        else missingPasswordPaths.push(path);
       }
+      waiting = waiting.filter(({ index }) => loaded[index] === undefined);
+      if (requests.length === 0) break;
+      const answers = await askPasswords(context, requests);
+      if (!answers) {
+        const missing = requests.filter(({ reason }) => reason === 'need');
+        if (missing.length > 0) {
+          throw new PdfPasswordRequiredException(missing.map(({ path }) => path));
+        }
+        throw new PdfInvalidPasswordException(requests.map(({ path }) => path));
+      }
+      for (const [path, password] of answers) passwords.set(path, password);
     }
-    if (missingPasswordPaths.length > 0)
-      throw new PdfPasswordRequiredException(missingPasswordPaths);
-    if (invalidPasswordPaths.length > 0)
-      throw new PdfInvalidPasswordException(invalidPasswordPaths);
 
-    const pageCounts = loaded.map((source) => source.countPages());
+    const opened = loaded as mupdf.PDFDocument[];
+    const pageCounts = opened.map((source) => source.countPages());
     const pages = pageCounts.reduce((sum, count) => sum + count, 0);
-    const [first, ...rest] = loaded;
+    const [first, ...rest] = opened;
     // The first file's pages stay where they are: the work is in the others'.
     const built = mergeDocuments(first!, rest, (pagesDone) =>
       context.progress({ pagesDone, pages }),
@@ -93,7 +105,7 @@ export function mergePdfs(
     logEngineDetail('merge', error);
     throw new FormatError(`Failed to merge PDFs: ${MERGE_FAILED_MESSAGE}`);
   } finally {
-    for (const document of loaded) document.destroy();
+    for (const document of loaded) document?.destroy();
   }
 }
 

@@ -36,9 +36,10 @@ export function openPdf(bytes: ArrayBuffer | Uint8Array, password?: string): mup
 /** Runs `work` on an opened PDF and releases the document on every path. */
 export function withPdf<T>(
   bytes: ArrayBuffer | Uint8Array,
+  password: string | undefined,
   work: (pdf: mupdf.PDFDocument) => T,
 ): T {
-  const pdf = openPdf(bytes);
+  const pdf = openPdf(bytes, password);
   try {
     return work(pdf);
   } finally {

@@ -170,7 +170,8 @@ function withBytes<T>(
     try {
       whole = openWhole(held, password);
     } catch (error) {
-      releaseBuffer(bytes);
+      // A locked file keeps its bytes: it may be tried again with another password.
+      if (!(error instanceof PdfLockedError)) releaseBuffer(bytes);
       throw error;
     }
     if (!whole) {

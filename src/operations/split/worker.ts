@@ -18,6 +18,7 @@ import type {
 } from './contract.ts';
 import { PdfLockedError } from '../errors.ts';
 import { isBlobSource } from '../transfer.ts';
+import { unlocking } from '../passwords.ts';
 import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
 import { COMPACT_SAVE_OPTIONS, savePdf } from '../shared/pdf-pages.ts';
 import {
@@ -90,13 +91,15 @@ export function executeSplit(
     (sourceSize * pages) / Math.max(1, pageCount) >= inPlaceFrom;
   return failingAs(
     () =>
-      withSource(
-        sourceBytes,
-        input.password,
-        (readable, reopen) =>
-          splitOpened(readable, input, context, reopen && { reopen, worth: inPlace }),
-        // A source smaller than that holds no output that big.
-        mostPages === 0 ? Infinity : inPlaceFrom,
+      unlocking(context, input.password, (password) =>
+        withSource(
+          sourceBytes,
+          password,
+          (readable, reopen) =>
+            splitOpened(readable, input, context, reopen && { reopen, worth: inPlace }),
+          // A source smaller than that holds no output that big.
+          mostPages === 0 ? Infinity : inPlaceFrom,
+        ),
       ),
     splitFailure,
   );

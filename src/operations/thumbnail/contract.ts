@@ -8,6 +8,8 @@ export type ThumbnailJobInput = {
   bytes: ArrayBuffer;
   /** The longer side of the picture, in pixels. */
   maxSide: number;
+  /** Opens a protected file; asked during the job otherwise (see `onPassword`). */
+  password?: string;
 };
 
 export type ThumbnailJobReply = {

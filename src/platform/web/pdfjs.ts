@@ -55,9 +55,26 @@ export function documentOptions(): DocumentInitParameters {
 
 /**
  * Starts opening a PDF. PDF.js takes the buffer over, so it gets a copy and the caller's
- * bytes stay usable. A password-protected file fails (no password is asked for).
+ * bytes stay usable. A password-protected file fails, unless `onPassword` is given: it is
+ * asked as the engine's jobs ask (PDF.js's own request, once with 'need', again with
+ * 'incorrect' while wrong), and giving up (undefined) ends the task, whose promise then
+ * rejects.
  */
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentLoadingTask> {
+export async function openPdf(
+  bytes: Uint8Array,
+  options: { onPassword?: (reason: 'need' | 'incorrect') => Promise<string | undefined> } = {},
+): Promise<PDFDocumentLoadingTask> {
   const library = await loadPdfjs();
-  return library.getDocument({ ...documentOptions(), data: bytes.slice() });
+  const task = library.getDocument({ ...documentOptions(), data: bytes.slice() });
+  const { onPassword } = options;
+  if (onPassword) {
+    task.onPassword = (update: (password: string) => void, reason: number) => {
+      const asked = reason === library.PasswordResponses.INCORRECT_PASSWORD ? 'incorrect' : 'need';
+      onPassword(asked).then(
+        (password) => (password === undefined ? void task.destroy() : update(password)),
+        () => void task.destroy(),
+      );
+    };
+  }
+  return task;
 }

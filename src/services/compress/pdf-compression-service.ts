@@ -3,7 +3,8 @@ import { fixed, formatFileSize } from '../../core/utils/file-size.ts';
 import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
 import { FileSystemError } from '../../platform/file-system.ts';
-import { PdfLockedError } from '../../operations/errors.ts';
+import { PasswordCancelledError, PdfLockedError } from '../../operations/errors.ts';
+import { askedOnce, type OnPassword } from '../../operations/passwords.ts';
 import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.ts';
 import {
   compressProgressText,
@@ -150,6 +151,12 @@ export interface CompressCallOptions {
   readonly signal?: AbortSignal | undefined;
   /** Opens a protected input; it goes to the engine job only and is never kept or logged. */
   readonly password?: string | undefined;
+  /**
+   * Asked during the engine's work when the input is locked, and again while the answer
+   * is wrong; the file is neither read nor sent again. Giving up rejects with
+   * `PasswordCancelledError`.
+   */
+  readonly onPassword?: OnPassword | undefined;
 }
 
 /** "{base}_compressed.pdf" and its stamped file name in the temporary directory. */
@@ -170,8 +177,9 @@ export function compressedNames(
  * lossless re-save, then downsampling the oversized images (text kept), then pictures of
  * the pages, and answers the smallest; ties go to the earlier, and the input itself wins
  * when nothing is strictly smaller. Stateless; the input is never changed. A protected
- * input needs `options.password`: without it, or with a wrong one, the call fails with
- * `PdfLockedError`; unlocked, the output is its unprotected copy, never the input.
+ * input is opened with `options.password` or the answers of `options.onPassword`; without
+ * either, or with a wrong given one, the call fails with `PdfLockedError`; unlocked, the
+ * output is its unprotected copy, never the input.
  */
 export class PdfCompressionService {
   constructor(
@@ -211,6 +219,8 @@ export class PdfCompressionService {
     options: CompressCallOptions = {},
   ): Promise<CompressedPdfResult> {
     const { signal } = options;
+    // Several jobs on one file: the user is asked once, not once per job.
+    options = { ...options, onPassword: askedOnce(options.onPassword) };
     const { input, inputSize } = await this.readInput(inputPath, signal);
     onProgress('Analyzing PDF structure...', 0.1);
     // Up to five jobs: lossless, the smallest setting, then halving the rest.
@@ -282,7 +292,12 @@ export class PdfCompressionService {
     inputSize: number,
     settings: Omit<CompressJobInput, 'bytes' | 'password'>,
     onProgress: CompressProgress,
-    { signal, password, handOver = false }: CompressCallOptions & { handOver?: boolean },
+    {
+      signal,
+      password,
+      onPassword,
+      handOver = false,
+    }: CompressCallOptions & { handOver?: boolean },
   ): Promise<CompressJobReply> {
     let reply: CompressJobReply;
     if (input.byteLength === 0) {
@@ -295,6 +310,7 @@ export class PdfCompressionService {
           { bytes, ...settings, ...(password === undefined ? {} : { password }) },
           {
             signal,
+            onPassword,
             transfer: [bytes],
             // Three passes over every page: three times a one-pass job's allowance.
             timeLimitMillis: 3 * engineTimeLimit({ bytes: inputSize }),
@@ -303,7 +319,12 @@ export class PdfCompressionService {
         );
       } catch (error) {
         // A locked file is the caller's to answer (with a password), not a failure to log.
-        if (isAbortError(error) || error instanceof FormatError || error instanceof PdfLockedError)
+        if (
+          isAbortError(error) ||
+          error instanceof FormatError ||
+          error instanceof PdfLockedError ||
+          error instanceof PasswordCancelledError
+        )
           throw error;
         this.log(`PdfCompressionService: Compression failed: ${rawErrorText(error)}`);
         throw error;

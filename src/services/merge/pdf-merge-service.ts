@@ -9,9 +9,11 @@ import {
   throwIfAborted,
 } from '../../platform/background-work.ts';
 import {
+  PasswordCancelledError,
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
 } from '../../operations/errors.ts';
+import type { OnPasswords } from '../../operations/passwords.ts';
 import {
   engineTimeLimit,
   transferableBuffer,
@@ -108,6 +110,12 @@ export type MergeProgress = (message: string, fraction: number) => void;
 export interface MergeCallOptions {
   /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
   readonly signal?: AbortSignal | undefined;
+  /**
+   * Asked during the engine's work for every locked input at once (those without a
+   * password, or with a wrong one), and again while an answer is wrong; the files are
+   * neither read nor sent again. Giving up rejects with `PasswordCancelledError`.
+   */
+  readonly onPasswords?: OnPasswords | undefined;
 }
 
 export const DEFAULT_MERGED_NAME = 'merged_document.pdf';
@@ -242,6 +250,7 @@ export class PdfMergeService {
           signal,
           transfer: files.map((file) => file.bytes),
           timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
+          onPasswords: options.onPasswords,
           onProgress: (progress) =>
             onProgress(
               `Merging page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
@@ -255,6 +264,7 @@ export class PdfMergeService {
         error instanceof FormatError ||
         error instanceof PdfPasswordRequiredException ||
         error instanceof PdfInvalidPasswordException ||
+        error instanceof PasswordCancelledError ||
         isAbortError(error) ||
         error instanceof JobTimeoutError
       ) {

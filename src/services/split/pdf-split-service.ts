@@ -8,7 +8,8 @@ import {
   isAbortError,
   throwIfAborted,
 } from '../../platform/background-work.ts';
-import { PdfLockedError } from '../../operations/errors.ts';
+import { PasswordCancelledError, PdfLockedError } from '../../operations/errors.ts';
+import type { OnPassword } from '../../operations/passwords.ts';
 import {
   NOT_A_PDF_MESSAGE,
   NO_PAGES_MESSAGE,
@@ -139,6 +140,12 @@ export interface SplitCallOptions {
    * one fails with `PdfLockedError` (`passwordGiven` true).
    */
   readonly password?: string | undefined;
+  /**
+   * Asked during the engine's work when the source is locked, and again while the answer
+   * is wrong; the file is neither read nor sent again. Giving up rejects with
+   * `PasswordCancelledError`.
+   */
+  readonly onPassword?: OnPassword | undefined;
 }
 
 /** A protected PDF saved without its protection into the temporary directory. */
@@ -215,17 +222,14 @@ export class PdfSplitService {
   }
 
   /**
-   * Unlocks a protected PDF with its password: its pages as `inspectPdf` reads them, and a
-   * copy without protection in the temporary directory, so that the caller can go on
-   * without holding the password. A wrong password fails with `PdfLockedError`; a file
-   * that needs no password fails with an `ArgumentError`.
+   * Unlocks a protected PDF with its password (given, or asked through `onPassword`): its
+   * pages as `inspectPdf` reads them, and a copy without protection in the temporary
+   * directory, so that the caller can go on without holding the password. A wrong given
+   * password fails with `PdfLockedError`; a file that needs no password fails with an
+   * `ArgumentError`.
    */
-  async unlockPdf(
-    path: string,
-    password: string,
-    options: Pick<SplitCallOptions, 'signal'> = {},
-  ): Promise<UnlockedPdf> {
-    const { inspection, unlockedBytes } = await this.count(path, { ...options, password }, true);
+  async unlockPdf(path: string, options: SplitCallOptions): Promise<UnlockedPdf> {
+    const { inspection, unlockedBytes } = await this.count(path, options, true);
     if (unlockedBytes === undefined) {
       throw new ArgumentError('This PDF is not password-protected.');
     }
@@ -264,7 +268,7 @@ export class PdfSplitService {
     options: SplitCallOptions,
     unlockedCopy: boolean,
   ): Promise<{ inspection: PdfInspectionResult; unlockedBytes?: ArrayBuffer | undefined }> {
-    const { signal, password } = options;
+    const { signal, password, onPassword } = options;
     throwIfAborted(signal);
     const { fileSystem, engine } = this.platform;
     if (!(await fileSystem.exists(path))) {
@@ -282,9 +286,10 @@ export class PdfSplitService {
       counted = await countPages(
         engine,
         { bytes: source, ...(password === undefined ? {} : { password }), unlockedCopy },
-        { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }) },
+        { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }), onPassword },
       );
     } catch (error) {
+      if (error instanceof PasswordCancelledError) throw error;
       if (error instanceof PdfLockedError) {
         // Asked with a password, a lock is a wrong password; without, it is the answer.
         if (password !== undefined) throw error;
@@ -387,6 +392,7 @@ export class PdfSplitService {
           signal,
           transfer,
           timeLimitMillis: engineTimeLimit({ bytes: size, pages }),
+          onPassword: options.onPassword,
           onProgress: (progress) => {
             // A finished file is written, not told: the fixed steps stay as they are.
             if (progress.built?.bytes) {
@@ -403,7 +409,8 @@ export class PdfSplitService {
     } catch (error) {
       await removeAll();
       // The engine's own failures carry the message to show.
-      if (error instanceof FormatError || isStop(error)) throw error;
+      if (error instanceof FormatError || error instanceof PasswordCancelledError || isStop(error))
+        throw error;
       // The worker itself failed (it stopped, or ran out of memory).
       throw new FormatError(`Failed during PDF split execution: ${WORKER_FAILED_MESSAGE}`);
     }

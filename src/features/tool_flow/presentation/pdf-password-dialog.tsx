@@ -15,6 +15,7 @@ import {
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import type { OnPassword, OnPasswords } from '../../../operations/passwords.ts';
 import type { ToolContext } from './define-tool.ts';
 
 /** What one opening of the password dialog asks for; it goes away when the dialog closes. */
@@ -70,6 +71,63 @@ export function showPdfPasswordDialog<T extends PasswordDialogHostState>(
     };
     context.setTool({ passwordDialog: request } as Partial<T>);
   });
+}
+
+const INCORRECT_PASSWORD = 'Incorrect password';
+
+/**
+ * The `onPassword` of a job on one file, answered by the password dialog: asked when the
+ * file is locked and, with "Incorrect password" and what was typed, while it is wrong.
+ * Undefined (the job gives up) when the user cancels or `stillWanted` says the answer is
+ * no longer needed. What was typed lives only in this asker, for the one job.
+ */
+export function dialogPassword<T extends PasswordDialogHostState>(
+  context: ToolContext<T>,
+  path: string,
+  options: { confirmLabel?: string; stillWanted?: () => boolean } = {},
+): OnPassword {
+  let typed: string | undefined;
+  return async (reason) => {
+    const answer = await showPdfPasswordDialog(context, [path], {
+      ...(options.confirmLabel === undefined ? {} : { confirmLabel: options.confirmLabel }),
+      ...(reason === 'incorrect' && {
+        fileErrors: new Map([[path, INCORRECT_PASSWORD]]),
+        initialPasswords: new Map(typed === undefined ? [] : [[path, typed]]),
+      }),
+    });
+    typed = answer?.get(path);
+    if (options.stillWanted && !options.stillWanted()) return undefined;
+    return typed;
+  };
+}
+
+/**
+ * The `onPasswords` of a job on many files: one dialog for every file asked for, with
+ * "Incorrect password" under those that were wrong and the fields filled with what was
+ * typed before (`typed`: in an earlier dialog). Undefined when the user cancels.
+ */
+export function dialogPasswords<T extends PasswordDialogHostState>(
+  context: ToolContext<T>,
+  options: { confirmLabel?: string; typed?: ReadonlyMap<string, string> } = {},
+): OnPasswords {
+  let typed = new Map(options.typed);
+  return async (requests) => {
+    const answer = await showPdfPasswordDialog(
+      context,
+      requests.map(({ path }) => path),
+      {
+        ...(options.confirmLabel === undefined ? {} : { confirmLabel: options.confirmLabel }),
+        fileErrors: new Map(
+          requests
+            .filter(({ reason }) => reason === 'incorrect')
+            .map(({ path }) => [path, INCORRECT_PASSWORD]),
+        ),
+        initialPasswords: typed,
+      },
+    );
+    if (answer) typed = new Map([...typed, ...answer]);
+    return answer;
+  };
 }
 
 /** The last piece of a path, with backslashes read as slashes. */

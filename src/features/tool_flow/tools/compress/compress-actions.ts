@@ -8,8 +8,8 @@ import {
 } from '../../../../services/compress/pdf-compression-service.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { PdfLockedError } from '../../../../operations/errors.ts';
-import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { PasswordCancelledError } from '../../../../operations/errors.ts';
+import { dialogPassword } from '../../presentation/pdf-password-dialog.tsx';
 import {
   cancelledRun,
   runTool,
@@ -82,31 +82,17 @@ async function start(
     progress: 0.1,
     work: async ({ signal, progress }) => {
       const service = context.read(pdfCompressionServiceProvider);
-      // Held for this run only: asked when the engine finds the file locked, and again
-      // (with what was typed) for as long as it is wrong. Cancel returns to the options.
-      let password: string | undefined;
-      for (;;) {
-        try {
-          const options = { signal, password };
-          return await (targetBytes === undefined
-            ? service.compressPdf(file, quality, progress, options)
-            : service.compressToSize(file, targetBytes, progress, options));
-        } catch (error) {
-          if (!(error instanceof PdfLockedError)) throw error;
-          const answer = await showPdfPasswordDialog(
-            context,
-            [file],
-            password === undefined
-              ? { confirmLabel: 'Unlock & Compress' }
-              : {
-                  fileErrors: new Map([[file, 'Incorrect password']]),
-                  initialPasswords: new Map([[file, password]]),
-                  confirmLabel: 'Unlock & Compress',
-                },
-          );
-          password = answer?.get(file);
-          if (password === undefined) return cancelledRun;
-        }
+      // Asked when the engine finds the file locked, and again (with what was typed) for
+      // as long as it is wrong; the file stays in the engine. Cancel returns to the options.
+      const onPassword = dialogPassword(context, file, { confirmLabel: 'Unlock & Compress' });
+      try {
+        const options = { signal, onPassword };
+        return await (targetBytes === undefined
+          ? service.compressPdf(file, quality, progress, options)
+          : service.compressToSize(file, targetBytes, progress, options));
+      } catch (error) {
+        if (error instanceof PasswordCancelledError) return cancelledRun;
+        throw error;
       }
     },
   });

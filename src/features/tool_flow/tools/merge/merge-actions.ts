@@ -1,13 +1,12 @@
+import { PasswordCancelledError } from '../../../../operations/errors.ts';
 import {
   MAX_MERGE_FILES,
-  PdfInvalidPasswordException,
-  PdfPasswordRequiredException,
   pdfMergeServiceProvider,
 } from '../../../../services/merge/pdf-merge-service.ts';
 import { AppLimits } from '../../../../core/constants.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { dialogPasswords, showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import {
   cancelledRun,
   runTool,
@@ -40,27 +39,11 @@ function removeFile(context: Context, path: string): void {
   context.setFrame({ selectedFiles: context.frame.selectedFiles.filter((file) => file !== path) });
 }
 
-/** Asks again for the files the service names; undefined when the user cancels. */
-async function askAgain(
-  context: Context,
-  error: PdfInvalidPasswordException | PdfPasswordRequiredException,
-  passwords: ReadonlyMap<string, string>,
-): Promise<Map<string, string> | undefined> {
-  if (error instanceof PdfInvalidPasswordException) {
-    return showPdfPasswordDialog(context, error.invalidPasswordPaths, {
-      fileErrors: new Map(error.invalidPasswordPaths.map((path) => [path, 'Incorrect password'])),
-      initialPasswords: passwords,
-    });
-  }
-  return showPdfPasswordDialog(context, error.missingPasswordPaths, {
-    initialPasswords: passwords,
-  });
-}
-
 /**
- * Checks the two files, asks for the passwords the protected ones need, and merges,
- * asking again for as long as a password is missing or wrong; Cancel returns to the
- * options. The passwords exist only in this call.
+ * Checks the two files, asks for the passwords the protected ones need (one dialog for
+ * all), and merges; a wrong one is asked again by the engine while it merges, with the
+ * files kept there, for as long as it is wrong. Cancel returns to the options. The
+ * passwords exist only in this call.
  */
 async function startMerge(context: Context): Promise<void> {
   const paths = [...context.frame.selectedFiles];
@@ -86,23 +69,14 @@ async function startMerge(context: Context): Promise<void> {
         if (answer === undefined) return cancelledRun;
         passwords = answer;
       }
-      for (;;) {
-        try {
-          return await service.mergePdfs(paths, context.tool.fileName, passwords, progress, {
-            signal,
-          });
-        } catch (error) {
-          if (
-            !(error instanceof PdfInvalidPasswordException) &&
-            !(error instanceof PdfPasswordRequiredException)
-          ) {
-            throw error;
-          }
-          const answer = await askAgain(context, error, passwords);
-          if (answer === undefined) return cancelledRun;
-          // Passwords already accepted stay and go along again.
-          passwords = new Map([...passwords, ...answer]);
-        }
+      try {
+        return await service.mergePdfs(paths, context.tool.fileName, passwords, progress, {
+          signal,
+          onPasswords: dialogPasswords(context, { typed: passwords }),
+        });
+      } catch (error) {
+        if (error instanceof PasswordCancelledError) return cancelledRun;
+        throw error;
       }
     },
   });

@@ -1,7 +1,7 @@
 import { isAbortError } from '../../../../platform/background-work.ts';
 import { errorMessage } from '../../../../services/service-errors.ts';
 import { lastSegment } from '../../../../core/utils/names.ts';
-import { PdfLockedError } from '../../../../operations/errors.ts';
+import { PasswordCancelledError } from '../../../../operations/errors.ts';
 import {
   pdfSplitServiceProvider,
   type PdfInspectionResult,
@@ -10,7 +10,7 @@ import {
 import { SplitMode } from '../../../../services/split/split-range-validator.ts';
 import { SavedDocumentSource } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { dialogPassword } from '../../presentation/pdf-password-dialog.tsx';
 import {
   runTool,
   saveRunResult,
@@ -46,29 +46,14 @@ async function askAndUnlock(
   stillWanted: () => boolean,
 ): Promise<UnlockedPdf | undefined> {
   const service = context.read(pdfSplitServiceProvider);
-  let options: {
-    fileErrors?: ReadonlyMap<string, string>;
-    initialPasswords?: ReadonlyMap<string, string>;
-    confirmLabel: string;
-  } = { confirmLabel: UNLOCK_LABEL };
-  for (;;) {
-    const answer: Map<string, string> | undefined = await showPdfPasswordDialog(
-      context,
-      [path],
-      options,
-    );
-    const password = answer?.get(path);
-    if (password === undefined || !stillWanted()) return undefined;
-    try {
-      return await service.unlockPdf(path, password, { signal: context.signal });
-    } catch (error) {
-      if (!(error instanceof PdfLockedError)) throw error;
-      options = {
-        fileErrors: new Map([[path, 'Incorrect password']]),
-        initialPasswords: new Map([[path, password]]),
-        confirmLabel: UNLOCK_LABEL,
-      };
-    }
+  try {
+    return await service.unlockPdf(path, {
+      signal: context.signal,
+      onPassword: dialogPassword(context, path, { confirmLabel: UNLOCK_LABEL, stillWanted }),
+    });
+  } catch (error) {
+    if (error instanceof PasswordCancelledError) return undefined;
+    throw error;
   }
 }
 

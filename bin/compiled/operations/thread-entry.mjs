@@ -1,0 +1,33 @@
+import {
+  engineHandlers
+} from "../chunk-3OEMYLAF.mjs";
+import "../chunk-NX45NRTM.mjs";
+import "../chunk-H7YLSKWS.mjs";
+import "../chunk-KK74ANKY.mjs";
+import {
+  chooseImageCodec
+} from "../chunk-QPF25AUH.mjs";
+import "../chunk-6F6ZNK35.mjs";
+import {
+  READY_MESSAGE,
+  createJobServer
+} from "../chunk-PGKP5NFH.mjs";
+
+// src/platform/node/thread-host.ts
+import { parentPort } from "node:worker_threads";
+function hostWorkerThread(handlers) {
+  const port = parentPort;
+  if (!port) throw new Error("hostWorkerThread must run inside a worker thread.");
+  const receive = createJobServer(
+    handlers,
+    (message, transfer) => port.postMessage(message, transfer)
+  );
+  port.on("message", receive);
+  port.postMessage(READY_MESSAGE);
+}
+
+// src/operations/thread-worker.ts
+chooseImageCodec(
+  () => import("../node-images-65CP6JWL.mjs").then((module) => module.nodeImageCodec)
+);
+hostWorkerThread(engineHandlers);
