@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_MESSAGE, UnexpectedError, UserFacingError } from '../core/errors.ts';
 import {
   BackgroundJobError,
   BackgroundWorkerError,
@@ -17,10 +18,10 @@ import {
 } from './background-work.ts';
 
 /** A registered error with a detail beyond its message, as the engine's are. */
-class LockedError extends Error {
+class LockedError extends UserFacingError {
   override readonly name = 'LockedError';
   constructor(readonly paths: string[]) {
-    super('Locked.');
+    super('Locked.', { code: 'locked' });
   }
 }
 registerErrorType<LockedError>({
@@ -163,14 +164,17 @@ describe('worker runner', () => {
     expect(started[0]?.replies).toEqual([[], [reply.data]]);
   });
 
-  it('rebuilds a registered error as its class, and any other with its name and message', async () => {
+  it('rebuilds a registered error as its class, and any other as one unexpected error', async () => {
     const { started, start } = fakeWorkers();
     const runner = createWorkerRunner<Jobs>(start);
     const failing = runner.run('fail', {});
     started[0]?.events.onMessage(READY_MESSAGE);
     const error = await rejection(failing);
-    expect(error).toBeInstanceOf(BackgroundJobError);
-    expect(error).toMatchObject({
+    // Its text is not for the user, whatever it says; it stays as the cause.
+    expect(error).toBeInstanceOf(UnexpectedError);
+    expect(error).toMatchObject({ code: 'unexpected', message: UNEXPECTED_MESSAGE });
+    expect((error as Error).cause).toBeInstanceOf(BackgroundJobError);
+    expect((error as Error).cause).toMatchObject({
       name: 'TypeError',
       message: 'This PDF requires a password to open.',
     });
@@ -332,14 +336,15 @@ describe('in-process runner', () => {
   it('answers and fails as a worker would', async () => {
     const runner = createInProcessRunner<Jobs>(handlers);
     expect(await runner.run('echo', { text: 'a' })).toEqual({ text: 'A' });
-    await expect(runner.run('fail', {})).rejects.toMatchObject({
+    const fault = await rejection(runner.run('fail', {}));
+    expect(fault).toBeInstanceOf(UnexpectedError);
+    expect((fault as Error).cause).toMatchObject({
       name: 'TypeError',
       message: 'This PDF requires a password to open.',
     });
     await expect(runner.run('locked', {})).rejects.toBeInstanceOf(LockedError);
-    await expect(runner.run('nothing' as never, {} as never)).rejects.toThrow(
-      'Unknown background job: nothing',
-    );
+    const unknown = await rejection(runner.run('nothing' as never, {} as never));
+    expect((unknown as Error).cause).toMatchObject({ message: 'Unknown background job: nothing' });
   });
 
   it('detaches what it transfers, so that a buffer used after its transfer fails', async () => {

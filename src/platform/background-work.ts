@@ -5,6 +5,8 @@
  * reply. Progress streams back while a job runs. Errors cross as data (name, message,
  * details) and are rebuilt as the class registered under their name.
  */
+import { UnexpectedError, UserFacingError } from '../core/errors.ts';
+
 export type JobMap = Record<string, { input: unknown; output: unknown; progress?: unknown }>;
 
 /** What a job reports while it runs; `never` for a job that reports nothing. */
@@ -150,7 +152,10 @@ function messageType(message: unknown): unknown {
 // ---------------------------------------------------------------------------------------
 // Errors
 
-/** An error from a worker whose name has no registered class; name and message kept. */
+/**
+ * What a job threw that is no registered user-facing error, with its name and message:
+ * the cause of the `UnexpectedError` the caller gets, for the development log.
+ */
 export class BackgroundJobError extends Error {
   constructor(name: string, message: string) {
     super(message);
@@ -167,14 +172,14 @@ export const JOB_TIMEOUT_MESSAGE =
   'This took too long and was stopped; the file may be too large or complex for this device.';
 
 /** A job ran past its time limit; its worker was ended. The message is for the user. */
-export class JobTimeoutError extends Error {
+export class JobTimeoutError extends UserFacingError {
   override readonly name = 'JobTimeoutError';
 
   constructor(
     readonly job: string,
     readonly limitMillis: number,
   ) {
-    super(JOB_TIMEOUT_MESSAGE);
+    super(JOB_TIMEOUT_MESSAGE, { code: 'timeout' });
   }
 }
 
@@ -191,13 +196,18 @@ export function isAbortError(error: unknown): boolean {
   );
 }
 
+/** The work was stopped: the user aborted it, or it ran past its time limit. */
+export function isStopped(error: unknown): boolean {
+  return isAbortError(error) || error instanceof JobTimeoutError;
+}
+
 /** Throws an `AbortError` when the signal has fired (whatever reason it was given). */
 export function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortError();
 }
 
 /** How an error class crosses: its name, the details it needs, and how it is rebuilt. */
-export interface ErrorType<E extends Error = Error> {
+export interface ErrorType<E extends Error = UserFacingError> {
   readonly name: string;
   readonly toData?: (error: E) => unknown;
   readonly fromData: (message: string, data: unknown) => E;
@@ -206,14 +216,21 @@ export interface ErrorType<E extends Error = Error> {
 const errorTypes = new Map<string, ErrorType<never>>();
 
 /**
- * Registers an error class under its `name`. Both sides register the same classes by
- * importing the module that defines them, so what a job throws is what the caller catches.
+ * Registers a user-facing error class under its `name`. Both sides register the same
+ * classes by importing the module that defines them, so what a job throws is what the
+ * caller catches. Only these cross as themselves: anything else a job throws becomes an
+ * `UnexpectedError`, its name and message kept as the cause.
  */
-export function registerErrorType<E extends Error>(type: ErrorType<E>): void {
+export function registerErrorType<E extends UserFacingError>(type: ErrorType<E>): void {
   errorTypes.set(type.name, type as unknown as ErrorType<never>);
 }
 
-registerErrorType({ name: 'AbortError', fromData: () => abortError() });
+// The runner's own: an abort and a dead worker are no user's error, yet cross as they are.
+const ownTypes: ErrorType<Error>[] = [
+  { name: 'AbortError', fromData: () => abortError() },
+  { name: 'BackgroundWorkerError', fromData: (message) => new BackgroundWorkerError(message) },
+];
+for (const type of ownTypes) errorTypes.set(type.name, type as unknown as ErrorType<never>);
 registerErrorType<JobTimeoutError>({
   name: 'JobTimeoutError',
   toData: (error) => ({ job: error.job, limitMillis: error.limitMillis }),
@@ -221,10 +238,6 @@ registerErrorType<JobTimeoutError>({
     const { job, limitMillis } = (data ?? {}) as { job?: string; limitMillis?: number };
     return new JobTimeoutError(job ?? '', limitMillis ?? 0);
   },
-});
-registerErrorType({
-  name: 'BackgroundWorkerError',
-  fromData: (message) => new BackgroundWorkerError(message),
 });
 
 export function serializeError(error: unknown): SerializedError {
@@ -244,7 +257,7 @@ export function rebuildError(error: SerializedError): Error {
   const type = errorTypes.get(error.name) as ErrorType<Error> | undefined;
   return type
     ? type.fromData(error.message, error.data)
-    : new BackgroundJobError(error.name, error.message);
+    : new UnexpectedError(new BackgroundJobError(error.name, error.message));
 }
 
 // ---------------------------------------------------------------------------------------

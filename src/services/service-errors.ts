@@ -1,28 +1,29 @@
+import { UserFacingError } from '../core/errors.ts';
 import { registerErrorType } from '../platform/background-work.ts';
 import { isFileSystemError } from '../platform/file-system.ts';
 
 /** A call the service cannot carry out as asked (no groups, too many files). */
-export class ArgumentError extends Error {
+export class ArgumentError extends UserFacingError {
   override readonly name = 'ArgumentError';
   /** The parameter that was wrong, when one is to blame. */
   readonly argumentName: string | undefined;
   readonly invalidValue: unknown;
 
   constructor(message: string, details: { argumentName?: string; invalidValue?: unknown } = {}) {
-    super(message);
+    super(message, { code: 'argument' });
     this.argumentName = details.argumentName;
     this.invalidValue = details.invalidValue;
   }
 }
 
 /** A file the service cannot use, or a PDF job that failed; the message is for the user. */
-export class FormatError extends Error {
+export class FormatError extends UserFacingError {
   override readonly name = 'FormatError';
   /** The file the message is about, when there is one. */
   readonly source: string | undefined;
 
-  constructor(message: string, details: { source?: string } = {}) {
-    super(message);
+  constructor(message: string, details: { source?: string; cause?: unknown } = {}) {
+    super(message, { code: 'format', cause: details.cause });
     this.source = details.source;
   }
 }

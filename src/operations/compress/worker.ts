@@ -1,8 +1,7 @@
 import * as mupdf from 'mupdf';
 import {
-  isAbortError,
+  isStopped,
   withTransfer,
-  JobTimeoutError,
   type JobContext,
   type JobHandlers,
   type Transferring,
@@ -19,13 +18,9 @@ import {
   type CompressCandidate,
   type CompressJobs,
 } from './contract.ts';
-import { PdfLockedError } from '../errors.ts';
+import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { openReadable, readsBackWhole } from '../shared/pdf-open.ts';
-import {
-  NO_PAGES_MESSAGE,
-  PdfUnreadableError,
-  damagedPagesMessage,
-} from '../shared/pdf-readability.ts';
+import { NO_PAGES_MESSAGE, damagedPagesMessage } from '../shared/pdf-readability.ts';
 import { unlocking } from '../passwords.ts';
 import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
@@ -67,11 +62,6 @@ function releaseCache(): void {
 function hasForm(pdf: mupdf.PDFDocument): boolean {
   const form = pdf.getTrailer().get('Root').get('AcroForm');
   return !form.isNull();
-}
-
-/** Failures the job must not turn into a lost candidate: the user stopped it, or it overran. */
-function isStop(error: unknown): boolean {
-  return isAbortError(error) || error instanceof JobTimeoutError;
 }
 
 /** An image XObject of the document, by object number, with where it is needed most. */
@@ -573,7 +563,7 @@ export async function compressPdfWith(
   } catch (error) {
     source?.destroy();
     source = undefined;
-    if (isStop(error) || error instanceof PdfLockedError) throw error;
+    if (isStopped(error) || error instanceof PdfLockedError) throw error;
     notes.push(`Inspection failed: ${rawErrorText(error)}`);
     if (error instanceof PdfUnreadableError) unreadableReason = error.message;
   }
@@ -609,7 +599,7 @@ export async function compressPdfWith(
         );
       }
     } catch (error) {
-      if (isStop(error)) throw error;
+      if (isStopped(error)) throw error;
       notes.push(`Image pass failed: ${rawErrorText(error)}`);
       // Left half rewritten, perhaps: the lossless save starts again from the file.
       source.destroy();
@@ -627,7 +617,7 @@ export async function compressPdfWith(
     try {
       offer(candidate, saveCompressed(source, unlocked));
     } catch (error) {
-      if (isStop(error)) throw error;
+      if (isStopped(error)) throw error;
       notes.push(
         `${candidate === 'images' ? 'Image' : 'Stream'} pass failed: ${rawErrorText(error)}`,
       );
@@ -652,7 +642,7 @@ export async function compressPdfWith(
       );
       offer('raster', raster);
     } catch (error) {
-      if (isStop(error)) throw error;
+      if (isStopped(error)) throw error;
       notes.push(`Raster pass failed: ${rawErrorText(error)}`);
     } finally {
       original?.destroy();

@@ -1,3 +1,4 @@
+import { UserFacingError } from '../../core/errors.ts';
 import { registerErrorType } from '../../platform/background-work.ts';
 import type { JobSource } from '../transfer.ts';
 
@@ -155,13 +156,14 @@ export type FillFormJobReply = {
  * Values that cannot be used as given: names the form does not have, options a choice
  * does not offer, text over a field's length. Nothing is written.
  */
-export class FormValueError extends Error {
+export class FormValueError extends UserFacingError {
   override readonly name = 'FormValueError';
   constructor(readonly problems: readonly SkippedField[]) {
     super(
       problems.length === 1
         ? `${problems[0]!.name}: ${problems[0]!.reason}`
         : `These values cannot be used: ${problems.map((p) => `${p.name}: ${p.reason}`).join('; ')}`,
+      { code: 'form-values' },
     );
   }
 }
@@ -170,24 +172,29 @@ export const XFA_ONLY_MESSAGE =
   'This PDF has an XFA form, which VorbPDF cannot fill. Signatures and stamps can still be placed.';
 
 /** The form is XFA only (no AcroForm fields), so its fields cannot be read or filled. */
-export class XfaFormError extends Error {
+export class XfaFormError extends UserFacingError {
   override readonly name = 'XfaFormError';
   constructor() {
-    super(XFA_ONLY_MESSAGE);
+    super(XFA_ONLY_MESSAGE, { code: 'xfa-form' });
   }
 }
 
 /** A signature or stamp picture that cannot be read. */
-export class SignatureImageError extends Error {
+export class SignatureImageError extends UserFacingError {
   override readonly name = 'SignatureImageError';
   constructor(readonly imageName: string) {
-    super(`The signature image "${imageName}" cannot be read. Use a PNG or JPEG picture.`);
+    super(`The signature image "${imageName}" cannot be read. Use a PNG or JPEG picture.`, {
+      code: 'signature-image',
+    });
   }
 }
 
 /** A placement outside the document: no such page, or an empty box. */
-export class PlacementError extends Error {
+export class PlacementError extends UserFacingError {
   override readonly name = 'PlacementError';
+  constructor(message: string) {
+    super(message, { code: 'placement' });
+  }
 }
 
 registerErrorType<FormValueError>({

@@ -1,19 +1,14 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import {
-  isAbortError,
   withTransfer,
-  JobTimeoutError,
   type JobContext,
   type JobHandlers,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { PdfLockedError } from '../errors.ts';
+import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { unlocking } from '../passwords.ts';
 import { openWholePdf, unusableReason, type ReadablePdf } from '../shared/pdf-open.ts';
-import {
-  NOT_A_PDF_MESSAGE,
-  PdfUnreadableError,
-  logEngineDetail,
-} from '../shared/pdf-readability.ts';
+import { NOT_A_PDF_MESSAGE, logEngineDetail } from '../shared/pdf-readability.ts';
 import {
   decryptedBytes,
   failingAs,
@@ -52,14 +47,7 @@ export function countPages(
 
 /** Locks, unreadable files, aborts and overruns as they are; anything else in our words. */
 function countFailure(error: unknown): never {
-  if (
-    error instanceof PdfUnreadableError ||
-    error instanceof PdfLockedError ||
-    isAbortError(error) ||
-    error instanceof JobTimeoutError
-  ) {
-    throw error;
-  }
+  if (isTellingFailure(error)) throw error;
   logEngineDetail('count pages', error);
   throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
 }

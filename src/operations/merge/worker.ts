@@ -1,8 +1,7 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import type * as mupdf from 'mupdf';
 import {
-  isAbortError,
   withTransfer,
-  JobTimeoutError,
   type JobContext,
   type JobHandlers,
   type Transferring,
@@ -93,17 +92,9 @@ export async function mergePdfs(
     const bytes = built.bytes.buffer as ArrayBuffer;
     return withTransfer({ bytes, pageCounts, notes: [...built.notes] }, [bytes]);
   } catch (error) {
-    if (
-      error instanceof FormatError ||
-      error instanceof PdfPasswordRequiredException ||
-      error instanceof PdfInvalidPasswordException ||
-      isAbortError(error) ||
-      error instanceof JobTimeoutError
-    ) {
-      throw error;
-    }
+    if (isTellingFailure(error)) throw error;
     logEngineDetail('merge', error);
-    throw new FormatError(`Failed to merge PDFs: ${MERGE_FAILED_MESSAGE}`);
+    throw new FormatError(`Failed to merge PDFs: ${MERGE_FAILED_MESSAGE}`, { cause: error });
   } finally {
     for (const document of loaded) document?.destroy();
   }

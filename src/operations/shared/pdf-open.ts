@@ -1,10 +1,9 @@
 import * as mupdf from 'mupdf';
-import { PdfLockedError } from '../errors.ts';
+import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import {
   NOT_A_PDF_MESSAGE,
   NO_PAGES_MESSAGE,
   NO_READABLE_PAGE_MESSAGE,
-  PdfUnreadableError,
   damagedPagesMessage,
   logEngineDetail,
 } from './pdf-readability.ts';

@@ -1,19 +1,8 @@
-import { registerErrorType } from '../../platform/background-work.ts';
-
 /**
- * What the engine tells the user about a file it cannot use. Free of the engine itself, so
- * that the services on the interface side can catch these by class.
+ * What the engine tells the user about a file it cannot use (in a `PdfUnreadableError`).
+ * Free of the engine itself, so that the services on the interface side can use these.
  */
-
-/** No page of the file can be read (or it is no PDF); the message is for the user. */
-export class PdfUnreadableError extends Error {
-  override readonly name = 'PdfUnreadableError';
-}
-
-registerErrorType<PdfUnreadableError>({
-  name: 'PdfUnreadableError',
-  fromData: (message) => new PdfUnreadableError(message),
-});
+export { PdfUnreadableError } from '../errors.ts';
 
 export const NOT_A_PDF_MESSAGE = 'the file is not a PDF, or is too damaged to open.';
 export const NO_PAGES_MESSAGE = 'the document has no pages.';

@@ -1,8 +1,8 @@
 import * as mupdf from 'mupdf';
-import { PdfLockedError } from '../errors.ts';
+import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { isBlobSource, type JobSource } from '../transfer.ts';
 import { isPageIntact, openReadable, type ReadablePdf } from './pdf-open.ts';
-import { NOT_A_PDF_MESSAGE, PdfUnreadableError, logEngineDetail } from './pdf-readability.ts';
+import { NOT_A_PDF_MESSAGE, logEngineDetail } from './pdf-readability.ts';
 
 /**
  * Lets go of a buffer's memory: it is detached. Moved into an empty buffer where the

@@ -1,3 +1,4 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import type * as mupdf from 'mupdf';
 import { joinPath } from '../../core/utils/names.ts';
 import {
@@ -16,7 +17,7 @@ import type {
   SplitJobReply,
   SplitJobs,
 } from './contract.ts';
-import { PdfLockedError } from '../errors.ts';
+import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { isBlobSource } from '../transfer.ts';
 import { unlocking } from '../passwords.ts';
 import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
@@ -28,11 +29,7 @@ import {
   type ReadablePdf,
 } from '../shared/pdf-open.ts';
 import { failingAs, withSource, type Reopen } from '../shared/pdf-source.ts';
-import {
-  PdfUnreadableError,
-  damagedPagesMessage,
-  logEngineDetail,
-} from '../shared/pdf-readability.ts';
+import { damagedPagesMessage, logEngineDetail } from '../shared/pdf-readability.ts';
 
 /** The suggested name with ".pdf" ensured, in the case it was given. */
 export function shownFileName(suggestedFileName: string): string {
@@ -308,14 +305,14 @@ function buildInPlace(
 
 /** What a split throws: its own errors as they are, anything else in the user's words. */
 function splitFailure(error: unknown): never {
-  if (error instanceof FormatError || isAbortError(error) || error instanceof JobTimeoutError) {
-    throw error;
-  }
   if (error instanceof PdfUnreadableError || error instanceof PdfLockedError) {
     throw new FormatError(`Failed during PDF split execution: ${error.message}`);
   }
+  if (isTellingFailure(error)) throw error;
   logEngineDetail('split', error);
-  throw new FormatError(`Failed during PDF split execution: ${SPLIT_FAILED_MESSAGE}`);
+  throw new FormatError(`Failed during PDF split execution: ${SPLIT_FAILED_MESSAGE}`, {
+    cause: error,
+  });
 }
 
 /** Our sentence for an engine failure while copying pages; its own text is logged. */

@@ -1,9 +1,9 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import { provider } from '../../core/state/provider.ts';
 import { fixed, formatFileSize } from '../../core/utils/file-size.ts';
 import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
-import { abortError, isAbortError, throwIfAborted } from '../../platform/background-work.ts';
+import { abortError, throwIfAborted } from '../../platform/background-work.ts';
 import { FileSystemError } from '../../platform/file-system.ts';
-import { PasswordCancelledError, PdfLockedError } from '../../operations/errors.ts';
 import { askedOnce, type OnPassword } from '../../operations/passwords.ts';
 import { engineTimeLimit, transferableBuffer } from '../../operations/transfer.ts';
 import {
@@ -318,15 +318,10 @@ export class PdfCompressionService {
           },
         );
       } catch (error) {
-        // A locked file is the caller's to answer (with a password), not a failure to log.
-        if (
-          isAbortError(error) ||
-          error instanceof FormatError ||
-          error instanceof PdfLockedError ||
-          error instanceof PasswordCancelledError
-        )
-          throw error;
-        this.log(`PdfCompressionService: Compression failed: ${rawErrorText(error)}`);
+        // What the user is told (a locked file, a stop) is no failure to log; a fault is.
+        if (!isTellingFailure(error)) {
+          this.log(`PdfCompressionService: Compression failed: ${rawErrorText(error)}`);
+        }
         throw error;
       }
     }

@@ -1,15 +1,10 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import { AppLimits } from '../../core/constants.ts';
 import { provider } from '../../core/state/provider.ts';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, replaceUnsafeNameCharacters } from '../../core/utils/names.ts';
+import { abortError, throwIfAborted } from '../../platform/background-work.ts';
 import {
-  JobTimeoutError,
-  abortError,
-  isAbortError,
-  throwIfAborted,
-} from '../../platform/background-work.ts';
-import {
-  PasswordCancelledError,
   PdfInvalidPasswordException,
   PdfPasswordRequiredException,
 } from '../../operations/errors.ts';
@@ -260,18 +255,9 @@ export class PdfMergeService {
       );
     } catch (error) {
       // The engine's own failures (a file it cannot read, passwords) carry what to show.
-      if (
-        error instanceof FormatError ||
-        error instanceof PdfPasswordRequiredException ||
-        error instanceof PdfInvalidPasswordException ||
-        error instanceof PasswordCancelledError ||
-        isAbortError(error) ||
-        error instanceof JobTimeoutError
-      ) {
-        throw error;
-      }
+      if (isTellingFailure(error)) throw error;
       // The worker itself failed (it stopped, or ran out of memory).
-      throw new FormatError(`Failed to merge PDFs: ${WORKER_FAILED_MESSAGE}`);
+      throw new FormatError(`Failed to merge PDFs: ${WORKER_FAILED_MESSAGE}`, { cause: error });
     }
     throwIfAborted(signal);
 

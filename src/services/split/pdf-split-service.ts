@@ -1,20 +1,12 @@
+import { isTellingFailure } from '../../core/errors.ts';
 import { AppLimits } from '../../core/constants.ts';
 import { provider } from '../../core/state/provider.ts';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
-import {
-  JobTimeoutError,
-  abortError,
-  isAbortError,
-  throwIfAborted,
-} from '../../platform/background-work.ts';
-import { PasswordCancelledError, PdfLockedError } from '../../operations/errors.ts';
+import { abortError, throwIfAborted } from '../../platform/background-work.ts';
+import { PdfLockedError, PdfUnreadableError } from '../../operations/errors.ts';
 import type { OnPassword } from '../../operations/passwords.ts';
-import {
-  NOT_A_PDF_MESSAGE,
-  NO_PAGES_MESSAGE,
-  PdfUnreadableError,
-} from '../../operations/shared/pdf-readability.ts';
+import { NOT_A_PDF_MESSAGE, NO_PAGES_MESSAGE } from '../../operations/shared/pdf-readability.ts';
 import { engineTimeLimit, transferableBuffer, type JobSource } from '../../operations/transfer.ts';
 import type { SplitJobReply } from '../../operations/split/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
@@ -195,11 +187,6 @@ function readFailure(error: unknown): string {
   return error instanceof PdfUnreadableError ? error.message : NOT_A_PDF_MESSAGE;
 }
 
-/** Errors that end a call as they are: the user stopped it, or it overran its time limit. */
-function isStop(error: unknown): boolean {
-  return isAbortError(error) || error instanceof JobTimeoutError;
-}
-
 /**
  * The file work of the split tool: reads a PDF to learn its pages, and writes one new PDF
  * per planned group into the temporary directory. The PDF work runs in the engine worker;
@@ -289,14 +276,13 @@ export class PdfSplitService {
         { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }), onPassword },
       );
     } catch (error) {
-      if (error instanceof PasswordCancelledError) throw error;
       if (error instanceof PdfLockedError) {
         // Asked with a password, a lock is a wrong password; without, it is the answer.
         if (password !== undefined) throw error;
         return { inspection: new PdfInspectionResult({ pageCount: 0, isEncrypted: true }) };
       }
-      if (isStop(error)) throw error;
-      throw new FormatError(`Unable to read PDF file: ${readFailure(error)}`);
+      if (isTellingFailure(error) && !(error instanceof PdfUnreadableError)) throw error;
+      throw new FormatError(`Unable to read PDF file: ${readFailure(error)}`, { cause: error });
     }
     const { pageCount, damagedPages, unlockedBytes } = counted;
     // A PDF without pages opens, but nothing could be split out of it.
@@ -409,10 +395,11 @@ export class PdfSplitService {
     } catch (error) {
       await removeAll();
       // The engine's own failures carry the message to show.
-      if (error instanceof FormatError || error instanceof PasswordCancelledError || isStop(error))
-        throw error;
+      if (isTellingFailure(error)) throw error;
       // The worker itself failed (it stopped, or ran out of memory).
-      throw new FormatError(`Failed during PDF split execution: ${WORKER_FAILED_MESSAGE}`);
+      throw new FormatError(`Failed during PDF split execution: ${WORKER_FAILED_MESSAGE}`, {
+        cause: error,
+      });
     }
     // Files that came back with the reply rather than on their own.
     for (const file of reply.files) if (file.bytes) write(file.path, file.bytes);
