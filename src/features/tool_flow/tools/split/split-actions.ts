@@ -96,8 +96,15 @@ function applyInspection(
 async function inspectAndInitSplit(path: string, context: Context): Promise<void> {
   dropUnlocked(context, path);
   context.setTool({ inspecting: path });
-  // Only the answer for the file still chosen counts; an older, slower one is dropped.
-  const current = () => context.mounted && context.tool.inspecting === path;
+  // Only the latest reading counts; an older, slower one is dropped, also one of the same
+  // file (read when it was picked, and again on the options): a job asking for the
+  // password holds the engine, so the older would ask again once it is answered.
+  const reading = (latestReading.get(context.signal) ?? 0) + 1;
+  latestReading.set(context.signal, reading);
+  const current = () =>
+    context.mounted &&
+    context.tool.inspecting === path &&
+    latestReading.get(context.signal) === reading;
   const service = context.read(pdfSplitServiceProvider);
   const kept = context.tool.unlocked;
   let inspection: PdfInspectionResult;
@@ -133,6 +140,9 @@ async function inspectAndInitSplit(path: string, context: Context): Promise<void
   if (!current()) return;
   applyInspection(context, path, inspection, unlocked);
 }
+
+/** The latest reading of the input, per screen (by its signal). */
+const latestReading = new WeakMap<AbortSignal, number>();
 
 /** The options' "Unlock PDF": asks for the password of the protected input again. */
 async function unlockInput(context: Context): Promise<void> {
