@@ -108,6 +108,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'node_modules',
+      'bin/compiled',
     ],
   },
   js.configs.recommended,

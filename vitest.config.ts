@@ -19,7 +19,8 @@ export default mergeConfig(
             exclude: ['**/*.browser.test.ts', 'node_modules/**'],
             testTimeout: 30_000,
             // Tests make folders under os.tmpdir(); each run gets its own and removes it.
-            globalSetup: ['tests/setup/temporary-folders.ts'],
+            globalSetup: ['tests/setup/temporary-folders.ts', 'tests/setup/build-cli.ts'],
+            setupFiles: ['tests/setup/node-image-codec.ts'],
           },
         },
         {
@@ -28,6 +29,7 @@ export default mergeConfig(
             name: 'browser',
             include: ['{src,tests}/**/*.browser.test.{ts,tsx}'],
             testTimeout: 60_000,
+            setupFiles: ['tests/setup/web-image-codec.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// The `vorbpdf` command. The sources are TypeScript, so tsx is registered before the
-// command line loads, as the engine's worker entry does.
-import { register } from 'tsx/esm/api';
+// The `vorbpdf` command: the compiled command line (bin/compiled, built by `npm ci` and
+// `npm run build:cli`). A checkout that has not built it yet, or VORBPDF_FROM_SOURCE=1,
+// runs the TypeScript sources through tsx instead.
+import { existsSync } from 'node:fs';
 
-register();
-const { runCli } = await import('../src/cli/main.ts');
-process.exitCode = await runCli(process.argv.slice(2), {
-  cwd: process.cwd(),
-  env: process.env,
-  stdin: process.stdin,
-  stdout: process.stdout,
-  stderr: process.stderr,
-});
+const compiled = new URL('./compiled/vorbpdf.mjs', import.meta.url);
+if (process.env.VORBPDF_FROM_SOURCE !== '1' && existsSync(compiled)) {
+  await import(compiled.href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/cli/bin.ts');
+}

@@ -12,8 +12,8 @@ import type { FilePicker } from './platform/file-picker.ts';
 import { unavailablePrintService } from './platform/print.ts';
 import { RecordingShareSheet } from './platform/share.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
-import { engineHandlers } from './operations/handlers.ts';
-import type { EngineJobs } from './operations/jobs.ts';
+import { chooseImageCodec } from './operations/shared/image-codec.ts';
+import type { EngineJobs, EngineRunner } from './operations/jobs.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
@@ -38,13 +38,38 @@ export interface NodeServicesOptions {
   readonly directories?: AppDirectories;
 }
 
+/**
+ * The engine on the calling thread, its handlers (and the engine with them) loaded by the
+ * first job: a process whose engine runs in a worker thread never loads them itself.
+ */
+function inProcessEngine(): EngineRunner {
+  let runner: Promise<EngineRunner> | undefined;
+  const started = () =>
+    (runner ??= import('./operations/handlers.ts').then(({ engineHandlers }) =>
+      createInProcessRunner<EngineJobs>(engineHandlers),
+    ));
+  return {
+    // A runner handing jobs on to the one it starts, not a caller of any job.
+    // eslint-disable-next-line no-restricted-syntax
+    run: (job, input, options) => started().then((engine) => engine.run(job, input, options)),
+    dispose: () => void runner?.then((engine) => engine.dispose()),
+  };
+}
+
+/** Sharp (with libheif for HEIC), loaded when a job first needs it. */
+function loadNodeImageCodec() {
+  return import('./platform/node/node-images.ts').then((module) => module.nodeImageCodec);
+}
+
 export function createNodePlatform(
   options: NodeServicesOptions,
 ): Platform & { fileSystem: NodeFileSystem; share: RecordingShareSheet } {
   const fileSystem = new NodeFileSystem(options.root);
+  // In-process, the engine's jobs run here and take their image codecs from this root.
+  if (options.engine === 'inProcess') chooseImageCodec(loadNodeImageCodec);
   const engine =
     options.engine === 'inProcess'
-      ? createInProcessRunner<EngineJobs>(engineHandlers)
+      ? inProcessEngine()
       : createThreadRunner<EngineJobs>(new URL('./operations/thread-entry.mjs', import.meta.url));
   return {
     fileSystem,

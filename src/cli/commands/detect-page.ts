@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { lastSegment } from '../../core/utils/names.ts';
-import { nodeImageCodec } from '../../platform/node/node-images.ts';
 import { detectPage } from '../../services/scanner/page-detector.ts';
 import { errorMessage } from '../../services/service-errors.ts';
 import { CommandFailure, defineCommand } from '../command.ts';
@@ -26,6 +25,8 @@ export const detectPageCommand = defineCommand({
 async function detectIn(file: string) {
   let image;
   try {
+    // Loaded here, not with the command list: `vorbpdf --help` never loads sharp.
+    const { nodeImageCodec } = await import('../../platform/node/node-images.ts');
     image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
   } catch (error) {
     // Name the file, as the other commands do, before the codec's reason.

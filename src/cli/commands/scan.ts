@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, lastSegment } from '../../core/utils/names.ts';
-import { nodeImageCodec } from '../../platform/node/node-images.ts';
 import { detectPage, wholePicture } from '../../services/scanner/page-detector.ts';
 import { CommandFailure, defineCommand, stringOption, type CliServices } from '../command.ts';
 import { resolveInput } from '../inputs.ts';
@@ -36,6 +35,8 @@ async function flatten(
 ): Promise<FlatPage> {
   let image;
   try {
+    // Loaded here, not with the command list: `vorbpdf --help` never loads sharp.
+    const { nodeImageCodec } = await import('../../platform/node/node-images.ts');
     image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
   } catch (error) {
     throw new CommandFailure(`${lastSegment(file)}: ${(error as Error).message}`, {

@@ -1,22 +1,21 @@
 import type { ImageCodec } from '../../platform/images.ts';
 
+let load: (() => Promise<ImageCodec>) | undefined;
 let chosen: Promise<ImageCodec> | undefined;
 
 /**
- * The image codecs of the host the engine runs on: the browser's in a web worker, sharp
- * under Node. The Node adapter is named by a specifier the bundler leaves alone, since
- * sharp never goes to a browser.
+ * Chooses the image codecs the engine's jobs use. Called by the composition roots that
+ * start an engine: the web worker's entry (the browser's canvas codecs), the worker
+ * thread's entry and `node.ts` (sharp). The host is never guessed.
  */
-export function engineImageCodec(): Promise<ImageCodec> {
-  chosen ??=
-    typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function'
-      ? import('../../platform/web/web-images.ts').then((module) => module.webImageCodec)
-      : loadNodeCodec();
-  return chosen;
+export function chooseImageCodec(loader: () => Promise<ImageCodec>): void {
+  load = loader;
+  chosen = undefined;
 }
 
-async function loadNodeCodec(): Promise<ImageCodec> {
-  const specifier = '../../platform/node/node-images.ts';
-  const module = (await import(/* @vite-ignore */ specifier)) as { nodeImageCodec: ImageCodec };
-  return module.nodeImageCodec;
+/** The chosen codecs, loaded on first use; fails when no composition root chose any. */
+export function engineImageCodec(): Promise<ImageCodec> {
+  if (!load) return Promise.reject(new Error('No image codec was chosen for the engine.'));
+  chosen ??= load();
+  return chosen;
 }
