@@ -9,13 +9,12 @@ import {
   formOutputName,
   normaliseFormat,
   unreadableMessage
-} from "./chunk-NX45NRTM.mjs";
+} from "./chunk-K6VHGTVV.mjs";
 import {
   readImageHeader
 } from "./chunk-KK74ANKY.mjs";
 import {
   AllowedExtensions,
-  FileSystemError,
   MAX_MERGE_FILES,
   RECOGNITION_LANGUAGES,
   STORAGE_DIRECTORY_NAME,
@@ -23,16 +22,16 @@ import {
   SplitRangeValidator,
   WORKER_FAILED_MESSAGE,
   formatFileSize,
-  isFileSystemError,
   ocrSummary,
   pdfCompressionServiceProvider,
   pdfFileName,
   platformProvider,
   provider
-} from "./chunk-L7FAI6JW.mjs";
+} from "./chunk-CQW3GPOI.mjs";
 import {
   ArgumentError,
   DEFAULT_QUALITY,
+  FileSystemError,
   FormatError,
   MAX_QUALITY,
   MIN_QUALITY,
@@ -43,19 +42,20 @@ import {
   baseName,
   engineTimeLimit,
   errorMessage,
+  isFileSystemError,
   joinPath,
   lastSegment,
   parseTargetSize,
   replaceUnsafeNameCharacters,
   transferableBuffer
-} from "./chunk-6F6ZNK35.mjs";
+} from "./chunk-P6NRNT2O.mjs";
 import {
   AppLimits,
   JobTimeoutError,
   abortError,
   isAbortError,
   throwIfAborted
-} from "./chunk-PGKP5NFH.mjs";
+} from "./chunk-6UESHXUP.mjs";
 
 // src/cli/main.ts
 import { parseArgs } from "node:util";
@@ -166,15 +166,89 @@ async function outputTarget(cwd, output, name) {
 }
 
 // src/cli/passwords.ts
-import { createReadStream } from "node:fs";
+import {
+  createReadStream,
+  existsSync,
+  fstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync
+} from "node:fs";
 var PASSWORD_ENV = "VORBPDF_PASSWORD";
 function inputPasswordEnv(position) {
   return `${PASSWORD_ENV}_${position}`;
 }
+function readable(stats) {
+  return stats.isFile() || stats.isFIFO() || stats.isSocket() || stats.isCharacterDevice();
+}
+function parentOf(pid) {
+  try {
+    const stat4 = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const ppid = Number(stat4.slice(stat4.lastIndexOf(")") + 2).split(" ")[1]);
+    return Number.isInteger(ppid) && ppid > 1 ? ppid : void 0;
+  } catch {
+    return void 0;
+  }
+}
+function isNpm(pid) {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return /^np[mx]( |$)/.test(command[0] ?? "") || command.some((part) => /np[mx]-cli\.js$/.test(part));
+  } catch {
+    return false;
+  }
+}
+function ownPipe(pid, fd) {
+  let target;
+  try {
+    target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+  } catch {
+    return true;
+  }
+  if (!target.startsWith("pipe:")) return false;
+  return readdirSync(`/proc/${pid}/fd`).some((other) => {
+    try {
+      if (readlinkSync(`/proc/${pid}/fd/${other}`) !== target) return false;
+      const flags = /flags:\s*([0-7]+)/.exec(readFileSync(`/proc/${pid}/fdinfo/${other}`, "utf8"));
+      return flags !== null && (parseInt(flags[1], 8) & 3) !== 0;
+    } catch {
+      return false;
+    }
+  });
+}
+function descriptorSource(fd) {
+  try {
+    if (readable(fstatSync(fd)) && !ownPipe(process.pid, fd)) return fd;
+  } catch {
+  }
+  if (process.env.npm_command === "exec" && fd > 2 && process.platform === "linux") {
+    let pid = parentOf(process.pid);
+    for (let depth = 0; pid !== void 0 && depth < 4; depth++, pid = parentOf(pid)) {
+      const path = `/proc/${pid}/fd/${fd}`;
+      if (!isNpm(pid) || !existsSync(path)) continue;
+      try {
+        if (readable(statSync(path)) && !ownPipe(pid, fd)) return path;
+      } catch {
+      }
+      break;
+    }
+  }
+  throw new UsageError(
+    `--password-fd ${fd}: no file or pipe is open on descriptor ${fd} for vorbpdf. Open one with ${fd}<FILE, or give the password in ${PASSWORD_ENV}.`
+  );
+}
 async function readDescriptorLines(fd) {
-  const stream = createReadStream("", { fd, encoding: "utf8", autoClose: fd > 2 });
+  const source = descriptorSource(fd);
+  const stream = typeof source === "number" ? createReadStream("", { fd: source, encoding: "utf8", autoClose: source > 2 }) : createReadStream(source, { encoding: "utf8" });
   let text = "";
-  for await (const chunk of stream) text += chunk;
+  try {
+    for await (const chunk of stream) text += chunk;
+  } catch (error) {
+    throw new CommandFailure(`The password could not be read from descriptor ${fd}.`, {
+      cause: error
+    });
+  }
   const lines = text.split(/\r?\n/);
   if (lines.at(-1) === "") lines.pop();
   return lines;
@@ -895,6 +969,17 @@ function lineProfile(line, g, grey) {
   };
   clip(x0, dx, width);
   clip(y0, dy, height);
+  let visibleFrom = 0;
+  let visibleTo = count;
+  const visible = (origin, step, size) => {
+    if (Math.abs(step) < 1e-9) return;
+    const a = -origin / step - start;
+    const b = (size - 1 - origin) / step - start;
+    visibleFrom = Math.max(visibleFrom, Math.ceil(Math.min(a, b)));
+    visibleTo = Math.min(visibleTo, Math.floor(Math.max(a, b)));
+  };
+  visible(x0, dx, width);
+  visible(y0, dy, height);
   let lastAhead = NaN;
   let lastBehind = NaN;
   const first = Math.max(0, Math.min(low, count));
@@ -937,7 +1022,9 @@ function lineProfile(line, g, grey) {
     flickerBehind,
     plainAhead,
     plainBehind,
-    plainSupport
+    plainSupport,
+    visibleFrom,
+    visibleTo: Math.max(visibleFrom, visibleTo)
   };
 }
 function plainSums(edge, flicker, count, first, last) {
@@ -961,6 +1048,7 @@ var GAP_PENALTY = 1.2;
 var FLICKER_SCALE = 2.5;
 var BEYOND_CORNER = 0.25;
 var BEYOND_PENALTY = 2;
+var MIN_SEEN = 0.4;
 var MIN_SIDE_SUPPORT = 0.3;
 function stretch(sums, from, to) {
   const last = sums.length - 1;
@@ -1016,7 +1104,10 @@ function scoreQuad(quad, sides) {
     const trim = 0.04 * (high - low);
     const from = Math.max(0, Math.min(profile.count, Math.round(low + trim)));
     const to = Math.max(from + 1, Math.min(profile.count, Math.round(high - trim)));
-    const samples = to - from;
+    const seenFrom = Math.max(from, profile.visibleFrom);
+    const seenTo = Math.min(to, profile.visibleTo);
+    if (seenTo - seenFrom < MIN_SEEN * (to - from)) return void 0;
+    const samples = seenTo - seenFrom;
     const ahead = cx * nx + cy * ny > rho;
     const inward = ahead ? profile.brighterAhead : profile.brighterBehind;
     const outward = ahead ? profile.brighterBehind : profile.brighterAhead;
@@ -1047,12 +1138,14 @@ function scoreQuad(quad, sides) {
 
 // src/services/scanner/detector/candidates.ts
 var MIN_AREA_SHARE = 0.06;
+var OUT_OF_FRAME = 0.12;
+var MIN_SEPARATION = 0.1;
 var NEAR_PARALLEL = 40 * Math.PI / 180;
 var ACROSS = 45 * Math.PI / 180;
 function bestQuad(profiles, g) {
   const { width, height } = g;
   const lines = profiles.map((profile) => profile.line);
-  const minSeparation = 0.2 * Math.min(width, height);
+  const minSeparation = MIN_SEPARATION * Math.min(width, height);
   const pairs = [];
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
@@ -1061,7 +1154,7 @@ function bestQuad(profiles, g) {
       pairs.push([i, j]);
     }
   }
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   const crossings = /* @__PURE__ */ new Map();
   const crossing = (i, j) => {
@@ -1164,7 +1257,7 @@ function insideFlicker(candidate, side) {
 function seekSide(candidate, side, g, grey, inwards = false) {
   const { width, height } = g;
   const q = candidate.corners;
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   let best;
   for (const line of linesBeyond(q, side, candidate.brightInside, g, SEEK_PEAKS, inwards)) {
@@ -1186,7 +1279,7 @@ function seekSide(candidate, side, g, grey, inwards = false) {
 }
 function encloseDarkQuad(candidate, g, grey) {
   const { width, height } = g;
-  const margin = 0.03 * Math.max(width, height);
+  const margin = OUT_OF_FRAME * Math.max(width, height);
   const minArea = MIN_AREA_SHARE * width * height;
   const q = candidate.corners;
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
@@ -1655,7 +1748,7 @@ var detectPageCommand = defineCommand({
 async function detectIn(file) {
   let image;
   try {
-    const { nodeImageCodec } = await import("./node-images-65CP6JWL.mjs");
+    const { nodeImageCodec } = await import("./node-images-KU2FFSS4.mjs");
     image = await nodeImageCodec.decode(new Uint8Array(await readFile(file)));
   } catch (error) {
     throw new CommandFailure(`${lastSegment(file)}: ${errorMessage(error)}`, { cause: error });
@@ -2734,7 +2827,7 @@ function defaultName(now) {
 async function flatten(services, file, index, note) {
   let image;
   try {
-    const { nodeImageCodec } = await import("./node-images-65CP6JWL.mjs");
+    const { nodeImageCodec } = await import("./node-images-KU2FFSS4.mjs");
     image = await nodeImageCodec.decode(new Uint8Array(await readFile4(file)));
   } catch (error) {
     throw new CommandFailure(`${lastSegment(file)}: ${error.message}`, {
@@ -3169,7 +3262,7 @@ async function openSession() {
   };
   let services;
   try {
-    const { createNodeServices } = await import("./node-77H5QA4O.mjs");
+    const { createNodeServices } = await import("./node-ZOT2WZR3.mjs");
     services = await createNodeServices({ root: "/", directories });
   } catch (error) {
     await removeScratch();

@@ -1,17 +1,17 @@
 import {
   engineHandlers
-} from "../chunk-3OEMYLAF.mjs";
-import "../chunk-NX45NRTM.mjs";
+} from "../chunk-C2HMXSJ7.mjs";
+import "../chunk-K6VHGTVV.mjs";
 import "../chunk-H7YLSKWS.mjs";
 import "../chunk-KK74ANKY.mjs";
 import {
   chooseImageCodec
 } from "../chunk-QPF25AUH.mjs";
-import "../chunk-6F6ZNK35.mjs";
+import "../chunk-P6NRNT2O.mjs";
 import {
   READY_MESSAGE,
   createJobServer
-} from "../chunk-PGKP5NFH.mjs";
+} from "../chunk-6UESHXUP.mjs";
 
 // src/platform/node/thread-host.ts
 import { parentPort } from "node:worker_threads";
@@ -28,6 +28,6 @@ function hostWorkerThread(handlers) {
 
 // src/operations/thread-worker.ts
 chooseImageCodec(
-  () => import("../node-images-65CP6JWL.mjs").then((module) => module.nodeImageCodec)
+  () => import("../node-images-KU2FFSS4.mjs").then((module) => module.nodeImageCodec)
 );
 hostWorkerThread(engineHandlers);
