@@ -149,3 +149,43 @@ test('scan, edit and save a document into the library', async ({ page }) => {
   await page.goto('/edit-document');
   await expect(page.getByText('No pages captured.')).toBeVisible();
 });
+
+test('a reload in the editor keeps the pages and edits, offered back to continue', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Scan / Camera' }).click();
+  await scanPages(page, 3);
+  await expect(page.getByText('Page 1 of 3')).toBeVisible();
+  const tools = page.getByRole('toolbar', { name: 'Page tools' });
+  await page.getByRole('list', { name: 'Pages' }).getByRole('button', { name: 'Page 2' }).click();
+  await tools.getByRole('button', { name: 'Rotate' }).click();
+  await expect(
+    page.getByRole('img', { name: 'Page 2, pinch to zoom' }).getByTestId('page-picture'),
+  ).toHaveAttribute('data-rotation', '90');
+  // What changes is written a moment later; the journal is a file in the tab's folder.
+  await page.waitForTimeout(600);
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/edit-document$/);
+  const offer = page.getByRole('dialog', { name: 'Continue where you left off' });
+  await expect(offer).toContainText('has 3 pages that were not saved yet.');
+  await offer.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Page 2 of 3')).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: 'Page 2, pinch to zoom' }).getByTestId('page-picture'),
+  ).toHaveAttribute('data-rotation', '90');
+  await expect(page.getByRole('button', { name: 'Save PDF' })).toBeEnabled();
+
+  // Starting over leaves an empty editor, whose "Save PDF" cannot be pressed.
+  await page.reload();
+  await page
+    .getByRole('dialog', { name: 'Continue where you left off' })
+    .getByRole('button', { name: 'Start over' })
+    .click();
+  await expect(page.getByText('No pages captured.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save PDF' })).toBeDisabled();
+  await page.reload();
+  await expect(page.getByText('No pages captured.')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Continue where you left off' })).toHaveCount(0);
+});

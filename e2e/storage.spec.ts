@@ -90,11 +90,15 @@ test('storage use returns to where it started after a refused pick, a split and 
   await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
   await expect.poll(() => usage(page)).toBeLessThan(start + MARGIN);
 
-  // A session that ends without its reset (closed, crashed) leaves its files behind:
-  // the next start clears them.
+  // A reload keeps the unsaved split for the same tab; starting over clears its files.
   await splitHeavyPdf(page);
   await expect.poll(() => usage(page)).toBeGreaterThan(start + 3 * MB);
+  await page.waitForTimeout(600);
   await page.reload();
+  await page
+    .getByRole('dialog', { name: 'Continue where you left off' })
+    .getByRole('button', { name: 'Start over' })
+    .click();
   await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
   await expect.poll(() => usage(page)).toBeLessThan(start + MARGIN);
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweepTemporaryDirectory } from '../../services/temporary-directory-sweep.ts';
 import { createAppDirectories } from '../app-directories.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
-import { createWebTemporarySession } from './web-temporary-sessions.ts';
+import { createWebTemporarySession, type SessionIdStore } from './web-temporary-sessions.ts';
 
 let fileSystem: OpfsFileSystem;
 const started: ReturnType<typeof createWebTemporarySession>[] = [];
@@ -53,5 +53,32 @@ describe('temporary sessions of tabs', () => {
     await sweepTemporaryDirectory(fileSystem, me.session);
     expect(await names()).toEqual([own]);
     expect(await fileSystem.exists(`${me.directory}/picked.pdf`)).toBe(true);
+  });
+
+  it('gives a reloaded tab its folder back, and a duplicated tab one of its own', async () => {
+    let remembered: string | undefined;
+    const store: SessionIdStore = { get: () => remembered, set: (id) => (remembered = id) };
+    const first = createWebTemporarySession(navigator.locks, crypto.randomUUID(), store);
+    started.push(first);
+    const folder = await createAppDirectories(fileSystem, first).temporaryDirectory();
+    await fileSystem.writeBytes(`${folder}/journal.json`, new Uint8Array([1]));
+
+    // A duplicate starts while the first still runs: it cannot share the folder.
+    const duplicate = createWebTemporarySession(navigator.locks, crypto.randomUUID(), {
+      get: () => remembered,
+      set: () => {},
+    });
+    started.push(duplicate);
+    const elsewhere = await createAppDirectories(fileSystem, duplicate).temporaryDirectory();
+    expect(elsewhere).not.toBe(folder);
+    duplicate.end();
+
+    // The reload: the old page lets go, the new one takes the same folder, and its sweep spares it.
+    first.end();
+    const reloaded = createWebTemporarySession(navigator.locks, crypto.randomUUID(), store);
+    started.push(reloaded);
+    expect(await createAppDirectories(fileSystem, reloaded).temporaryDirectory()).toBe(folder);
+    await sweepTemporaryDirectory(fileSystem, reloaded);
+    expect(await fileSystem.exists(`${folder}/journal.json`)).toBe(true);
   });
 });

@@ -2,6 +2,8 @@ import { provider } from '../../../core/state/provider.ts';
 import { StateNotifier } from '../../../core/state/state-notifier.ts';
 import { systemClock, type Clock } from '../../../core/utils/local-date-time.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
+import { workJournalProvider } from '../../../services/work-journal.ts';
+import { keepEditorInJournal } from './editor-journal.ts';
 import { DocumentEditorState, defaultDocumentTitle, newPages } from './document-editor-state.ts';
 import type { PageFilter } from './scanned-page.ts';
 
@@ -66,12 +68,18 @@ export class DocumentEditorNotifier extends StateNotifier<DocumentEditorState> {
     this.state = this.state.copyWith({ isProcessing: value });
   }
 
+  /** Puts back a document kept from before a reload. */
+  restore(state: DocumentEditorState): void {
+    this.state = state.copyWith({ isProcessing: false });
+  }
+
   reset(): void {
     this.state = DocumentEditorState.empty(this.freshTitle());
   }
 }
 
-export const documentEditorProvider = provider(
-  'documentEditorProvider',
-  (read) => new DocumentEditorNotifier(read(platformProvider).clock),
-);
+export const documentEditorProvider = provider('documentEditorProvider', (read) => {
+  const editor = new DocumentEditorNotifier(read(platformProvider).clock);
+  keepEditorInJournal(editor, read(workJournalProvider));
+  return editor;
+});

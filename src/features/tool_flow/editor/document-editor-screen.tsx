@@ -21,7 +21,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigator, usePage, usePopGuard } from '../../../core/navigation/navigator-react.tsx';
 import type { Provider } from '../../../core/state/provider.ts';
 import { useContainer, useWatch } from '../../../core/state/react.tsx';
@@ -32,7 +32,10 @@ import {
   type Messenger,
 } from '../../../core/ui/messenger.tsx';
 import type { DocumentScanner } from '../../../platform/document-scanner.ts';
+import { workJournalProvider } from '../../../services/work-journal.ts';
 import { documentEditorProvider } from '../domain/document-editor-notifier.ts';
+import type { DocumentEditorState } from '../domain/document-editor-state.ts';
+import { EDITOR_JOURNAL_KEY, editorStateFromJournal } from '../domain/editor-journal.ts';
 import {
   cropCurrentPage,
   deleteCurrentPage,
@@ -85,6 +88,22 @@ function EditorBody(props: {
   const [recognising, setRecognising] = useState<{ message: string; fraction: number }>();
   const [skip, setSkip] = useState<AbortController>();
   const [skipped, setSkipped] = useState(false);
+  // Pages kept from before a reload, offered back while the editor is empty.
+  const [kept, setKept] = useState<DocumentEditorState>();
+  useEffect(() => {
+    if (!editor.state.isEmpty) return;
+    let live = true;
+    void container
+      .read(workJournalProvider)
+      .read(EDITOR_JOURNAL_KEY)
+      .then((entry) => {
+        const restorable = editorStateFromJournal(entry);
+        if (live && restorable && editor.state.isEmpty) setKept(restorable);
+      });
+    return () => {
+      live = false;
+    };
+  }, [container, editor]);
   const filterPrefix = `editor-filter-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
   const caller = useMemo<EditorCaller>(
@@ -182,7 +201,7 @@ function EditorBody(props: {
           </ButtonBase>
           <Button
             variant="contained"
-            disabled={state.isProcessing}
+            disabled={state.isProcessing || state.isEmpty}
             onClick={() => void save()}
             sx={{ minWidth: 96 }}
           >
@@ -391,6 +410,22 @@ function EditorBody(props: {
           setShown(undefined);
           // The pages stay in the editor; they are there again when it next opens.
           if (confirmed) navigator.pop();
+        }}
+      />
+      <ConfirmDialog
+        open={kept !== undefined && state.isEmpty}
+        title="Continue where you left off"
+        text={
+          kept
+            ? `"${kept.documentTitle}" has ${kept.pageCount} ${kept.pageCount === 1 ? 'page' : 'pages'} that were not saved yet.`
+            : ''
+        }
+        cancelLabel="Start over"
+        confirmLabel="Continue"
+        onAnswer={(confirmed) => {
+          if (confirmed && kept) editor.restore(kept);
+          else container.read(workJournalProvider).remove(EDITOR_JOURNAL_KEY);
+          setKept(undefined);
         }}
       />
       {shown === 'rename' && (

@@ -1,5 +1,6 @@
 import {
   DndContext,
+  MeasuringStrategy,
   KeyboardSensor,
   PointerSensor,
   TouchSensor,
@@ -220,7 +221,13 @@ export function ReorderSheet(props: {
           </Button>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+          {/* Measured on every move: a drag may start while the sheet still slides in. */}
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
+            onDragEnd={onDragEnd}
+          >
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               <Stack component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
                 {pages.map((page, index) => (
@@ -246,6 +253,7 @@ export function ConfirmDialog(props: {
   title: string;
   text: string;
   confirmLabel: string;
+  cancelLabel?: string;
   onAnswer: (confirmed: boolean) => void;
 }) {
   return (
@@ -255,7 +263,7 @@ export function ConfirmDialog(props: {
         <DialogContentText>{props.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => props.onAnswer(false)}>{props.cancelLabel ?? 'Cancel'}</Button>
         <Button variant="contained" onClick={() => props.onAnswer(true)}>
           {props.confirmLabel}
         </Button>

@@ -64,6 +64,15 @@ export interface PrimaryButton {
   readonly enabled: boolean;
 }
 
+/**
+ * What of a tool's state a reload keeps: `keep` answers plain data (JSON), `revive` builds
+ * the state again from it, or answers undefined for data it cannot read.
+ */
+export interface ToolJournal<T> {
+  keep(state: T): unknown;
+  revive(data: unknown, initial: T): T | undefined;
+}
+
 /** A tool as it registers itself: everything the flow screen needs to run it. */
 export interface ToolSpec<T extends RunHost> {
   readonly id: string;
@@ -94,6 +103,8 @@ export interface ToolSpec<T extends RunHost> {
   readonly resultFillsScreen?: boolean;
   /** The options step fills the space above the bottom bar and scrolls itself (a page grid). */
   readonly optionsFillScreen?: boolean;
+  /** Keeps the options and the unsaved result over a reload; without it only the picked files. */
+  readonly journal?: ToolJournal<T>;
 }
 
 /** A registered tool, with the frame's defaults filled in. */

@@ -13,7 +13,8 @@ import {
   type FrameState,
 } from '../domain/frame-state.ts';
 import { filePickTexts, matchesRule, noneTakenText, takesSeveral } from '../domain/input-rule.ts';
-import { hasUnsavedResult, type RunHost } from '../domain/run-state.ts';
+import { hasUnsavedResult, idleRun, type RunHost } from '../domain/run-state.ts';
+import type { WorkJournal } from '../../../services/work-journal.ts';
 import type {
   ConfirmDialog,
   MessageTone,
@@ -61,7 +62,24 @@ export interface FlowEnvironment {
   /** The saved documents of the library list, once the list has been read. */
   readonly savedDocuments: () => Promise<readonly SavedDocument[]>;
   readonly push: (location: string) => void;
+  /** Where the flow keeps its work over a reload; without it nothing is kept. */
+  readonly journal?: WorkJournal | undefined;
 }
+
+/** The flow's entry in the work journal. */
+interface FlowJournalEntry {
+  readonly format?: string | undefined;
+  readonly initialFilePath?: string | undefined;
+  readonly frame: FrameState;
+  readonly tool?: unknown;
+}
+
+const continueWork: ConfirmDialog = {
+  title: 'Continue where you left off',
+  message: 'The files you picked, your settings and any result not saved yet were kept.',
+  cancelLabel: 'Start over',
+  confirmLabel: 'Continue',
+};
 
 /**
  * The library list's documents after its first read from storage, so that a tap made
@@ -120,6 +138,8 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   private nextMessageId = 1;
   private aborter = new AbortController();
   private closing: ReturnType<typeof setTimeout> | undefined;
+  /** Changes are journalled once the offer to continue has been answered. */
+  private journalling = false;
   private readonly validation: LocalFileValidationService;
   readonly context: ToolContext<T>;
 
@@ -158,6 +178,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       this.closing = undefined;
       if (this.mounted) return;
       this.aborter.abort();
+      this.environment.journal?.remove(this.journalKey);
       void this.removeFiles([...this.state.frame.selectedFiles, ...this.outputs()]);
     }, 0);
   }
@@ -170,10 +191,18 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     return this.state.frame.step;
   }
 
+  private get journalKey(): string {
+    return `flow-${this.parameters.toolId}`;
+  }
+
   /** Takes the file handed over by another screen, when there is one. */
   async startUp(): Promise<void> {
     if (this.startedUp) return;
     this.startedUp = true;
+    const resumed = await this.offerKeptWork();
+    this.journalling = true;
+    if (resumed || !this.mounted) return;
+    this.record();
     const path = this.parameters.initialFilePath;
     if (!path) return;
     if (!(await this.environment.platform.fileSystem.exists(path)) || !this.mounted) return;
@@ -183,6 +212,76 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       step: this.tool.input.initialFileStep,
     });
     await this.tool.onInputFile?.(path, this.context, true);
+  }
+
+  /**
+   * Offers the work the journal kept for this tool from before a reload; answers whether
+   * the user took it back. Picked files or results that have gone since are left out.
+   */
+  private async offerKeptWork(): Promise<boolean> {
+    const { journal, platform } = this.environment;
+    if (!journal) return false;
+    const entry = (await journal.read(this.journalKey)) as Partial<FlowJournalEntry> | undefined;
+    const frame = entry?.frame;
+    if (
+      !entry ||
+      !frame ||
+      !Array.isArray(frame.selectedFiles) ||
+      entry.format !== this.parameters.format ||
+      entry.initialFilePath !== this.parameters.initialFilePath
+    ) {
+      return false;
+    }
+    const initial = this.state.tool;
+    let tool = (this.tool.journal?.revive(entry.tool, initial) ?? initial) as T;
+    const selectedFiles: string[] = [];
+    for (const path of frame.selectedFiles)
+      if (typeof path === 'string' && (await platform.fileSystem.exists(path)))
+        selectedFiles.push(path);
+    let outputsThere = true;
+    for (const path of this.tool.outputs(tool))
+      if (!(await platform.fileSystem.exists(path))) outputsThere = false;
+    if (!outputsThere) tool = { ...tool, run: idleRun };
+    const hasResult = this.tool.run(tool).result !== undefined;
+    if (selectedFiles.length === 0 && !hasResult) return false;
+    if (!this.mounted) return false;
+    if (!(await this.confirm(continueWork))) {
+      journal.remove(this.journalKey);
+      void this.removeFiles([...selectedFiles, ...this.tool.outputs(tool)]);
+      return false;
+    }
+    // Work that was running when the page went is lost: its options come back.
+    const step =
+      frame.step === 'result' && hasResult
+        ? 'result'
+        : frame.step === 'progress' || frame.step === 'result'
+          ? 'options'
+          : frame.step === 'options' && selectedFiles.length > 0
+            ? 'options'
+            : 'select';
+    this.update({ step, selectedFiles }, tool, true);
+    this.journalling = true;
+    this.record();
+    return true;
+  }
+
+  /** Keeps the flow's state in the journal, or drops its entry once nothing is worth keeping. */
+  private record(): void {
+    const { journal } = this.environment;
+    if (!journal || !this.journalling || !this.mounted) return;
+    const { frame, tool } = this.state;
+    const run = this.tool.run(tool);
+    if (frame.selectedFiles.length === 0 && run.result === undefined) {
+      journal.remove(this.journalKey);
+      return;
+    }
+    const entry: FlowJournalEntry = {
+      format: this.parameters.format,
+      initialFilePath: this.parameters.initialFilePath,
+      frame,
+      tool: this.tool.journal?.keep(tool),
+    };
+    journal.keep(this.journalKey, entry);
   }
 
   primaryButton(): PrimaryButton {
@@ -483,6 +582,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   private set(changes: Partial<FlowState<T>>): void {
     if (!this.mounted && (changes.frame || changes.tool || changes.message)) return;
     this.state = { ...this.state, ...changes };
+    if (changes.frame || changes.tool) this.record();
   }
 
   private createContext(): ToolContext<T> {

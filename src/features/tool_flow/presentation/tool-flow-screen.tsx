@@ -21,6 +21,7 @@ import {
   useMessengerOffset,
 } from '../../../core/ui/messenger.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
+import { workJournalProvider } from '../../../services/work-journal.ts';
 import { usePopGuard } from '../../../core/navigation/navigator-react.tsx';
 import { savedFilesProvider } from '../../files/index.ts';
 import { FLOW_STEPS, STEP_TITLES, flowTitle, stepIndex } from '../domain/frame-state.ts';
@@ -66,6 +67,7 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
         read: container.read,
         savedDocuments: loadedDocuments(savedFiles),
         push: (location) => props.push(location),
+        journal: container.read(workJournalProvider),
       },
     );
   });

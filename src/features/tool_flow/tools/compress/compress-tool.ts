@@ -1,3 +1,5 @@
+import { CompressedPdfResult } from '../../../../services/compress/pdf-compression-service.ts';
+import { keptFields } from '../../presentation/tool-journal.ts';
 import { singlePdfInput } from '../../domain/input-rule.ts';
 import { defineTool } from '../../presentation/define-tool.ts';
 import { compressActions } from './compress-actions.ts';
@@ -39,4 +41,8 @@ export const compressTool = defineTool<CompressToolState>({
   anotherLabel: 'Compress another',
   start: compressActions.startCompression,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+  journal: keptFields<CompressToolState, CompressedPdfResult>({
+    fields: ['preset', 'quality'],
+    result: (data: CompressedPdfResult) => new CompressedPdfResult(data),
+  }),
 });

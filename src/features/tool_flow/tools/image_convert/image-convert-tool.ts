@@ -1,3 +1,5 @@
+import { ConvertedImageResult } from '../../../../services/conversion/image-conversion-service.ts';
+import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
 import { imageConvertActions } from './image-convert-actions.ts';
@@ -50,4 +52,8 @@ export const imageConvertTool = defineTool<ImageConvertToolState>({
   start: imageConvertActions.startConversion,
   onInputFile: imageConvertActions.takeSource,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+  journal: keptFields<ImageConvertToolState, ConvertedImageResult>({
+    fields: ['sourcePath', 'sourceFormat', 'sourceSizeBytes', 'targetFormat', 'quality'],
+    result: (data: ConvertedImageResult) => new ConvertedImageResult(data),
+  }),
 });

@@ -1,9 +1,11 @@
+import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
 import { imageToPdfActions } from './image-to-pdf-actions.ts';
 import {
   imageToPdfStateAfterReset,
   initialImageToPdfState,
+  type ImageToPdfResult,
   type ImageToPdfToolState,
 } from './image-to-pdf-state.ts';
 import {
@@ -51,4 +53,8 @@ export const imageToPdfTool = defineTool<ImageToPdfToolState>({
   canStart: hasImages,
   start: imageToPdfActions.startImageToPdf,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+  journal: keptFields<ImageToPdfToolState, ImageToPdfResult>({
+    fields: ['fileName'],
+    result: (data: ImageToPdfResult) => data,
+  }),
 });

@@ -1,3 +1,5 @@
+import { MergedPdfResult } from '../../../../services/merge/pdf-merge-service.ts';
+import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { MAX_MERGE_FILES } from '../../../../services/merge/pdf-merge-service.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
@@ -45,4 +47,8 @@ export const mergeTool = defineTool<MergeToolState>({
   canStart: hasTwoFiles,
   start: mergeActions.startMerge,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+  journal: keptFields<MergeToolState, MergedPdfResult>({
+    fields: ['fileName'],
+    result: (data: MergedPdfResult) => new MergedPdfResult(data),
+  }),
 });

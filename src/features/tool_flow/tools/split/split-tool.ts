@@ -1,8 +1,15 @@
+import { SplitOutputFile, SplitPdfResult } from '../../../../services/split/pdf-split-service.ts';
+import { keptFields } from '../../presentation/tool-journal.ts';
 import { singlePdfInput } from '../../domain/input-rule.ts';
 import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
 import { splitActions } from './split-actions.ts';
 import { SplitOptionsStep } from './split-options-step.tsx';
-import { initialSplitState, pagesUnknown, type SplitToolState } from './split-state.ts';
+import {
+  initialSplitState,
+  pagesUnknown,
+  validateSplit,
+  type SplitToolState,
+} from './split-state.ts';
 import { SplitProgressStep, SplitResultStep, SplitSelectStep } from './split-steps.tsx';
 
 const hasFile = (context: ToolContext<SplitToolState>) => context.frame.selectedFiles.length > 0;
@@ -38,4 +45,20 @@ export const splitTool = defineTool<SplitToolState>({
     ...(state.unlocked ? [state.unlocked.copy] : []),
   ],
   resultFillsScreen: true,
+  journal: keptFields<SplitToolState, SplitPdfResult>({
+    fields: [
+      'prefix',
+      'ranges',
+      'everyN',
+      'parts',
+      'mode',
+      'totalPages',
+      'isEncrypted',
+      'unlocked',
+      'damagedPages',
+    ],
+    result: (data: SplitPdfResult) =>
+      new SplitPdfResult({ ...data, files: data.files.map((file) => new SplitOutputFile(file)) }),
+    settle: (state) => ({ ...state, validation: validateSplit(state) }),
+  }),
 });
