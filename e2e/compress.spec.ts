@@ -72,7 +72,7 @@ test('compresses a PDF from the home grid into the library', async ({ page }) =>
   await expect(page.getByText('Saved "report_compressed.pdf" to Files.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Saved to Files' })).toBeDisabled();
 
-  await page.getByRole('button', { name: 'Compress Another', exact: true }).click();
+  await page.getByRole('button', { name: 'Compress another', exact: true }).click();
   await page.getByRole('button', { name: 'Pick from Saved Documents' }).click();
   const sheet = page.getByRole('dialog', { name: 'Pick Saved Document' });
   // Saved once, for all the taps.

@@ -32,9 +32,14 @@ test("the browser's Back walks back through the flow before it leaves", async ({
 
   await page.goBack();
   await expect(page).toHaveURL(/\/tool\/split_pdf$/);
+  // The close arrow returns to where the tool was opened: the home grid.
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  await page.getByRole('button', { name: 'Close tool' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Tools' })).toBeVisible();
 });
 
-test('leaving an unsaved result asks first, from Back and from the close arrow', async ({
+test('Back from a result shows the options with the result kept; leaving it asks first', async ({
   page,
 }) => {
   await page.goto('/');
@@ -45,13 +50,44 @@ test('leaving an unsaved result asks first, from Back and from the close arrow',
   await page.getByRole('button', { name: 'Split PDF', exact: true }).click();
   await expect(page.getByText('Successfully split into 1 PDF file')).toBeVisible();
 
+  // The browser's Back: the options, never the finished progress step.
   await page.goBack();
-  const dialog = page.getByRole('dialog', { name: 'Leave without saving?' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Stay' }).click();
+  await expect(currentStep(page)).toHaveText('Options');
+  await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-2');
+  await page.getByRole('navigation', { name: 'Steps' }).getByText('Result').click();
   await expect(page.getByText('Successfully split into 1 PDF file')).toBeVisible();
 
+  // Each way out asks, with Save as one answer.
+  const dialog = page.getByRole('dialog', { name: 'Save the result?' });
   await page.getByRole('button', { name: 'Close tool' }).click();
-  await dialog.getByRole('button', { name: 'Leave' }).click();
-  await expect(page).toHaveURL(/\/tool\/split_pdf$/);
+  await expect(dialog.getByRole('button', { name: 'Save' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Successfully split into 1 PDF file')).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Home' })
+    .click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveURL(/\/tool\/split_pdf\/flow/);
+
+  // "Done" too; "Save" saves, then starts over.
+  await page.getByRole('button', { name: 'Done' }).click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved 1 PDF files to Files.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Files' })
+    .click();
+  await expect(page.getByText('two_pages_1-2.pdf')).toBeVisible();
+
+  // Back on the Files tab goes Home, where the flow still is; Home again goes to the grid.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Home' })
+    .click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Tools' })).toBeVisible();
 });

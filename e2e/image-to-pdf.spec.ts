@@ -84,7 +84,7 @@ test('turns a JPEG, a transparent PNG, a WEBP and a HEIC into a saved PDF', asyn
   await expect(page.getByText(/^4 pages • \d/)).toBeVisible();
 
   await page.getByRole('button', { name: 'Save to Files' }).click();
-  await expect(page.getByText('Saved "Holiday.pdf" to Saved Documents.')).toBeVisible();
+  await expect(page.getByText('Saved "Holiday.pdf" to Files.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Saved to Files' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'View PDF' }).click();

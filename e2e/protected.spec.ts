@@ -57,7 +57,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByText('Page 1 of 3')).toBeVisible();
       await page.goBack();
       await page.getByRole('button', { name: 'Save All to Files' }).click();
-      await expect(page.getByText('Saved 2 PDF files to Saved Documents.')).toBeVisible();
+      await expect(page.getByText('Saved 2 PDF files to Files.')).toBeVisible();
     });
 
     test('compresses a protected PDF after a wrong and then the right password', async ({

@@ -160,7 +160,8 @@ test('a deep link opens with the pages below it, and a reload keeps the place', 
   await expect(title(page, 'Split PDF (PDF)')).toBeVisible();
   await page.goBack();
   await expect(title(page, 'Split PDF')).toBeVisible();
-  expect(path(page)).toBe('/tool/split_pdf');
+  // The flow decides on Back itself, so the address follows a moment later.
+  await expect.poll(() => path(page)).toBe('/tool/split_pdf');
 
   await page.getByRole('button', { name: 'PDF' }).click();
   await expect(title(page, 'Split PDF (PDF)')).toBeVisible();

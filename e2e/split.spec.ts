@@ -45,7 +45,7 @@ test('splits a 12-page PDF from the home grid into the library', async ({ page }
   await expect(page.getByText('Successfully split into 3 PDF files')).toBeVisible();
 
   await page.getByRole('button', { name: 'Save All to Files' }).click();
-  await expect(page.getByText('Saved 3 PDF files to Saved Documents.')).toBeVisible();
+  await expect(page.getByText('Saved 3 PDF files to Files.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Saved All' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'Done' }).click();

@@ -87,6 +87,10 @@ test('storage use returns to where it started after a refused pick, a split and 
   // The picked copy and the output are both in storage now: the measure sees them.
   await expect.poll(() => usage(page)).toBeGreaterThan(start + 3 * MB);
   await page.getByRole('button', { name: 'Done' }).click();
+  await page
+    .getByRole('dialog', { name: 'Save the result?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await expect(page.getByRole('button', { name: 'Browse Device Storage' })).toBeVisible();
   await expect.poll(() => usage(page)).toBeLessThan(start + MARGIN);
 

@@ -19,6 +19,8 @@ export const cameraButtonRise = 24;
 export interface NavigationShell {
   readonly currentIndex: BranchIndex;
   goBranch(index: BranchIndex): void;
+  /** Back to the shown branch's root, for a tap on its own tab. */
+  popToRoot(): void;
 }
 
 function SkeletonNavItem(props: {
@@ -58,7 +60,9 @@ function SkeletonNavItem(props: {
  * page of the shell.
  */
 export function AppCoreSkeleton(props: { navigationShell: NavigationShell; children: ReactNode }) {
-  const { currentIndex, goBranch } = props.navigationShell;
+  const { currentIndex, goBranch, popToRoot } = props.navigationShell;
+  // A tap on the shown tab returns to its root; on the other tab, shows that branch as left.
+  const tapTab = (index: BranchIndex) => (index === currentIndex ? popToRoot() : goBranch(index));
   // The shell outlives every page, so its scans always have somewhere to report to.
   const scanner = useScannerLaunch(useCallback(() => true, []));
   const { palette } = useTheme();
@@ -97,7 +101,7 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
             activeIcon={HomeRounded}
             label="Home"
             isActive={currentIndex === 0}
-            onTap={() => goBranch(0)}
+            onTap={() => tapTab(0)}
           />
           <div style={{ position: 'relative', height: '100%' }}>
             <Tooltip title="Scan / Camera">
@@ -127,7 +131,7 @@ export function AppCoreSkeleton(props: { navigationShell: NavigationShell; child
             activeIcon={FolderRounded}
             label="Files"
             isActive={currentIndex === 2}
-            onTap={() => goBranch(2)}
+            onTap={() => tapTab(2)}
           />
         </div>
       </nav>

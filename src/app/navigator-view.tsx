@@ -127,7 +127,11 @@ export function NavigatorView() {
   const state = useNavigatorState();
   const shellShown = state.overlays.length === 0;
   const shell = useMemo(
-    () => ({ currentIndex: state.currentBranch, goBranch: navigator.switchBranch }),
+    () => ({
+      currentIndex: state.currentBranch,
+      goBranch: navigator.switchBranch,
+      popToRoot: () => void navigator.popToRoot(),
+    }),
     [state.currentBranch, navigator],
   );
   return (

@@ -13,6 +13,7 @@ import { documentEditorProvider } from '../features/tool_flow/domain/document-ed
 import { toolFor } from '../features/tool_flow/tools/index.ts';
 import type { ToolFlowScreenProps } from '../features/tool_flow/presentation/tool-flow-screen.tsx';
 import type { AppNavigator } from '../core/navigation/app-navigator.ts';
+import { topPage } from '../core/navigation/navigator-state.ts';
 import type { RouteArgs, RouteId } from '../core/navigation/route-table.ts';
 import { documentScannerProvider } from './launch-document-scanner.ts';
 
@@ -110,6 +111,21 @@ function ToolFlowRoute(props: Omit<ToolFlowScreenProps, 'tool'>) {
   return <ToolFlowScreen {...props} tool={tool} />;
 }
 
+/**
+ * Closes a tool's flow and returns to where the tool was opened: past its detail screen,
+ * which only chose the format, to the home grid; or to the screen that handed it a file.
+ */
+function closeTool(navigator: AppNavigator, toolId: string): void {
+  navigator.pop();
+  const top = topPage(navigator.state);
+  if (
+    top?.kind === 'route' &&
+    top.match.route.id === 'toolDetail' &&
+    top.match.pathParams.toolId === toolId
+  )
+    navigator.pop();
+}
+
 export const routeScreens: ScreenBuilders = {
   home: () => {
     prefetchAfterHome();
@@ -124,7 +140,8 @@ export const routeScreens: ScreenBuilders = {
         format={args.format}
         initialFilePath={args.initialFilePath}
         push={navigator.push}
-        onClose={navigator.pop}
+        onClose={() => closeTool(navigator, args.toolId)}
+        onBack={navigator.pop}
       />,
     ),
   editDocument: () => loaded(<DocumentEditorScreen scannerProvider={documentScannerProvider} />),

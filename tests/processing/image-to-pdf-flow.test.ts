@@ -50,7 +50,7 @@ describe('image-to-PDF flow', () => {
       result!.fileName,
     ]);
     expect(harness.savedFiles.state[0]!.sourceType).toBe('convert');
-    expect(controller.state.message?.text).toBe(`Saved "${result!.fileName}" to Saved Documents.`);
+    expect(controller.state.message?.text).toBe(`Saved "${result!.fileName}" to Files.`);
   });
 
   it('fails naming the file, keeps the selection, and Retry succeeds once it is fixed', async () => {

@@ -119,7 +119,7 @@ describe('split flow', () => {
     await rm(platform.fileSystem.resolve(result?.files[1]?.path ?? ''));
     await splitActions.saveAll(controller.context);
     expect(controller.state.message).toMatchObject({
-      text: 'Saved 2 PDF files to Saved Documents.',
+      text: 'Saved 2 PDF files to Files.',
       tone: 'success',
     });
     expect(controller.state.tool.run).toMatchObject({ saved: true, saving: false });

@@ -52,6 +52,9 @@ function fakeTool(input: InputRule = singlePdfInput): ToolDefinition<FakeState> 
     onInputFile: async (path, context) => {
       context.setTool((state) => ({ inputs: [...state.inputs, path] }));
     },
+    saveResult: async (context) => {
+      context.setTool((state) => ({ run: { ...state.run, saved: true } }));
+    },
   });
   return { ...tool, finish: () => finish() };
 }
@@ -379,7 +382,10 @@ describe('steps, buttons and reset', () => {
     expect(controller.state.frame.step).toBe('options');
     await controller.tapHeader('result');
     expect(controller.state.frame.step).toBe('result');
-    await controller.pressPrimary();
+    // The result was not saved: starting over asks first.
+    const another = controller.pressPrimary();
+    await answerDialog(controller, true);
+    await another;
     expect(controller.state.frame).toEqual(initialFrame());
     expect(controller.state.tool).toEqual({ run: idleRun, inputs: [] });
   });
@@ -475,7 +481,7 @@ describe('temporary files and leaving the flow', () => {
 
     await controller.tapHeader('select');
     const asked = controller.handleBack(leave);
-    expect(await answerDialog(controller, false)).toBe('Leave without saving?');
+    expect(await answerDialog(controller, false)).toBe('Save the result?');
     await asked;
     expect(left).toBe(0);
     const again = controller.handleBack(leave);
@@ -487,6 +493,45 @@ describe('temporary files and leaving the flow', () => {
     await controller.handleBack(leave);
     expect(left).toBe(2);
     expect(controller.state.dialog).toBeUndefined();
+  });
+
+  it('goes back from a result to its options with the result kept, and asks before it is lost', async () => {
+    const tool = fakeTool();
+    const { controller, put, entry, answers } = await flowHarness({ toolId: 'split_pdf' }, tool);
+    answers.push([entry(await put('a.pdf', buildPdf(1)))]);
+    await controller.pickFromDevice();
+    await controller.pressPrimary();
+    const running = controller.pressPrimary();
+    tool.finish();
+    await running;
+    expect(controller.step).toBe('result');
+
+    // Back (the bottom bar's or the browser's) never shows the finished progress step.
+    await controller.handleBack(() => {});
+    expect(controller.step).toBe('options');
+    expect(controller.state.tool.run.result).toBe('done');
+    await controller.tapHeader('result');
+    expect(controller.step).toBe('result');
+
+    // "… another" asks; Cancel stays, Discard starts over.
+    const another = controller.pressPrimary();
+    expect(await answerDialog(controller, false)).toBe('Save the result?');
+    await another;
+    expect(controller.step).toBe('result');
+    // Running again from the options would replace it: asked too, and Save saves first.
+    controller.back();
+    const again = controller.pressPrimary();
+    await vi.waitFor(() => expect(controller.state.dialog?.alternativeLabel).toBe('Save'));
+    controller.state.dialog?.answerAlternative();
+    await vi.waitFor(() => expect(controller.step).toBe('progress'));
+    tool.finish();
+    await again;
+    expect(controller.state.tool.run).toMatchObject({ result: 'done', saved: false });
+
+    const discarded = controller.pressPrimary();
+    await answerDialog(controller, true);
+    await discarded;
+    expect(controller.state.frame).toEqual({ step: 'select', selectedFiles: [] });
   });
 
   it('offers from the library only what the tool takes', async () => {

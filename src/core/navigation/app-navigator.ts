@@ -62,6 +62,33 @@ export class AppNavigator extends StateNotifier<NavigatorState> {
   };
 
   private readonly guards = new Map<string, () => void>();
+  private readonly leaveGuards = new Map<string, () => Promise<boolean>>();
+
+  /**
+   * Lets the page with this key be asked before a jump removes it (a tab tapped to go to
+   * its root); it answers whether it may go. Undefined removes the guard.
+   */
+  setLeaveGuard = (pageKey: string, guard: (() => Promise<boolean>) | undefined): void => {
+    if (guard) this.leaveGuards.set(pageKey, guard);
+    else this.leaveGuards.delete(pageKey);
+  };
+
+  /**
+   * Back to the root of the shown branch (closing what covers the shell), asking each
+   * guarded page on the way; stops at a page that wants to stay, or when the user moved on.
+   */
+  popToRoot = async (): Promise<void> => {
+    for (;;) {
+      const state = this.state;
+      const stack = state.branches[state.currentBranch];
+      if (state.overlays.length === 0 && stack.length <= 1) return;
+      const top = topPage(state);
+      const guard = top && this.leaveGuards.get(top.key);
+      if (guard && !(await guard())) return;
+      if (topPage(this.state)?.key !== top?.key) return;
+      this.state = pop(this.state);
+    }
+  };
 
   /** Pushes a page object (a screen with no location of its own) onto a branch. */
   pushPage = (branch: BranchIndex, page: { name: string; content: unknown }): void => {

@@ -98,8 +98,11 @@ describe('history sync', () => {
     navigator.go('/files');
     history.settle();
     expect(history.appEntries().current).toBe('/files');
-    expect(history.at).toBe(1); // the app's first entry, now showing /files
+    // Files sits above Home as it was left: Back shows Home, once more leaves the app.
+    expect(history.appEntries().urls).toEqual(['/', '/tool/image_convert', '/files']);
     history.traverse(-1);
+    expect(currentLocation(navigator.state)).toBe('/tool/image_convert');
+    history.traverse(-2);
     expect(history.currentUrl()).toBe('https://elsewhere.example/');
   });
 
@@ -154,13 +157,14 @@ describe('history sync', () => {
     const history = new FakeHistory('/files');
     const first = open(history);
     first.navigator.pushPage(2, { name: 'viewer', content: null });
-    expect(history.appEntries().urls).toEqual(['/files', '/files']);
+    expect(history.appEntries().urls).toEqual(['/', '/files', '/files']);
     first.sync.stop();
 
     const { navigator } = open(history);
     history.settle();
     expect(navigator.state.branches[2]).toHaveLength(1);
-    expect(history.at).toBe(1); // the app's first entry
+    expect(history.appEntries().current).toBe('/files');
+    expect(history.at).toBe(2); // Home's entry below it
   });
 
   it('an address typed by hand opens as a deep link', () => {

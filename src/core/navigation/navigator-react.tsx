@@ -56,6 +56,25 @@ export function usePopGuard(guard: (() => void) | undefined): void {
 }
 
 /**
+ * While this page is in a stack, a jump that would remove it (a tab tapped to return to
+ * its root) asks `guard` first; it answers whether the page may go.
+ */
+export function useLeaveGuard(guard: (() => Promise<boolean>) | undefined): void {
+  const navigator = useNavigator();
+  const { key } = usePage();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  const active = guard !== undefined;
+  useEffect(() => {
+    if (!active) return;
+    navigator.setLeaveGuard(key, () => latest.current?.() ?? Promise.resolve(true));
+    return () => navigator.setLeaveGuard(key, undefined);
+  }, [navigator, key, active]);
+}
+
+/**
  * Pushes a screen that has no location of its own straight onto a branch (the viewer
  * opened from the Files screen, on branch 2). The address stays that of the page below.
  */

@@ -100,7 +100,9 @@ describe('navigator', () => {
     const files = go(push(before, '/settings'), '/files');
     expect(view(files)).toMatchObject({ branch: 2, overlays: [], location: '/files' });
     expect(files.branches[0]).toBe(before.branches[0]);
-    expect(canPop(files)).toBe(false);
+    // Back from the Files root shows Home as it was left.
+    expect(canPop(files)).toBe(true);
+    expect(view(pop(files))).toMatchObject({ branch: 0, location: '/tool/x/flow?format=pdf' });
   });
 
   it('go to a top-level location makes it the only page above the shell', () => {
@@ -116,10 +118,15 @@ describe('navigator', () => {
     });
   });
 
-  it('pop at the root of a branch changes nothing', () => {
-    const state = switchBranch(push(start(), '/tool/x'), 2);
-    expect(canPop(state)).toBe(false);
-    expect(pop(state)).toBe(state);
+  it("pop at the root of another branch shows Home as it was left; at Home's root nothing changes", () => {
+    const home = push(start(), '/tool/x');
+    const files = switchBranch(home, 2);
+    expect(locationsByDepth(files)).toEqual(['/', '/tool/x', '/files']);
+    const back = pop(files);
+    expect(view(back)).toMatchObject({ branch: 0, location: '/tool/x' });
+    expect(keys(back.branches[0])).toEqual(keys(home.branches[0]));
+    expect(canPop(start())).toBe(false);
+    expect(pop(start())).toEqual(start());
   });
 
   it('pushes a page object onto the Files branch, where it keeps the address below it', () => {
@@ -130,7 +137,7 @@ describe('navigator', () => {
       stacks: [['/', '/tool/x'], [], ['/files', 'object:viewer']],
       location: '/files',
     });
-    expect(locationsByDepth(state)).toEqual(['/files', '/files']);
+    expect(locationsByDepth(state)).toEqual(['/', '/tool/x', '/files', '/files']);
     expect(view(pop(state)).stacks[2]).toEqual(['/files']);
   });
 

@@ -112,9 +112,17 @@ export function topPage(state: NavigatorState): Page | undefined {
   return state.overlays.at(-1) ?? state.branches[state.currentBranch].at(-1);
 }
 
-/** How many pops lead back to the root of the current branch. */
+/** The branch that Back from another branch's root returns to. */
+export const HOME_BRANCH: BranchIndex = 0;
+
+/**
+ * How many pops lead back to the root of the Home branch: Back on another branch's root
+ * shows Home, as the Home branch was left.
+ */
 export function depth(state: NavigatorState): number {
-  return state.overlays.length + Math.max(state.branches[state.currentBranch].length - 1, 0);
+  const own = state.overlays.length + Math.max(state.branches[state.currentBranch].length - 1, 0);
+  if (state.currentBranch === HOME_BRANCH) return own;
+  return own + 1 + Math.max(state.branches[HOME_BRANCH].length - 1, 0);
 }
 
 export function canPop(state: NavigatorState): boolean {
@@ -188,11 +196,16 @@ export function pushPage(
   };
 }
 
-/** Removes the top page; at the root of a branch nothing changes. */
+/**
+ * Removes the top page; at the root of a branch other than Home, shows Home; at Home's
+ * root nothing changes.
+ */
 export function pop(state: NavigatorState): NavigatorState {
   if (state.overlays.length > 0) return { ...state, overlays: state.overlays.slice(0, -1) };
   const stack = state.branches[state.currentBranch];
-  if (stack.length <= 1) return state;
+  if (stack.length <= 1) {
+    return state.currentBranch === HOME_BRANCH ? state : switchBranch(state, HOME_BRANCH);
+  }
   return {
     ...state,
     branches: replaceBranch(state.branches, state.currentBranch, stack.slice(0, -1)),
@@ -243,7 +256,13 @@ export function rebuild(levels: readonly (string | null)[]): NavigatorState | un
   let state = go(emptyNavigatorState, root);
   for (const location of rest) {
     if (typeof location !== 'string') break;
-    state = push(state, location);
+    // The root of another branch, above Home's pages: that branch, as Back leaves it.
+    const place = matchLocation(location)?.route.place;
+    const root = typeof place === 'number' && branchRootLocations[place] === location;
+    state =
+      root && place !== state.currentBranch && state.overlays.length === 0
+        ? go(state, location)
+        : push(state, location);
   }
   return state;
 }

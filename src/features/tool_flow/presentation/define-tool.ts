@@ -12,6 +12,8 @@ export interface ConfirmDialog {
   readonly message: string;
   readonly cancelLabel: string;
   readonly confirmLabel: string;
+  /** A third answer beside cancel and confirm ("Save" beside "Discard"), drawn as the main one. */
+  readonly alternativeLabel?: string | undefined;
 }
 
 /** The route's parameters, as the flow screen was opened with them. */
@@ -46,6 +48,7 @@ export interface ToolContext<T> {
   pickFromDevice(): Promise<void>;
   /** Lets the user pick from the saved documents, by the tool's input rule. */
   pickFromLibrary(): Promise<void>;
+  /** Starts over on an empty first step; asks first when an unsaved result would be lost. */
   resetFlow(): void;
   /** Removes files of the temporary directory that the flow no longer shows. */
   releaseFiles(paths: readonly string[]): Promise<void>;
@@ -95,6 +98,8 @@ export interface ToolSpec<T extends RunHost> {
    * opened the flow with it.
    */
   onInputFile?(path: string, context: ToolContext<T>, handedOver?: boolean): Promise<void>;
+  /** Saves the result into the library, as the result step's save button does. */
+  saveResult?(context: ToolContext<T>): Promise<void>;
   /** Files of the temporary directory the tool made, removed when the flow starts over or closes. */
   outputs?(state: T): readonly string[];
   /** Work the user has not saved yet (edits before any run); leaving asks first. */

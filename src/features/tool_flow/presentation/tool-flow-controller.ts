@@ -44,8 +44,13 @@ export interface SavedDocumentsSheet {
   readonly close: (chosenIds: readonly string[]) => void;
 }
 
+/** What the user answered a dialog: its confirm button, its cancel (or a dismissal), or its third button. */
+export type DialogAnswer = 'confirm' | 'cancel' | 'alternative';
+
 export interface FlowDialog extends ConfirmDialog {
   readonly answer: (yes: boolean) => void;
+  /** The third button's answer; only for a dialog with an `alternativeLabel`. */
+  readonly answerAlternative: () => void;
 }
 
 export interface FlowState<T> {
@@ -113,11 +118,12 @@ const leaveUnsavedChanges: ConfirmDialog = {
   confirmLabel: 'Leave',
 };
 
-const leaveWithoutSaving: ConfirmDialog = {
-  title: 'Leave without saving?',
+const unsavedResult: ConfirmDialog = {
+  title: 'Save the result?',
   message: 'The result has not been saved to Files and will be discarded.',
-  cancelLabel: 'Stay',
-  confirmLabel: 'Leave',
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Discard',
+  alternativeLabel: 'Save',
 };
 
 const stopAndLeave: ConfirmDialog = {
@@ -294,9 +300,16 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     return this.step !== 'select' && !this.busy;
   }
 
+  /**
+   * One step back. From the result, or from a failure on the progress step, that is the
+   * options, with the result kept: the progress step shows only a running tool.
+   */
   back(): void {
     if (!this.showsBack) return;
-    this.setFrame({ step: previousStep(this.step) ?? 'select' });
+    const step = this.step;
+    this.setFrame({
+      step: step === 'result' || step === 'progress' ? 'options' : (previousStep(step) ?? 'select'),
+    });
   }
 
   /**
@@ -306,8 +319,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
    */
   async handleBack(leave: () => void): Promise<void> {
     if (this.busy) return;
-    const fillsScreen = this.step === 'result' && this.tool.resultFillsScreen === true;
-    if (this.showsBack && !fillsScreen) {
+    if (this.showsBack) {
       this.back();
       return;
     }
@@ -317,20 +329,59 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   /** Whether the user agrees to leave: asked while the tool works or its result is unsaved. */
   async mayLeave(): Promise<boolean> {
     if (this.busy) return this.confirm(stopAndLeave);
-    if (hasUnsavedResult(this.tool.run(this.state.tool))) return this.confirm(leaveWithoutSaving);
+    if (!(await this.settleResult())) return false;
     if (this.tool.hasUnsavedWork?.(this.state.tool)) return this.confirm(leaveUnsavedChanges);
     return true;
+  }
+
+  /**
+   * Before an unsaved result is thrown away: asks, and saves it when the user says so.
+   * Answers whether to go on (saved, or discarded on purpose).
+   */
+  async settleResult(): Promise<boolean> {
+    if (!this.hasUnsavedResult) return true;
+    // "Save" only where the tool can save from here.
+    const answer = await this.ask(
+      this.tool.saveResult ? unsavedResult : { ...unsavedResult, alternativeLabel: undefined },
+    );
+    if (answer === 'cancel') return false;
+    if (answer === 'confirm') return true;
+    await this.tool.saveResult?.(this.context);
+    return this.mounted && !this.hasUnsavedResult;
+  }
+
+  /** "… another" and "Done": back to an empty first step, asking first for an unsaved result. */
+  async startOver(): Promise<void> {
+    if (this.busy) return;
+    if (this.hasUnsavedResult && !(await this.settleResult())) return;
+    this.resetFlow();
+  }
+
+  /** A result neither saved nor being saved (a save under way finishes on its own). */
+  private get hasUnsavedResult(): boolean {
+    const run = this.tool.run(this.state.tool);
+    return hasUnsavedResult(run) && !run.saving;
+  }
+
+  /**
+   * Starts the tool; a result kept from before is replaced, so it is settled first.
+   * Without one the tool starts in this same turn, so a second tap finds it running.
+   */
+  private async start(): Promise<void> {
+    if (!this.tool.start) return;
+    if (this.hasUnsavedResult && !(await this.settleResult())) return;
+    await this.tool.start(this.context);
   }
 
   async pressPrimary(): Promise<void> {
     const step = this.step;
     if (step === 'result') {
-      this.resetFlow();
+      await this.startOver();
       return;
     }
     if (!this.primaryButton().enabled) return;
     if (step === 'options' && this.tool.start) {
-      await this.tool.start(this.context);
+      await this.start();
       return;
     }
     this.setFrame({ step: nextStep(step) ?? step });
@@ -351,8 +402,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       return;
     }
     if (step === 'options' && this.tool.canOpenOptions(this.context)) this.setFrame({ step });
-    if (step === 'progress' && this.tool.canStart(this.context))
-      await this.tool.start(this.context);
+    if (step === 'progress' && this.tool.canStart(this.context)) await this.start();
     if (step === 'result' && this.tool.run(this.state.tool).result !== undefined)
       this.setFrame({ step });
   }
@@ -513,13 +563,19 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   }
 
   confirm(dialog: ConfirmDialog): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
+    return this.ask(dialog).then((answer) => answer === 'confirm');
+  }
+
+  /** Shows the dialog; a closed screen answers "cancel". */
+  ask(dialog: ConfirmDialog): Promise<DialogAnswer> {
+    if (!this.mounted) return Promise.resolve('cancel');
     return new Promise((resolve) => {
-      const answer = (yes: boolean) => {
+      const close = (choice: DialogAnswer) => {
         if (this.state.dialog?.answer === answer) this.set({ dialog: undefined });
-        resolve(yes && this.mounted);
+        resolve(this.mounted ? choice : 'cancel');
       };
-      this.set({ dialog: { ...dialog, answer } });
+      const answer = (yes: boolean) => close(yes ? 'confirm' : 'cancel');
+      this.set({ dialog: { ...dialog, answer, answerAlternative: () => close('alternative') } });
     });
   }
 
@@ -613,7 +669,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       confirm: (dialog) => controller.confirm(dialog),
       pickFromDevice: () => controller.pickFromDevice(),
       pickFromLibrary: () => controller.pickFromLibrary(),
-      resetFlow: () => controller.resetFlow(),
+      resetFlow: () => void controller.startOver(),
       releaseFiles: (paths) => controller.removeFiles(paths),
       push: (location) => {
         if (controller.mounted) controller.environment.push(location);

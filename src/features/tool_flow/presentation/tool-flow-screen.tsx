@@ -22,7 +22,7 @@ import {
 } from '../../../core/ui/messenger.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { workJournalProvider } from '../../../services/work-journal.ts';
-import { usePopGuard } from '../../../core/navigation/navigator-react.tsx';
+import { useLeaveGuard, usePopGuard } from '../../../core/navigation/navigator-react.tsx';
 import { savedFilesProvider } from '../../files/index.ts';
 import { FLOW_STEPS, STEP_TITLES, flowTitle, stepIndex } from '../domain/frame-state.ts';
 import type { AnyTool, ToolFlowParameters } from './define-tool.ts';
@@ -35,8 +35,13 @@ export interface ToolFlowScreenProps extends ToolFlowParameters {
   /** The tool that runs in the flow. */
   readonly tool: AnyTool;
   readonly push: (location: string) => void;
-  /** Removes the screen, without asking; the screen asks first when work would be lost. */
+  /**
+   * Closes the tool, back to where it was opened, without asking; the screen asks first
+   * when work would be lost.
+   */
   readonly onClose?: (() => void) | undefined;
+  /** Removes the screen alone, for the browser's Back; `onClose` when absent. */
+  readonly onBack?: (() => void) | undefined;
 }
 
 /** The bottom row of buttons, which message bars must not cover. */
@@ -81,9 +86,12 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
   }, [controller]);
 
   const { onClose } = props;
+  const onBack = props.onBack ?? onClose;
   // Back steps through the flow, and leaves it only when nothing would be lost unasked.
-  usePopGuard(onClose && (() => void controller.handleBack(onClose)));
+  usePopGuard(onBack && (() => void controller.handleBack(onBack)));
   const close = onClose && (async () => (await controller.mayLeave()) && onClose());
+  // A tap on the Home tab leaves the flow too, on the same terms.
+  useLeaveGuard(onClose && (() => controller.mayLeave()));
 
   const { tool, context } = controller;
   const step = state.frame.step;
@@ -237,9 +245,17 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
                 <Button onClick={() => state.dialog?.answer(false)}>
                   {state.dialog.cancelLabel}
                 </Button>
-                <Button variant="contained" onClick={() => state.dialog?.answer(true)}>
+                <Button
+                  variant={state.dialog.alternativeLabel ? 'outlined' : 'contained'}
+                  onClick={() => state.dialog?.answer(true)}
+                >
                   {state.dialog.confirmLabel}
                 </Button>
+                {state.dialog.alternativeLabel && (
+                  <Button variant="contained" onClick={() => state.dialog?.answerAlternative()}>
+                    {state.dialog.alternativeLabel}
+                  </Button>
+                )}
               </DialogActions>
             </>
           )}

@@ -24,11 +24,7 @@ import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import { RunProgressView } from '../../presentation/run-views.tsx';
 import { SinglePdfSelectStep } from '../../presentation/select-steps.tsx';
 import { ButtonRow, flowColours, useFileLength } from '../../presentation/step-parts.tsx';
-import {
-  AnotherButton,
-  SaveResultButton,
-  ShareResultButton,
-} from '../../presentation/result-buttons.tsx';
+import { SaveResultButton, ShareResultButton } from '../../presentation/result-buttons.tsx';
 import { compressActions } from './compress-actions.ts';
 import {
   inputSizeText,
@@ -383,7 +379,6 @@ export function CompressResultStep(props: Props) {
           label="Share PDF"
           onShare={() => compressActions.handleShareCompressedPdf(context)}
         />
-        <AnotherButton label="Compress Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

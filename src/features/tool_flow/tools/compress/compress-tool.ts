@@ -40,6 +40,7 @@ export const compressTool = defineTool<CompressToolState>({
   },
   anotherLabel: 'Compress another',
   start: compressActions.startCompression,
+  saveResult: compressActions.handleDownloadCompressedPdf,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
   journal: keptFields<CompressToolState, CompressedPdfResult>({
     fields: ['preset', 'quality'],

@@ -29,11 +29,7 @@ import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
-import {
-  AnotherButton,
-  SaveResultButton,
-  ShareResultButton,
-} from '../../presentation/result-buttons.tsx';
+import { SaveResultButton, ShareResultButton } from '../../presentation/result-buttons.tsx';
 import { imageConvertActions } from './image-convert-actions.ts';
 import { FormatBadge, Preview } from './image-convert-preview.tsx';
 import {
@@ -331,7 +327,6 @@ export function ImageConvertResultStep(props: Props) {
           label="Share File"
           onShare={() => imageConvertActions.handleShareResult(context)}
         />
-        <AnotherButton label="Convert Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

@@ -51,6 +51,7 @@ export const imageConvertTool = defineTool<ImageConvertToolState>({
   canStart: hasSource,
   start: imageConvertActions.startConversion,
   onInputFile: imageConvertActions.takeSource,
+  saveResult: imageConvertActions.handleDownloadResult,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
   journal: keptFields<ImageConvertToolState, ConvertedImageResult>({
     fields: ['sourcePath', 'sourceFormat', 'sourceSizeBytes', 'targetFormat', 'quality'],

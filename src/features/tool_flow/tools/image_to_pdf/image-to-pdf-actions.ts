@@ -92,7 +92,7 @@ async function handleSaveImageToPdf(context: Context): Promise<void> {
     files: [file],
     sourceType: SavedDocumentSource.convert,
     missingMessage: NOT_FOUND,
-    savedMessage: () => `Saved "${file.name}" to Saved Documents.`,
+    savedMessage: () => `Saved "${file.name}" to Files.`,
     failedMessage: (reason) => `Failed to save PDF: ${reason}`,
   });
 }

@@ -47,7 +47,6 @@ import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { ButtonRow, IconBox, flowColours } from '../../presentation/step-parts.tsx';
 import {
-  AnotherButton,
   SaveResultButton,
   ShareResultButton,
   ViewResultButton,
@@ -380,7 +379,6 @@ export function ImageToPdfResultStep(props: Props) {
           label="Share PDF"
           onShare={() => imageToPdfActions.handleShareImageToPdf(context)}
         />
-        <AnotherButton label="Create Another" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

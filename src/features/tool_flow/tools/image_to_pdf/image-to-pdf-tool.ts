@@ -52,6 +52,7 @@ export const imageToPdfTool = defineTool<ImageToPdfToolState>({
   canOpenOptions: hasImages,
   canStart: hasImages,
   start: imageToPdfActions.startImageToPdf,
+  saveResult: imageToPdfActions.handleSaveImageToPdf,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
   journal: keptFields<ImageToPdfToolState, ImageToPdfResult>({
     fields: ['fileName'],

@@ -398,10 +398,6 @@ export function MergeResultStep(props: Props) {
         </Typography>
       </Card>
       <ButtonRow>
-        <ShareResultButton
-          label="Share"
-          onShare={() => mergeActions.handleShareMergedPdf(context)}
-        />
         <SaveResultButton
           label="Save to Files"
           saved={saved}
@@ -409,6 +405,10 @@ export function MergeResultStep(props: Props) {
           onSave={() => mergeActions.handleDownloadMergedPdf(context)}
         />
         <ViewResultButton onView={() => mergeActions.viewMergedPdf(context)} />
+        <ShareResultButton
+          label="Share"
+          onShare={() => mergeActions.handleShareMergedPdf(context)}
+        />
       </ButtonRow>
     </Stack>
   );

@@ -46,6 +46,7 @@ export const mergeTool = defineTool<MergeToolState>({
   canOpenOptions: hasTwoFiles,
   canStart: hasTwoFiles,
   start: mergeActions.startMerge,
+  saveResult: mergeActions.handleDownloadMergedPdf,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
   journal: keptFields<MergeToolState, MergedPdfResult>({
     fields: ['fileName'],

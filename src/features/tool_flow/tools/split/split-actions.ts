@@ -212,7 +212,7 @@ async function saveAll(context: Context): Promise<void> {
   await saveRunResult(context, {
     files: outputFiles(context.tool),
     sourceType: SavedDocumentSource.split,
-    savedMessage: (count) => `Saved ${count} PDF files to Saved Documents.`,
+    savedMessage: (count) => `Saved ${count} PDF files to Files.`,
     failedMessage: (reason) => `Failed to save split files: ${reason}`,
   });
 }

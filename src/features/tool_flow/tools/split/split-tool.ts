@@ -40,6 +40,7 @@ export const splitTool = defineTool<SplitToolState>({
   start: splitActions.promptOrStartSplit,
   onInputFile: splitActions.inspectAndInitSplit,
   // The unlocked copy of a protected input goes with the outputs.
+  saveResult: splitActions.saveAll,
   outputs: (state) => [
     ...(state.run.result?.files.map((file) => file.path) ?? []),
     ...(state.unlocked ? [state.unlocked.copy] : []),
