@@ -80,17 +80,14 @@ test('compresses a PDF from the home grid into the library', async ({ page }) =>
   await expect(sheet.getByText(/report_compressed_1\.pdf/)).toHaveCount(0);
 });
 
-test('shows a protected or broken PDF as a failure with Retry and a way back', async ({ page }) => {
+test('refuses a PDF it cannot read as it is picked, naming it, never "already optimal"', async ({
+  page,
+}) => {
   await page.goto('/tool/compress_pdf/flow?format=pdf');
   await pickFromDevice(page, 'broken.pdf', Buffer.from('%PDF-1.7\njust text'));
-  await page.getByRole('button', { name: 'Next step' }).click();
-  await page.getByRole('button', { name: 'Compress PDF', exact: true }).click();
-  await expect(page.getByText('Compression Failed')).toBeVisible();
-  await expect(page.getByText('Unable to parse or compress the selected PDF file.')).toBeVisible();
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByText('Compression Failed')).toBeVisible();
-  await page.getByRole('button', { name: 'Back to options' }).click();
-  await expect(page.getByText('Compression Preset')).toBeVisible();
+  await expect(page.getByText(/^broken\.pdf: This PDF cannot be opened: /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
+  await expect(page.getByText('Document Already Optimal!')).toHaveCount(0);
 });
 
 test('compresses to a target size, and offers the smallest copy when none fits', async ({

@@ -89,12 +89,20 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await expect(page.getByRole('heading', { name: 'photo' })).toBeVisible();
   await page.goto('/files');
 
-  // Rename onto a name another document has: the file takes the next free name.
+  // An empty name says why it is refused; a name another document has asks first, then
+  // the file takes the next free name.
   await card(page, 'Notes.pdf').getByRole('button', { name: 'File actions' }).click();
   await page.getByRole('menuitem', { name: 'Rename' }).click();
   const rename = page.getByRole('dialog', { name: 'Rename File' });
-  await rename.getByRole('textbox', { name: 'File Name' }).fill('Report');
+  const field = rename.getByRole('textbox', { name: 'File Name' });
+  await field.fill('   ');
   await rename.getByRole('button', { name: 'Save' }).click();
+  await expect(rename.getByText('Enter a name: a file cannot be left without one.')).toBeVisible();
+  await field.fill('Report');
+  await rename.getByRole('button', { name: 'Save' }).click();
+  const taken = page.getByRole('dialog', { name: 'Name already taken' });
+  await expect(taken).toContainText('"Report.pdf" is already in Files.');
+  await taken.getByRole('button', { name: 'Keep both' }).click();
   await expect(card(page, 'Report_1.pdf')).toBeVisible();
   await expect(card(page, 'Report.pdf')).toBeVisible();
   await expect(card(page, 'Notes.pdf')).toHaveCount(0);
@@ -240,4 +248,50 @@ test('files shared to the app or opened with it land in the library', async ({ p
   await page.getByRole('button', { name: 'Close tool' }).click();
   await expect(card(page, 'Opened.pdf')).toBeVisible();
   await expect(card(page, 'Opened.pdf').getByText(/ • 2 pages • /)).toBeVisible();
+});
+
+test('the import button is never covered, takes several files, and refuses an empty PDF by name', async ({
+  page,
+}) => {
+  await page.goto('/files');
+  const [first] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import from Device' }).click(),
+  ]);
+  await first.setFiles({
+    name: 'One.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(await blankPdf(1)),
+  });
+  await expect(page.getByText('Imported "One.pdf" successfully')).toBeVisible();
+  await expect(cards(page)).toHaveCount(1);
+
+  // With the message still shown, the button takes the tap: nothing lies over it.
+  const button = page.getByRole('button', { name: 'Import PDF' });
+  const importMany = async (files: { name: string; buffer: Buffer }[]) => {
+    await button.click({ trial: true });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+    await chooser.setFiles(files.map((file) => ({ ...file, mimeType: 'application/pdf' })));
+  };
+  const nine = await Promise.all(
+    Array.from({ length: 9 }, async (_, index) => ({
+      name: `Part ${index + 2}.pdf`,
+      buffer: Buffer.from(await blankPdf(1)),
+    })),
+  );
+  await importMany(nine);
+  await expect(page.getByText('Imported 9 files')).toBeVisible();
+  await expect(cards(page)).toHaveCount(10);
+
+  // A 0-byte PDF is refused, named, and never reported as imported.
+  await importMany([{ name: 'empty.pdf', buffer: Buffer.alloc(0) }]);
+  await expect(page.getByText('empty.pdf: This file is empty.')).toBeVisible();
+  await expect(page.getByText('Imported "empty.pdf" successfully')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(10);
+  await button.click({ trial: true });
+
+  // The messages time out by themselves.
+  await expect(page.getByText('Imported "One.pdf" successfully')).toHaveCount(0, {
+    timeout: 10_000,
+  });
 });

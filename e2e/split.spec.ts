@@ -67,17 +67,14 @@ test('ends bad input in its message and stays usable', async ({ page }) => {
   await expect(page.getByText('notes.pdf: This file is not a valid PDF.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
 
+  // A PDF the engine cannot open, and an empty file, are refused at the pick too, named.
   await pickFromDevice(page, 'broken.pdf', Buffer.from('%PDF-1.7\njust text'));
-  await page.getByRole('button', { name: 'Next step' }).click();
-  await expect(page.getByText(/^Failed to inspect PDF: /)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Split PDF', exact: true })).toBeDisabled();
+  await expect(page.getByText(/^broken\.pdf: This PDF cannot be opened: /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
+  await pickFromDevice(page, 'empty.pdf', Buffer.alloc(0));
+  await expect(page.getByText('empty.pdf: This file is empty.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
 
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await pickFromDevice(page, 'empty.pdf', Buffer.alloc(0), 'Change from Device');
-  await page.getByRole('button', { name: 'Next step' }).click();
-  await expect(page.getByText('Failed to inspect PDF: Selected PDF file is empty.')).toBeVisible();
-
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await pickFromDevice(page, 'photo.png', Buffer.from('png'), 'Change from Device');
+  await pickFromDevice(page, 'photo.png', Buffer.from('png'));
   await expect(page.getByText('photo.png: This format (.png) is not supported.')).toBeVisible();
 });

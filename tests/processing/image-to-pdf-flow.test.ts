@@ -56,8 +56,13 @@ describe('image-to-PDF flow', () => {
   it('fails naming the file, keeps the selection, and Retry succeeds once it is fixed', async () => {
     const { harness, controller, paths } = await flowWith([
       ['good.png', await solidImage('png', 4, 4, { r: 1, g: 2, b: 3 })],
-      ['bad.jpg', new TextEncoder().encode('not a photo at all')],
+      ['bad.jpg', await orientedJpeg(1)],
     ]);
+    // Spoilt after the pick, which would have refused it.
+    await harness.platform.fileSystem.writeBytes(
+      paths[1]!,
+      new TextEncoder().encode('not a photo at all'),
+    );
     await controller.pressPrimary();
     await controller.pressPrimary();
     expect(controller.state.frame.step).toBe('progress');

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SplitMode } from '../../src/services/split/split-range-validator.ts';
 import { splitActions } from '../../src/features/tool_flow/tools/split/split-actions.ts';
 import { splitTool } from '../../src/features/tool_flow/tools/split/split-tool.ts';
@@ -13,7 +13,7 @@ import {
 } from '../../src/features/tool_flow/tools/split/split-state.ts';
 import type { ToolFlowController } from '../../src/features/tool_flow/presentation/tool-flow-controller.ts';
 import { retryFromOptions } from '../../src/features/tool_flow/presentation/run-lifecycle.ts';
-import { buildPdf, readPdf, withPageContentLost } from '../fixtures/pdf-fixtures.ts';
+import { buildPdf, readPdf, truncated, withPageContentLost } from '../fixtures/pdf-fixtures.ts';
 import { answerDialog, flowHarness } from './flow-fixtures.ts';
 
 async function splitWith(name: string, bytes: Uint8Array | string) {
@@ -155,23 +155,16 @@ describe('split flow', () => {
   });
 
   it.each([
-    ['a text file named .pdf', () => 'not a pdf', /Failed to inspect PDF: /],
-    ['an empty file', () => '', /Failed to inspect PDF: /],
-  ])('ends %s on the failure view', async (_, bytes, message) => {
-    const { controller } = await splitWith('bad.pdf', bytes());
-    await controller.pressPrimary();
-    await controller.pressPrimary();
-    // An unreadable file never becomes a valid plan, so the split cannot even start.
-    if (controller.state.frame.step === 'options') {
-      expect(controller.state.tool.run.error).toMatch(message);
-      expect(controller.primaryButton().enabled).toBe(false);
-      return;
-    }
-    expect(controller.state.tool).toMatchObject({ isEncrypted: true, totalPages: 1 });
-    expect(controller.state.tool.run.running).toBe(false);
-    expect(controller.state.frame.step).toBe('progress');
-    expect(controller.state.tool.run.error).toMatch(message);
-    expect(controller.state.tool.run.result).toBeUndefined();
+    ['a text file named .pdf', 'not a pdf', /^bad\.pdf: This PDF cannot be opened: /],
+    ['an empty file', '', /^bad\.pdf: This file is empty\.$/],
+    ['a PDF cut short', truncated(buildPdf(20), 0.2), /^bad\.pdf: This PDF cannot be opened: /],
+  ])('refuses %s at the pick, naming it', async (_, bytes, message) => {
+    const { controller } = await splitWith('bad.pdf', bytes);
+    expect(controller.state.frame.selectedFiles).toEqual([]);
+    expect(controller.state.message).toMatchObject({
+      text: expect.stringMatching(message),
+      tone: 'error',
+    });
   });
 
   it('reports a source deleted before the start, and Try Again keeps the settings', async () => {
@@ -264,8 +257,7 @@ describe('split flow with a password-protected PDF', () => {
     expect(controller.state.tool.totalPages).toBe(5);
 
     controller.resetFlow();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await platform.fileSystem.exists(copy)).toBe(false);
+    await vi.waitFor(async () => expect(await platform.fileSystem.exists(copy)).toBe(false));
   });
 
   it('stays locked on Cancel, with nothing to split, until the user unlocks it', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { FileCheckService } from '../../src/services/file-check-service.ts';
+import { describe, expect, it, vi, onTestFinished } from 'vitest';
 import {
   initialFrame,
   flowTitle,
@@ -124,6 +125,9 @@ describe('flow start-up', () => {
 
 describe('picking from the device', () => {
   it('shows a red bar for each refused file and takes the others', async () => {
+    // The boundary of the size check alone: the content check would read 100 MB of zeros.
+    const skipped = vi.spyOn(FileCheckService.prototype, 'refusal').mockResolvedValue(undefined);
+    onTestFinished(() => skipped.mockRestore());
     const { controller, put, entry, answers, filePicker } = await flowHarness(
       { toolId: 'image_to_pdf' },
       fakeTool(severalPdfs),

@@ -41,7 +41,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
 import type { Provider } from '../../../core/state/provider.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
-import { useMessenger, useMessengerOffset } from '../../../core/ui/messenger.tsx';
+import {
+  MessengerProvider,
+  useMessenger,
+  useMessengerOffset,
+} from '../../../core/ui/messenger.tsx';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { localPathOfUri } from '../../../platform/file-picker.ts';
 import { joinPath } from '../../../core/utils/names.ts';
@@ -49,6 +53,8 @@ import {
   AllowedExtensions,
   localFileValidationProvider,
 } from '../../../services/local-file-validation-service.ts';
+import { fileCheckProvider } from '../../../services/file-check-service.ts';
+import { cleanName, documentExtension } from '../../../services/library/library-names.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { localProcessingProvider } from '../../../services/processing/local-processing-service.ts';
 import { ScannedPage } from '../../../services/processing/scanned-page.ts';
@@ -246,14 +252,64 @@ const menuEntries: readonly { action: Action; label: string; icon: ReactNode }[]
   { action: 'delete', label: 'Delete', icon: <DeleteOutlineRounded /> },
 ];
 
-function RenameDialog(props: { document: SavedDocument; onClose: (name?: string) => void }) {
-  const [text, setText] = useState(props.document.title);
+/** The name a typed text gives a document: trimmed, cleaned, its own extension left off. */
+function typedBase(document: SavedDocument, text: string): string {
+  const cleaned = cleanName(text.trim());
+  const extension = documentExtension(document.filePath);
+  return cleaned.toLowerCase().endsWith(extension.toLowerCase())
+    ? cleaned.slice(0, -extension.length)
+    : cleaned;
+}
+
+/**
+ * "Rename File": an empty name is refused with a reason in the field; a name another
+ * document has asks first, since the library then adds a number to it.
+ */
+function RenameDialog(props: {
+  document: SavedDocument;
+  others: readonly SavedDocument[];
+  onClose: (name?: string) => void;
+}) {
+  const { document, others } = props;
+  const [text, setText] = useState(document.title);
+  const [empty, setEmpty] = useState(false);
+  const [taken, setTaken] = useState<string>();
+  const submit = () => {
+    const base = typedBase(document, text);
+    if (base.trim() === '') {
+      setEmpty(true);
+      return;
+    }
+    const clash = others.find(
+      (other) => other.id !== document.id && other.title.toLowerCase() === base.toLowerCase(),
+    );
+    if (clash && base.toLowerCase() !== document.title.toLowerCase()) setTaken(shownName(clash));
+    else props.onClose(text);
+  };
+  if (taken !== undefined) {
+    return (
+      <Dialog open onClose={() => setTaken(undefined)} fullWidth maxWidth="xs">
+        <DialogTitle>Name already taken</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`"${taken}" is already in Files. Keep both? This file gets a number added to its name.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setTaken(undefined)}>Change name</Button>
+          <Button variant="contained" onClick={() => props.onClose(text)}>
+            Keep both
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
   return (
     <Dialog open onClose={() => props.onClose()} fullWidth maxWidth="xs">
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          props.onClose(text);
+          submit();
         }}
       >
         <DialogTitle>Rename File</DialogTitle>
@@ -264,7 +320,12 @@ function RenameDialog(props: { document: SavedDocument; onClose: (name?: string)
             margin="dense"
             label="File Name"
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            error={empty}
+            helperText={empty ? 'Enter a name: a file cannot be left without one.' : undefined}
+            onChange={(event) => {
+              setText(event.target.value);
+              setEmpty(false);
+            }}
             onFocus={(event) => event.target.select()}
           />
         </DialogContent>
@@ -381,7 +442,19 @@ export interface PageEditor {
 }
 
 /** The library tab: every saved document, newest first, with its actions and the import. */
+/** The import button's height and margin: the screen's messages sit above it. */
+const IMPORT_BUTTON_SPACE = 16 + 48 + 8;
+
 export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
+  const offset = useMessengerOffset();
+  return (
+    <MessengerProvider bottomOffset={offset + IMPORT_BUTTON_SPACE}>
+      <FilesBody editorProvider={props.editorProvider} />
+    </MessengerProvider>
+  );
+}
+
+function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   const editor = useRead(props.editorProvider);
   const [documents, savedFiles] = useWatch(savedFilesProvider);
   const [query, setQuery] = useState('');
@@ -391,6 +464,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
   );
   const platform = useRead(platformProvider);
   const validation = useRead(localFileValidationProvider);
+  const fileCheck = useRead(fileCheckProvider);
   const processing = useRead(localProcessingProvider);
   const messenger = useMessenger();
   const offset = useMessengerOffset();
@@ -592,26 +666,38 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       return;
     }
     try {
-      const [entry] = await platform.filePicker.pickFiles({
-        allowMultiple: false,
+      const entries = await platform.filePicker.pickFiles({
+        allowMultiple: true,
         allowedExtensions: IMPORT_EXTENSIONS,
       });
-      if (!entry) return;
-      if (entry.refusal) {
-        showError(`"${entry.name}" was not imported. ${entry.refusal.message}`);
-        return;
+      const added: SavedDocument[] = [];
+      const refused: string[] = [];
+      for (const entry of entries) {
+        if (entry.refusal) {
+          refused.push(`${entry.name}: ${entry.refusal.message}`);
+          continue;
+        }
+        const path = localPathOfUri(entry.uri);
+        if (!path) continue;
+        const check = await validation.validateFile(path, IMPORT_EXTENSIONS);
+        const refusal =
+          check.kind === 'failure'
+            ? check.error
+            : await fileCheck.refusal(path).catch(() => undefined);
+        if (refusal) {
+          refused.push(`${entry.name}: ${refusal.message}`);
+        } else {
+          added.push(await savedFiles.addExternalFile(path, entry.name));
+        }
+        // The picker's copy has served its turn; the library holds its own.
+        await platform.fileSystem.delete(path).catch(() => undefined);
       }
-      const path = localPathOfUri(entry.uri);
-      if (!path) return;
-      const check = await validation.validateFile(path, IMPORT_EXTENSIONS);
-      if (check.kind === 'failure') {
-        showError(check.error.message);
-        return;
+      if (!isMounted()) return;
+      if (refused.length > 0) showError(refused.join('\n'));
+      if (added.length === 1) setImported(added[0]);
+      else if (added.length > 1) {
+        messenger.show(`Imported ${added.length} files`, { tone: 'success' });
       }
-      const added = await savedFiles.addExternalFile(path, entry.name);
-      // The picker's copy has served its turn; the library holds its own.
-      await platform.fileSystem.delete(path).catch(() => undefined);
-      if (isMounted()) setImported(added);
     } catch (error) {
       showError(`Failed to import file: ${errorText(error)}`);
     }
@@ -752,6 +838,7 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       {shown?.kind === 'rename' && (
         <RenameDialog
           document={shown.document}
+          others={documents}
           onClose={(text) => void rename(shown.document, text)}
         />
       )}
@@ -783,6 +870,8 @@ export function FilesScreen(props: { editorProvider: Provider<PageEditor> }) {
       )}
       <Snackbar
         open={imported !== undefined}
+        // Times out like the other messages, and sits above the import button, never over it.
+        autoHideDuration={6000}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setImported(undefined);
         }}

@@ -1,6 +1,7 @@
 import type { Reader } from '../../../core/state/provider.ts';
 import { StateNotifier } from '../../../core/state/state-notifier.ts';
 import { localPathOfUri } from '../../../platform/file-picker.ts';
+import { FileCheckService } from '../../../services/file-check-service.ts';
 import { LocalFileValidationService } from '../../../services/local-file-validation-service.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import { StoragePermissionHelper } from '../../../services/storage-permission-helper.ts';
@@ -147,6 +148,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   /** Changes are journalled once the offer to continue has been answered. */
   private journalling = false;
   private readonly validation: LocalFileValidationService;
+  private readonly fileCheck: FileCheckService;
   readonly context: ToolContext<T>;
 
   constructor(
@@ -156,6 +158,7 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
   ) {
     super({ frame: initialFrame(), tool: tool.initialState(parameters) });
     this.validation = new LocalFileValidationService(environment.platform.fileSystem);
+    this.fileCheck = new FileCheckService(environment.platform);
     this.context = this.createContext();
   }
 
@@ -447,9 +450,9 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
         }
         const path = localPathOfUri(entry.uri);
         if (path === undefined) continue;
-        const check = await this.validation.validateFile(path, rule.extensions);
-        if (check.kind === 'failure') {
-          this.showMessage(refusalText(entry.name, check.error.message), { tone: 'error' });
+        const message = await this.refusalOf(path);
+        if (message !== undefined) {
+          this.showMessage(refusalText(entry.name, message), { tone: 'error' });
           refused.push(path);
           continue;
         }
@@ -520,9 +523,9 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     if (!allowMultiple) {
       const document = byId.get(chosenIds[0] as string);
       if (!document) return;
-      const check = await this.validation.validateFile(document.filePath, rule.extensions);
-      if (check.kind === 'failure') {
-        this.showMessage(check.error.message);
+      const message = await this.refusalOf(document.filePath);
+      if (message !== undefined) {
+        this.showMessage(message);
         return;
       }
       if (!this.mounted) return;
@@ -535,10 +538,9 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     for (const id of chosenIds) {
       const document = byId.get(id);
       if (!document) continue;
-      const check = await this.validation.validateFile(document.filePath, rule.extensions);
       const path = document.filePath;
       if (
-        check.kind === 'failure' ||
+        (await this.refusalOf(path)) !== undefined ||
         this.state.frame.selectedFiles.includes(path) ||
         collected.includes(path)
       ) {
@@ -548,6 +550,20 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
     }
     if (collected.length > 0)
       this.setFrame({ selectedFiles: [...this.state.frame.selectedFiles, ...collected] });
+  }
+
+  /**
+   * Why a chosen file cannot be used: it is missing, of another kind or too large, empty,
+   * cut short, or a PDF that cannot be opened. A check that itself fails lets the file
+   * through; the tool then reports what it finds.
+   */
+  private async refusalOf(path: string): Promise<string | undefined> {
+    const check = await this.validation.validateFile(path, this.tool.input.extensions);
+    if (check.kind === 'failure') return check.error.message;
+    const refusal = await this.fileCheck
+      .refusal(path, { signal: this.aborter.signal })
+      .catch(() => undefined);
+    return refusal?.message;
   }
 
   showMessage(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {

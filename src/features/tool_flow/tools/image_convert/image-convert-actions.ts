@@ -5,6 +5,7 @@ import {
   imageConversionServiceProvider,
   type TargetFormat,
 } from '../../../../services/conversion/image-conversion-service.ts';
+import { fileCheckProvider } from '../../../../services/file-check-service.ts';
 import {
   AllowedExtensions,
   localFileValidationProvider,
@@ -79,8 +80,15 @@ async function pickImage(context: Context, source: PhotoSource): Promise<void> {
     const check = await context
       .read(localFileValidationProvider)
       .validateFile(path, AllowedExtensions.images);
-    if (check.kind === 'failure') {
-      context.showMessage(check.error.message, { tone: 'error' });
+    const refusal =
+      check.kind === 'failure'
+        ? check.error
+        : await context
+            .read(fileCheckProvider)
+            .refusal(path, { signal: context.signal })
+            .catch(() => undefined);
+    if (refusal) {
+      context.showMessage(refusal.message, { tone: 'error' });
       void context.releaseFiles([path]);
       return;
     }
