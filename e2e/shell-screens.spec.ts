@@ -1,3 +1,4 @@
+import { version } from '../package.json';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { expectNoSeriousViolations } from './axe.ts';
@@ -78,7 +79,8 @@ test('settings shows the limit, the privacy promise, the storage and the version
         'Storage',
         '[0-9.]+ (B|KB|MB|GB) used on this device\\. (Kept until you delete it|The browser may clear it when the device runs short of space)\\.',
         'Version',
-        '1\\.0\\.0 \\(Build 1\\)',
+        // The package's own version.
+        version.replaceAll('.', '\\.'),
       ].join(''),
     ),
   );

@@ -98,6 +98,10 @@ function buildTheme(colours: Colours): Theme {
       MuiRadio: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
+      // A small text field is 40 px high by default: too small a target for a finger.
+      MuiOutlinedInput: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
         styleOverrides: {

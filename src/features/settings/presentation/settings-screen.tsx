@@ -4,6 +4,8 @@ import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
 import { AppLimits } from '../../../core/constants.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
 import { storageReport, type StorageReport } from '../../files/index.ts';
+// The version the package is published under, so the screen never tells another.
+import { version } from '../../../../package.json';
 
 function SettingsCard(props: { children: ReactNode; end?: ReactNode }) {
   return (
@@ -71,9 +73,7 @@ export function SettingsScreen() {
           </Typography>
         </SettingsCard>
         <StorageCard />
-        <SettingsCard
-          end={<Typography sx={{ color: 'text.secondary' }}>1.0.0 (Build 1)</Typography>}
-        >
+        <SettingsCard end={<Typography sx={{ color: 'text.secondary' }}>{version}</Typography>}>
           <Typography component="h2">Version</Typography>
         </SettingsCard>
       </Stack>

@@ -2,15 +2,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import type { FileSystem } from '../../../platform/file-system.ts';
 
-/** The few colours the flow's views use beyond black and white. */
+/**
+ * The few colours the flow's views use beyond black and white: lighter in the dark theme,
+ * so that text in them stays readable on black (the page sets them, index.html).
+ */
 export const flowColours = {
-  orange: '#E65100',
+  orange: 'var(--vorb-orange, #E65100)',
   orangeTint: 'rgba(230, 81, 0, 0.12)',
-  blue: '#1565C0',
+  blue: 'var(--vorb-blue, #1565C0)',
   blueTint: 'rgba(21, 101, 192, 0.12)',
-  red: '#D32F2F',
-  green: '#2E7D32',
-  amber: '#B26A00',
+  red: 'var(--vorb-red, #D32F2F)',
+  green: 'var(--vorb-green, #2E7D32)',
+  amber: 'var(--vorb-amber, #B26A00)',
 } as const;
 
 /** An icon in a small outlined box, heading a step. */

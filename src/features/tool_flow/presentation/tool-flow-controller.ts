@@ -393,6 +393,16 @@ export class ToolFlowController<T extends RunHost> extends StateNotifier<FlowSta
       await this.tool.onInputFile?.(first, this.context);
   }
 
+  /** Whether a tap on the step's title would do anything: the others are drawn disabled. */
+  canTapHeader(step: FlowStep): boolean {
+    if (this.busy || step === this.step) return false;
+    if (step === 'select') return true;
+    if (!this.tool.start) return this.primaryButton().enabled;
+    if (step === 'options') return this.tool.canOpenOptions(this.context);
+    if (step === 'progress') return this.tool.canStart(this.context);
+    return this.tool.run(this.state.tool).result !== undefined;
+  }
+
   async tapHeader(step: FlowStep): Promise<void> {
     if (this.busy) return;
     if (step === 'select') {

@@ -149,14 +149,19 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
               return (
                 <ButtonBase
                   key={entry}
+                  // The current step stays readable; steps out of reach show that they are.
+                  disabled={!current && !controller.canTapHeader(entry)}
                   onClick={() => void controller.tapHeader(entry)}
                   aria-current={current ? 'step' : undefined}
                   sx={{
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'stretch',
+                    justifyContent: 'center',
                     gap: 0.75,
                     py: 0.5,
+                    // A finger's target, whatever the text's height.
+                    minHeight: 48,
                     borderRadius: 1,
                   }}
                 >
@@ -165,8 +170,9 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
                     sx={{
                       fontWeight: current ? 700 : 500,
                       color: 'text.primary',
-                      // Faint, yet readable: 60 % of the ink passes 4.5:1 on either background.
-                      opacity: current ? 1 : 0.6,
+                      // Faint, yet readable: 60 % of the ink passes 4.5:1 on either background;
+                      // a step out of reach is fainter still, as disabled controls are.
+                      opacity: current ? 1 : controller.canTapHeader(entry) ? 0.6 : 0.38,
                       textAlign: 'center',
                     }}
                   >

@@ -41,7 +41,7 @@ export function CompressSelectStep(props: Props) {
       context={props.context}
       icon={<CompressOutlined />}
       title="Select PDF to Compress"
-      description="Reduce PDF file size on-device without quality loss"
+      description="Reduce PDF file size on-device; text and links stay as they are, pictures may be made smaller"
     />
   );
 }
