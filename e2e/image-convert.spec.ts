@@ -138,18 +138,11 @@ test('converts a HEIC to JPG and a JPEG to HEIC', async ({ page }) => {
   expect(heads[heicOut]).toMatch(/^.{8}6674797068656963$/);
 });
 
-test('fails a damaged picture with Retry and the way back', async ({ page }) => {
+test('refuses a picture cut short as it is picked', async ({ page }) => {
   await page.goto('/tool/image_convert/flow?format=webp');
   const cut = { ...photo, name: 'cut.jpg', buffer: photo.buffer.subarray(0, 2000) };
   await pick(page, 'Select from Gallery', cut);
-  await page.getByRole('button', { name: 'Choose format' }).click();
-  await page.getByRole('button', { name: 'Convert to WEBP' }).click();
-  await expect(page.getByText('Conversion Failed')).toBeVisible({ timeout: 30_000 });
-  await expect(
-    page.getByText(/^Could not convert image to WEBP format\.\s.*cut short/),
-  ).toBeVisible();
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByText('Conversion Failed')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Back to options' }).click();
-  await expect(page.getByRole('radio', { name: 'WEBP' })).toHaveAttribute('aria-checked', 'true');
+  // Image convert shows the check's message alone.
+  await expect(page.getByText('This file is incomplete: it was cut short.')).toBeVisible();
+  await expect(page.getByText('Select Image to Convert')).toBeVisible();
 });

@@ -91,7 +91,9 @@ test('turns a JPEG, a transparent PNG, a WEBP and a HEIC into a saved PDF', asyn
   await expect(page.getByText('Page 1 of 4')).toBeVisible();
 });
 
-test('names the file it cannot place, keeps the others, and retries', async ({ page }) => {
+test('refuses a picture cut short at the pick, naming it, and takes the others', async ({
+  page,
+}) => {
   await page.goto('/tool/image_to_pdf/flow?format=pdf');
   const cut = (await orientedJpeg(1, 400, 300)).slice(0, 1200);
   const pngAsJpg = await solidImage('png', 20, 20, { r: 200, g: 0, b: 0 });
@@ -100,18 +102,8 @@ test('names the file it cannot place, keeps the others, and retries', async ({ p
     picked('really-png.jpg', 'image/jpeg', pngAsJpg),
     picked('cut.jpg', 'image/jpeg', cut),
   ]);
-  await expect(page.getByText('3 images selected')).toBeVisible();
-  await page.getByRole('button', { name: 'Next step' }).click();
-  await page.getByRole('button', { name: 'Create PDF' }).click();
-  await expect(page.getByText('PDF Creation Failed')).toBeVisible({ timeout: 30_000 });
-  await expect(
-    page.getByText(/Failed to create PDF: Could not add "cut\.jpg": .*incomplete/),
-  ).toBeVisible();
-
-  await page.getByRole('button', { name: 'Back to options' }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByText('3 images selected')).toBeVisible();
-  await page.getByRole('button', { name: 'Remove cut.jpg' }).click();
+  await expect(page.getByText('cut.jpg: This file is incomplete: it was cut short.')).toBeVisible();
+  await expect(page.getByText('2 images selected')).toBeVisible();
   await page.getByRole('button', { name: 'Next step' }).click();
   await page.getByRole('button', { name: 'Create PDF' }).click();
   await expect(page.getByText('Successfully combined 2 images into PDF')).toBeVisible({

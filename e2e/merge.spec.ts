@@ -81,7 +81,8 @@ test('asks for passwords until they are right, then saves the result once', asyn
 
   const again = page.getByRole('dialog', { name: 'Password Required' });
   await expect(again).toBeVisible();
-  await expect(again.getByLabel('rc4.pdf', { exact: true })).toHaveValue('not it');
+  await expect(again.getByLabel('rc4.pdf', { exact: true })).toHaveValue('');
+  await expect(again.getByLabel('rc4.pdf', { exact: true })).toBeFocused();
   await expect(again.getByText('Incorrect password')).toBeVisible();
   await expect(again.getByLabel('aes.pdf', { exact: true })).toHaveCount(0);
   await again.getByLabel('rc4.pdf', { exact: true }).fill('rc4-secret');
@@ -94,19 +95,17 @@ test('asks for passwords until they are right, then saves the result once', asyn
   await expect(page.getByRole('button', { name: 'Saved to Files' })).toBeDisabled();
 });
 
-test('ends a file that is no PDF on the failure view before any password', async ({ page }) => {
+test('refuses a file the engine cannot read at the pick, naming it, before any password', async ({
+  page,
+}) => {
   await page.goto('/tool/merge_pdf/flow?format=pdf');
   await pickFromDevice(page, {
-    // A PDF header over text passes the pick's check; the engine cannot read it.
+    // A PDF header over text passes the first look; the engine cannot read it.
     'notes.pdf': '%PDF-1.7\nMinutes of the meeting',
     'aes.pdf': buildPdf(1, { encrypt: { user: 'secret' } }),
   });
-  await page.getByRole('button', { name: 'Next step' }).click();
-  await page.getByRole('button', { name: 'Merge PDF', exact: true }).click();
-  await expect(page.getByText('Merge Failed')).toBeVisible();
-  await expect(page.getByText(/^Unable to read PDF: /)).toBeVisible();
+  await expect(page.getByText(/^notes\.pdf: This PDF cannot be opened: /)).toBeVisible();
+  await expect(page.getByText('aes.pdf')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Back to Options' }).click();
-  await expect(page.getByText('Merge Order')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next step' })).toBeDisabled();
 });

@@ -26,7 +26,9 @@ async function unlock(
   await dialog.getByRole('button', { name: label }).click();
   await expect(dialog.getByText('Incorrect password')).toBeVisible();
   await expectNoSeriousViolations(page, 'password dialog with its error');
-  await expect(dialog.getByLabel(name, { exact: true })).toHaveValue('not it');
+  // The wrong password is cleared and the field focused for the next try.
+  await expect(dialog.getByLabel(name, { exact: true })).toHaveValue('');
+  await expect(dialog.getByLabel(name, { exact: true })).toBeFocused();
   await dialog.getByLabel(name, { exact: true }).fill(password);
   if (confirm === 'Enter') await dialog.getByLabel(name, { exact: true }).press('Enter');
   else await dialog.getByRole('button', { name: label }).click();

@@ -1,7 +1,10 @@
-import { version } from '../package.json';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { expectNoSeriousViolations } from './axe.ts';
+
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const visibleMain = (page: Page) => page.locator('main:visible');
@@ -80,7 +83,7 @@ test('settings shows the limit, the privacy promise, the storage and the version
         '[0-9.]+ (B|KB|MB|GB) used on this device\\. (Kept until you delete it|The browser may clear it when the device runs short of space)\\.',
         'Version',
         // The package's own version.
-        version.replaceAll('.', '\\.'),
+        packageVersion.replaceAll('.', '\\.'),
       ].join(''),
     ),
   );

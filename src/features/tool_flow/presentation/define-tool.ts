@@ -108,6 +108,8 @@ export interface ToolSpec<T extends RunHost> {
   readonly resultFillsScreen?: boolean;
   /** The options step fills the space above the bottom bar and scrolls itself (a page grid). */
   readonly optionsFillScreen?: boolean;
+  /** The format the app bar names, when the tool lets it change from the route's. */
+  titleFormat?(state: T): string | undefined;
   /** Keeps the options and the unsaved result over a reload; without it only the picked files. */
   readonly journal?: ToolJournal<T>;
 }

@@ -63,7 +63,7 @@ describe('the password dialog', () => {
     );
   });
 
-  it('numbers two files, keeps the typed values with their errors, and refuses an empty field', async () => {
+  it('numbers two files, clears and focuses a password found wrong, and refuses an empty field', async () => {
     const close = show(['C:\\docs\\a.pdf', '/picked/b.pdf'], {
       fileErrors: [['C:\\docs\\a.pdf', 'Incorrect password']],
       initialPasswords: [['C:\\docs\\a.pdf', 'tried']],
@@ -72,7 +72,8 @@ describe('the password dialog', () => {
     await expect
       .element(dialog)
       .toHaveTextContent('Both PDFs are password-protected. Enter the password for each file:');
-    expect(input('PDF 1: a.pdf')).toMatchObject({ value: 'tried', type: 'password' });
+    expect(input('PDF 1: a.pdf')).toMatchObject({ value: '', type: 'password' });
+    expect(document.activeElement).toBe(input('PDF 1: a.pdf'));
     expect(input('PDF 1: a.pdf').enterKeyHint).toBe('next');
     expect(input('PDF 2: b.pdf').enterKeyHint).toBe('done');
     await expect.element(dialog).toHaveTextContent('Incorrect password');
@@ -86,11 +87,12 @@ describe('the password dialog', () => {
     await expect.element(dialog).toHaveTextContent('Enter password for b.pdf');
     expect(close).not.toHaveBeenCalled();
 
+    await userEvent.type(field('PDF 1: a.pdf'), 'again');
     await userEvent.type(field('PDF 2: b.pdf'), 'second');
     await page.getByRole('button', { name: 'Unlock & Merge' }).click();
     expect(close).toHaveBeenCalledExactlyOnceWith(
       new Map([
-        ['C:\\docs\\a.pdf', 'tried'],
+        ['C:\\docs\\a.pdf', 'again'],
         ['/picked/b.pdf', 'second'],
       ]),
     );

@@ -1,3 +1,4 @@
+import { flowColours } from './step-parts.tsx';
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
@@ -148,8 +149,20 @@ function OpenDialog(props: { request: PdfPasswordDialogRequest }) {
   const count = paths.length;
   const titleId = useId();
   const fieldId = useId();
+  // A password found wrong is cleared, so the next one is typed afresh; the first such
+  // field takes the focus.
   const [values, setValues] = useState(
-    () => new Map(paths.map((path) => [path, request.initialPasswords.get(path) ?? ''])),
+    () =>
+      new Map(
+        paths.map((path) => [
+          path,
+          request.fileErrors.has(path) ? '' : (request.initialPasswords.get(path) ?? ''),
+        ]),
+      ),
+  );
+  const focusIndex = Math.max(
+    0,
+    paths.findIndex((path) => request.fileErrors.has(path)),
   );
   const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
   const [emptyFields, setEmptyFields] = useState<ReadonlySet<string>>(() => new Set());
@@ -234,10 +247,20 @@ function OpenDialog(props: { request: PdfPasswordDialogRequest }) {
                   placeholder={`Password for ${name}`}
                   error={error !== undefined}
                   helperText={error}
-                  autoFocus={index === 0}
+                  autoFocus={index === focusIndex}
                   autoComplete="off"
                   size="small"
                   fullWidth
+                  // Drawn in the error red: the theme's error colour is plain ink.
+                  sx={{
+                    '& .MuiFormHelperText-root.Mui-error': {
+                      color: flowColours.red,
+                      fontWeight: 600,
+                    },
+                    '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': {
+                      borderColor: flowColours.red,
+                    },
+                  }}
                   inputRef={(element: HTMLInputElement | null) => {
                     inputs.current[index] = element;
                   }}

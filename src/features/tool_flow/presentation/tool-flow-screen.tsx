@@ -123,7 +123,12 @@ export function ToolFlowScreen(props: ToolFlowScreenProps) {
               </IconButton>
             )}
             <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }}>
-              {flowTitle(props.toolTitle, props.format)}
+              {flowTitle(
+                props.toolTitle,
+                props.format === undefined
+                  ? undefined
+                  : (tool.titleFormat?.(state.tool) ?? props.format),
+              )}
             </Typography>
           </Toolbar>
         </AppBar>

@@ -52,6 +52,8 @@ export const imageConvertTool = defineTool<ImageConvertToolState>({
   start: imageConvertActions.startConversion,
   onInputFile: imageConvertActions.takeSource,
   saveResult: imageConvertActions.handleDownloadResult,
+  // The target chosen on the options, which may differ from the one the tool was opened with.
+  titleFormat: (state) => state.targetFormat,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
   journal: keptFields<ImageConvertToolState, ConvertedImageResult>({
     fields: ['sourcePath', 'sourceFormat', 'sourceSizeBytes', 'targetFormat', 'quality'],

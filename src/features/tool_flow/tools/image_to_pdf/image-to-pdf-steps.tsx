@@ -158,7 +158,20 @@ function SortableImageRow(props: { context: Context; path: string; position: num
       </IconButton>
       <Typography sx={{ fontWeight: 700, minWidth: 20 }}>{`${position}.`}</Typography>
       <Thumbnail path={path} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={name}>
+      {/* Two lines, broken anywhere: on a phone one line held only ten characters or so. */}
+      <Typography
+        variant="body2"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+        title={name}
+      >
         {name}
       </Typography>
       <IconButton
