@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { buildPdf } from '../tests/fixtures/pdf-fixtures.ts';
 import { blankPdf } from './built-app.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -140,10 +141,11 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   await expect(cards(page).nth(0)).toHaveAccessibleName('Report_1.pdf');
   await expect(cards(page).nth(1)).toHaveAccessibleName('Report.pdf');
 
-  // The backup: one zip of the index and every document.
+  // The backup: one zip of the index and every document, from the header's menu of words.
+  await page.getByRole('button', { name: 'Library actions' }).click();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Export library' }).click(),
+    page.getByRole('menuitem', { name: 'Export library' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^VorbPDF_Backup_\d{4}-\d\d-\d\d\.zip$/);
   const zip = await readFile(await download.path());
@@ -162,9 +164,10 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
     .getByRole('button', { name: 'Delete' })
     .click();
   await expect(cards(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Library actions' }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Import backup' }).click(),
+    page.getByRole('menuitem', { name: 'Import backup' }).click(),
   ]);
   await chooser.setFiles({
     name: download.suggestedFilename(),
@@ -294,4 +297,34 @@ test('the import button is never covered, takes several files, and refuses an em
   await expect(page.getByText('Imported "One.pdf" successfully')).toHaveCount(0, {
     timeout: 10_000,
   });
+});
+
+test('a protected PDF imported into Files opens in the viewer after its password', async ({
+  page,
+}) => {
+  await page.goto('/files');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import from Device' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'Bank.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(buildPdf(3, { encrypt: { user: 'bank-secret' } })),
+  });
+  await expect(page.getByText('Imported "Bank.pdf" successfully')).toBeVisible();
+  await card(page, 'Bank.pdf').getByRole('button', { name: 'View' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Password Required' });
+  await expect(dialog).toContainText('Enter the password to unlock "Bank.pdf":');
+  const field = dialog.getByLabel('Bank.pdf', { exact: true });
+  await field.fill('not it');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(dialog.getByText('Incorrect password')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await field.fill('bank-secret');
+  await field.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Page 1 of 3')).toBeVisible();
 });

@@ -471,6 +471,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   const navigator = useNavigator();
   const page = usePage();
   const [menu, setMenu] = useState<{ anchor: HTMLElement; document: SavedDocument }>();
+  const [libraryMenu, setLibraryMenu] = useState<HTMLElement>();
   const [shown, setShown] = useState<Shown>();
   const [imported, setImported] = useState<SavedDocument>();
   // Until the library has been read once, an empty list means "not known yet", not "none".
@@ -693,11 +694,15 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
         await platform.fileSystem.delete(path).catch(() => undefined);
       }
       if (!isMounted()) return;
-      if (refused.length > 0) showError(refused.join('\n'));
-      if (added.length === 1) setImported(added[0]);
-      else if (added.length > 1) {
-        messenger.show(`Imported ${added.length} files`, { tone: 'success' });
-      }
+      const importedText =
+        added.length === 1
+          ? `Imported "${shownName(added[0] as SavedDocument)}" successfully`
+          : `Imported ${added.length} files`;
+      // One message at a time, so none lies over another: refusals say what came in too.
+      if (refused.length > 0) {
+        showError([...refused, ...(added.length > 0 ? [importedText] : [])].join('\n'));
+      } else if (added.length === 1) setImported(added[0]);
+      else if (added.length > 1) messenger.show(importedText, { tone: 'success' });
     } catch (error) {
       showError(`Failed to import file: ${errorText(error)}`);
     }
@@ -734,18 +739,59 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       title="Files"
       actions={
         <>
-          {documents.length > 0 && (
-            <Tooltip title="Export library">
-              <IconButton aria-label="Export library" onClick={() => void exportLibrary()}>
-                <DownloadRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="Import backup">
-            <IconButton aria-label="Import backup" onClick={() => backupInput.current?.click()}>
-              <SettingsBackupRestoreRounded />
+          {/* The library's own actions, in words, behind one button. */}
+          <Tooltip title="Library actions">
+            <IconButton
+              aria-label="Library actions"
+              aria-haspopup="menu"
+              onClick={(event) => setLibraryMenu(event.currentTarget)}
+            >
+              <MoreVertRounded />
             </IconButton>
           </Tooltip>
+          <Menu
+            open={libraryMenu !== undefined}
+            anchorEl={libraryMenu}
+            onClose={() => setLibraryMenu(undefined)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          >
+            <MenuItem
+              onClick={() => {
+                setLibraryMenu(undefined);
+                void savedFiles.refresh().catch(() => undefined);
+              }}
+            >
+              <ListItemIcon sx={{ color: 'inherit' }}>
+                <RefreshRounded />
+              </ListItemIcon>
+              <ListItemText>Refresh</ListItemText>
+            </MenuItem>
+            {documents.length > 0 && (
+              <MenuItem
+                onClick={() => {
+                  setLibraryMenu(undefined);
+                  void exportLibrary();
+                }}
+              >
+                <ListItemIcon sx={{ color: 'inherit' }}>
+                  <DownloadRounded />
+                </ListItemIcon>
+                <ListItemText>Export library</ListItemText>
+              </MenuItem>
+            )}
+            <MenuItem
+              onClick={() => {
+                setLibraryMenu(undefined);
+                backupInput.current?.click();
+              }}
+            >
+              <ListItemIcon sx={{ color: 'inherit' }}>
+                <SettingsBackupRestoreRounded />
+              </ListItemIcon>
+              <ListItemText>Import backup</ListItemText>
+            </MenuItem>
+          </Menu>
           <input
             ref={backupInput}
             type="file"
@@ -757,14 +803,6 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
               void restoreBackup(file);
             }}
           />
-          <Tooltip title="Refresh">
-            <IconButton
-              aria-label="Refresh"
-              onClick={() => void savedFiles.refresh().catch(() => undefined)}
-            >
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
         </>
       }
     >

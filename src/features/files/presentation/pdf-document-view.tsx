@@ -1,5 +1,17 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { lastSegment } from '../../../core/utils/names.ts';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { FileSystem } from '../../../platform/file-system.ts';
@@ -20,10 +32,22 @@ export interface PdfDocumentViewProps {
   readonly onFindReady?: ((find: FindRequest | undefined) => void) | undefined;
   /** Called with the match shown and the count as a search moves on. */
   readonly onFindResult?: ((result: FindResult) => void) | undefined;
+  /** The file's name in the password prompt; the path's last segment when absent. */
+  readonly name?: string | undefined;
 }
 
 type ViewState =
-  { readonly kind: 'loading' | 'open' } | { readonly kind: 'failed'; message: string };
+  | { readonly kind: 'loading' | 'open' }
+  | { readonly kind: 'failed'; message: string }
+  | {
+      readonly kind: 'password';
+      /** The last password was wrong. */
+      readonly wrong: boolean;
+      readonly answer: (password: string | undefined) => void;
+    };
+
+/** PDF.js's reasons for asking: none given yet, or the one given was wrong. */
+const INCORRECT_PASSWORD = 2;
 
 /** The gap between pages and around them, in CSS pixels. */
 export const PAGE_GAP = 8;
@@ -57,8 +81,14 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     const abort = new AbortController();
     const { signal } = abort;
     let task: PDFDocumentLoadingTask | undefined;
+    // The user closed the password prompt: that, not the engine's error, is the reason.
+    let declined = false;
     const fail = (error: unknown) => {
-      if (!signal.aborted) setState({ kind: 'failed', message: errorText(error) });
+      if (signal.aborted) return;
+      setState({
+        kind: 'failed',
+        message: declined ? 'The password was not given.' : errorText(error),
+      });
     };
 
     (async () => {
@@ -70,6 +100,25 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       if (signal.aborted) return;
       task = await openPdf(bytes);
       if (signal.aborted) return void task.destroy();
+      // A protected file asks for its password, again while it is wrong.
+      const opening = task;
+      opening.onPassword = (update: (password: string) => void, reason: number) => {
+        if (signal.aborted) return;
+        setState({
+          kind: 'password',
+          wrong: reason === INCORRECT_PASSWORD,
+          answer: (password) => {
+            if (password === undefined) {
+              declined = true;
+              setState({ kind: 'failed', message: 'The password was not given.' });
+              void opening.destroy();
+              return;
+            }
+            setState({ kind: 'loading' });
+            update(password);
+          },
+        });
+      };
       const pdf = await task.promise;
       if (signal.aborted) return;
 
@@ -235,6 +284,13 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           <Typography variant="body2">Loading document...</Typography>
         </Cover>
       )}
+      {state.kind === 'password' && (
+        <PasswordPrompt
+          name={props.name ?? lastSegment(path)}
+          wrong={state.wrong}
+          onAnswer={state.answer}
+        />
+      )}
       {state.kind === 'failed' && (
         <Cover background={background}>
           <BrokenImageOutlined sx={{ fontSize: 56 }} />
@@ -269,5 +325,84 @@ function Cover(props: { background: string; children: ReactNode }) {
     >
       {props.children}
     </Box>
+  );
+}
+
+/**
+ * The password of a protected PDF, asked as the tools ask it: a wrong one is said in the
+ * error red, and the field is cleared and focused for the next try.
+ */
+function PasswordPrompt(props: {
+  name: string;
+  wrong: boolean;
+  onAnswer: (password: string | undefined) => void;
+}) {
+  const [text, setText] = useState('');
+  const [empty, setEmpty] = useState(false);
+  const error = empty
+    ? `Enter password for ${props.name}`
+    : props.wrong
+      ? 'Incorrect password'
+      : undefined;
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="pdf-view-password-title"
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick') props.onAnswer(undefined);
+      }}
+    >
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (text === '') setEmpty(true);
+          else props.onAnswer(text);
+        }}
+      >
+        <DialogTitle
+          id="pdf-view-password-title"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+        >
+          <LockOutlined aria-hidden />
+          Password Required
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" sx={{ mb: 2 }}>
+            {`Enter the password to unlock "${props.name}":`}
+          </Typography>
+          <TextField
+            type="password"
+            autoFocus
+            fullWidth
+            size="small"
+            autoComplete="off"
+            value={text}
+            placeholder={`Password for ${props.name}`}
+            slotProps={{ htmlInput: { 'aria-label': props.name, enterKeyHint: 'done' } }}
+            onChange={(event) => {
+              setText(event.target.value);
+              setEmpty(false);
+            }}
+            error={error !== undefined}
+            helperText={error}
+            sx={{
+              '& .MuiFormHelperText-root.Mui-error': {
+                color: 'var(--vorb-red, #D32F2F)',
+                fontWeight: 600,
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => props.onAnswer(undefined)}>Cancel</Button>
+          <Button type="submit" variant="contained">
+            Unlock
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
   );
 }

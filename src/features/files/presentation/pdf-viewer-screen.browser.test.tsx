@@ -2,7 +2,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { buildPdf } from '../../../../tests/fixtures/pdf-fixtures.ts';
 import { ProviderContainer, overrideWith } from '../../../core/state/provider.ts';
 import { ProviderScope } from '../../../core/state/react.tsx';
@@ -209,7 +209,6 @@ describe('an open document', () => {
       () => new TextEncoder().encode('This is not a PDF.'),
       /invalid pdf/i,
     ],
-    ['a password-protected PDF', () => buildPdf(2, { encrypt: { user: 'secret' } }), /password/i],
   ])('shows Failed to render PDF with the reason for %s', async (_case, bytes, reason) => {
     const path = await savePdf(`bad-${Math.random()}.pdf`, bytes());
     show({ path, title: 'Bad' });
@@ -218,6 +217,32 @@ describe('an open document', () => {
     expect(page.getByText(/^Page \d+ of \d+$/).query()).toBeNull();
     // The file is there, so Share and Print stay.
     await expect.element(page.getByRole('button', { name: 'Share' })).toBeVisible();
+  });
+});
+
+describe('a password-protected PDF', () => {
+  it('asks for its password, again when wrong, and opens with the right one', async () => {
+    const path = await savePdf(
+      `locked-${Math.random()}.pdf`,
+      buildPdf(2, { encrypt: { user: 'secret' } }),
+    );
+    show({ path, title: 'Locked' });
+    const dialog = page.getByRole('dialog', { name: 'Password Required' });
+    await userEvent.type(page.getByLabelText(/^locked-/), 'wrong{Enter}');
+    await expect.element(dialog.getByText('Incorrect password')).toBeVisible();
+    await userEvent.type(page.getByLabelText(/^locked-/), 'secret{Enter}');
+    await expect.element(page.getByText('Page 1 of 2')).toBeVisible();
+  });
+
+  it('says why it is not drawn when the password is not given', async () => {
+    const path = await savePdf(
+      `locked-${Math.random()}.pdf`,
+      buildPdf(2, { encrypt: { user: 'secret' } }),
+    );
+    show({ path, title: 'Locked' });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByText('Failed to render PDF')).toBeVisible();
+    await expect.element(page.getByText('The password was not given.')).toBeVisible();
   });
 });
 
