@@ -129,7 +129,12 @@ test('compresses to a target size, and offers the smallest copy when none fits',
   ).toBeLessThanOrEqual(60);
 
   // Nothing gets this small: the smallest copy is still there to save.
-  await page.getByRole('button', { name: 'Compress Another', exact: true }).click();
+  // Starting over with the result not saved asks first.
+  await page.getByRole('button', { name: 'Compress another', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Save the result?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await pickFromDevice(page, 'report.pdf', await photoPdf());
   await page.getByRole('button', { name: 'Next step' }).click();
   await page.getByRole('button', { name: /Target size/ }).click();
