@@ -27,7 +27,7 @@ import {
   pdfFileName,
   platformProvider,
   provider
-} from "./chunk-CQW3GPOI.mjs";
+} from "./chunk-OU6HFIGH.mjs";
 import {
   ArgumentError,
   DEFAULT_QUALITY,
@@ -2571,7 +2571,7 @@ var organizeClientProvider = provider(
   (read) => new OrganizeClient(read(platformProvider))
 );
 
-// src/operations/organize/page-spec.ts
+// src/operations/organize/page-list.ts
 var PageSpecError = class extends Error {
   constructor(item, reason) {
     super(`--pages: "${item}" ${reason}`);
@@ -3262,7 +3262,7 @@ async function openSession() {
   };
   let services;
   try {
-    const { createNodeServices } = await import("./node-ZOT2WZR3.mjs");
+    const { createNodeServices } = await import("./node-F2IUFWAT.mjs");
     services = await createNodeServices({ root: "/", directories });
   } catch (error) {
     await removeScratch();

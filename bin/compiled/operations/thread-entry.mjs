@@ -1,6 +1,6 @@
 import {
   engineHandlers
-} from "../chunk-C2HMXSJ7.mjs";
+} from "../chunk-WLVPDI22.mjs";
 import "../chunk-K6VHGTVV.mjs";
 import "../chunk-H7YLSKWS.mjs";
 import "../chunk-KK74ANKY.mjs";
