@@ -148,7 +148,7 @@ describe('successful jobs', () => {
 });
 
 describe('organize', () => {
-  it('writes the pages of the SPEC, turned and with blanks, and answers with their count', async () => {
+  it('writes the pages the --pages list names, turned and with blanks, and answers with their count', async () => {
     const run = await vorbpdf(
       ['organize', 'three.pdf', 'two.pdf', '--pages', '2:2, 1:3-1@90,blank', '--json'],
       { env: { VORBPDF_PASSWORD: 'unused' } },

@@ -12,7 +12,7 @@ import {
   allPages,
   parsePageSpec,
   resolvePageSpec,
-} from '../../operations/organize/page-spec.ts';
+} from '../../operations/organize/page-list.ts';
 import {
   CommandFailure,
   UsageError,

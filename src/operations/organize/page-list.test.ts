@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allPages, parsePageSpec, resolvePageSpec } from './page-spec.ts';
+import { allPages, parsePageSpec, resolvePageSpec } from './page-list.ts';
 
 /** Output pages in a short form: "F:P" 1-based, "@T" when turned, "blank". */
 function short(spec: string, counts: readonly number[]): string {
