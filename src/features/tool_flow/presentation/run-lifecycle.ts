@@ -88,6 +88,14 @@ export interface OutputFile {
   readonly name: string;
 }
 
+/** The one file a run made, as the save and share buttons take it; none before a result. */
+export function runOutput(run: {
+  readonly result?: { readonly outputPath: string; readonly fileName: string } | undefined;
+}): OutputFile | undefined {
+  const { result } = run;
+  return result && { path: result.outputPath, name: result.fileName };
+}
+
 /**
  * Saves the run's files into the library once; files that have gone are skipped, or, with
  * `missingMessage`, stop the save with that message.

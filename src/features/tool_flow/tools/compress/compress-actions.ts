@@ -16,6 +16,7 @@ import {
   saveRunResult,
   shareOutputs,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import type { CompressToolState } from './compress-state.ts';
 
@@ -99,8 +100,7 @@ async function start(
 }
 
 function outputFile(state: CompressToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 /** Saves the result into the library once; a second tap while it runs does nothing. */

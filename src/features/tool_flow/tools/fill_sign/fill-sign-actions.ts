@@ -11,7 +11,13 @@ import { errorMessage } from '../../../../services/service-errors.ts';
 import { SavedDocumentSource, savedFilesProvider } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
 import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
-import { cancelledRun, runTool, shareOutputs, viewPdf } from '../../presentation/run-lifecycle.ts';
+import {
+  cancelledRun,
+  runTool,
+  shareOutputs,
+  viewPdf,
+  runOutput,
+} from '../../presentation/run-lifecycle.ts';
 import {
   boxAt,
   type FillSignToolState,
@@ -199,8 +205,7 @@ async function save(context: Context): Promise<void> {
 }
 
 function outputFile(state: FillSignToolState) {
-  const result = state.run.result;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 async function share(context: Context): Promise<void> {

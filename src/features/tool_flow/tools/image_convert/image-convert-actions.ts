@@ -19,6 +19,7 @@ import {
   saveRunResult,
   shareOutputs,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import { photoPickerProvider } from '../../../../platform/photo-picker.ts';
 import {
@@ -142,8 +143,7 @@ async function startConversion(context: Context): Promise<void> {
 }
 
 function outputFile(state: ImageConvertToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 /** Saves the converted file into the library once; a second tap while it saves does nothing. */

@@ -8,6 +8,7 @@ import {
   shareOutputs,
   viewPdf,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import { imagesNoun, moved, type ImageToPdfToolState } from './image-to-pdf-state.ts';
 
@@ -81,8 +82,7 @@ async function startImageToPdf(context: Context): Promise<void> {
 }
 
 function outputFile(state: ImageToPdfToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 async function handleSaveImageToPdf(context: Context): Promise<void> {

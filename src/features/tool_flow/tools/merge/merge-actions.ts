@@ -14,6 +14,7 @@ import {
   shareOutputs,
   viewPdf,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import { moved } from '../image_to_pdf/image-to-pdf-state.ts';
 import { swapped, type MergeToolState } from './merge-state.ts';
@@ -83,8 +84,7 @@ async function startMerge(context: Context): Promise<void> {
 }
 
 function outputFile(state: MergeToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 /** Saves the result into the library once. */

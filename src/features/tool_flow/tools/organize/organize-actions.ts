@@ -16,6 +16,7 @@ import {
   shareOutputs,
   viewPdf,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import {
   duplicated,
@@ -264,8 +265,7 @@ async function extractSelection(context: Context): Promise<void> {
 }
 
 function outputFile(state: OrganizeToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 async function saveResult(context: Context): Promise<void> {

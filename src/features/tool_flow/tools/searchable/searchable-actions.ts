@@ -9,6 +9,7 @@ import {
   saveRunResult,
   shareOutputs,
   type OutputFile,
+  runOutput,
 } from '../../presentation/run-lifecycle.ts';
 import type { SearchableToolState } from './searchable-state.ts';
 
@@ -61,8 +62,7 @@ async function startRecognition(context: Context): Promise<void> {
 }
 
 function outputFile(state: SearchableToolState): OutputFile | undefined {
-  const { result } = state.run;
-  return result && { path: result.outputPath, name: result.fileName };
+  return runOutput(state.run);
 }
 
 async function saveSearchablePdf(context: Context): Promise<void> {
