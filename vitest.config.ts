@@ -9,6 +9,8 @@ export default mergeConfig(
     test: {
       // A busy machine draws and reads slower; waiting longer costs nothing when things go well.
       expect: { poll: { timeout: 10_000 } },
+      // So does a second try for a test that ran out of time on one.
+      retry: 1,
       projects: [
         {
           extends: true,

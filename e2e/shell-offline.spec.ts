@@ -7,9 +7,11 @@ test('after one visit the app starts, navigates and runs its engine with the net
 }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1, name: 'VorbPDF' })).toBeVisible();
-  // The worker takes control once it has cached everything it serves.
+  // The worker takes control once it has cached everything it serves, one file after
+  // another: about 10 s on a quiet machine, several times that beside other browsers.
+  test.setTimeout(180_000);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
+    timeout: 120_000,
   });
 
   await context.setOffline(true);
