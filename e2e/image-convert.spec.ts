@@ -69,6 +69,9 @@ test('converts a JPEG to PNG, then another to WEBP, keeping the target', async (
   await pick(page, 'Select from Gallery', photo);
   await expect(page.getByText('photo.jpg')).toBeVisible();
   await expect(page.getByText(`${(photo.buffer.length / 1024).toFixed(1)} KB`)).toBeVisible();
+  // The format is asked for once: the bottom bar's button is the only way on.
+  await expect(page.getByRole('button', { name: 'Next step' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Choose format' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Choose format' }).click();
   await expect(page.getByText(/^Detected source format: JPG • \d+\.\d KB$/)).toBeVisible();
   await expect(page.getByRole('radio', { name: 'PNG' })).toHaveAttribute('aria-checked', 'true');
@@ -92,7 +95,7 @@ test('converts a JPEG to PNG, then another to WEBP, keeping the target', async (
   await page.getByRole('button', { name: 'Convert another', exact: true }).click();
   await expect(page.getByText('Select Image to Convert')).toBeVisible();
   await pick(page, 'Browse Storage', photo);
-  await page.getByRole('button', { name: 'Next step' }).click();
+  await page.getByRole('button', { name: 'Choose format' }).click();
   await expect(page.getByRole('radio', { name: 'PNG' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('radio', { name: 'WEBP' }).click();
   await expect(page.getByText('WEBP output may be larger than the original file.')).toBeVisible();
@@ -113,7 +116,7 @@ test('converts a HEIC to JPG and a JPEG to HEIC', async ({ page }) => {
   await expect(page.getByText('phone.heic')).toBeVisible();
   // Browsers show no HEIC: a placeholder stands for it.
   await expect(page.getByRole('img', { name: /^Preview of/ })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Next step' }).click();
+  await page.getByRole('button', { name: 'Choose format' }).click();
   await expect(page.getByText(/^Detected source format: HEIC/)).toBeVisible();
   await page.getByRole('button', { name: 'Convert to JPG' }).click();
   await expect(page.getByText('Successfully converted to JPG')).toBeVisible({ timeout: 30_000 });

@@ -27,17 +27,30 @@ test('splits a 12-page PDF from the home grid into the library', async ({ page }
 
   await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-12');
   await expect(page.getByRole('textbox', { name: 'Output Filename Prefix' })).toHaveValue('q3');
-  await expect(page.getByText('q3_pages_1–12.pdf')).toBeVisible();
+  // The preview names the files as they will be written, and the hint follows the mode.
+  await expect(page.getByText('q3_pages_1-12.pdf')).toBeVisible();
+  await expect(
+    page.getByText('Output files: [prefix]_pages_1-3.pdf', { exact: false }),
+  ).toBeVisible();
+  await page.getByRole('radio', { name: 'Extract All Pages' }).click();
+  await expect(page.getByText('q3_page_5.pdf')).toBeVisible();
+  await expect(page.getByText('Page 5 (1 page)')).toBeVisible();
+  await expect(page.getByText('Output files: [prefix]_page_1.pdf', { exact: false })).toBeVisible();
 
   await page.getByRole('radio', { name: 'Every N Pages' }).click();
   await page.getByRole('textbox', { name: 'Pages per file (N)' }).fill('5');
   const preview = page.getByRole('region', { name: 'Split Output Preview' });
   await expect(preview.getByText('3 files')).toBeVisible();
   await expect(preview.getByText('Pages 11–12 (2 pages)')).toBeVisible();
+  await expect(preview.getByText('q3_part3_pages_11-12.pdf')).toBeVisible();
+  await expect(
+    page.getByText('Output files: [prefix]_part1_pages_1-3.pdf', { exact: false }),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: 'Split PDF', exact: true }).click();
   await expect(page.getByText('Successfully split into 3 PDF files')).toBeVisible();
   await expect(page.getByText('Source: q3.pdf (12 pages)')).toBeVisible();
+  await expect(page.getByText('q3_part3_pages_11-12.pdf')).toBeVisible();
 
   await page.getByRole('button', { name: 'View PDF q3_part1_pages_1-5.pdf' }).click();
   await expect(page.getByText('Page 1 of 5')).toBeVisible();

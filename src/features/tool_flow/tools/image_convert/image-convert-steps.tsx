@@ -128,9 +128,6 @@ export function ImageConvertSelectStep(props: Props) {
         >
           Change photo
         </Button>
-        <Button variant="contained" onClick={() => context.setFrame({ step: 'options' })}>
-          Choose format
-        </Button>
       </ButtonRow>
     </Stack>
   );

@@ -40,7 +40,8 @@ export const imageConvertTool = defineTool<ImageConvertToolState>({
     result: ImageConvertResultStep,
   },
   primaryButton: (step, context) => {
-    if (step === 'select') return { label: 'Next step', enabled: hasSource(context) };
+    // The bottom bar's one way on: the card above it offers no second "next".
+    if (step === 'select') return { label: 'Choose format', enabled: hasSource(context) };
     if (step === 'options') {
       return { label: `Convert to ${context.tool.targetFormat}`, enabled: true };
     }

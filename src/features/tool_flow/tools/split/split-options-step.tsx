@@ -28,6 +28,7 @@ import {
   optionsSizeText,
   pagesText,
   pagesUnknown,
+  prefixHint,
   stepped,
   type SplitToolState,
 } from './split-state.ts';
@@ -275,7 +276,7 @@ export function SplitOptionsStep(props: Props) {
         value={state.prefix}
         onChange={(event) => change(context, { prefix: event.target.value })}
         placeholder="e.g. document"
-        helperText="Output files: [prefix]_pages_1-3.pdf (or _part1_pages_...)"
+        helperText={prefixHint(state.mode)}
         slotProps={{ htmlInput: { 'aria-label': 'Output Filename Prefix' } }}
         size="small"
         fullWidth

@@ -7,7 +7,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { flowColours } from '../../presentation/step-parts.tsx';
 import { splitActions } from './split-actions.ts';
-import { pagesText, pagesUnknown, type SplitToolState } from './split-state.ts';
+import { pagesOfText, pagesText, pagesUnknown, type SplitToolState } from './split-state.ts';
 
 type Props = StepViewProps<SplitToolState>;
 
@@ -51,7 +51,6 @@ export function Preview(props: Props) {
   const count = validation.totalOutputFiles;
   const gap = validation.isValid && validation.hasSignificantGap;
   const tone = !validation.isValid ? flowColours.red : gap ? flowColours.amber : undefined;
-  const prefix = state.prefix.trim() === '' ? 'document' : state.prefix.trim();
   const icon = !validation.isValid ? (
     <ErrorOutlineRounded />
   ) : gap ? (
@@ -122,10 +121,10 @@ export function Preview(props: Props) {
               </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                  {`${prefix}_pages_${group.rangeString}.pdf`}
+                  {group.suggestedFileName}
                 </Typography>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {`Pages ${group.rangeString} (${pagesText(group.pageNumbers.length)})`}
+                  {`${pagesOfText(group.rangeString, group.pageNumbers.length)} (${pagesText(group.pageNumbers.length)})`}
                 </Typography>
               </Box>
             </Stack>

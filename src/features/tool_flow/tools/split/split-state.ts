@@ -131,3 +131,21 @@ export function optionsSizeText(bytes: number): string {
 export function pagesText(count: number): string {
   return `${count} ${count === 1 ? 'page' : 'pages'}`;
 }
+
+/** "Page 5" for one page, "Pages 1–3" for more, as the plan and the result describe a file. */
+export function pagesOfText(range: string, count: number): string {
+  return `${count === 1 ? 'Page' : 'Pages'} ${range}`;
+}
+
+/** The prefix field's hint: how the selected mode names the files it writes. */
+export function prefixHint(mode: SplitMode): string {
+  switch (mode) {
+    case SplitMode.customRanges:
+      return 'Output files: [prefix]_pages_1-3.pdf, or [prefix]_page_5.pdf for one page';
+    case SplitMode.everyNPages:
+    case SplitMode.equalParts:
+      return 'Output files: [prefix]_part1_pages_1-3.pdf, [prefix]_part2_pages_4-6.pdf, ...';
+    case SplitMode.extractAll:
+      return 'Output files: [prefix]_page_1.pdf, [prefix]_page_2.pdf, ...';
+  }
+}

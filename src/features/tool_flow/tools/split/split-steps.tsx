@@ -9,7 +9,7 @@ import { retryFromOptions, viewPdf } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
 import { SinglePdfSelectStep } from '../../presentation/select-steps.tsx';
 import { splitActions } from './split-actions.ts';
-import { pagesText, type SplitToolState } from './split-state.ts';
+import { pagesOfText, pagesText, type SplitToolState } from './split-state.ts';
 
 type Props = StepViewProps<SplitToolState>;
 
@@ -127,7 +127,7 @@ export function SplitResultStep(props: Props) {
               <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
                 <Chip
                   size="small"
-                  label={`${pagesText(file.pageCount)} (pages ${file.sourceRange})`}
+                  label={`${pagesText(file.pageCount)} (${pagesOfText(file.sourceRange, file.pageCount).toLowerCase()})`}
                   sx={wrappingChip}
                 />
                 <Chip size="small" label={file.formattedSize} sx={wrappingChip} />
