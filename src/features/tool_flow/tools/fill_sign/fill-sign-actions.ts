@@ -62,14 +62,17 @@ async function openForm(context: Context): Promise<void> {
   if (path === undefined || tool.loading || tool.form?.path === path || tool.failedPath === path) {
     return;
   }
+  // Values and placements kept over a reload stay, for the file they were made on.
+  const restored = tool.restoredFor === path;
   context.setTool({
     failedPath: undefined,
     loading: true,
     loadError: undefined,
-    values: {},
-    placements: [],
+    restoredFor: undefined,
+    ...(restored ? {} : { values: {}, placements: [] }),
     pending: undefined,
   });
+  if (restored) void showRestoredPictures(context);
   try {
     const reply = await listFormFields(formDeps(context), path, {
       signal: context.signal,
@@ -99,15 +102,56 @@ async function openForm(context: Context): Promise<void> {
   }
 }
 
+/** Placed pictures that came back from before a reload are drawn from their copies. */
+async function showRestoredPictures(context: Context): Promise<void> {
+  for (const item of context.tool.placements) {
+    if (item.content.kind !== 'image' || item.file === undefined || item.preview) continue;
+    let preview: string;
+    try {
+      const bytes = await context.platform.fileSystem.readBytes(item.file);
+      preview = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+    } catch {
+      // The copy has gone: the picture cannot be placed again.
+      context.setTool((tool) => ({ placements: tool.placements.filter((p) => p.id !== item.id) }));
+      continue;
+    }
+    context.setTool((tool) => ({
+      placements: tool.placements.map((p) => (p.id === item.id ? { ...p, preview } : p)),
+    }));
+  }
+}
+
+/**
+ * A chosen picture is copied into the temporary directory, so that the placements made
+ * with it can be kept over a reload.
+ */
+async function keepPictureCopy(context: Context, pending: PendingItem): Promise<void> {
+  if (pending.content.kind !== 'image' || !pending.preview || pending.file) return;
+  const { preview } = pending;
+  try {
+    const bytes = new Uint8Array(await (await fetch(preview)).arrayBuffer());
+    const folder = `${await context.platform.directories.temporaryDirectory()}/fill-sign`;
+    await context.platform.fileSystem.createDirectory(folder);
+    const file = `${folder}/signature_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.png`;
+    await context.platform.fileSystem.writeBytes(file, bytes);
+    if (!context.mounted) return;
+    context.setTool((tool) => ({
+      pending: tool.pending?.preview === preview ? { ...tool.pending, file } : tool.pending,
+      placements: tool.placements.map((p) => (p.preview === preview ? { ...p, file } : p)),
+    }));
+  } catch {
+    // Without its copy the picture is placed all the same; only a reload loses it.
+  }
+}
+
 function setValue(context: Context, name: string, value: FieldValue): void {
   context.setTool((tool) => ({ values: { ...tool.values, [name]: value } }));
 }
 
 function choose(context: Context, pending: PendingItem): void {
   context.setTool({ pending, sheetOpen: false, selected: undefined });
+  void keepPictureCopy(context, pending);
 }
-
-let nextId = 1;
 
 /** Puts the chosen signature or stamp where the page was tapped (points, as shown). */
 function placeAt(
@@ -121,7 +165,9 @@ function placeAt(
   if (!pending || !shown) return;
   const share = pending.content.kind === 'tick' || pending.content.kind === 'cross' ? 0.07 : 0.4;
   const rect = into ?? boxAt(shown, point, pending.aspect, share);
-  const item: PlacedItem = { ...pending, id: nextId++, page, rect, rotation: 0 };
+  // Unique among the placements, also those that came back from before a reload.
+  const id = Math.max(0, ...context.tool.placements.map((p) => p.id)) + 1;
+  const item: PlacedItem = { ...pending, id, page, rect, rotation: 0 };
   context.setTool((tool) => ({
     placements: [...tool.placements, item],
     // Stamps are often put down several times; a signature once.

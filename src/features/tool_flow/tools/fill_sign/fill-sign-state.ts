@@ -6,6 +6,7 @@ import type {
   ShownRect,
 } from '../../../../operations/form/contract.ts';
 import { idleRun, type RunState } from '../../domain/run-state.ts';
+import type { ToolJournal } from '../../presentation/define-tool.ts';
 import type {
   PasswordDialogHostState,
   PdfPasswordDialogRequest,
@@ -29,6 +30,8 @@ export interface PlacedItem {
   readonly content: PlacementContent;
   /** A picture's address for the screen (an object URL), for image content. */
   readonly preview?: string | undefined;
+  /** The picture's copy in the temporary directory, which a reload finds again. */
+  readonly file?: string | undefined;
   /** Width over height of the content, to size its box. */
   readonly aspect: number;
 }
@@ -59,6 +62,8 @@ export interface FillSignToolState extends PasswordDialogHostState {
   readonly flatten: boolean;
   readonly sheetOpen: boolean;
   readonly passwordDialog?: PdfPasswordDialogRequest | undefined;
+  /** The file whose values and placements came back from before a reload, kept as it opens. */
+  readonly restoredFor?: string | undefined;
 }
 
 export function initialFillSignState(): FillSignToolState {
@@ -113,3 +118,85 @@ export function boxAt(
   const y = Math.min(Math.max(centre[1] - height / 2, 0), page.height - height);
   return [x, y, width, height];
 }
+
+/** The pictures of placed signatures copied into the temporary directory. */
+export function placementFiles(state: FillSignToolState): string[] {
+  const files = [...state.placements, ...(state.pending ? [state.pending] : [])]
+    .map((item) => item.file)
+    .filter((file): file is string => file !== undefined);
+  return [...new Set(files)];
+}
+
+interface KeptForm {
+  readonly path?: string | undefined;
+  readonly values: Record<string, FieldValue>;
+  readonly placements: readonly Omit<PlacedItem, 'preview'>[];
+  readonly flatten: boolean;
+  readonly result?: FilledResult | undefined;
+  readonly saved?: boolean;
+}
+
+function isKeptPlacement(item: unknown): item is KeptForm['placements'][number] {
+  const kept = item as Partial<PlacedItem> | null;
+  return (
+    typeof kept?.id === 'number' &&
+    typeof kept.page === 'number' &&
+    Array.isArray(kept.rect) &&
+    kept.rect.length === 4 &&
+    typeof kept.rotation === 'number' &&
+    typeof kept.aspect === 'number' &&
+    typeof kept.content?.kind === 'string' &&
+    // A picture comes back only from its copy on disk.
+    (kept.content.kind !== 'image' || typeof kept.file === 'string')
+  );
+}
+
+/**
+ * The form over a reload: the values typed, the signatures and stamps placed (pictures by
+ * their copies on disk, never their bytes in the entry) and the flatten choice. The form
+ * itself is read again from the file, asking its password again if it has one: no
+ * password is ever written down.
+ */
+export const fillSignJournal: ToolJournal<FillSignToolState> = {
+  keep(state): KeptForm {
+    return {
+      path: state.form?.path ?? state.restoredFor,
+      values: { ...state.values },
+      placements: state.placements
+        .filter((item) => item.content.kind !== 'image' || item.file !== undefined)
+        .map(({ preview: _preview, ...item }) =>
+          item.content.kind === 'image'
+            ? { ...item, content: { ...item.content, bytes: new ArrayBuffer(0) } }
+            : item,
+        ),
+      flatten: state.flatten,
+      result: state.run.result,
+      saved: state.run.saved,
+    };
+  },
+  revive(data, initial) {
+    const kept = data as Partial<KeptForm> | null;
+    if (!kept || typeof kept.values !== 'object' || kept.values === null) return undefined;
+    const values: Record<string, FieldValue> = {};
+    for (const [name, value] of Object.entries(kept.values)) {
+      if (typeof value === 'string' || typeof value === 'boolean') values[name] = value;
+    }
+    const placements = (Array.isArray(kept.placements) ? kept.placements : [])
+      .filter(isKeptPlacement)
+      .map((item) =>
+        item.content.kind === 'image'
+          ? { ...item, content: { ...item.content, bytes: new ArrayBuffer(0) } }
+          : item,
+      );
+    const result =
+      kept.result && typeof kept.result.outputPath === 'string' ? kept.result : undefined;
+    return {
+      ...initial,
+      values,
+      placements,
+      flatten: kept.flatten === true,
+      restoredFor: typeof kept.path === 'string' ? kept.path : undefined,
+      run: { ...idleRun, result, saved: result !== undefined && kept.saved === true },
+    };
+  },
+};

@@ -2,9 +2,11 @@ import { singlePdfInput } from '../../domain/input-rule.ts';
 import { defineTool } from '../../presentation/define-tool.ts';
 import { fillSignActions } from './fill-sign-actions.ts';
 import {
+  fillSignJournal,
   fillSignStateAfterReset,
   hasEdits,
   initialFillSignState,
+  placementFiles,
   type FillSignToolState,
 } from './fill-sign-state.ts';
 import {
@@ -43,5 +45,9 @@ export const fillSignTool = defineTool<FillSignToolState>({
   hasUnsavedWork: hasEdits,
   // A file picked again after it failed to open is tried again.
   onInputFile: async (_, context) => context.setTool({ failedPath: undefined }),
-  outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
+  outputs: (state) => [
+    ...(state.run.result ? [state.run.result.outputPath] : []),
+    ...placementFiles(state),
+  ],
+  journal: fillSignJournal,
 });

@@ -1,4 +1,4 @@
-import type { OrganizedPdfResult } from '../../../../operations/organize/client.ts';
+import { OrganizedPdfResult } from '../../../../operations/organize/client.ts';
 import {
   A4_SIZE,
   type OrganizePageItem,
@@ -6,6 +6,7 @@ import {
   type QuarterTurn,
 } from '../../../../operations/organize/contract.ts';
 import { idleRun, type RunState } from '../../domain/run-state.ts';
+import type { ToolJournal } from '../../presentation/define-tool.ts';
 import type {
   PasswordDialogHostState,
   PdfPasswordDialogRequest,
@@ -239,3 +240,81 @@ export function jobPages(
 export function organizeStateAfterReset(current: OrganizeToolState): OrganizeToolState {
   return { ...initialOrganizeState(), run: { ...idleRun, saving: current.run.saving } };
 }
+
+/** What a reload keeps of the grid: its files, the pages in their order and the result. */
+interface KeptGrid {
+  readonly sources: readonly (Omit<GridSource, 'damaged'> & { damaged: number[] })[];
+  readonly pages: readonly GridPage[];
+  readonly edited: boolean;
+  readonly result?: OrganizedPdfResult | undefined;
+  readonly saved?: boolean;
+}
+
+function isKeptPage(page: unknown): page is GridPage {
+  if (typeof page !== 'object' || page === null) return false;
+  const tile = page as Record<string, unknown>;
+  if ('blank' in tile) {
+    const size = tile.blank as Partial<PageSize> | null;
+    return typeof size?.width === 'number' && typeof size.height === 'number';
+  }
+  return (
+    typeof tile.source === 'string' &&
+    typeof tile.page === 'number' &&
+    [0, 90, 180, 270].includes(tile.turn as number)
+  );
+}
+
+function isKeptSource(source: unknown): source is KeptGrid['sources'][number] {
+  const kept = source as Partial<KeptGrid['sources'][number]> | null;
+  return (
+    typeof kept?.path === 'string' &&
+    typeof kept.workingPath === 'string' &&
+    typeof kept.name === 'string' &&
+    typeof kept.pageCount === 'number' &&
+    Array.isArray(kept.sizes) &&
+    Array.isArray(kept.damaged)
+  );
+}
+
+/**
+ * The grid over a reload: the files, the order with every turn, removal, duplicate and
+ * blank page, and an unsaved result. Undo history and the selection start afresh; tiles
+ * get new ids, as ids are only unique within one session.
+ */
+export const organizeJournal: ToolJournal<OrganizeToolState> = {
+  keep(state): KeptGrid {
+    return {
+      sources: state.sources.map((source) => ({ ...source, damaged: [...source.damaged] })),
+      pages: state.pages,
+      edited: state.edited,
+      result: state.run.result,
+      saved: state.run.saved,
+    };
+  },
+  revive(data, initial) {
+    const kept = data as Partial<KeptGrid> | null;
+    if (!kept || !Array.isArray(kept.sources) || !Array.isArray(kept.pages)) return undefined;
+    if (!kept.pages.every(isKeptPage)) return undefined;
+    const sources: GridSource[] = kept.sources.filter(isKeptSource).map((source) => ({
+      ...source,
+      damaged: new Set(source.damaged),
+    }));
+    const known = new Set(sources.map((source) => source.path));
+    const pages = kept.pages
+      .filter((page) => !('source' in page) || known.has(page.source))
+      .map((page) => ({ ...page, id: newPageId() }));
+    let result: OrganizedPdfResult | undefined;
+    try {
+      result = kept.result ? new OrganizedPdfResult(kept.result) : undefined;
+    } catch {
+      result = undefined;
+    }
+    return {
+      ...initial,
+      sources,
+      pages,
+      edited: kept.edited === true,
+      run: { ...idleRun, result, saved: result !== undefined && kept.saved === true },
+    };
+  },
+};

@@ -5,6 +5,7 @@ import { organizeActions, workingCopies } from './organize-actions.ts';
 import {
   initialOrganizeState,
   isDamaged,
+  organizeJournal,
   organizeStateAfterReset,
   type OrganizeToolState,
 } from './organize-state.ts';
@@ -59,6 +60,7 @@ export const organizeTool = defineTool<OrganizeToolState>({
   start: organizeActions.startOrganize,
   optionsFillScreen: true,
   hasUnsavedWork: (state) => state.edited && state.pages.length > 0,
+  journal: organizeJournal,
   outputs: (state) => [
     ...(state.run.result ? [state.run.result.outputPath] : []),
     ...workingCopies(state),
