@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pdfjsAssets } from './build/pdfjs-assets.ts';
 import { tesseractAssets } from './build/tesseract-assets.ts';
+import { firstScreen } from './build/first-screen.ts';
 
 /**
  * Connections, scripts, styles and pictures from the app's own origin only. WebAssembly
@@ -45,6 +46,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyTag(),
+    // The home drawn into index.html, for the moments before the app's code has run.
+    firstScreen(),
     // PDF.js's character maps, fonts and decoders, served from the app itself.
     pdfjsAssets(),
     // Text recognition's worker, cores and English model, likewise.

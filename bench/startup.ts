@@ -23,7 +23,7 @@ function median(values: number[]): number {
 interface Sample {
   /** From navigation start until the home grid is drawn. */
   readyMs: number;
-  /** From then until a tap (after one that ends the launch animation) has shown the tool's screen. */
+  /** From a tap on a tile (after one that ends the launch animation) until the tool's screen shows. */
   tapMs: number;
   scriptGzipBytes: number;
   /** Long tasks (over 50 ms) that end after the home is drawn, in the first 5 s: [end ms, length ms]. */
@@ -76,9 +76,10 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
   // A tap ends the launch animation, when it shows; the next one opens the tool.
   const launch = page.locator('[data-launch="still"], [data-launch="playing"]');
   if ((await launch.count()) > 0) await launch.click({ timeout: 2000 }).catch(() => undefined);
+  const tappedAt = await page.evaluate(() => performance.now());
   await page.getByText('Split PDF', { exact: true }).first().click();
   await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
-  const tapMs = (await page.evaluate(() => performance.now())) - readyMs;
+  const tapMs = (await page.evaluate(() => performance.now())) - tappedAt;
   const sizes = await Promise.all(
     [...scripts]
       .filter((url) => before.includes(url))

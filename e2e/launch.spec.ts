@@ -79,3 +79,47 @@ test.describe('still frames', () => {
     await expect(page).toHaveScreenshot('frame-2.5s-dark.png');
   });
 });
+
+test.describe('before the app’s code has run', () => {
+  test.use({ skipLaunchAnimation: false });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`index.html shows the home under the launch (${scheme}); taps there are done once the app runs`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => 'vorbFirstScreen' in window);
+      // One copy of the screen, the device's brightness, with the launch over it.
+      await expect(page.locator('[data-first-screen]')).toHaveAttribute(
+        'data-first-screen',
+        scheme,
+      );
+      await expect(launch(page)).toHaveAttribute('data-launch', 'playing');
+      await launch(page).click();
+      await expect(launch(page)).toHaveCount(0);
+      await expect(home(page)).toBeVisible();
+      await page.getByRole('button', { name: /Split PDF/ }).click();
+
+      release();
+      await expect(page.getByRole('heading', { level: 1, name: 'Split PDF' })).toBeVisible();
+      await expect(page.locator('[data-first-screen], #first-screen-style')).toHaveCount(0);
+      await expect(launch(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(home(page)).toBeVisible();
+    });
+  }
+
+  test('another address opens without the home’s first screen', async ({ page }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/settings', { waitUntil: 'commit' });
+    await page.waitForLoadState('domcontentloaded');
+    await expect(page.locator('[data-first-screen]')).toHaveCount(0);
+  });
+});

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, overrideWith } from './core/state/provider.ts';
@@ -13,6 +13,7 @@ import { documentScannerProvider } from './app/launch-document-scanner.ts';
 import { navigatorProvider } from './core/navigation/app-navigator.ts';
 import { createBrowserNavigator } from './platform/web/browser-navigator.ts';
 import { VorbApp } from './app/vorb-app.tsx';
+import { FirstScreenTakeover, hasFirstScreen } from './app/first-screen-takeover.tsx';
 import { webTemporarySession } from './platform/web/web-temporary-sessions.ts';
 import { sweepTemporaryDirectory } from './services/temporary-directory-sweep.ts';
 import { afterFirstPaint } from './core/ui/after-first-paint.ts';
@@ -33,17 +34,21 @@ const container = new ProviderContainer([
 ]);
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
-// Drawn in this task rather than a later one: the browser would otherwise draw an empty
-// frame in between, and the home come a frame later.
-flushSync(() =>
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
+const app = (
+  <StrictMode>
+    <ProviderScope container={container}>
+      <FirstScreenTakeover>
         <VorbApp />
-      </ProviderScope>
-    </StrictMode>,
-  ),
+      </FirstScreenTakeover>
+    </ProviderScope>
+  </StrictMode>
 );
+// With the first screen in index.html shown meanwhile, the app is built in small slices
+// that leave the page free for taps, and takes its place in one step. Without it (the
+// development server), it is drawn in this task: the browser would otherwise draw an
+// empty frame in between.
+if (hasFirstScreen()) startTransition(() => root.render(app));
+else flushSync(() => root.render(app));
 
 // Housekeeping waits until the home is drawn: what closed or crashed tabs left in the
 // temporary directory goes, and the service worker that keeps the app offline-ready is

@@ -8,7 +8,7 @@ import { useNavigatorState } from '../core/navigation/navigator-react.tsx';
 import { NavigatorView } from './navigator-view.tsx';
 import { LaunchGate } from '../features/launch/index.ts';
 
-type Brightness = 'light' | 'dark';
+export type Brightness = 'light' | 'dark';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
@@ -52,9 +52,9 @@ function RoutedContent() {
   );
 }
 
-/** The application root: the themes, the message bars and the navigator's pages, under the launch gate. */
-export function VorbApp() {
-  const brightness = useSystemBrightness();
+/** The app in one brightness: the theme, the message bars and the navigator's pages, under the launch gate. */
+export function AppTree(props: { brightness: Brightness }) {
+  const { brightness } = props;
   return (
     <ThemeProvider theme={brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline enableColorScheme />
@@ -63,4 +63,9 @@ export function VorbApp() {
       </LaunchGate>
     </ThemeProvider>
   );
+}
+
+/** The application root, following the system's light or dark setting. */
+export function VorbApp() {
+  return <AppTree brightness={useSystemBrightness()} />;
 }

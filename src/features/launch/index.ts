@@ -1,3 +1,3 @@
 // What the app uses of the launch feature: the gate and the animation's own screen.
-export { LaunchGate } from './presentation/launch-gate.tsx';
+export { LaunchGate, launchEndedBeforeStart } from './presentation/launch-gate.tsx';
 export { LaunchAnimationScreen } from './presentation/launch-animation-screen.tsx';

@@ -1,5 +1,12 @@
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useRead } from '../../../core/state/react.tsx';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { LaunchAnimationScreen } from './launch-animation-screen.tsx';
@@ -7,6 +14,18 @@ import { countPages } from '../../../operations/inspect/client.ts';
 
 // Once per app start: a later rebuild of the root does not show it again.
 let launchCompleted = false;
+
+// Gates showing the animation, ended together when it was tapped away elsewhere.
+const shownGates = new Set<() => void>();
+
+/**
+ * The launch was tapped away on the first screen index.html holds, before the app took
+ * over: it is not shown, or ends at once if it already is.
+ */
+export function launchEndedBeforeStart(): void {
+  launchCompleted = true;
+  for (const end of shownGates) end();
+}
 
 /** Whether the app was opened on the animation's own preview, which is its own screen. */
 function openedOnPreview(): boolean {
@@ -45,6 +64,11 @@ export function LaunchGate(props: { children: ReactNode }) {
     launchCompleted = true;
     setShowLaunch(false);
   }, []);
+  useLayoutEffect(() => {
+    if (!showLaunch) return;
+    shownGates.add(onComplete);
+    return () => void shownGates.delete(onComplete);
+  }, [showLaunch, onComplete]);
   return (
     <>
       <div inert={showLaunch} aria-hidden={showLaunch || undefined} style={contentsStyle}>
