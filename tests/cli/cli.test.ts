@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { damagedPdfs } from '../fixtures/damaged-pdfs.ts';
 import { buildPdf, readPdf } from '../fixtures/pdf-fixtures.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/vorbpdf.mjs', import.meta.url));
@@ -86,6 +87,25 @@ describe('successful jobs', () => {
     expect(run.code).toBe(0);
     expect(result(run)).toEqual({ ok: true, command: 'info', file: join(work, file), ...expected });
     expect(await leftovers()).toEqual([]);
+  });
+
+  it('info on a damaged file says what its repair recovered and names the pages lost', async () => {
+    const cut = damagedPdfs().find((file) => file.name === 'cut at 70 %')!;
+    await writeFile(join(work, 'cut.pdf'), cut.bytes);
+    const json = await vorbpdf(['info', 'cut.pdf', '--json']);
+    expect(result(json)).toMatchObject({
+      ok: true,
+      pageCount: 12,
+      repairedPages: 12,
+      recoveredPages: 9,
+      damagedPages: [10, 11, 12],
+    });
+    const run = await vorbpdf(['info', 'cut.pdf']);
+    expect(run.stdout.trim().split('\n')).toEqual([
+      'cut.pdf: 12 pages',
+      'This file was damaged and has been repaired: 9 of 12 pages recovered.',
+      'Pages 10–12 are missing or damaged.',
+    ]);
   });
 
   it('splits into the names the app shows and never replaces an existing file', async () => {

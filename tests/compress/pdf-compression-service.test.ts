@@ -335,7 +335,7 @@ describe('failures', () => {
     [
       'cut short',
       () => truncated(buildPdf(3, { fillerLines: 30 }), 0.4),
-      unreadable('The file is not a PDF, or is too damaged to open.'),
+      unreadable('Pages 2–3 are missing or damaged.'),
     ],
     ['empty', () => new Uint8Array(), 'This file is empty.'],
     [

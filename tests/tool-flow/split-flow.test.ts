@@ -157,7 +157,11 @@ describe('split flow', () => {
   it.each([
     ['a text file named .pdf', 'not a pdf', /^bad\.pdf: This PDF cannot be opened: /],
     ['an empty file', '', /^bad\.pdf: This file is empty\.$/],
-    ['a PDF cut short', truncated(buildPdf(20), 0.2), /^bad\.pdf: This PDF cannot be opened: /],
+    [
+      'a PDF cut before its first page',
+      truncated(buildPdf(20), 0.05),
+      /^bad\.pdf: This PDF cannot be opened: /,
+    ],
   ])('refuses %s at the pick, naming it', async (_, bytes, message) => {
     const { controller } = await splitWith('bad.pdf', bytes);
     expect(controller.state.frame.selectedFiles).toEqual([]);
@@ -194,9 +198,12 @@ describe('split flow', () => {
     expect(controller.state.tool.totalPages).toBe(9);
   });
 
-  it('tells the damaged pages that inspection found', async () => {
+  it('tells the damaged pages that inspection found, and what the repair recovered', async () => {
     const { controller } = await splitWith('hurt.pdf', withPageContentLost(buildPdf(4), 2));
     expect(controller.state.tool.damagedPages).toEqual([3]);
+    expect(controller.state.tool.repairText).toBe(
+      'This file was damaged and has been repaired: 3 of 4 pages recovered.',
+    );
   });
 });
 

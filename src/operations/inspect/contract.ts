@@ -18,6 +18,11 @@ export type CountPagesJobInput = { bytes: JobSource; password?: string; unlocked
 export type CountPagesJobReply = {
   pageCount: number;
   damagedPages?: number[];
+  /**
+   * Set when the file was damaged and had to be repaired: the pages it holds by the most
+   * telling reading, of which `pageCount` less the damaged ones were recovered.
+   */
+  repairedPages?: number;
   unlockedBytes?: ArrayBuffer;
 };
 

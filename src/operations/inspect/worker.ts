@@ -56,10 +56,9 @@ type CountReply = Transferring<CountPagesJobReply> | CountPagesJobReply;
 
 function countOpened(readable: ReadablePdf, input: CountPagesJobInput): CountReply {
   try {
-    const counted: CountPagesJobReply =
-      readable.damaged.length > 0
-        ? { pageCount: readable.pageCount, damagedPages: [...readable.damaged] }
-        : { pageCount: readable.pageCount };
+    const counted: CountPagesJobReply = { pageCount: readable.pageCount };
+    if (readable.damaged.length > 0) counted.damagedPages = [...readable.damaged];
+    if (readable.repaired) counted.repairedPages = readable.repaired.pages;
     if (!input.unlockedCopy || !neededPassword(readable.pdf, input.password)) return counted;
     const unlockedBytes = decryptedBytes(readable.pdf);
     return withTransfer({ ...counted, unlockedBytes }, [unlockedBytes]);

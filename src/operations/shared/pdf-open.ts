@@ -7,6 +7,7 @@ import {
   damagedPagesMessage,
   logEngineDetail,
 } from './pdf-readability.ts';
+import { holdsSecurityDictionary, salvagePdf } from './pdf-salvage.ts';
 
 /**
  * Opens PDF bytes. A file whose password is empty opens as if unprotected, as other
@@ -101,9 +102,79 @@ export interface ReadablePdf {
   readonly pdf: mupdf.PDFDocument;
   readonly pageCount: number;
   readonly damaged: readonly number[];
+  /**
+   * Set when the file did not open cleanly and had to be repaired: how many pages the
+   * most telling reading of it found, of which `pageCount - damaged.length` are whole.
+   */
+  readonly repaired?: { readonly pages: number };
 }
 
-function assess(pdf: mupdf.PDFDocument): { pageCount: number; damaged: number[] } {
+/**
+ * True when decoded content looks like drawing operators: text, mostly. Content that is
+ * mostly other bytes is noise, as a stream left enciphered or cut mid-way decodes to.
+ */
+function looksLikeContent(data: Uint8Array): boolean {
+  const sample = data.subarray(0, 4096);
+  let other = 0;
+  for (const byte of sample) {
+    if (byte < 9 || (byte > 13 && byte < 32) || byte > 126) other++;
+  }
+  return other <= sample.length / 5;
+}
+
+/** Every content stream of the page, decoded, looks like content. */
+function contentReads(pdf: mupdf.PDFDocument, index: number): boolean {
+  const page = pdf.findPage(index);
+  const contents = page.get('Contents');
+  const streams = contents.isArray()
+    ? Array.from({ length: contents.length }, (_, n) => contents.get(n))
+    : [contents];
+  try {
+    return streams.every((stream) => {
+      if (!stream.isStream()) return stream.isNull();
+      const buffer = stream.readStream();
+      try {
+        return looksLikeContent(buffer.asUint8Array());
+      } finally {
+        buffer.destroy();
+      }
+    });
+  } finally {
+    for (const stream of streams) stream.destroy();
+    contents.destroy();
+    page.destroy();
+  }
+}
+
+/**
+ * True when the page loads, its content decodes to something like content, and runs
+ * through to the end without failing.
+ */
+function pageRenders(pdf: mupdf.PDFDocument, index: number): boolean {
+  let page: mupdf.PDFPage | undefined;
+  let text: mupdf.StructuredText | undefined;
+  try {
+    if (!contentReads(pdf, index)) return false;
+    page = pdf.loadPage(index);
+    text = page.toStructuredText('');
+    return true;
+  } catch (error) {
+    logEngineDetail(`page ${index + 1}`, error);
+    return false;
+  } finally {
+    text?.destroy();
+    page?.destroy();
+  }
+}
+
+/**
+ * Page count and damaged pages. A repaired file's pages are also run, since repair can
+ * leave a page whose parts are all there but whose content fails once drawn.
+ */
+function assess(
+  pdf: mupdf.PDFDocument,
+  repaired: boolean,
+): { pageCount: number; damaged: number[] } {
   let pageCount = 0;
   try {
     pageCount = pdf.countPages();
@@ -112,7 +183,7 @@ function assess(pdf: mupdf.PDFDocument): { pageCount: number; damaged: number[] 
   }
   const damaged: number[] = [];
   for (let index = 0; index < pageCount; index++) {
-    if (!isPageIntact(pdf, index)) damaged.push(index);
+    if (!isPageIntact(pdf, index) || (repaired && !pageRenders(pdf, index))) damaged.push(index);
   }
   return { pageCount, damaged };
 }
@@ -172,59 +243,86 @@ function rebuildPageTree(pdf: mupdf.PDFDocument): void {
 }
 
 /**
- * Opens a PDF for splitting, merging or inspection, by one rule for all three. A file that
- * opens with every page whole is taken as it is. Otherwise the engine's repair is tried
- * (its table rebuilt from the objects in the file) and, when the page tree still cannot
- * be walked, a tree made from the page objects found; the reading with the most whole
- * pages wins. Throws `PdfLockedError` for a protected file, `PdfUnreadableError` (message
+ * Opens a PDF for splitting, merging or inspection, by one rule for all of them. A file
+ * that opens with every page whole is taken as it is. Otherwise it is read again, rung by
+ * rung, until a reading has every page whole: the engine's repair (its table rebuilt from
+ * the objects in the file, and a page tree made from the page objects found when the
+ * tree cannot be walked), then our own lenient parser (see `salvagePdf`). The reading
+ * with the most whole pages wins; its pages that still cannot be read are named in
+ * `damaged`. Throws `PdfLockedError` for a protected file, `PdfUnreadableError` (message
  * for the user) when no page can be read. The caller destroys the document.
  */
 export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string): ReadablePdf {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   let best: ReadablePdf | undefined;
-  const consider = (open: () => mupdf.PDFDocument, rebuild: boolean): boolean => {
-    let pdf: mupdf.PDFDocument;
+  /** The most pages any reading found, whole or not: what the file says it holds. */
+  let claimed = 0;
+  let repairedAny = false;
+  let protectedBytes: boolean | undefined;
+  const whole = (reading: ReadablePdf) => reading.pageCount - reading.damaged.length;
+  const consider = (open: () => mupdf.PDFDocument | undefined, rung: number): boolean => {
+    let pdf: mupdf.PDFDocument | undefined;
     try {
       pdf = open();
     } catch (error) {
       if (error instanceof PdfLockedError) throw error;
       logEngineDetail('open', error);
+    }
+    if (!pdf) {
+      if (rung === 0) repairedAny = true;
       return false;
     }
-    let facts = assess(pdf);
-    if (rebuild && facts.pageCount === 0) {
+    const repaired = rung > 0 || pdf.wasRepaired();
+    repairedAny ||= repaired;
+    if (
+      repaired &&
+      pdf.getTrailer().get('Encrypt').isNull() &&
+      (protectedBytes ??= holdsSecurityDictionary(view))
+    ) {
+      // Its protection went with the trailer: these pages would be noise.
+      pdf.destroy();
+      return false;
+    }
+    let facts = assess(pdf, repaired);
+    if (rung > 0 && facts.pageCount === 0) {
       try {
         rebuildPageTree(pdf);
       } catch (error) {
         logEngineDetail('rebuild page tree', error);
       }
-      facts = assess(pdf);
+      facts = assess(pdf, true);
     }
-    const whole = facts.pageCount - facts.damaged.length;
-    if (!best || whole > best.pageCount - best.damaged.length) {
+    claimed = Math.max(claimed, facts.pageCount);
+    const reading: ReadablePdf = { pdf, ...facts };
+    if (!best || whole(reading) > whole(best)) {
       best?.pdf.destroy();
-      best = { pdf, ...facts };
+      best = reading;
     } else {
       pdf.destroy();
     }
     return facts.pageCount > 0 && facts.damaged.length === 0;
   };
+  const rungs: (() => mupdf.PDFDocument | undefined)[] = [
+    () => openPdf(view, password),
+    () => openPdf(withoutXrefPointer(view), password),
+    () => {
+      const salvaged = salvagePdf(view);
+      return salvaged && openPdf(salvaged, password);
+    },
+  ];
   try {
-    if (consider(() => openPdf(view, password), false)) return best!;
-    if (consider(() => openPdf(withoutXrefPointer(view), password), true)) return best!;
+    for (const [rung, open] of rungs.entries()) {
+      if (consider(open, rung)) break;
+    }
     if (!best) throw new PdfUnreadableError(NOT_A_PDF_MESSAGE);
     const found = best as ReadablePdf;
-    if (found.pageCount === 0) {
-      found.pdf.destroy();
-      best = undefined;
-      throw new PdfUnreadableError(NO_PAGES_MESSAGE);
-    }
+    if (found.pageCount === 0) throw new PdfUnreadableError(NO_PAGES_MESSAGE);
     if (found.damaged.length === found.pageCount) {
-      found.pdf.destroy();
-      best = undefined;
       throw new PdfUnreadableError(NO_READABLE_PAGE_MESSAGE);
     }
-    return found;
+    best = undefined;
+    if (!repairedAny && found.damaged.length === 0) return found;
+    return { ...found, repaired: { pages: Math.max(claimed, found.pageCount) } };
   } catch (error) {
     best?.pdf.destroy();
     throw error;

@@ -32,6 +32,18 @@ export function damagedPagesMessage(pageNumbers: readonly number[]): string {
 }
 
 /**
+ * What a repair gave back: "This file was damaged and has been repaired: 9 of 12 pages
+ * recovered." (or "all 12 pages recovered").
+ */
+export function recoveredPagesMessage(recovered: number, of: number): string {
+  const told =
+    recovered >= of
+      ? `all ${of} ${of === 1 ? 'page' : 'pages'} recovered`
+      : `${recovered} of ${of} pages recovered`;
+  return `This file was damaged and has been repaired: ${told}.`;
+}
+
+/**
  * Engine texts ("cannot parse object (4 0 R)") mean nothing to a user; a developer may
  * still want them, where the development flag is set.
  */

@@ -58,8 +58,8 @@ function blobStream(blob: Blob): mupdf.Stream | undefined {
 }
 
 /**
- * The document opened from `from` when it opens whole: unprotected or unlocked, with
- * pages that all read. Anything less is undefined, for the full rule on the file's bytes
+ * The document opened from `from` when it opens whole: unprotected or unlocked, unrepaired,
+ * with pages that all read. Anything less is undefined, for the full rule on the file's bytes
  * (which repairs and rebuilds); a file that stays locked fails with `PdfLockedError`.
  * `again` opens a file already found whole without reading its pages once more.
  */
@@ -83,7 +83,8 @@ function openWhole(
       if (!unlocked) throw new PdfLockedError(password !== undefined && password !== '');
     }
     const pageCount = pdf.countPages();
-    let whole = pageCount > 0;
+    // A file the engine had to repair takes the full rule, which says what was recovered.
+    let whole = pageCount > 0 && (again || !pdf.wasRepaired());
     for (let index = 0; whole && !again && index < pageCount; index++) {
       whole = isPageIntact(pdf, index);
     }

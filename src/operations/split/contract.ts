@@ -1,6 +1,6 @@
 import type { JobSource } from '../transfer.ts';
 
-export { damagedPagesMessage } from '../shared/pdf-readability.ts';
+export { damagedPagesMessage, recoveredPagesMessage } from '../shared/pdf-readability.ts';
 
 /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
 export type SplitJobs = {

@@ -6,7 +6,11 @@ import { baseName, joinPath, lastSegment } from '../../core/utils/names.ts';
 import { abortError, throwIfAborted } from '../../platform/background-work.ts';
 import { PdfLockedError, PdfUnreadableError } from '../../operations/errors.ts';
 import type { OnPassword } from '../../operations/passwords.ts';
-import { NOT_A_PDF_MESSAGE, NO_PAGES_MESSAGE } from '../../operations/shared/pdf-readability.ts';
+import {
+  NOT_A_PDF_MESSAGE,
+  NO_PAGES_MESSAGE,
+  recoveredPagesMessage,
+} from '../../operations/shared/pdf-readability.ts';
 import { engineTimeLimit, transferableBuffer, type JobSource } from '../../operations/transfer.ts';
 import type { SplitJobReply } from '../../operations/split/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
@@ -23,20 +27,38 @@ export class PdfInspectionResult {
   readonly isEncrypted: boolean;
   /** 1-based pages that cannot be read, even after repair; a split of them fails. */
   readonly damagedPages: readonly number[];
+  /**
+   * Set when the file was damaged and had to be repaired: the pages it holds, of which
+   * `pageCount` less the damaged ones were recovered.
+   */
+  readonly repairedPages: number | undefined;
 
   constructor(fields: {
     pageCount: number;
     isEncrypted: boolean;
     damagedPages?: readonly number[] | undefined;
+    repairedPages?: number | undefined;
   }) {
     this.pageCount = fields.pageCount;
     this.isEncrypted = fields.isEncrypted;
     this.damagedPages = Object.freeze([...(fields.damagedPages ?? [])]);
+    this.repairedPages = fields.repairedPages;
     Object.freeze(this);
   }
 
+  /** "This file was damaged and has been repaired: 9 of 12 pages recovered.", when repaired. */
+  get repairText(): string | undefined {
+    if (this.repairedPages === undefined) return undefined;
+    return recoveredPagesMessage(this.pageCount - this.damagedPages.length, this.repairedPages);
+  }
+
   copyWith(
-    changes: Partial<{ pageCount: number; isEncrypted: boolean; damagedPages: readonly number[] }>,
+    changes: Partial<{
+      pageCount: number;
+      isEncrypted: boolean;
+      damagedPages: readonly number[];
+      repairedPages: number | undefined;
+    }>,
   ): PdfInspectionResult {
     return new PdfInspectionResult({ ...this, ...changes });
   }
@@ -284,7 +306,7 @@ export class PdfSplitService {
       if (isTellingFailure(error) && !(error instanceof PdfUnreadableError)) throw error;
       throw new FormatError(`Unable to read PDF file: ${readFailure(error)}`, { cause: error });
     }
-    const { pageCount, damagedPages, unlockedBytes } = counted;
+    const { pageCount, damagedPages, repairedPages, unlockedBytes } = counted;
     // A PDF without pages opens, but nothing could be split out of it.
     if (pageCount < 1) throw new FormatError(`Unable to read PDF file: ${NO_PAGES_MESSAGE}`);
     return {
@@ -292,6 +314,7 @@ export class PdfSplitService {
         pageCount,
         isEncrypted: false,
         damagedPages: (damagedPages ?? []).map((index) => index + 1),
+        repairedPages,
       }),
       unlockedBytes,
     };

@@ -80,6 +80,7 @@ function applyInspection(
     isEncrypted: inspection.isEncrypted || unlocked !== undefined,
     unlocked,
     damagedPages: inspection.damagedPages,
+    repairText: inspection.repairText,
     prefix: prefix === '' ? prefixOf(path) : prefix,
     // A locked file's count is a placeholder: its ranges wait for the real one.
     ranges: ranges === '' && !locked ? `1-${total}` : ranges,

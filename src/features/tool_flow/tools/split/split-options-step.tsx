@@ -234,6 +234,11 @@ export function SplitOptionsStep(props: Props) {
                 ? `${optionsSizeText(bytes)} • Password-protected`
                 : `${optionsSizeText(bytes)} • ${pagesText(state.totalPages)}${state.isEncrypted ? ' • Password-protected' : ''}`}
           </Typography>
+          {state.inspecting === undefined && state.repairText !== undefined && (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {state.repairText}
+            </Typography>
+          )}
           {state.inspecting === undefined && state.damagedPages.length > 0 && (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {damagedPagesMessage(state.damagedPages)}

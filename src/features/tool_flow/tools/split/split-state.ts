@@ -34,6 +34,8 @@ export interface SplitToolState extends PasswordDialogHostState {
   readonly unlocked?: UnlockedInput | undefined;
   /** 1-based pages of the input that cannot be read. */
   readonly damagedPages: readonly number[];
+  /** What a repair of a damaged input gave back ("… 9 of 12 pages recovered."), if any. */
+  readonly repairText?: string | undefined;
   /** The file being read; the plan waits for its page count. */
   readonly inspecting?: string | undefined;
   readonly passwordDialog?: PdfPasswordDialogRequest | undefined;
@@ -53,6 +55,7 @@ export function initialSplitState(): SplitToolState {
     isEncrypted: false,
     unlocked: undefined,
     damagedPages: [],
+    repairText: undefined,
     inspecting: undefined,
     passwordDialog: undefined,
     validation: SplitValidationResult.unvalidated,

@@ -57,6 +57,7 @@ export const splitTool = defineTool<SplitToolState>({
       'isEncrypted',
       'unlocked',
       'damagedPages',
+      'repairText',
     ],
     result: (data: SplitPdfResult) =>
       new SplitPdfResult({ ...data, files: data.files.map((file) => new SplitOutputFile(file)) }),
