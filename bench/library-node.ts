@@ -1,7 +1,7 @@
 // The library under Node with many documents, run on demand
 // (`npx tsx bench/library-node.ts [--documents=1000]`): adds one document at a time into
-// a fresh library and reports an add's time as the library grows, then a load, a rename
-// and a delete at full size.
+// a fresh library and reports an add's time as the library grows, then a load, and
+// renames and deletes at full size.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,12 +31,17 @@ try {
   }
   const documents = await repository.loadDocuments();
   console.log(`load: ${(await timed(() => repository.loadDocuments())).toFixed(1)} ms`);
-  console.log(
-    `rename: ${(await timed(() => repository.renameDocument(documents[count >> 1]!, 'Renamed'))).toFixed(1)} ms`,
-  );
-  console.log(
-    `delete: ${(await timed(() => repository.deleteDocument(documents[1]!))).toFixed(1)} ms`,
-  );
+  // One disk flush can take tens of milliseconds on a busy machine: the median of nine.
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  const renames: number[] = [];
+  const deletes: number[] = [];
+  for (let n = 0; n < 9; n++) {
+    const document = documents[(count >> 1) + n]!;
+    renames.push(await timed(() => repository.renameDocument(document, `Renamed ${n}`)));
+    deletes.push(await timed(() => repository.deleteDocument(documents[1 + n]!)));
+  }
+  console.log(`rename (median of 9): ${median(renames).toFixed(1)} ms`);
+  console.log(`delete (median of 9): ${median(deletes).toFixed(1)} ms`);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

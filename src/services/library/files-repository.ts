@@ -24,6 +24,32 @@ import { extractText } from '../../operations/ocr/client.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
 export const INDEX_FILE_NAME = 'documents_index.json';
+/**
+ * Changes to a large library are written here, one small file each, instead of the whole
+ * index; the next load folds them into the index. Every reader of the library passes
+ * over directories in the storage directory, so one that knows nothing of it reads the
+ * index as before.
+ */
+export const INDEX_LOG_DIRECTORY = '.documents_index.log';
+const LOG_ENTRY = /^\d{10}-[a-z0-9]+\.json$/;
+
+export interface IndexWriteLimits {
+  /**
+   * Below this many documents a change writes the whole index: it is small, and whoever
+   * reads the index file sees every change at once.
+   */
+  readonly logFromDocuments: number;
+  /** Once the log holds this many changes, the next change folds it into the index. */
+  readonly foldAfterChanges: number;
+}
+
+const INDEX_WRITE_LIMITS: IndexWriteLimits = { logFromDocuments: 200, foldAfterChanges: 128 };
+
+/** What one change does to the list: records put (by id, in place or first) and ids dropped. */
+interface IndexChange {
+  readonly put: readonly SavedDocument[];
+  readonly drop: readonly string[];
+}
 
 /** Raised when the device has no room left for a document being saved. */
 export class StorageFullError extends Error {
@@ -91,12 +117,22 @@ function stagedId(name: string): string | undefined {
  */
 export class FilesRepository {
   private tail: Promise<unknown> = Promise.resolve();
-  /** What this repository last wrote as the index, and the index file's status after it. */
-  private known: { documents: readonly SavedDocument[]; stamp: string } | undefined;
+  /**
+   * What this repository last wrote as the index, the index file's status after it and
+   * the log's entries (their names; `stamp` holds both).
+   */
+  private known:
+    { documents: readonly SavedDocument[]; stamp: string; logNames: readonly string[] } | undefined;
+  /** Names this tab's log entries apart from another tab's written at the same turn. */
+  private readonly token = Math.random().toString(36).slice(2, 10) || 'tab';
+  private readonly limits: IndexWriteLimits;
 
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
-  ) {}
+    limits: Partial<IndexWriteLimits> = {},
+  ) {
+    this.limits = { ...INDEX_WRITE_LIMITS, ...limits };
+  }
 
   private get fs() {
     return this.platform.fileSystem;
@@ -161,7 +197,7 @@ export class FilesRepository {
       if (target === pdfPath) {
         // Already in its place: only the index changes.
         const document = await make((await this.fs.stat(target)).size, target);
-        await this.writeIndex([document, ...without(documents, target)], 'save', document.title);
+        await this.commit(documents, replacing(documents, document), 'save', document.title);
         return document;
       }
       return this.bringIn(storage, documents, pdfPath, target, id, async (staged) =>
@@ -274,12 +310,12 @@ export class FilesRepository {
       }
       if (staged.length === 0) return results;
       const added = staged.map((entry) => entry.document);
+      const change = {
+        put: added,
+        drop: documents.filter((entry) => claimed.has(entry.filePath)).map((entry) => entry.id),
+      };
       try {
-        await this.writeIndex(
-          [...added, ...documents.filter((entry) => !claimed.has(entry.filePath))],
-          'save',
-          added[0]!.title,
-        );
+        await this.commit(documents, change, 'save', added[0]!.title);
       } catch (error) {
         for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
         throw error;
@@ -332,10 +368,8 @@ export class FilesRepository {
       }
       const staged = joinPath(storage, stagingName(document.id));
       await this.fs.move(document.filePath, staged);
-      const next = [...documents];
-      next[index] = renamed;
       try {
-        await this.writeIndex(next, 'rename', document.title);
+        await this.commit(documents, { put: [renamed], drop: [] }, 'rename', document.title);
       } catch (error) {
         await this.fs.move(staged, document.filePath).catch(() => undefined);
         throw error;
@@ -361,7 +395,7 @@ export class FilesRepository {
       }
       const rest = documents.filter((entry) => entry.id !== document.id);
       try {
-        await this.writeIndex(rest, 'delete', document.title);
+        await this.commit(documents, { put: [], drop: [document.id] }, 'delete', document.title);
       } catch (error) {
         if (
           staged &&
@@ -392,27 +426,119 @@ export class FilesRepository {
     }
   }
 
+  /**
+   * Writes the whole list as the index, then empties the log, which the list already
+   * holds. A crash in between is harmless: every entry puts or drops by id, so playing
+   * the log again over the new index changes nothing.
+   */
   private async writeIndexBytes(documents: readonly SavedDocument[]): Promise<void> {
     this.known = undefined;
+    const storage = await this.getStorageDirectory();
     const text = indexText(documents);
-    await this.fs.writeBytes(await this._getIndexFile(), new TextEncoder().encode(text), {
+    await this.fs.writeBytes(joinPath(storage, INDEX_FILE_NAME), new TextEncoder().encode(text), {
       atomic: true,
     });
-    const stamp = await this.indexStamp();
-    if (stamp !== undefined) this.known = { documents: [...documents], stamp };
+    const log = joinPath(storage, INDEX_LOG_DIRECTORY);
+    if ((await this.fs.kind(log)) !== undefined) await this.fs.delete(log);
+    const stamp = await this.stamp(storage, []);
+    if (stamp !== undefined) this.known = { documents: [...documents], stamp, logNames: [] };
   }
 
-  /** The index write of a change: a failure is the change's failure. */
-  private async writeIndex(
+  /**
+   * Records one change; a failure is the change's failure. A small library gets its whole
+   * index written; a large one gets one small log entry, so that a change costs the same
+   * however many documents there are, until the log is long enough to fold.
+   */
+  private async commit(
     documents: readonly SavedDocument[],
+    change: IndexChange,
     action: LibraryAction,
     name: string,
   ): Promise<void> {
+    const next = applyChange(documents, change);
     try {
-      await this.writeIndexBytes(documents);
+      const storage = await this.getStorageDirectory();
+      const logNames = this.known?.logNames ?? (await this.logNames(storage));
+      if (
+        next.length < this.limits.logFromDocuments ||
+        logNames.length >= this.limits.foldAfterChanges
+      ) {
+        await this.writeIndexBytes(next);
+      } else {
+        await this.appendToLog(storage, next, change, logNames);
+      }
     } catch (error) {
       throw new LibraryUpdateError(action, name, { cause: error });
     }
+  }
+
+  /** One entry more in the log, written whole or not at all. */
+  private async appendToLog(
+    storage: string,
+    next: readonly SavedDocument[],
+    change: IndexChange,
+    logNames: readonly string[],
+  ): Promise<void> {
+    this.known = undefined;
+    const log = joinPath(storage, INDEX_LOG_DIRECTORY);
+    const last = logNames.at(-1);
+    const turn = last === undefined ? 1 : Number(last.slice(0, 10)) + 1;
+    const name = `${String(turn).padStart(10, '0')}-${this.token}.json`;
+    const entry = JSON.stringify({
+      put: change.put.map((document) => document.toJson()),
+      drop: change.drop,
+    });
+    await this.fs.createDirectory(log);
+    await this.fs.writeBytes(joinPath(log, name), new TextEncoder().encode(entry), {
+      atomic: true,
+    });
+    const names = [...logNames, name];
+    const stamp = await this.stamp(storage, names);
+    if (stamp !== undefined) this.known = { documents: [...next], stamp, logNames: names };
+  }
+
+  /** The log's entries, in the order they were written; none when there is no log. */
+  private async logNames(storage: string): Promise<string[]> {
+    const log = joinPath(storage, INDEX_LOG_DIRECTORY);
+    if ((await this.fs.kind(log)) !== 'directory') return [];
+    const { files } = await this.fs.list(log);
+    return files
+      .map(lastSegment)
+      .filter((name) => LOG_ENTRY.test(name))
+      .sort();
+  }
+
+  /**
+   * The log's changes, played over `records` in order. An entry that cannot be read ends
+   * the playing, as an unreadable record ends the reading of the index.
+   */
+  private async playLog(
+    storage: string,
+    records: readonly SavedDocument[],
+  ): Promise<{ records: SavedDocument[]; entries: number }> {
+    let played = [...records];
+    let names: string[];
+    try {
+      names = await this.logNames(storage);
+    } catch {
+      return { records: played, entries: 0 };
+    }
+    const log = joinPath(storage, INDEX_LOG_DIRECTORY);
+    for (const name of names) {
+      try {
+        const text = new TextDecoder('utf-8', { fatal: true }).decode(
+          await this.fs.readBytes(joinPath(log, name)),
+        );
+        const entry = parseJsonKeepingNumbers(text) as { put?: unknown; drop?: unknown };
+        if (!Array.isArray(entry.put) || !Array.isArray(entry.drop)) break;
+        const put = entry.put.map((element) => SavedDocument.fromJson(element, () => this.now()));
+        const drop = entry.drop.filter((id): id is string => typeof id === 'string');
+        played = applyChange(played, { put, drop });
+      } catch {
+        break;
+      }
+    }
+    return { records: played, entries: names.length };
   }
 
   /**
@@ -432,7 +558,7 @@ export class FilesRepository {
     await this.copyIn(source, staged, baseName(target));
     try {
       const document = await describe(staged);
-      await this.writeIndex([document, ...without(documents, target)], 'save', document.title);
+      await this.commit(documents, replacing(documents, document), 'save', document.title);
       try {
         await this.fs.move(staged, target);
       } catch (error) {
@@ -462,6 +588,7 @@ export class FilesRepository {
     const stuck = new Set<string>();
     const stuckRecords: SavedDocument[] = [];
     let readText: string | undefined;
+    const indexed: SavedDocument[] = [];
     // One listing answers whether each record's file is there: asking the file system
     // once per record made a load of a thousand documents take seconds in a browser.
     const there = await this.fs.list(storage).then(
@@ -475,18 +602,21 @@ export class FilesRepository {
           await this.fs.readBytes(indexFile),
         );
         readText = text;
-        const records = parseJsonKeepingNumbers(text);
-        if (!Array.isArray(records)) throw new Error('The index is not a list.');
-        for (const element of records) {
-          const document = SavedDocument.fromJson(element, () => this.now());
-          // A later record for the same file wins but keeps the earlier one's place.
-          if (await this.present(storage, document, stuck, there)) {
-            byPath.set(document.filePath, document);
-          } else if (stuck.has(document.id)) stuckRecords.push(document);
+        const elements = parseJsonKeepingNumbers(text);
+        if (!Array.isArray(elements)) throw new Error('The index is not a list.');
+        for (const element of elements) {
+          indexed.push(SavedDocument.fromJson(element, () => this.now()));
         }
       }
     } catch {
       // The records read so far stay; the rest come back through the directory listing.
+    }
+    const { records, entries: logEntries } = await this.playLog(storage, indexed);
+    for (const document of records) {
+      // A later record for the same file wins but keeps the earlier one's place.
+      if (await this.present(storage, document, stuck, there)) {
+        byPath.set(document.filePath, document);
+      } else if (stuck.has(document.id)) stuckRecords.push(document);
     }
 
     try {
@@ -526,12 +656,15 @@ export class FilesRepository {
     // A record whose file could not be put in place stays in the index, unlisted, for the
     // next load to try again.
     const index = [...documents, ...stuckRecords];
-    if (readText !== undefined && readText === indexText(index)) {
+    if (logEntries === 0 && readText !== undefined && readText === indexText(index)) {
       // The index already says exactly this: writing it again would change nothing.
-      const stamp = await this.indexStamp();
+      const stamp = await this.stamp(storage, []);
       this.known =
-        stamp === undefined || stuckRecords.length > 0 ? undefined : { documents, stamp };
+        stamp === undefined || stuckRecords.length > 0
+          ? undefined
+          : { documents, stamp, logNames: [] };
     } else {
+      // Also folds the log into the index: a load reads everything anyway.
       await this._saveIndex(index);
       if (stuckRecords.length > 0) this.known = undefined;
     }
@@ -547,16 +680,18 @@ export class FilesRepository {
   private async current(): Promise<SavedDocument[]> {
     const known = this.known;
     if (known !== undefined) {
-      const stamp = await this.indexStamp();
+      const storage = await this.getStorageDirectory();
+      const stamp = await this.stamp(storage, await this.logNames(storage).catch(() => []));
       if (stamp !== undefined && stamp === known.stamp) return [...known.documents];
     }
     return this.load();
   }
 
-  private async indexStamp(): Promise<string | undefined> {
+  /** The index file's status and the log's entries: what another writer would change. */
+  private async stamp(storage: string, logNames: readonly string[]): Promise<string | undefined> {
     try {
-      const { size, modifiedMicros } = await this.fs.stat(await this._getIndexFile());
-      return `${size}:${modifiedMicros}`;
+      const { size, modifiedMicros } = await this.fs.stat(joinPath(storage, INDEX_FILE_NAME));
+      return `${size}:${modifiedMicros}:${logNames.join(',')}`;
     } catch {
       return undefined;
     }
@@ -658,9 +793,32 @@ function indexText(documents: readonly SavedDocument[]): string {
   return JSON.stringify(documents.map((document) => document.toJson()));
 }
 
-/** Every record for another file than `path`. */
-function without(documents: readonly SavedDocument[], path: string): SavedDocument[] {
-  return documents.filter((entry) => entry.filePath !== path);
+/** The change that puts `document` in, in place of every record for its file. */
+function replacing(documents: readonly SavedDocument[], document: SavedDocument): IndexChange {
+  return {
+    put: [document],
+    drop: documents
+      .filter((entry) => entry.filePath === document.filePath && entry.id !== document.id)
+      .map((entry) => entry.id),
+  };
+}
+
+/**
+ * The list after a change: dropped ids gone, a put record in its old place when its id
+ * is there, new ones first (in the order put). Playing a change twice gives the list
+ * once played, which is what makes folding the log safe.
+ */
+function applyChange(records: readonly SavedDocument[], change: IndexChange): SavedDocument[] {
+  const drop = new Set(change.drop);
+  const put = new Map(change.put.map((document) => [document.id, document]));
+  const kept: SavedDocument[] = [];
+  for (const record of records) {
+    if (drop.has(record.id)) continue;
+    const replaced = put.get(record.id);
+    if (replaced) put.delete(record.id);
+    kept.push(replaced ?? record);
+  }
+  return [...put.values(), ...kept];
 }
 
 export const filesRepositoryProvider = provider(
