@@ -17,29 +17,50 @@ const operationInternals = {
     '**/operations/*/worker.ts',
     '**/operations/shared/**',
     '**/operations/handlers.ts',
+    '**/operations/image-handlers.ts',
     '**/operations/*-worker.ts',
   ],
   message: "Use the operation's client.ts or contract.ts.",
 };
-// Jobs go to the engine runner only from an operation's client.ts, so that every job has
-// one typed caller.
-const runnerCall = [
+// Jobs go to the engine and image runners only from an operation's client.ts, so that
+// every job has one typed caller.
+const runnerCall = ['engine', 'images'].flatMap((runner) => [
   {
-    selector: "CallExpression[callee.property.name='run'][callee.object.name='engine']",
+    selector: `CallExpression[callee.property.name='run'][callee.object.name='${runner}']`,
     message: "Call the operation's client (src/operations/<name>/client.ts).",
   },
   {
-    selector: "CallExpression[callee.property.name='run'][callee.object.property.name='engine']",
+    selector: `CallExpression[callee.property.name='run'][callee.object.property.name='${runner}']`,
     message: "Call the operation's client (src/operations/<name>/client.ts).",
   },
-];
+]);
 
-function restrictImports(files, patterns, ignores = [], engine = true) {
+// The image worker's operations (listed in src/operations/image-handlers.ts): that worker
+// never loads the engine, so neither they nor the helpers they reach may import it.
+const IMAGE_OPERATIONS = ['compile-pages', 'convert-image', 'decode-image'];
+const imageWorkerEngine = {
+  name: 'mupdf',
+  message: 'This operation runs in the image worker, which does not load the PDF engine.',
+};
+const engineHelpers = {
+  group: [
+    '**/shared/pdf-open*',
+    '**/shared/pdf-pages*',
+    '**/shared/pdf-carry*',
+    '**/shared/pdf-readability*',
+    '**/shared/pdf-source*',
+    '**/shared/pixmap*',
+    '**/shared/quiet-engine*',
+  ],
+  message: 'This operation runs in the image worker, which does not load the PDF engine.',
+};
+
+function restrictImports(files, patterns, ignores = [], engine = engineImport) {
   return {
     files,
     ignores,
     rules: {
-      'no-restricted-imports': ['error', { paths: engine ? [engineImport] : [], patterns }],
+      'no-restricted-imports': ['error', { paths: engine ? [engine] : [], patterns }],
     },
   };
 }
@@ -77,6 +98,12 @@ function boundaryRules() {
       [{ group: ['**/features/**', '**/app/**'], message: 'Services know no screens.' }],
     ),
     restrictImports(['src/cli/**/*.{ts,tsx}'], [operationInternals]),
+    restrictImports(
+      IMAGE_OPERATIONS.map((name) => `src/operations/${name}/*.ts`),
+      [engineHelpers],
+      ['src/**/*.test.ts'],
+      imageWorkerEngine,
+    ),
     ...FEATURES.map((feature) =>
       restrictImports(
         [`src/features/${feature}/**/*.{ts,tsx}`],

@@ -22,7 +22,6 @@ export default mergeConfig(
             testTimeout: 30_000,
             // Tests make folders under os.tmpdir(); each run gets its own and removes it.
             globalSetup: ['tests/setup/temporary-folders.ts', 'tests/setup/build-cli.ts'],
-            setupFiles: ['tests/setup/node-image-codec.ts'],
           },
         },
         {
@@ -31,7 +30,6 @@ export default mergeConfig(
             name: 'browser',
             include: ['{src,tests}/**/*.browser.test.{ts,tsx}'],
             testTimeout: 60_000,
-            setupFiles: ['tests/setup/web-image-codec.ts'],
             browser: {
               enabled: true,
               headless: true,

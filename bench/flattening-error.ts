@@ -2,9 +2,11 @@
 // tilted up to 35° about two axes, A4, letter, receipts and ID cards), flattened by the
 // engine's warpPage job at 1600 × 1200, each dot found again and compared with where the
 // true homography puts it.
+import { loadNodeImageCodec } from '../src/node.ts';
 import { createInProcessRunner } from '../src/platform/background-work.ts';
 import { engineHandlers } from '../src/operations/handlers.ts';
-import type { EngineJobs } from '../src/operations/jobs.ts';
+import { imageHandlers } from '../src/operations/image-handlers.ts';
+import type { EngineJobs, ImageJobs } from '../src/operations/jobs.ts';
 import {
   GRID,
   dotTarget,
@@ -12,7 +14,8 @@ import {
   worstDotError,
 } from '../tests/scanner/flattening-target.ts';
 
-const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
+const images = createInProcessRunner<ImageJobs>(imageHandlers(loadNodeImageCodec));
 
 export async function flatteningError(pages = 8) {
   let seed = 97;
@@ -40,7 +43,7 @@ export async function flatteningError(pages = 8) {
       corners: corners.map(([x, y]) => [x, y] as [number, number]),
       quality: 95,
     });
-    const decoded = await engine.run('decodeImage', { bytes: warped.bytes });
+    const decoded = await images.run('decodeImage', { bytes: warped.bytes });
     worst = Math.max(
       worst,
       worstDotError(new Uint8Array(decoded.pixels), decoded.width, decoded.height),

@@ -4,7 +4,12 @@ import { mkdir } from 'node:fs/promises';
 import { ProviderContainer, overrideWith } from './core/state/provider.ts';
 import { systemClock, type Clock } from './core/utils/local-date-time.ts';
 import { createAppDirectories, type AppDirectories } from './platform/app-directories.ts';
-import { createInProcessRunner } from './platform/background-work.ts';
+import {
+  createInProcessRunner,
+  type BackgroundRunner,
+  type JobHandlers,
+  type JobMap,
+} from './platform/background-work.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from './platform/device.ts';
 import { createScriptedFilePicker } from './platform/node/node-file-picker.ts';
 import { NodeFileSystem } from './platform/node/node-file-system.ts';
@@ -12,8 +17,7 @@ import type { FilePicker } from './platform/file-picker.ts';
 import { unavailablePrintService } from './platform/print.ts';
 import { RecordingShareSheet } from './platform/share.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
-import { chooseImageCodec } from './operations/shared/image-codec.ts';
-import type { EngineJobs, EngineRunner } from './operations/jobs.ts';
+import type { EngineJobs, EngineRunner, ImageJobs, ImageRunner } from './operations/jobs.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
@@ -38,35 +42,53 @@ export interface NodeServicesOptions {
   readonly directories?: AppDirectories;
 }
 
+/** Sharp (with libheif for HEIC), loaded when a job first needs it. */
+export function loadNodeImageCodec() {
+  return import('./platform/node/node-images.ts').then((module) => module.nodeImageCodec);
+}
+
 /**
- * The engine on the calling thread, its handlers (and the engine with them) loaded by the
- * first job: a process whose engine runs in a worker thread never loads them itself.
+ * A runner on the calling thread whose handlers (and what they load) come with its first
+ * job: a command that runs none never loads them.
  */
-function inProcessEngine(): EngineRunner {
-  let runner: Promise<EngineRunner> | undefined;
-  const started = () =>
-    (runner ??= import('./operations/handlers.ts').then(({ engineHandlers }) =>
-      createInProcessRunner<EngineJobs>(engineHandlers),
-    ));
+function lazyInProcessRunner<J extends JobMap>(
+  handlers: () => Promise<JobHandlers<J>>,
+): BackgroundRunner<J> {
+  let runner: Promise<BackgroundRunner<J>> | undefined;
+  const started = () => (runner ??= handlers().then((loaded) => createInProcessRunner<J>(loaded)));
   return {
     // A runner handing jobs on to the one it starts, not a caller of any job.
-    // eslint-disable-next-line no-restricted-syntax
-    run: (job, input, options) => started().then((engine) => engine.run(job, input, options)),
-    dispose: () => void runner?.then((engine) => engine.dispose()),
+    run: (job, input, options) => started().then((inner) => inner.run(job, input, options)),
+    dispose: () => void runner?.then((inner) => inner.dispose()),
   };
 }
 
-/** Sharp (with libheif for HEIC), loaded when a job first needs it. */
-function loadNodeImageCodec() {
-  return import('./platform/node/node-images.ts').then((module) => module.nodeImageCodec);
+/** The engine on the calling thread, with Node's codecs. */
+function inProcessEngine(): EngineRunner {
+  return lazyInProcessRunner<EngineJobs>(() =>
+    import('./operations/handlers.ts').then(({ engineHandlers }) =>
+      engineHandlers(loadNodeImageCodec),
+    ),
+  );
+}
+
+/**
+ * Picture work on the calling thread: sharp does its work on threads of its own and the
+ * HEIC decoder spreads its tiles over worker threads, so a thread of our own for it would
+ * only add its start and the copies to it.
+ */
+function inProcessImages(): ImageRunner {
+  return lazyInProcessRunner<ImageJobs>(() =>
+    import('./operations/image-handlers.ts').then(({ imageHandlers }) =>
+      imageHandlers(loadNodeImageCodec),
+    ),
+  );
 }
 
 export function createNodePlatform(
   options: NodeServicesOptions,
 ): Platform & { fileSystem: NodeFileSystem; share: RecordingShareSheet } {
   const fileSystem = new NodeFileSystem(options.root);
-  // In-process, the engine's jobs run here and take their image codecs from this root.
-  if (options.engine === 'inProcess') chooseImageCodec(loadNodeImageCodec);
   const engine =
     options.engine === 'inProcess'
       ? inProcessEngine()
@@ -75,6 +97,7 @@ export function createNodePlatform(
     fileSystem,
     directories: options.directories ?? createAppDirectories(fileSystem),
     engine,
+    images: inProcessImages(),
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: options.filePicker ?? createScriptedFilePicker(),
@@ -108,9 +131,10 @@ export async function createNodeServices(options: NodeServicesOptions) {
     pdfCompress: container.read(pdfCompressionServiceProvider),
     processing: container.read(localProcessingProvider),
     searchablePdf: container.read(searchablePdfProvider),
-    /** Ends the engine worker and the recogniser's so the process can exit. */
+    /** Ends the engine worker, the image jobs and the recogniser's so the process can exit. */
     dispose: () => {
       platform.engine.dispose();
+      platform.images.dispose();
       void recognizer.dispose();
     },
   };

@@ -1,12 +1,12 @@
-// The page the Chromium convert bench drives: the app's engine worker, and libheif alone.
+// The page the Chromium convert bench drives: the app's image worker, and libheif alone.
 import { decodeHeif, encodeHeif } from '../../src/platform/images-heic.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import type { ConvertKind } from '../../src/operations/convert-image/contract.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import type { ImageJobs } from '../../src/operations/jobs.ts';
 
-const engine = createWebRunner<EngineJobs>(
+const images = createWebRunner<ImageJobs>(
   () =>
-    new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/operations/image-web-worker.ts', import.meta.url), {
       type: 'module',
     }),
 );
@@ -26,7 +26,7 @@ function base64(bytes: Uint8Array): Promise<string> {
 }
 
 const bench = {
-  /** The convert job in the engine worker, as the app runs it; the last output comes back. */
+  /** The convert job in the image worker, as the app runs it; the last output comes back. */
   async job(url: string, kind: ConvertKind, quality: number, runs: number) {
     const source = await fetched(url);
     const times: number[] = [];
@@ -34,7 +34,7 @@ const bench = {
     for (let run = 0; run < runs; run++) {
       const bytes = source.slice().buffer;
       const start = performance.now();
-      reply = await engine.run(
+      reply = await images.run(
         'convertImage',
         { bytes, kind, quality, formatName: kind.toUpperCase() },
         { transfer: [bytes], timeLimitMillis: 600_000 },

@@ -1,9 +1,7 @@
 import type { JobHandlers } from '../platform/background-work.ts';
+import type { ImageCodecLoader } from '../platform/images.ts';
 import type { EngineJobs } from './jobs.ts';
-import { compilePagesHandlers } from './compile-pages/worker.ts';
 import { compressHandlers } from './compress/worker.ts';
-import { convertImageHandlers } from './convert-image/worker.ts';
-import { decodeImageHandlers } from './decode-image/worker.ts';
 import { formHandlers } from './form/worker.ts';
 import { inspectHandlers } from './inspect/worker.ts';
 import { mergeHandlers } from './merge/worker.ts';
@@ -16,20 +14,20 @@ import './shared/quiet-engine.ts';
 
 /**
  * The engine's job handlers, one line per operation; they run inside a worker or, in
- * tests, in-process. (Checked with `satisfies`, so that each keeps its own signature for
- * callers that wrap it.)
+ * tests, in-process. The image codecs (compression re-encodes pictures with them) are the
+ * caller's choice: each entry passes its host's. (Checked with `satisfies`, so that each
+ * keeps its own signature for callers that wrap it.)
  */
-export const engineHandlers = {
-  ...inspectHandlers,
-  ...splitHandlers,
-  ...mergeHandlers,
-  ...organizeHandlers,
-  ...compressHandlers,
-  ...compilePagesHandlers,
-  ...warpHandlers,
-  ...decodeImageHandlers,
-  ...convertImageHandlers,
-  ...thumbnailHandlers,
-  ...ocrHandlers,
-  ...formHandlers,
-} satisfies JobHandlers<EngineJobs>;
+export function engineHandlers(images: ImageCodecLoader) {
+  return {
+    ...inspectHandlers,
+    ...splitHandlers,
+    ...mergeHandlers,
+    ...organizeHandlers,
+    ...compressHandlers(images),
+    ...warpHandlers,
+    ...thumbnailHandlers,
+    ...ocrHandlers,
+    ...formHandlers,
+  } satisfies JobHandlers<EngineJobs>;
+}

@@ -23,13 +23,19 @@ export type EngineJobs = InspectJobs &
   MergeJobs &
   OrganizeJobs &
   CompressJobs &
-  CompilePagesJobs &
   WarpJobs &
-  DecodeImageJobs &
-  ConvertImageJobs &
   ThumbnailJobs &
   OcrJobs &
   FormJobs;
 
+/**
+ * The image worker's jobs: picture work that needs no PDF engine, so that it neither
+ * loads the engine nor waits behind a PDF job. Its handlers are in image-handlers.ts.
+ */
+export type ImageJobs = CompilePagesJobs & DecodeImageJobs & ConvertImageJobs;
+
 /** The engine worker as its clients reach it; only the operations' client.ts run jobs. */
 export type EngineRunner = BackgroundRunner<EngineJobs>;
+
+/** The image worker as its clients reach it. */
+export type ImageRunner = BackgroundRunner<ImageJobs>;

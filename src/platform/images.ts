@@ -1,6 +1,6 @@
 /**
  * The image layer: decoding by content and encoding, behind one port with a browser
- * adapter (createImageBitmap and OffscreenCanvas in the engine worker) and a Node adapter
+ * adapter (createImageBitmap and OffscreenCanvas in the image worker) and a Node adapter
  * (sharp). HEIC/HEIF goes through libheif in both. Pixels cross as 8-bit RGBA with
  * straight (not premultiplied) alpha, upright: EXIF orientation is applied once, by the
  * decoder, and never after a HEIC decode, whose own transforms libheif has applied.
@@ -56,6 +56,12 @@ export interface ImageCodec {
     channels: 1 | 3,
   ): Promise<Uint8Array | undefined>;
 }
+
+/**
+ * The codecs as a job reaches them, loaded when one first needs them. Which codecs is
+ * said where the worker or process is composed, never guessed from the host.
+ */
+export type ImageCodecLoader = () => Promise<ImageCodec>;
 
 /** An encoded picture and its size, upright, as written. */
 export interface EncodedImage {

@@ -6,9 +6,9 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { PrintService } from '../platform/print.ts';
 import type { ShareSheet } from '../platform/share.ts';
-import type { EngineRunner } from '../operations/jobs.ts';
+import type { EngineRunner, ImageRunner } from '../operations/jobs.ts';
 
-export type { EngineRunner };
+export type { EngineRunner, ImageRunner };
 
 /** Everything outside the program, as the services reach it. */
 export interface Platform {
@@ -16,6 +16,8 @@ export interface Platform {
   readonly directories: AppDirectories;
   /** The engine worker; input buffers are transferred to it and become unusable. */
   readonly engine: EngineRunner;
+  /** The image worker: picture work that needs no PDF engine; input buffers go as above. */
+  readonly images: ImageRunner;
   readonly deviceInfo: DeviceInfo;
   readonly permissions: Permissions;
   /** The device's file picker; chosen files arrive as copies in the temporary directory. */

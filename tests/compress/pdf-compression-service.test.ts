@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/core/utils/local-date-time.ts';
-import { createNodeServices } from '../../src/node.ts';
+import { createNodeServices, loadNodeImageCodec } from '../../src/node.ts';
 import { createInProcessRunner, isAbortError } from '../../src/platform/background-work.ts';
 import {
   InputPdfMissingError,
@@ -42,7 +42,9 @@ beforeEach(async () => {
   services = await createNodeServices({ root, engine: 'inProcess', clock });
   logLines = [];
   // Every progress message of the job comes through, unthrottled.
-  const engine = createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 });
+  const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec), {
+    progressIntervalMillis: 0,
+  });
   service = new PdfCompressionService({ ...services.platform, engine }, (line) =>
     logLines.push(line),
   );
@@ -76,7 +78,7 @@ async function compress(bytes: Uint8Array, quality = 65, name?: string) {
 
 /** The size of the engine's lossless save of `bytes`. */
 async function losslessSize(bytes: Uint8Array): Promise<number> {
-  const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+  const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
   const reply = await engine.run('compressPdf', {
     bytes: bytes.slice().buffer,
     quality: 65,
@@ -308,7 +310,7 @@ describe('bands, presets and names', () => {
   it('shows every step on a short run with the usual throttle, only repeats held back', async () => {
     const throttled = new PdfCompressionService({
       ...services.platform,
-      engine: createInProcessRunner<EngineJobs>(engineHandlers),
+      engine: createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec)),
     });
     const steps: [string, number][] = [];
     await throttled.compressPdf(await source(mixedPdf()), 65, (m, f) => steps.push([m, f]));
@@ -479,7 +481,7 @@ describe('compression to a size', () => {
 
   /** The size the engine makes at a setting, aiming at `targetBytes`. */
   async function sizeAt(bytes: Uint8Array, setting: CompressSetting, targetBytes: number) {
-    const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+    const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
     const reply = await engine.run('compressPdf', {
       bytes: bytes.slice().buffer,
       ...setting,

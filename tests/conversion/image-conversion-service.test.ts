@@ -15,10 +15,9 @@ import {
   detectFormat,
   isHeic,
 } from '../../src/services/conversion/image-conversion-service.ts';
-import { engineHandlers } from '../../src/operations/handlers.ts';
-import { convertImageWith } from '../../src/operations/convert-image/worker.ts';
+import { imageHandlers } from '../../src/operations/image-handlers.ts';
 import type { ConvertImageJobInput } from '../../src/operations/convert-image/contract.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import type { ImageJobs } from '../../src/operations/jobs.ts';
 import { orientedJpeg, solidImage } from '../images/image-fixtures.ts';
 
 const MILLIS = 1_718_000_000_000;
@@ -47,16 +46,16 @@ let platform: ReturnType<typeof createNodePlatform>;
 let service: ImageConversionService;
 const qualities: number[] = [];
 
-function platformWith(handlers: typeof engineHandlers, root: string) {
+function platformWith(codec: ImageCodec, root: string) {
   const made = createNodePlatform({
     root,
     engine: 'inProcess',
     clock: { nowMillis: () => MILLIS, nowMicros: () => MILLIS * 1000 },
   });
-  const runner = createInProcessRunner<EngineJobs>(handlers);
+  const runner = createInProcessRunner<ImageJobs>(imageHandlers(async () => codec));
   return {
     ...made,
-    engine: {
+    images: {
       ...runner,
       run: ((job, input, options) => {
         if (job === 'convertImage') qualities.push((input as ConvertImageJobInput).quality);
@@ -68,7 +67,7 @@ function platformWith(handlers: typeof engineHandlers, root: string) {
 
 beforeEach(async () => {
   const root = await mkdtemp(join(tmpdir(), 'vorbpdf-convert-'));
-  platform = platformWith(engineHandlers, root);
+  platform = platformWith(nodeImageCodec, root);
   service = new ImageConversionService(platform);
   qualities.length = 0;
 });
@@ -316,10 +315,7 @@ describe('failures leave nothing behind', () => {
       },
     };
     const root = await mkdtemp(join(tmpdir(), 'vorbpdf-convert-nowebp-'));
-    platform = platformWith(
-      { ...engineHandlers, convertImage: (input) => convertImageWith(noWebp, input) },
-      root,
-    );
+    platform = platformWith(noWebp, root);
     service = new ImageConversionService(platform);
     const input = await put('/cache/in/photo.jpg', await orientedJpeg(1));
     await expect(service.convertImage(input, ' webp', { directory: OUT })).rejects.toThrow(

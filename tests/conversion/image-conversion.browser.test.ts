@@ -1,4 +1,4 @@
-// The conversion service in Chromium: the engine's module worker with the canvas codecs.
+// The conversion service in Chromium: the image module worker with the canvas codecs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppDirectories } from '../../src/platform/app-directories.ts';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
@@ -7,8 +7,8 @@ import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { webImageCodec } from '../../src/platform/web/web-images.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import { ImageConversionService } from '../../src/services/conversion/image-conversion-service.ts';
-import { engineHandlers } from '../../src/operations/handlers.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { imageHandlers } from '../../src/operations/image-handlers.ts';
+import type { ImageJobs } from '../../src/operations/jobs.ts';
 
 const fixtures = import.meta.glob<string>('../images/fixtures/*', {
   query: '?url',
@@ -24,9 +24,9 @@ async function fixture(name: string): Promise<Uint8Array> {
 
 const clock = { nowMillis: () => 1_718_000_000_000, nowMicros: () => Date.now() * 1000 };
 let fileSystem: OpfsFileSystem;
-const worker = createWebRunner<EngineJobs>(
+const worker = createWebRunner<ImageJobs>(
   () =>
-    new Worker(new URL('../../src/operations/web-worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/operations/image-web-worker.ts', import.meta.url), {
       type: 'module',
     }),
 );
@@ -40,11 +40,11 @@ beforeAll(async () => {
 
 afterAll(() => worker.dispose());
 
-function service(engine: typeof worker) {
+function service(images: typeof worker) {
   return new ImageConversionService({
     fileSystem,
     directories: createAppDirectories(fileSystem),
-    engine,
+    images,
     clock,
   });
 }
@@ -55,7 +55,7 @@ async function put(name: string, bytes: Uint8Array): Promise<string> {
   return `/cache/in/${name}`;
 }
 
-describe('in the engine worker', () => {
+describe('in the image worker', () => {
   it.each([
     ['quadrants-orientation-6.jpg', 'WEBP', 'webp'],
     ['quadrants-orientation-6.jpg', 'PNG', 'png'],
@@ -134,7 +134,7 @@ describe('where canvas cannot write WEBP', () => {
       const type = options?.type === 'image/webp' ? 'image/png' : options?.type;
       return original.call(this, { ...options, type });
     };
-    const inPage = createInProcessRunner<EngineJobs>(engineHandlers);
+    const inPage = createInProcessRunner<ImageJobs>(imageHandlers(async () => webImageCodec));
     const input = await put('photo.jpg', await fixture('quadrants-orientation-6.jpg'));
     await expect(
       service(inPage).convertImage(input, 'WEBP', { directory: '/cache/nowebp' }),

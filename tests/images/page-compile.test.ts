@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { loadNodeImageCodec } from '../../src/node.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { compilePages } from '../../src/operations/compile-pages/worker.ts';
 import type { CompilePageInput } from '../../src/operations/compile-pages/contract.ts';
@@ -31,7 +32,11 @@ const page = (
 
 async function compile(pages: CompilePageInput[]) {
   const progress: number[] = [];
-  const reply = await compilePages({ pages }, { progress: (update) => progress.push(update.page) });
+  const reply = await compilePages(
+    { pages },
+    { progress: (update) => progress.push(update.page) },
+    loadNodeImageCodec,
+  );
   const { bytes } = (reply as unknown as { value: { bytes: ArrayBuffer } }).value;
   return { pdf: new Uint8Array(bytes), progress };
 }
@@ -195,6 +200,7 @@ describe('streamed to the caller', () => {
           pieces.push({ page: update.page, piece: update.piece! });
         },
       },
+      loadNodeImageCodec,
     );
     expect(reply).toEqual({});
     const joined = new Uint8Array(await new Blob(pieces.map((p) => p.piece)).arrayBuffer());

@@ -10,7 +10,7 @@ import type { EngineJobs } from '../../src/operations/jobs.ts';
 import { FilesRepository, StorageFullError } from '../../src/services/library/files-repository.ts';
 import type { SavedDocument } from '../../src/services/library/saved-document.ts';
 import { SavedDocumentSource } from '../../src/services/library/saved-document.ts';
-import { createNodePlatform } from '../../src/node.ts';
+import { createNodePlatform, loadNodeImageCodec } from '../../src/node.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
@@ -366,12 +366,13 @@ describe('renaming and deleting', () => {
 });
 
 it('counts pages through the engine runner it is given', async () => {
+  const handlers = engineHandlers(loadNodeImageCodec);
   let jobs = 0;
   const engine = createInProcessRunner<EngineJobs>({
-    ...engineHandlers,
+    ...handlers,
     countPages: (input) => {
       jobs++;
-      return engineHandlers.countPages(input);
+      return handlers.countPages(input);
     },
   });
   const counting = new FilesRepository({ ...platform, engine });

@@ -8,7 +8,7 @@ import { unavailablePrintService } from '../../src/platform/print.ts';
 import { RecordingShareSheet } from '../../src/platform/share.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { createWebRunner } from '../../src/platform/web/web-runner.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import type { EngineJobs, ImageRunner } from '../../src/operations/jobs.ts';
 import { platformProvider, type Platform } from '../../src/services/platform-provider.ts';
 import { savedFilesProvider } from '../../src/features/files/domain/saved-files-notifier.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
@@ -29,6 +29,8 @@ beforeAll(async () => {
           type: 'module',
         }),
     ),
+    // The library draws no pictures of its own.
+    images: {} as ImageRunner,
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: { pickFiles: async () => [] },

@@ -1,3 +1,4 @@
+import { loadNodeImageCodec } from '../../src/node.ts';
 import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
@@ -5,7 +6,7 @@ import { engineHandlers } from '../../src/operations/handlers.ts';
 import type { EngineJobs } from '../../src/operations/jobs.ts';
 
 describe('the thumbnail job', () => {
-  const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+  const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
 
   it('draws the first page as a PNG whose longer side is the size asked for', async () => {
     const bytes = buildPdf(2).slice().buffer;

@@ -2,11 +2,11 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../../src/node.ts';
+import { createNodePlatform, loadNodeImageCodec } from '../../src/node.ts';
 import { createInProcessRunner, isAbortError } from '../../src/platform/background-work.ts';
 import { FileSystemError, type FileSystem } from '../../src/platform/file-system.ts';
-import { engineHandlers } from '../../src/operations/handlers.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { imageHandlers } from '../../src/operations/image-handlers.ts';
+import type { ImageJobs } from '../../src/operations/jobs.ts';
 import { ProcessingFailed } from '../../src/core/errors.ts';
 import {
   LocalProcessingService,
@@ -70,7 +70,9 @@ describe('compilePagesToPdf', () => {
     const messages: string[] = [];
     const reporting = new LocalProcessingService({
       ...platform,
-      engine: createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 }),
+      images: createInProcessRunner<ImageJobs>(imageHandlers(loadNodeImageCodec), {
+        progressIntervalMillis: 0,
+      }),
     });
     const path = await reporting.compilePagesToPdf('Scan', pages, {
       onProgress: (message) => messages.push(message),
@@ -127,7 +129,9 @@ describe('the written file', () => {
     const controller = new AbortController();
     const stopping = new LocalProcessingService({
       ...platform,
-      engine: createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 }),
+      images: createInProcessRunner<ImageJobs>(imageHandlers(loadNodeImageCodec), {
+        progressIntervalMillis: 0,
+      }),
     });
     const error = await stopping
       .compilePagesToPdf('Left', await threePhotos(), {

@@ -1,11 +1,14 @@
+import { loadNodeImageCodec } from '../../src/node.ts';
 import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { engineHandlers } from '../../src/operations/handlers.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { imageHandlers } from '../../src/operations/image-handlers.ts';
+import type { EngineJobs, ImageJobs } from '../../src/operations/jobs.ts';
 import { MIN_LONG_SIDE, flattenedSize, type Corner } from '../../src/operations/warp/homography.ts';
 import { dotTarget, photographedRectangle, worstDotError } from './flattening-target.ts';
 
-const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
+const images = createInProcessRunner<ImageJobs>(imageHandlers(loadNodeImageCodec));
 const A4 = 297 / 210;
 
 describe('flattenedSize', () => {
@@ -56,7 +59,7 @@ describe('the warpPage job', () => {
         corners: corners.map(([x, y]) => [x, y] as [number, number]),
         quality: 95,
       });
-      const decoded = await engine.run('decodeImage', { bytes: warped.bytes });
+      const decoded = await images.run('decodeImage', { bytes: warped.bytes });
       expect(
         worstDotError(new Uint8Array(decoded.pixels), decoded.width, decoded.height),
       ).toBeLessThan(0.003);

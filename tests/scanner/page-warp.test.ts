@@ -1,11 +1,14 @@
+import { loadNodeImageCodec } from '../../src/node.ts';
 import { describe, expect, it } from 'vitest';
 import { createInProcessRunner } from '../../src/platform/background-work.ts';
 import { engineHandlers } from '../../src/operations/handlers.ts';
-import type { EngineJobs } from '../../src/operations/jobs.ts';
+import { imageHandlers } from '../../src/operations/image-handlers.ts';
+import type { EngineJobs, ImageJobs } from '../../src/operations/jobs.ts';
 import { FormatError } from '../../src/services/service-errors.ts';
 import { documentPage, renderScene, seededRandom } from './synthetic-scene.ts';
 
-const engine = createInProcessRunner<EngineJobs>(engineHandlers);
+const engine = createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec));
+const images = createInProcessRunner<ImageJobs>(imageHandlers(loadNodeImageCodec));
 
 describe('the warpPage job', () => {
   const random = seededRandom(5);
@@ -34,7 +37,7 @@ describe('the warpPage job', () => {
       corners: order.map((i) => [corners[i]!.x, corners[i]!.y] as [number, number]),
     });
     expect([...new Uint8Array(warped.bytes, 0, 2)]).toEqual([0xff, 0xd8]);
-    const decoded = await engine.run('decodeImage', { bytes: warped.bytes });
+    const decoded = await images.run('decodeImage', { bytes: warped.bytes });
     expect([decoded.width, decoded.height]).toEqual([warped.width, warped.height]);
     const rgba = new Uint8Array(decoded.pixels);
     // Mean grey of a box given in shares of the page.

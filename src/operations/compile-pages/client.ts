@@ -1,5 +1,5 @@
 import type { RunOptions } from '../../platform/background-work.ts';
-import type { EngineRunner } from '../jobs.ts';
+import type { ImageRunner } from '../jobs.ts';
 import type {
   CompilePagesJobInput,
   CompilePagesJobProgress,
@@ -9,13 +9,13 @@ import type {
 import type * as _worker from './worker.ts';
 
 /**
- * Builds an A4 PDF with one page per picture, in the engine worker
+ * Builds an A4 PDF with one page per picture, in the image worker
  * ({@link _worker.compilePages}).
  */
 export function compilePages(
-  engine: EngineRunner,
+  images: ImageRunner,
   input: CompilePagesJobInput,
   options: RunOptions<CompilePagesJobProgress> = {},
 ): Promise<CompilePagesJobReply> {
-  return engine.run('_isolateCompilePages', input, options);
+  return images.run('_isolateCompilePages', input, options);
 }

@@ -9,9 +9,8 @@ import {
   isGray,
   rotateClockwise,
 } from '../../platform/images-pixels.ts';
-import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
+import { rgbaImage, type ImageCodec, type ImageCodecLoader } from '../../platform/images.ts';
 import { FormatError, errorMessage } from '../../services/service-errors.ts';
-import { engineImageCodec } from '../shared/image-codec.ts';
 import type {
   CompilePageInput,
   CompilePagesJobInput,
@@ -76,7 +75,7 @@ interface PlacedPicture {
 }
 
 /** The page's picture, with at most this one picture decoded. */
-async function pagePicture(page: CompilePageInput, codec: () => Promise<ImageCodec>) {
+async function pagePicture(page: CompilePageInput, codec: ImageCodecLoader) {
   // The placeholder is copied: the page's bytes are handed over once written.
   const bytes = page.bytes
     ? new Uint8Array(page.bytes)
@@ -119,7 +118,7 @@ async function pagePicture(page: CompilePageInput, codec: () => Promise<ImageCod
 export async function compilePages(
   input: CompilePagesJobInput,
   context: JobContext<CompilePagesJobProgress>,
-  codec: () => Promise<ImageCodec> = engineImageCodec,
+  codec: ImageCodecLoader,
 ) {
   const pages = input.pages.length;
   let current = 0;
@@ -169,6 +168,8 @@ function ownBuffer(piece: Uint8Array): ArrayBuffer {
     : (piece.slice().buffer as ArrayBuffer);
 }
 
-export const compilePagesHandlers = {
-  _isolateCompilePages: (input, context) => compilePages(input, context),
-} satisfies JobHandlers<CompilePagesJobs>;
+export function compilePagesHandlers(images: ImageCodecLoader) {
+  return {
+    _isolateCompilePages: (input, context) => compilePages(input, context, images),
+  } satisfies JobHandlers<CompilePagesJobs>;
+}

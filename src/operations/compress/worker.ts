@@ -6,9 +6,8 @@ import {
   type JobHandlers,
   type Transferring,
 } from '../../platform/background-work.ts';
-import { rgbaImage, type ImageCodec } from '../../platform/images.ts';
+import { rgbaImage, type ImageCodec, type ImageCodecLoader } from '../../platform/images.ts';
 import { rawErrorText } from '../../services/service-errors.ts';
-import { engineImageCodec } from '../shared/image-codec.ts';
 import {
   compressionResolution,
   smallestCandidate,
@@ -671,18 +670,23 @@ function isProtected(pdf: mupdf.PDFDocument): boolean {
   }
 }
 
-/** The compression with the host's image codec; the engine's own writer where it has none. */
-export async function compressPdf(
+/** The compression with the host's image codec; the engine's own writer where it cannot load. */
+async function compressPdf(
+  images: ImageCodecLoader,
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
 ): Promise<Transferring<CompressJobReply> | CompressJobReply> {
   let codec: ImageCodec | undefined;
   try {
-    codec = await engineImageCodec();
+    codec = await images();
   } catch {
     codec = undefined;
   }
   return compressPdfWith(codec, input, context);
 }
 
-export const compressHandlers = { compressPdf } satisfies JobHandlers<CompressJobs>;
+export function compressHandlers(images: ImageCodecLoader) {
+  return {
+    compressPdf: (input, context) => compressPdf(images, input, context),
+  } satisfies JobHandlers<CompressJobs>;
+}

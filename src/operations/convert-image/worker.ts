@@ -5,11 +5,11 @@ import {
   type EncodedImage,
   type EncodeOptions,
   type ImageCodec,
+  type ImageCodecLoader,
 } from '../../platform/images.ts';
 import { prepareHeifEncoder } from '../../platform/images-heic.ts';
 import { readImageHeader } from '../../platform/images-header.ts';
 import { FormatError } from '../../services/service-errors.ts';
-import { engineImageCodec } from '../shared/image-codec.ts';
 import {
   conversionFailedMessage,
   targetForKind,
@@ -25,7 +25,7 @@ import { transferableBuffer } from '../transfer.ts';
  * the output holds no EXIF (no location) and sRGB colours. A decoder or encoder that
  * cannot do it fails the job; nothing else is ever written under the asked type's name.
  */
-export async function convertImageWith(codec: ImageCodec, input: ConvertImageJobInput) {
+async function convertImageWith(codec: ImageCodec, input: ConvertImageJobInput) {
   const target = targetForKind(input.kind);
   const options: EncodeOptions = {
     type: target.mimeType,
@@ -76,8 +76,8 @@ async function failingAs<T>(
   }
 }
 
-export async function convertImage(input: ConvertImageJobInput) {
-  return convertImageWith(await engineImageCodec(), input);
+export function convertImageHandlers(images: ImageCodecLoader) {
+  return {
+    convertImage: async (input) => convertImageWith(await images(), input),
+  } satisfies JobHandlers<ConvertImageJobs>;
 }
-
-export const convertImageHandlers = { convertImage } satisfies JobHandlers<ConvertImageJobs>;

@@ -1,33 +1,34 @@
 import { withTransfer, type JobHandlers } from '../../platform/background-work.ts';
-import { pixmapOf } from '../shared/pixmap.ts';
+import {
+  DAMAGED_PICTURE,
+  ImageDecodeError,
+  ImageLimitError,
+  type ImageCodecLoader,
+} from '../../platform/images.ts';
+import { FormatError } from '../../services/service-errors.ts';
 import type { DecodeImageJobInput, DecodeImageJobReply, DecodeImageJobs } from './contract.ts';
 
-/** Decodes a picture to RGBA with the engine's own codecs (JPEG, PNG and the like). */
-export function decodeImage({ bytes }: DecodeImageJobInput) {
-  const pixmap = pixmapOf({ bytes });
+/** Decodes a picture to RGBA, upright, with the image worker's codecs. */
+export async function decodeImage(images: ImageCodecLoader, { bytes }: DecodeImageJobInput) {
+  const codec = await images();
+  let decoded;
   try {
-    const width = pixmap.getWidth();
-    const height = pixmap.getHeight();
-    const stride = pixmap.getStride();
-    const channels = 3;
-    const samples = pixmap.getPixels();
-    const pixels = new Uint8Array(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const from = y * stride + x * channels;
-        const to = (y * width + x) * 4;
-        pixels[to] = samples[from]!;
-        pixels[to + 1] = samples[from + 1]!;
-        pixels[to + 2] = samples[from + 2]!;
-        pixels[to + 3] = 255;
-      }
-    }
-    return withTransfer<DecodeImageJobReply>({ width, height, pixels: pixels.buffer }, [
-      pixels.buffer,
-    ]);
-  } finally {
-    pixmap.destroy();
+    decoded = await codec.decode(new Uint8Array(bytes));
+  } catch (error) {
+    if (error instanceof ImageDecodeError) throw new FormatError(DAMAGED_PICTURE, { cause: error });
+    if (error instanceof ImageLimitError) throw new FormatError(error.message, { cause: error });
+    throw error;
   }
+  const { width, height, data } = decoded;
+  const pixels =
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
+      ? (data.buffer as ArrayBuffer)
+      : (data.slice().buffer as ArrayBuffer);
+  return withTransfer<DecodeImageJobReply>({ width, height, pixels }, [pixels]);
 }
 
-export const decodeImageHandlers = { decodeImage } satisfies JobHandlers<DecodeImageJobs>;
+export function decodeImageHandlers(images: ImageCodecLoader) {
+  return {
+    decodeImage: (input) => decodeImage(images, input),
+  } satisfies JobHandlers<DecodeImageJobs>;
+}

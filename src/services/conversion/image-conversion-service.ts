@@ -111,7 +111,7 @@ export interface ConvertOptions {
    * the temporary directory, so that a conversion not saved never shows in the library.
    */
   readonly directory?: string | undefined;
-  /** Aborting ends the engine's work; the call rejects with an `AbortError`. */
+  /** Aborting ends the image worker's job; the call rejects with an `AbortError`. */
   readonly signal?: AbortSignal | undefined;
 }
 
@@ -124,7 +124,7 @@ export function convertedFileName(inputPath: string, extension: string, millis: 
 const HEIC_MILLIS_PER_MEGAPIXEL = 8_000;
 
 /**
- * Converts one picture into JPG, PNG, WEBP or HEIC, on the device: the engine worker
+ * Converts one picture into JPG, PNG, WEBP or HEIC, on the device: the image worker
  * decodes it by its content, upright, and encodes the target, checking that what came
  * back is of that type. A file holds what its name says or is not written at all. The
  * source is never changed; the output is a new file under a stamped name.
@@ -134,7 +134,7 @@ export class ImageConversionService {
   static readonly isHeic = isHeic;
 
   constructor(
-    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'images' | 'clock'>,
   ) {}
 
   async convertImage(
@@ -144,7 +144,7 @@ export class ImageConversionService {
   ): Promise<ConvertedImageResult> {
     const { signal } = options;
     throwIfAborted(signal);
-    const { fileSystem, directories, engine, clock } = this.platform;
+    const { fileSystem, directories, images, clock } = this.platform;
     if (!(await fileSystem.exists(inputPath))) throw new InputImageMissingError(inputPath);
     const { size: originalSizeBytes } = await fileSystem.stat(inputPath);
     const format = normaliseFormat(targetFormat);
@@ -163,7 +163,7 @@ export class ImageConversionService {
     const megapixels = header ? (header.width * header.height) / 1_000_000 : 0;
     const bytes = transferableBuffer(source);
     const reply: ConvertImageJobReply = await convertImage(
-      engine,
+      images,
       {
         bytes,
         kind: target.kind,

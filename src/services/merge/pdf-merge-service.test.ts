@@ -2,7 +2,7 @@ import { mkdtemp, rm, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeServices } from '../../node.ts';
+import { createNodeServices, loadNodeImageCodec } from '../../node.ts';
 import type { Clock } from '../../core/utils/local-date-time.ts';
 import {
   A4,
@@ -407,7 +407,9 @@ describe('mergePdfs while the engine runs', () => {
   const streaming = () =>
     new PdfMergeService({
       ...services.platform,
-      engine: createInProcessRunner<EngineJobs>(engineHandlers, { progressIntervalMillis: 0 }),
+      engine: createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec), {
+        progressIntervalMillis: 0,
+      }),
     });
 
   it('reports every page between the fixed steps, never going back', async () => {

@@ -57,12 +57,12 @@ export function pdfFileName(name: string): string {
 }
 
 /**
- * Turns page pictures into an A4 PDF, one page per picture, on the device: the engine
+ * Turns page pictures into an A4 PDF, one page per picture, on the device: the image
  * worker decodes, turns, filters and places them, one picture at a time.
  */
 export class LocalProcessingService implements ProcessingService {
   constructor(
-    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'images' | 'clock'>,
   ) {}
 
   /**
@@ -117,7 +117,7 @@ export class LocalProcessingService implements ProcessingService {
     };
     try {
       const reply = await compilePages(
-        this.platform.engine,
+        this.platform.images,
         { pages: inputs },
         {
           signal: stop.signal,

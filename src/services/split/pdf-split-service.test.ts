@@ -2,7 +2,7 @@ import { mkdtemp, rm, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeServices } from '../../node.ts';
+import { createNodeServices, loadNodeImageCodec } from '../../node.ts';
 import type { Clock } from '../../core/utils/local-date-time.ts';
 import {
   A4,
@@ -313,11 +313,11 @@ describe('splitPdf', () => {
 
 describe('splitPdf while the engine runs', () => {
   /** The service on an engine that sends every progress report. */
-  const streaming = (handlers: Partial<typeof engineHandlers> = {}) =>
+  const streaming = (handlers: Partial<ReturnType<typeof engineHandlers>> = {}) =>
     new PdfSplitService({
       ...services.platform,
       engine: createInProcessRunner<EngineJobs>(
-        { ...engineHandlers, ...handlers },
+        { ...engineHandlers(loadNodeImageCodec), ...handlers },
         { progressIntervalMillis: 0 },
       ),
     });

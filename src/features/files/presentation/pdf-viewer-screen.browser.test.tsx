@@ -13,7 +13,7 @@ import { grantedPermissions, noAndroidDeviceInfo } from '../../../platform/devic
 import type { PrintService } from '../../../platform/print.ts';
 import { RecordingShareSheet } from '../../../platform/share.ts';
 import { OpfsFileSystem } from '../../../platform/web/opfs-file-system.ts';
-import type { EngineRunner, Platform } from '../../../services/platform-provider.ts';
+import type { EngineRunner, ImageRunner, Platform } from '../../../services/platform-provider.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { PdfViewerScreen, shownTitle } from './pdf-viewer-screen.tsx';
 
@@ -52,6 +52,7 @@ function show(
     fileSystem,
     directories: createAppDirectories(fileSystem),
     engine: {} as EngineRunner,
+    images: {} as ImageRunner,
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: { pickFiles: async () => [] },
