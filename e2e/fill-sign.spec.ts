@@ -170,7 +170,7 @@ async function lockedForm(password: string): Promise<Buffer> {
   }
 }
 
-test('a protected PDF handed over from Files asks for its password, then opens', async ({
+test('a protected PDF handed over from Files asks for its password, again when wrong, then opens', async ({
   page,
 }) => {
   await page.goto('/files');
@@ -191,8 +191,12 @@ test('a protected PDF handed over from Files asks for its password, then opens',
   await page.getByRole('button', { name: /Fill & Sign/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Password Required' });
   await expect(dialog).toBeVisible();
+  await dialog.getByLabel('locked.pdf', { exact: true }).fill('sesame');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(dialog.getByText('Incorrect password')).toBeVisible();
   await dialog.getByLabel('locked.pdf', { exact: true }).fill('secret');
   await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(dialog).toBeHidden();
   await expect(page.getByRole('group', { name: 'Page 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'applicant.name' })).toBeVisible();
 });

@@ -1,9 +1,20 @@
 // Listing, filling, signing and flattening on forms from other producers, checked
 // against qpdf's reading of the fields and against poppler's and the engine's renders.
 import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as mupdf from 'mupdf';
 import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { createNodeServices } from '../../src/node.ts';
+import {
+  fillFormFile,
+  listFormFields as listFormFieldsOf,
+  type FormClientDeps,
+} from '../../src/operations/form/client.ts';
+import { PasswordCancelledError, PdfLockedError } from '../../src/operations/errors.ts';
 import { fillForm, listFormFields } from '../../src/operations/form/worker.ts';
 import {
   FormValueError,
@@ -290,5 +301,69 @@ describe('placing signatures', () => {
         ],
       }),
     ).rejects.toThrow(new SignatureImageError('scan.png').message);
+  });
+});
+
+describe('the form client with a protected form', () => {
+  /** The pdf-lib form, saved under the user password "secret". */
+  async function lockedForm(): Promise<Uint8Array> {
+    const document = mupdf.Document.openDocument(await buildPdfLibForm(), 'application/pdf');
+    try {
+      const saved = document
+        .asPDF()!
+        .saveToBuffer('encrypt=aes-256,user-password=secret,owner-password=owner');
+      try {
+        return saved.asUint8Array().slice();
+      } finally {
+        saved.destroy();
+      }
+    } finally {
+      document.destroy();
+    }
+  }
+
+  it('asks during the job, again when wrong, reading the file once; giving up says so', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vorbpdf-form-'));
+    const services = await createNodeServices({ root, engine: 'inProcess' });
+    try {
+      const { fileSystem } = services.platform;
+      await fileSystem.createDirectory('/cache');
+      const path = '/cache/locked.pdf';
+      await fileSystem.writeBytes(path, await lockedForm());
+      const reads: string[] = [];
+      const readBytes = fileSystem.readBytes.bind(fileSystem);
+      const deps: FormClientDeps = {
+        engine: services.platform.engine,
+        fileSystem: Object.assign(Object.create(fileSystem) as typeof fileSystem, {
+          readBytes: (read: string) => (reads.push(read), readBytes(read)),
+        }),
+      };
+      const reasons: string[] = [];
+      const answers = ['wrong', 'secret'];
+      const listed = await listFormFieldsOf(deps, path, {
+        onPassword: async (reason) => (reasons.push(reason), answers.shift()),
+      });
+      expect(reasons).toEqual(['need', 'incorrect']);
+      expect(reads).toEqual([path]);
+      expect(listed.fields.map((field) => field.name)).toContain('person.name');
+      // The password that opened it comes back, for the flow's next calls.
+      expect(listed.password).toBe('secret');
+
+      const filled = await fillFormFile(deps, {
+        path,
+        values: { 'person.name': 'Jane Doe' },
+        placements: [],
+        flatten: false,
+        outputDirectory: '/cache/out',
+        onPassword: async () => 'secret',
+      });
+      expect(filled.filled).toEqual(['person.name']);
+      await expect(
+        listFormFieldsOf(deps, path, { onPassword: async () => undefined }),
+      ).rejects.toThrow(PasswordCancelledError);
+      await expect(listFormFieldsOf(deps, path)).rejects.toThrow(PdfLockedError);
+    } finally {
+      services.dispose();
+    }
   });
 });

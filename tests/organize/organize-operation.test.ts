@@ -1,5 +1,10 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as mupdf from 'mupdf';
 import { describe, expect, it } from 'vitest';
+import { createNodeServices } from '../../src/node.ts';
+import { OrganizeClient } from '../../src/operations/organize/client.ts';
 import {
   A4,
   A4_LANDSCAPE,
@@ -10,7 +15,9 @@ import {
   withPageContentLost,
 } from '../fixtures/pdf-fixtures.ts';
 import {
+  PasswordCancelledError,
   PdfInvalidPasswordException,
+  PdfLockedError,
   PdfPasswordRequiredException,
 } from '../../src/operations/errors.ts';
 import { transferableBuffer } from '../../src/operations/transfer.ts';
@@ -243,5 +250,46 @@ describe('organizePages', () => {
       pages: [page(0, 2), page(0, 0)],
     });
     expect(readPdf(rest.bytes).map((f) => f.text)).toEqual(['Page 3', 'Page 1']);
+  });
+});
+
+describe('OrganizeClient.inspect', () => {
+  it('asks during the job, again when wrong, reading the file once; giving up says so', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vorbpdf-organize-'));
+    const services = await createNodeServices({ root, engine: 'inProcess' });
+    try {
+      const { fileSystem } = services.platform;
+      await fileSystem.createDirectory('/cache');
+      const path = '/cache/locked.pdf';
+      await fileSystem.writeBytes(path, buildPdf(3, { encrypt: { user: 'secret' } }));
+      const reads: string[] = [];
+      const readBytes = fileSystem.readBytes.bind(fileSystem);
+      const readBlob = fileSystem.readBlob?.bind(fileSystem);
+      const client = new OrganizeClient({
+        ...services.platform,
+        fileSystem: Object.assign(Object.create(fileSystem) as typeof fileSystem, {
+          readBytes: (read: string) => (reads.push(read), readBytes(read)),
+          ...(readBlob && { readBlob: (read: string) => (reads.push(read), readBlob(read)) }),
+        }),
+      });
+      const reasons: string[] = [];
+      const answers = ['wrong', 'secret'];
+      const inspected = await client.inspect(
+        { path },
+        { onPassword: async (reason) => (reasons.push(reason), answers.shift()) },
+      );
+      expect(reasons).toEqual(['need', 'incorrect']);
+      expect(reads).toEqual([path]);
+      expect(inspected.pageCount).toBe(3);
+      // The pages are read later from a copy that needs no password.
+      expect(readPdf(await fileSystem.readBytes(inspected.workingPath))).toHaveLength(3);
+
+      await expect(client.inspect({ path }, { onPassword: async () => undefined })).rejects.toThrow(
+        PasswordCancelledError,
+      );
+      await expect(client.inspect({ path })).rejects.toThrow(PdfLockedError);
+    } finally {
+      services.dispose();
+    }
   });
 });

@@ -126,7 +126,7 @@ export const organizeCommand = defineCommand({
         try {
           if (password === undefined) throw new PdfLockedError(false);
           // Opened with its password once; its pages are read from an unprotected copy.
-          inspected.set(path, await client.inspect({ path }, password));
+          inspected.set(path, await client.inspect({ path }, { password }));
           break;
         } catch (error) {
           if (!(error instanceof PdfLockedError)) throw error;

@@ -1,7 +1,7 @@
 import { lastSegment } from '../../core/utils/names.ts';
 import type { FileSystem } from '../../platform/file-system.ts';
-import { PdfLockedError } from '../errors.ts';
 import type { EngineRunner } from '../jobs.ts';
+import { askingPasswords, type OnPassword } from '../passwords.ts';
 import { engineTimeLimit, transferableBuffer } from '../transfer.ts';
 import {
   formOutputName,
@@ -10,12 +10,6 @@ import {
   type ListFieldsJobReply,
   type Placement,
 } from './contract.ts';
-
-/**
- * Asked when the PDF is protected: 'needed' the first time, 'incorrect' after a wrong
- * one. Undefined gives up (the call then fails with `PdfLockedError`).
- */
-export type PasswordAsker = (reason: 'needed' | 'incorrect') => Promise<string | undefined>;
 
 export interface FormClientDeps {
   readonly engine: EngineRunner;
@@ -26,30 +20,35 @@ export interface FormClientDeps {
 
 interface Common {
   readonly signal?: AbortSignal;
-  readonly onPassword?: PasswordAsker;
+  /**
+   * Asked while the job holds a protected file, again while the answer is wrong; giving
+   * up rejects with `PasswordCancelledError`. Without it a locked file is `PdfLockedError`.
+   */
+  readonly onPassword?: OnPassword;
   /** A password already known to open the file (typed earlier in the same flow). */
   readonly password?: string;
 }
 
 /**
- * Runs `attempt` with the known password (or none) and, while the file stays locked,
- * with what `onPassword` answers. The password found is handed back for later calls.
+ * Runs the job with the known password and its password answers; the password that
+ * opened the file (the last one answered, else the one given) is handed back, for the
+ * flow's later calls on the same file.
  */
 async function unlocking<T>(
   options: Common,
-  attempt: (password: string | undefined) => Promise<T>,
+  run: (onAsk: ((question: unknown) => Promise<unknown>) | undefined) => Promise<T>,
 ): Promise<{ value: T; password: string | undefined }> {
   let password = options.password;
-  for (;;) {
-    try {
-      return { value: await attempt(password), password };
-    } catch (error) {
-      if (!(error instanceof PdfLockedError) || !options.onPassword) throw error;
-      const answer = await options.onPassword(password === undefined ? 'needed' : 'incorrect');
-      if (answer === undefined || answer === '') throw error;
-      password = answer;
-    }
-  }
+  const asked = options.onPassword;
+  const onPassword: OnPassword | undefined =
+    asked &&
+    (async (reason) => {
+      const answer = await asked(reason);
+      if (answer !== undefined) password = answer;
+      return answer;
+    });
+  const value = await askingPasswords({ onPassword }, run);
+  return { value, password };
 }
 
 export async function listFormFields(
@@ -57,18 +56,19 @@ export async function listFormFields(
   path: string,
   options: Common = {},
 ): Promise<ListFieldsJobReply & { password: string | undefined }> {
-  const { value, password } = await unlocking(options, async (password) => {
-    const bytes = transferableBuffer(await deps.fileSystem.readBytes(path));
-    return deps.engine.run(
+  const bytes = transferableBuffer(await deps.fileSystem.readBytes(path));
+  const { value, password } = await unlocking(options, (onAsk) =>
+    deps.engine.run(
       'listFormFields',
-      { bytes, ...(password === undefined ? {} : { password }) },
+      { bytes, ...(options.password === undefined ? {} : { password: options.password }) },
       {
         transfer: [bytes],
         signal: options.signal,
+        onAsk,
         timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength }),
       },
-    );
-  });
+    ),
+  );
   return { ...value, password };
 }
 
@@ -99,46 +99,47 @@ export async function fillFormFile(
     (p) => p.content.kind === 'text' && p.content.style === 'handwriting',
   );
   const handwritingFont = needsFont ? await deps.handwritingFont?.() : undefined;
-  const { value: reply, password } = await unlocking(request, async (password) => {
-    const bytes = transferableBuffer(await deps.fileSystem.readBytes(request.path));
-    // Pictures are copied, not moved: a retry with the password needs them again.
-    const placements = request.placements.map((p) =>
-      p.content.kind === 'image'
-        ? { ...p, content: { ...p.content, bytes: p.content.bytes.slice(0) } }
-        : p,
-    );
-    const font = handwritingFont?.slice(0);
-    const transfer = [
-      bytes,
-      ...placements.flatMap((p) => (p.content.kind === 'image' ? [p.content.bytes] : [])),
-      ...(font ? [font] : []),
-    ];
-    return deps.engine.run(
+  const bytes = transferableBuffer(await deps.fileSystem.readBytes(request.path));
+  // Pictures are copied, not moved: the caller keeps its own.
+  const placements = request.placements.map((p) =>
+    p.content.kind === 'image'
+      ? { ...p, content: { ...p.content, bytes: p.content.bytes.slice(0) } }
+      : p,
+  );
+  const font = handwritingFont?.slice(0);
+  const transfer = [
+    bytes,
+    ...placements.flatMap((p) => (p.content.kind === 'image' ? [p.content.bytes] : [])),
+    ...(font ? [font] : []),
+  ];
+  const { value: reply, password } = await unlocking(request, (onAsk) =>
+    deps.engine.run(
       'fillForm',
       {
         bytes,
         values: { ...request.values },
         placements,
         flatten: request.flatten,
-        ...(password === undefined ? {} : { password }),
+        ...(request.password === undefined ? {} : { password: request.password }),
         ...(font ? { handwritingFont: font } : {}),
       },
       {
         transfer,
         signal: request.signal,
+        onAsk,
         timeLimitMillis: engineTimeLimit({ bytes: bytes.byteLength, pages: 1 }),
       },
-    );
-  });
+    ),
+  );
   const fileName = formOutputName(
     request.displayName ?? lastSegment(request.path),
     request.placements.length > 0,
   );
   await deps.fileSystem.createDirectory(request.outputDirectory);
   const outputPath = `${request.outputDirectory.replace(/\/$/, '')}/${Date.now()}_${fileName}`;
-  const { bytes, ...facts } = reply;
-  await deps.fileSystem.writeBytes(outputPath, new Uint8Array(bytes));
-  return { ...facts, outputPath, fileName, sizeBytes: bytes.byteLength, password };
+  const { bytes: written, ...facts } = reply;
+  await deps.fileSystem.writeBytes(outputPath, new Uint8Array(written));
+  return { ...facts, outputPath, fileName, sizeBytes: written.byteLength, password };
 }
 
 /** One page without its form fields, as a PNG, for the editor to draw its fields over. */

@@ -1,5 +1,6 @@
 import * as mupdf from 'mupdf';
-import { withTransfer, type JobHandlers } from '../../platform/background-work.ts';
+import { withTransfer, type JobContext, type JobHandlers } from '../../platform/background-work.ts';
+import { unlocking } from '../passwords.ts';
 import { isBlobSource, type JobSource } from '../transfer.ts';
 import { openPdf } from '../shared/pdf-open.ts';
 import { FormatError } from '../../services/service-errors.ts';
@@ -40,6 +41,15 @@ function open(bytes: Uint8Array, password: string | undefined): mupdf.PDFDocumen
   // Calculations and formats are scripts; values stay as typed, so none runs.
   pdf.disableJS();
   return pdf;
+}
+
+/** Opens the bytes, asking for the password while the file stays here; the bytes are kept. */
+function openAsking(
+  bytes: Uint8Array,
+  password: string | undefined,
+  context: Pick<JobContext<never>, 'ask'>,
+): Promise<mupdf.PDFDocument> {
+  return Promise.resolve(unlocking(context, password, (tried) => open(bytes, tried)));
 }
 
 function round(value: number): number {
@@ -216,8 +226,11 @@ function destroyAll(pages: readonly mupdf.PDFPage[]): void {
   for (const page of pages) page.destroy();
 }
 
-export async function listFormFields(input: ListFieldsJobInput): Promise<ListFieldsJobReply> {
-  const pdf = open(await sourceBytes(input.bytes), input.password);
+export async function listFormFields(
+  input: ListFieldsJobInput,
+  context: Pick<JobContext<never>, 'ask'> = {},
+): Promise<ListFieldsJobReply> {
+  const pdf = await openAsking(await sourceBytes(input.bytes), input.password, context);
   try {
     const { entries, pages, loaded } = readFields(pdf);
     try {
@@ -790,9 +803,12 @@ function readBack(
   }
 }
 
-export async function fillForm(input: FillFormJobInput) {
+export async function fillForm(
+  input: FillFormJobInput,
+  context: Pick<JobContext<never>, 'ask'> = {},
+) {
   const original = await sourceBytes(input.bytes);
-  const pdf = open(original, input.password);
+  const pdf = await openAsking(original, input.password, context);
   let saved: Uint8Array;
   let filled: string[];
   let skipped: SkippedField[];

@@ -14,10 +14,12 @@ import {
   throwIfAborted,
 } from '../../platform/background-work.ts';
 import {
+  PasswordCancelledError,
   PdfInvalidPasswordException,
   PdfLockedError,
   PdfPasswordRequiredException,
 } from '../errors.ts';
+import { askingPasswords, type OnPassword } from '../passwords.ts';
 import { engineTimeLimit, transferableBuffer, type JobSource } from '../transfer.ts';
 import { PdfUnreadableError } from '../shared/pdf-readability.ts';
 import { platformProvider, type Platform } from '../../services/platform-provider.ts';
@@ -134,17 +136,22 @@ export class OrganizeClient {
   }
 
   /**
-   * Pages, sizes and damaged pages of one file. Throws `PdfLockedError` when it needs a
-   * password not given (or given wrong), a `FormatError` naming a file that cannot be read.
-   * A protected file is copied without its protection into the temporary directory, so
-   * that its pages can be drawn and written later without the password.
+   * Pages, sizes and damaged pages of one file. A protected file is asked for with
+   * `onPassword` while the job holds it, again while the answer is wrong; giving up
+   * rejects with `PasswordCancelledError`, and without `onPassword` a password not given
+   * (or given wrong) is `PdfLockedError`. A file that cannot be read is a `FormatError`
+   * naming it. A protected file is copied without its protection into the temporary
+   * directory, so that its pages can be drawn and written later without the password.
    */
   async inspect(
     input: OrganizeInput,
-    password?: string,
-    options: { signal?: AbortSignal | undefined } = {},
+    options: {
+      readonly password?: string | undefined;
+      readonly signal?: AbortSignal | undefined;
+      readonly onPassword?: OnPassword | undefined;
+    } = {},
   ): Promise<InspectedSource> {
-    const { signal } = options;
+    const { signal, password } = options;
     const name = input.name ?? lastSegment(input.path);
     const problem = await this.validateInput(input);
     if (problem !== undefined) throw new FormatError(problem, { source: input.path });
@@ -152,15 +159,23 @@ export class OrganizeClient {
     throwIfAborted(signal);
     let reply;
     try {
-      reply = await this.platform.engine.run(
-        'inspectPages',
-        password === undefined
-          ? { bytes: source, unlockedCopy: true }
-          : { bytes: source, password, unlockedCopy: true },
-        { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }) },
+      reply = await askingPasswords(options, (onAsk) =>
+        this.platform.engine.run(
+          'inspectPages',
+          password === undefined
+            ? { bytes: source, unlockedCopy: true }
+            : { bytes: source, password, unlockedCopy: true },
+          { signal, transfer, onAsk, timeLimitMillis: engineTimeLimit({ bytes: size }) },
+        ),
       );
     } catch (error) {
-      if (error instanceof PdfLockedError || isAbortError(error)) throw error;
+      if (
+        error instanceof PdfLockedError ||
+        error instanceof PasswordCancelledError ||
+        isAbortError(error)
+      ) {
+        throw error;
+      }
       if (error instanceof PdfUnreadableError) {
         throw new FormatError(unreadableMessage(name, error.message), { source: input.path });
       }

@@ -31,6 +31,7 @@ import {
 } from '../shared/pdf-readability.ts';
 import { decryptedBytes, failingAs, neededPassword, withSource } from '../shared/pdf-source.ts';
 import type { JobSource } from '../transfer.ts';
+import { unlocking } from '../passwords.ts';
 import {
   A4_SIZE,
   MAX_ORGANIZE_SOURCES,
@@ -351,35 +352,41 @@ export async function organizePages(
  */
 type InspectReply = InspectPagesJobReply | Transferring<InspectPagesJobReply>;
 
-export function inspectPages(input: InspectPagesJobInput): InspectReply | Promise<InspectReply> {
+export function inspectPages(
+  input: InspectPagesJobInput,
+  context: Pick<JobContext<never>, 'ask'> = {},
+): InspectReply | Promise<InspectReply> {
   return failingAs(
     () =>
-      withSource(input.bytes, input.password, (readable): InspectReply => {
-        try {
-          const { pdf, pageCount } = readable;
-          const sizes: number[] = [];
-          for (let index = 0; index < pageCount; index++) {
-            let size = A4_SIZE;
-            try {
-              const page = pdf.findPage(index);
-              size = displaySize(page, ownRotation(page));
-            } catch (error) {
-              logEngineDetail(`size of page ${index + 1}`, error);
+      // A locked file is asked for while it stays here; a wrong answer is asked again.
+      unlocking(context, input.password, (password) =>
+        withSource(input.bytes, password, (readable): InspectReply => {
+          try {
+            const { pdf, pageCount } = readable;
+            const sizes: number[] = [];
+            for (let index = 0; index < pageCount; index++) {
+              let size = A4_SIZE;
+              try {
+                const page = pdf.findPage(index);
+                size = displaySize(page, ownRotation(page));
+              } catch (error) {
+                logEngineDetail(`size of page ${index + 1}`, error);
+              }
+              sizes.push(size.width, size.height);
             }
-            sizes.push(size.width, size.height);
+            const reply: InspectPagesJobReply = {
+              pageCount,
+              sizes,
+              damaged: [...readable.damaged],
+            };
+            if (!input.unlockedCopy || !neededPassword(pdf, password)) return reply;
+            const unlockedBytes = decryptedBytes(pdf);
+            return withTransfer({ ...reply, unlockedBytes }, [unlockedBytes]);
+          } finally {
+            readable.pdf.destroy();
           }
-          const reply: InspectPagesJobReply = {
-            pageCount,
-            sizes,
-            damaged: [...readable.damaged],
-          };
-          if (!input.unlockedCopy || !neededPassword(pdf, input.password)) return reply;
-          const unlockedBytes = decryptedBytes(pdf);
-          return withTransfer({ ...reply, unlockedBytes }, [unlockedBytes]);
-        } finally {
-          readable.pdf.destroy();
-        }
-      }),
+        }),
+      ),
     (error) => {
       if (
         error instanceof PdfUnreadableError ||

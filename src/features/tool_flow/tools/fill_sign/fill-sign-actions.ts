@@ -5,12 +5,12 @@ import {
   type FormClientDeps,
 } from '../../../../operations/form/client.ts';
 import type { FieldValue, ShownRect } from '../../../../operations/form/contract.ts';
-import { PdfLockedError } from '../../../../operations/errors.ts';
+import { PasswordCancelledError, PdfLockedError } from '../../../../operations/errors.ts';
 import { loadHandwritingFont } from '../../../../platform/web/handwriting-font.ts';
 import { errorMessage } from '../../../../services/service-errors.ts';
 import { SavedDocumentSource, savedFilesProvider } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { dialogPassword } from '../../presentation/pdf-password-dialog.tsx';
 import {
   cancelledRun,
   runTool,
@@ -35,26 +35,6 @@ export function formDeps(context: Context): FormClientDeps {
   };
 }
 
-/** Asks for the password in the shared dialog, again with what was typed when it was wrong. */
-function passwordAsker(context: Context, path: string, confirmLabel: string) {
-  let typed: string | undefined;
-  return async (reason: 'needed' | 'incorrect') => {
-    const answer = await showPdfPasswordDialog(
-      context,
-      [path],
-      reason === 'needed' || typed === undefined
-        ? { confirmLabel }
-        : {
-            confirmLabel,
-            fileErrors: new Map([[path, 'Incorrect password']]),
-            initialPasswords: new Map([[path, typed]]),
-          },
-    );
-    typed = answer?.get(path);
-    return typed;
-  };
-}
-
 /** Reads the chosen PDF's fields and pages, once per file; a protected one asks first. */
 async function openForm(context: Context): Promise<void> {
   const [path] = context.frame.selectedFiles;
@@ -76,7 +56,10 @@ async function openForm(context: Context): Promise<void> {
   try {
     const reply = await listFormFields(formDeps(context), path, {
       signal: context.signal,
-      onPassword: passwordAsker(context, path, 'Unlock'),
+      onPassword: dialogPassword(context, path, {
+        confirmLabel: 'Unlock',
+        stillWanted: () => context.mounted,
+      }),
     });
     if (!context.mounted) return;
     context.setTool({
@@ -91,7 +74,7 @@ async function openForm(context: Context): Promise<void> {
     });
   } catch (error) {
     if (!context.mounted) return;
-    const locked = error instanceof PdfLockedError;
+    const locked = error instanceof PdfLockedError || error instanceof PasswordCancelledError;
     context.update(locked ? { step: 'select' } : {}, {
       loading: false,
       loadError: locked ? undefined : errorMessage(error),
@@ -224,10 +207,12 @@ async function save(context: Context): Promise<void> {
           outputDirectory: await context.platform.directories.temporaryDirectory(),
           displayName: lastSegment(path),
           signal,
-          onPassword: passwordAsker(context, path, 'Unlock & Save'),
+          onPassword: dialogPassword(context, path, { confirmLabel: 'Unlock & Save' }),
         });
       } catch (error) {
-        if (error instanceof PdfLockedError) return cancelledRun;
+        if (error instanceof PdfLockedError || error instanceof PasswordCancelledError) {
+          return cancelledRun;
+        }
         throw error;
       }
       progress('Saving to Files...', 0.9);

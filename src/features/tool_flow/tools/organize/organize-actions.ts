@@ -1,6 +1,6 @@
 import { lastSegment } from '../../../../core/utils/names.ts';
 import { isAbortError } from '../../../../platform/background-work.ts';
-import { PdfLockedError } from '../../../../operations/errors.ts';
+import { PasswordCancelledError } from '../../../../operations/errors.ts';
 import { errorMessage } from '../../../../services/service-errors.ts';
 import {
   organizeClientProvider,
@@ -9,7 +9,7 @@ import {
 } from '../../../../operations/organize/client.ts';
 import { SavedDocumentSource, savedFilesProvider } from '../../../files/index.ts';
 import type { ToolContext } from '../../presentation/define-tool.ts';
-import { showPdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
+import { dialogPassword } from '../../presentation/pdf-password-dialog.tsx';
 import {
   runTool,
   saveRunResult,
@@ -41,32 +41,6 @@ type Context = ToolContext<OrganizeToolState>;
 export const DAMAGED_PAGES_MESSAGE =
   'Some pages are damaged and cannot be written. Remove them first.';
 
-/**
- * Opens a protected file with its password, asked with the shared dialog until it is
- * right or the user cancels (undefined).
- */
-async function inspectLocked(context: Context, path: string): Promise<InspectedSource | undefined> {
-  const client = context.read(organizeClientProvider);
-  let fileErrors = new Map<string, string>();
-  let typed = new Map<string, string>();
-  for (;;) {
-    const answer = await showPdfPasswordDialog(context, [path], {
-      fileErrors,
-      initialPasswords: typed,
-      confirmLabel: 'Unlock',
-    });
-    const password = answer?.get(path);
-    if (password === undefined) return undefined;
-    try {
-      return await client.inspect({ path }, password, { signal: context.signal });
-    } catch (error) {
-      if (!(error instanceof PdfLockedError)) throw error;
-      fileErrors = new Map([[path, 'Incorrect password']]);
-      typed = new Map([[path, password]]);
-    }
-  }
-}
-
 /** Drops a file from the selection (it could not be opened) and says why. */
 function refuse(context: Context, path: string, message: string): void {
   context.setFrame({ selectedFiles: context.frame.selectedFiles.filter((file) => file !== path) });
@@ -97,21 +71,26 @@ async function syncSources(context: Context): Promise<void> {
     if (path === undefined) return;
     const name = lastSegment(path);
     context.setTool({ opening: name });
-    let inspected: InspectedSource | undefined;
+    let inspected: InspectedSource;
     try {
-      try {
-        inspected = await client.inspect({ path }, undefined, { signal: context.signal });
-      } catch (error) {
-        if (!(error instanceof PdfLockedError)) throw error;
-        inspected = await inspectLocked(context, path);
-        if (inspected === undefined) {
-          refuse(context, path, `${name} was left out: it needs its password.`);
-          continue;
-        }
-      }
+      // A protected file is asked for while the engine holds it, again while wrong.
+      inspected = await client.inspect(
+        { path },
+        {
+          signal: context.signal,
+          onPassword: dialogPassword(context, path, {
+            confirmLabel: 'Unlock',
+            stillWanted: () => context.mounted,
+          }),
+        },
+      );
     } catch (error) {
       if (isAbortError(error) || !context.mounted) return;
-      refuse(context, path, errorMessage(error));
+      if (error instanceof PasswordCancelledError) {
+        refuse(context, path, `${name} was left out: it needs its password.`);
+      } else {
+        refuse(context, path, errorMessage(error));
+      }
       continue;
     } finally {
       if (context.mounted) context.setTool({ opening: undefined });
