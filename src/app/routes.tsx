@@ -46,9 +46,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const ToolDetailScreen = lazyScreen(() =>
-  import('../features/tool_flow/presentation/tool-detail-screen.tsx').then(
-    (m) => m.ToolDetailScreen,
-  ),
+  import('../features/home/presentation/tool-detail-screen.tsx').then((m) => m.ToolDetailScreen),
 );
 const ToolFlowScreen = lazyScreen(() =>
   import('../features/tool_flow/presentation/tool-flow-screen.tsx').then((m) => m.ToolFlowScreen),

@@ -1,4 +1,7 @@
-import { pdfFileName } from '../services/processing/local-processing-service.ts';
+import {
+  pdfFileName,
+  type ProcessingRequest,
+} from '../services/processing/local-processing-service.ts';
 import type { CliServices, CommandContext } from './command.ts';
 import { placeOutput } from './placement.ts';
 
@@ -9,7 +12,12 @@ import { placeOutput } from './placement.ts';
 export async function compilePagesInto(
   services: CliServices,
   context: CommandContext,
-  request: { toolId: string; inputs: readonly string[]; outputName: string; directory: string },
+  request: {
+    toolId: ProcessingRequest['toolId'];
+    inputs: readonly string[];
+    outputName: string;
+    directory: string;
+  },
 ): Promise<string> {
   const { fileSystem, directories } = services.platform;
   const result = await services.processing.process(

@@ -8,7 +8,7 @@ import {
 import { singlePdfInput, type InputRule } from '../../src/features/tool_flow/domain/input-rule.ts';
 import { idleRun, type RunState } from '../../src/features/tool_flow/domain/run-state.ts';
 import {
-  defineTool,
+  defineFlow,
   type ToolDefinition,
 } from '../../src/features/tool_flow/presentation/define-tool.ts';
 import {
@@ -36,8 +36,7 @@ function fakeTool(input: InputRule = singlePdfInput): ToolDefinition<FakeState> 
   finish: () => void;
 } {
   let finish = () => {};
-  const tool = defineTool<FakeState>({
-    id: 'fake_tool',
+  const tool = defineFlow<FakeState>({
     input,
     initialState: () => ({ run: idleRun, inputs: [] }),
     steps: { select: () => null, options: () => null, progress: () => null, result: () => null },

@@ -1,3 +1,4 @@
+import type { ToolId } from '../../core/tool-id.ts';
 import { ProcessingFailed, type AppError } from '../../core/errors.ts';
 import { Failure, Success, type Result } from '../../core/result.ts';
 import { provider } from '../../core/state/provider.ts';
@@ -13,8 +14,8 @@ import { compilePages } from '../../operations/compile-pages/client.ts';
 
 /** What a tool asks the processing service to do. */
 export interface ProcessingRequest {
-  /** The asking tool, "image_to_pdf" say; not consulted. */
-  readonly toolId: string;
+  /** The asking tool, "image_to_pdf" say, or the scanner; not consulted. */
+  readonly toolId: ToolId | 'scan';
   /** Absolute paths of the pictures, in page order. */
   readonly inputPaths: readonly string[];
   /** The tool's options; not consulted. */

@@ -1,3 +1,4 @@
+import type { ToolId } from '../../../core/tool-id.ts';
 import { lastSegment } from '../../../core/utils/names.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 
@@ -86,10 +87,10 @@ export const pdfEditTools = [
     title: 'Make searchable',
     subtitle: 'Recognise the text of scanned pages',
   },
-] as const;
+] as const satisfies readonly { toolId: ToolId; title: string; subtitle: string }[];
 
 /** The flow of a tool, opened with the document as its first file. */
-export function toolFlowLocation(toolId: string, document: SavedDocument): string {
+export function toolFlowLocation(toolId: ToolId, document: SavedDocument): string {
   return `/tool/${toolId}/flow?initialFilePath=${encodeURIComponent(document.filePath)}`;
 }
 

@@ -1,3 +1,4 @@
+import type { ToolId } from '../../../core/tool-id.ts';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CompressRounded from '@mui/icons-material/CompressRounded';
@@ -34,7 +35,7 @@ const icons = {
 export function PdfEditSheet(props: {
   document: SavedDocument;
   onClose: () => void;
-  onPick: (toolId: string) => void;
+  onPick: (toolId: ToolId) => void;
 }) {
   const { document } = props;
   return (

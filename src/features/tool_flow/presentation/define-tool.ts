@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Reader } from '../../../core/state/provider.ts';
+import type { ToolId } from '../../../core/tool-id.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import type { FlowStep, FrameState } from '../domain/frame-state.ts';
 import type { InputRule } from '../domain/input-rule.ts';
@@ -76,9 +77,8 @@ export interface ToolJournal<T> {
   revive(data: unknown, initial: T): T | undefined;
 }
 
-/** A tool as it registers itself: everything the flow screen needs to run it. */
+/** A tool's flow: everything the flow screen needs to run it. */
 export interface ToolSpec<T extends RunHost> {
-  readonly id: string;
   readonly input: InputRule;
   initialState(parameters: ToolFlowParameters): T;
   /** The tool's state after "another" starts over; the initial state when absent. */
@@ -125,8 +125,8 @@ export interface ToolDefinition<T extends RunHost = RunHost> extends ToolSpec<T>
 
 const hasFile = (context: ToolContext<unknown>) => context.frame.selectedFiles.length > 0;
 
-/** Registers a tool; one call in each tool's folder. */
-export function defineTool<T extends RunHost>(spec: ToolSpec<T>): ToolDefinition<T> {
+/** A tool's flow, with the frame's defaults; one call in each tool's folder. */
+export function defineFlow<T extends RunHost>(spec: ToolSpec<T>): ToolDefinition<T> {
   return Object.freeze({
     anotherLabel: 'Convert another',
     canOpenOptions: hasFile,
@@ -142,4 +142,54 @@ export type AnyTool = ToolDefinition<RunHost>;
 
 export function asAnyTool<T extends RunHost>(tool: ToolDefinition<T>): AnyTool {
   return tool as unknown as AnyTool;
+}
+
+/** The Material icon (outlined) each tool shows; the presentation maps it to a picture. */
+export type ToolIconName =
+  | 'call_merge'
+  | 'call_split'
+  | 'dashboard_customize'
+  | 'compress'
+  | 'image'
+  | 'photo_library'
+  | 'draw'
+  | 'description'
+  | 'manage_search';
+
+/** What the home grid, the tool's detail and the flow's title show of a tool. */
+export interface ToolCatalogFields {
+  readonly id: ToolId;
+  readonly title: string;
+  /** One line under the title. */
+  readonly description: string;
+  readonly icon: ToolIconName;
+  /** Format tags: the detail screen offers one button per tag. */
+  readonly formats: readonly string[];
+  /** Needs server-side processing, which the app does not offer yet. */
+  readonly requiresCloud: boolean;
+}
+
+/** A registered tool: its catalog entry, and its flow, fetched when first opened. */
+export interface ToolEntry extends ToolCatalogFields {
+  loadFlow(): Promise<AnyTool>;
+}
+
+/**
+ * Registers a tool: its catalog entry and where its flow is. The flow's code stays in a
+ * chunk of its own (`flow` is a dynamic import), so the catalog costs start-up only its
+ * words.
+ */
+export function defineTool<T extends RunHost>(
+  entry: Omit<ToolCatalogFields, 'requiresCloud'> & {
+    readonly requiresCloud?: boolean;
+    readonly flow: () => Promise<ToolDefinition<T>>;
+  },
+): ToolEntry {
+  const { flow, ...fields } = entry;
+  return Object.freeze({
+    ...fields,
+    formats: Object.freeze([...fields.formats]),
+    requiresCloud: fields.requiresCloud ?? false,
+    loadFlow: () => flow().then(asAnyTool),
+  });
 }

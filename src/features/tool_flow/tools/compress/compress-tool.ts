@@ -1,7 +1,7 @@
 import { CompressedPdfResult } from '../../../../services/compress/pdf-compression-service.ts';
 import { keptFields } from '../../presentation/tool-journal.ts';
 import { singlePdfInput } from '../../domain/input-rule.ts';
-import { defineTool } from '../../presentation/define-tool.ts';
+import { defineFlow } from '../../presentation/define-tool.ts';
 import { compressActions } from './compress-actions.ts';
 import {
   compressStateAfterReset,
@@ -15,8 +15,7 @@ import {
   CompressSelectStep,
 } from './compress-steps.tsx';
 
-export const compressTool = defineTool<CompressToolState>({
-  id: 'compress_pdf',
+export const compressTool = defineFlow<CompressToolState>({
   input: singlePdfInput,
   initialState: initialCompressState,
   stateAfterReset: compressStateAfterReset,

@@ -1,5 +1,5 @@
 import { singlePdfInput } from '../../domain/input-rule.ts';
-import { defineTool } from '../../presentation/define-tool.ts';
+import { defineFlow } from '../../presentation/define-tool.ts';
 import { fillSignActions } from './fill-sign-actions.ts';
 import {
   fillSignJournal,
@@ -16,8 +16,7 @@ import {
   FillSignSelectStep,
 } from './fill-sign-steps.tsx';
 
-export const fillSignTool = defineTool<FillSignToolState>({
-  id: 'fill_sign',
+export const fillSignTool = defineFlow<FillSignToolState>({
   input: singlePdfInput,
   initialState: initialFillSignState,
   stateAfterReset: fillSignStateAfterReset,

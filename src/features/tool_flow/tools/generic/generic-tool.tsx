@@ -4,7 +4,7 @@ import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { AppLimits } from '../../../../core/constants.ts';
 import { idleRun, type RunHost } from '../../domain/run-state.ts';
 import { singlePdfInput } from '../../domain/input-rule.ts';
-import { defineTool, type StepViewProps } from '../../presentation/define-tool.ts';
+import { defineFlow, type StepViewProps } from '../../presentation/define-tool.ts';
 import { placeholderSteps } from '../../presentation/select-steps.tsx';
 import { ButtonRow, StepIntro } from '../../presentation/step-parts.tsx';
 
@@ -30,8 +30,7 @@ function GenericSelectStep(props: StepViewProps<RunHost>) {
 }
 
 /** A tool without a flow of its own: pick a file, then walk through the placeholders. */
-export const genericTool = defineTool<RunHost>({
-  id: '',
+export const genericTool = defineFlow<RunHost>({
   input: singlePdfInput,
   initialState: () => ({ run: idleRun }),
   steps: { select: GenericSelectStep, ...placeholderSteps },

@@ -1,7 +1,7 @@
 import { ConvertedImageResult } from '../../../../services/conversion/image-conversion-service.ts';
 import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
-import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { defineFlow, type ToolContext } from '../../presentation/define-tool.ts';
 import { imageConvertActions } from './image-convert-actions.ts';
 import {
   imageConvertStateAfterReset,
@@ -18,8 +18,7 @@ import {
 const hasSource = (context: ToolContext<ImageConvertToolState>) =>
   context.frame.selectedFiles.length > 0;
 
-export const imageConvertTool = defineTool<ImageConvertToolState>({
-  id: 'image_convert',
+export const imageConvertTool = defineFlow<ImageConvertToolState>({
   input: {
     extensions: AllowedExtensions.images,
     maxFiles: 1,

@@ -1,6 +1,6 @@
 import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
-import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { defineFlow, type ToolContext } from '../../presentation/define-tool.ts';
 import { imageToPdfActions } from './image-to-pdf-actions.ts';
 import {
   imageToPdfStateAfterReset,
@@ -21,8 +21,7 @@ const MAX_IMAGES = 200;
 const hasImages = (context: ToolContext<ImageToPdfToolState>) =>
   context.frame.selectedFiles.length > 0;
 
-export const imageToPdfTool = defineTool<ImageToPdfToolState>({
-  id: 'image_to_pdf',
+export const imageToPdfTool = defineFlow<ImageToPdfToolState>({
   input: {
     extensions: AllowedExtensions.images,
     maxFiles: MAX_IMAGES,

@@ -2,7 +2,7 @@ import { MergedPdfResult } from '../../../../services/merge/pdf-merge-service.ts
 import { keptFields } from '../../presentation/tool-journal.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { MAX_MERGE_FILES } from '../../../../services/merge/pdf-merge-service.ts';
-import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { defineFlow, type ToolContext } from '../../presentation/define-tool.ts';
 import { mergeActions } from './merge-actions.ts';
 import { initialMergeState, mergeStateAfterReset, type MergeToolState } from './merge-state.ts';
 import {
@@ -16,8 +16,7 @@ import {
 const hasTwoFiles = (context: ToolContext<MergeToolState>) =>
   context.frame.selectedFiles.length >= 2 && context.frame.selectedFiles.length <= MAX_MERGE_FILES;
 
-export const mergeTool = defineTool<MergeToolState>({
-  id: 'merge_pdf',
+export const mergeTool = defineFlow<MergeToolState>({
   input: {
     extensions: AllowedExtensions.pdf,
     maxFiles: MAX_MERGE_FILES,

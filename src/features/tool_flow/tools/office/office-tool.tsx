@@ -7,7 +7,7 @@ import { AppLimits } from '../../../../core/constants.ts';
 import { lastSegment } from '../../../../core/utils/names.ts';
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { idleRun, type RunHost } from '../../domain/run-state.ts';
-import { defineTool, type StepViewProps } from '../../presentation/define-tool.ts';
+import { defineFlow, type StepViewProps } from '../../presentation/define-tool.ts';
 import { FileCard, placeholderSteps } from '../../presentation/select-steps.tsx';
 import { ButtonRow, StepIntro, flowColours } from '../../presentation/step-parts.tsx';
 
@@ -74,8 +74,7 @@ function OfficeSelectStep(props: StepViewProps<RunHost>) {
 }
 
 /** The office tool: its conversion needs a server, so it never leaves the first step. */
-export const officeTool = defineTool<RunHost>({
-  id: 'office_to_pdf',
+export const officeTool = defineFlow<RunHost>({
   input: { extensions: AllowedExtensions.office, maxFiles: 1, initialFileStep: 'options' },
   initialState: () => ({ run: idleRun }),
   steps: { select: OfficeSelectStep, ...placeholderSteps },

@@ -1,6 +1,6 @@
 import { AllowedExtensions } from '../../../../services/local-file-validation-service.ts';
 import { MAX_ORGANIZE_SOURCES } from '../../../../operations/organize/contract.ts';
-import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { defineFlow, type ToolContext } from '../../presentation/define-tool.ts';
 import { organizeActions, workingCopies } from './organize-actions.ts';
 import {
   initialOrganizeState,
@@ -28,8 +28,7 @@ const canWrite = (context: Context) => {
   );
 };
 
-export const organizeTool = defineTool<OrganizeToolState>({
-  id: 'organize_pdf',
+export const organizeTool = defineFlow<OrganizeToolState>({
   input: {
     extensions: AllowedExtensions.pdf,
     maxFiles: MAX_ORGANIZE_SOURCES,

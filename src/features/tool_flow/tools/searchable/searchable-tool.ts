@@ -1,5 +1,5 @@
 import { singlePdfInput } from '../../domain/input-rule.ts';
-import { defineTool } from '../../presentation/define-tool.ts';
+import { defineFlow } from '../../presentation/define-tool.ts';
 import { searchableActions } from './searchable-actions.ts';
 import {
   initialSearchableState,
@@ -13,8 +13,7 @@ import {
   SearchableSelectStep,
 } from './searchable-steps.tsx';
 
-export const searchableTool = defineTool<SearchableToolState>({
-  id: 'searchable_pdf',
+export const searchableTool = defineFlow<SearchableToolState>({
   input: singlePdfInput,
   initialState: initialSearchableState,
   stateAfterReset: searchableStateAfterReset,

@@ -1,7 +1,7 @@
 import { SplitOutputFile, SplitPdfResult } from '../../../../services/split/pdf-split-service.ts';
 import { keptFields } from '../../presentation/tool-journal.ts';
 import { singlePdfInput } from '../../domain/input-rule.ts';
-import { defineTool, type ToolContext } from '../../presentation/define-tool.ts';
+import { defineFlow, type ToolContext } from '../../presentation/define-tool.ts';
 import { splitActions } from './split-actions.ts';
 import { SplitOptionsStep } from './split-options-step.tsx';
 import {
@@ -14,8 +14,7 @@ import { SplitProgressStep, SplitResultStep, SplitSelectStep } from './split-ste
 
 const hasFile = (context: ToolContext<SplitToolState>) => context.frame.selectedFiles.length > 0;
 
-export const splitTool = defineTool<SplitToolState>({
-  id: 'split_pdf',
+export const splitTool = defineFlow<SplitToolState>({
   input: singlePdfInput,
   initialState: initialSplitState,
   steps: {

@@ -2,7 +2,8 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import { useNavigator } from '../../../core/navigation/navigator-react.tsx';
 import { PageScaffold } from '../../../core/ui/page-scaffold.tsx';
-import { ToolIconBox, ToolItem } from '../../home/index.ts';
+import { ToolItem } from '../domain/tool-item.ts';
+import { ToolIconBox } from './tool-icon.tsx';
 
 /** Where a tool is introduced and its format chosen. */
 export function ToolDetailScreen(props: { toolId: string }) {
