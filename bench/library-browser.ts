@@ -156,9 +156,10 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
     const page = await context.newPage();
     await openApp(page, throttle);
     await page.getByRole('button', { name: 'Files', exact: true }).click();
+    await page.getByRole('button', { name: 'Library actions' }).click();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Import backup' }).click(),
+      page.getByRole('menuitem', { name: 'Import backup' }).click(),
     ]);
     sample.restoreMs = await timeUntil(
       `${throttle}× restore`,

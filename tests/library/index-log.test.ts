@@ -10,7 +10,7 @@ import {
   INDEX_LOG_DIRECTORY,
   type IndexWriteLimits,
 } from '../../src/services/library/files-repository.ts';
-import type { SavedDocument } from '../../src/services/library/saved-document.ts';
+import { SavedDocument } from '../../src/services/library/saved-document.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
 const LOG = `${STORAGE}/${INDEX_LOG_DIRECTORY}`;
@@ -120,5 +120,51 @@ describe('the index log', () => {
     await first.addExternalFile('/cache/in.png', 'From one');
     await second.addExternalFile('/cache/in.png', 'From two');
     expect(titles(await logging().loadDocuments())).toEqual(['From one', 'From two']);
+  });
+});
+
+describe('batches', () => {
+  it('imports many files with one entry, answering an error for one that cannot be read', async () => {
+    const repository = logging();
+    await repository.loadDocuments();
+    const results = await repository.addExternalFiles([
+      { file: '/cache/in.png', name: 'First' },
+      { file: '/cache/gone.png', name: 'Gone' },
+      { file: '/cache/in.png', name: 'Second' },
+    ]);
+    expect(results.map((result) => (result instanceof Error ? 'error' : result.title))).toEqual([
+      'First',
+      'error',
+      'Second',
+    ]);
+    expect(await logEntries()).toHaveLength(1);
+    expect(titles(await logging().loadDocuments())).toEqual(['First', 'Second']);
+  });
+
+  it('restores a backup’s own copy by moving it in, not copying it', async () => {
+    const repository = logging();
+    await repository.loadDocuments();
+    await writeFile(real('/cache/restore-1.png'), 'picture bytes');
+    const record = SavedDocument.fromJson(
+      {
+        id: 'doc_1',
+        title: 'Restored',
+        filePath: `${STORAGE}/Restored.png`,
+        fileSizeBytes: 13,
+        createdAt: '2024-05-01T10:00:00.000',
+        pageCount: 1,
+        sourceType: 'importFile',
+        originalPagePaths: [],
+      },
+      () => {
+        throw new Error('no clock needed');
+      },
+    );
+    const [restored] = await repository.restoreDocuments([
+      { file: '/cache/restore-1.png', record, take: true },
+    ]);
+    expect(restored).toMatchObject({ id: 'doc_1', title: 'Restored' });
+    expect(await platform.fileSystem.exists('/cache/restore-1.png')).toBe(false);
+    expect(await readFile(real(`${STORAGE}/Restored.png`), 'utf8')).toBe('picture bytes');
   });
 });

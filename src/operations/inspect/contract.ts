@@ -13,7 +13,13 @@ export type InspectJobs = {
   _isolateInspectPdfs: { input: InspectPdfsJobInput; output: InspectPdfsJobReply };
 };
 
-export type CountPagesJobInput = { bytes: JobSource; password?: string; unlockedCopy?: boolean };
+export type CountPagesJobInput = {
+  bytes: JobSource;
+  password?: string;
+  unlockedCopy?: boolean;
+  /** Also answer the text of the readable pages, at most this many characters of it. */
+  textChars?: number;
+};
 
 export type CountPagesJobReply = {
   pageCount: number;
@@ -23,6 +29,8 @@ export type CountPagesJobReply = {
    * telling reading, of which `pageCount` less the damaged ones were recovered.
    */
   repairedPages?: number;
+  /** With `textChars`: the text of the pages that read, white space folded. */
+  text?: string;
   unlockedBytes?: ArrayBuffer;
 };
 

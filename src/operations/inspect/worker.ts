@@ -9,6 +9,7 @@ import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { unlocking } from '../passwords.ts';
 import { openWholePdf, unusableReason, type ReadablePdf } from '../shared/pdf-open.ts';
 import { NOT_A_PDF_MESSAGE, logEngineDetail } from '../shared/pdf-readability.ts';
+import { documentText } from '../shared/pdf-text.ts';
 import {
   decryptedBytes,
   failingAs,
@@ -59,6 +60,9 @@ function countOpened(readable: ReadablePdf, input: CountPagesJobInput): CountRep
     const counted: CountPagesJobReply = { pageCount: readable.pageCount };
     if (readable.damaged.length > 0) counted.damagedPages = [...readable.damaged];
     if (readable.repaired) counted.repairedPages = readable.repaired.pages;
+    if (input.textChars !== undefined) {
+      counted.text = documentText(readable.pdf, input.textChars, new Set(readable.damaged));
+    }
     if (!input.unlockedCopy || !neededPassword(readable.pdf, input.password)) return counted;
     const unlockedBytes = decryptedBytes(readable.pdf);
     return withTransfer({ ...counted, unlockedBytes }, [unlockedBytes]);

@@ -18,6 +18,7 @@ import type {
   Turn,
 } from './contract.ts';
 import { TEXT_LAYER_FONT, textLayerOperators } from './text-layer.ts';
+import { documentText } from '../shared/pdf-text.ts';
 
 async function openSource(source: JobSource, password: string | undefined) {
   const bytes = isBlobSource(source) ? await source.arrayBuffer() : source;
@@ -189,24 +190,7 @@ export function ocrWriteTextLayer(input: OcrWriteJobInput) {
 }
 
 export function extractText(input: ExtractTextJobInput): Promise<ExtractTextJobReply> {
-  return withSource(input.bytes, undefined, (pdf) => {
-    let text = '';
-    for (let index = 0; index < pdf.countPages() && text.length < input.maxChars; index++) {
-      try {
-        const page = pdf.loadPage(index);
-        try {
-          const structured = page.toStructuredText('');
-          text += ` ${structured.asText()}`;
-          structured.destroy();
-        } finally {
-          page.destroy();
-        }
-      } catch {
-        // A damaged page has no text to find; the others still do.
-      }
-    }
-    return { text: text.replace(/\s+/g, ' ').trim().slice(0, input.maxChars) };
-  });
+  return withSource(input.bytes, undefined, (pdf) => ({ text: documentText(pdf, input.maxChars) }));
 }
 
 export const ocrHandlers = { ocrInspect, ocrRenderPage, ocrWriteTextLayer, extractText };

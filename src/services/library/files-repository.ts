@@ -20,7 +20,7 @@ import {
 } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 import { countPages } from '../../operations/inspect/client.ts';
-import { extractText } from '../../operations/ocr/client.ts';
+import { MAX_CONTENT_TEXT } from '../../operations/ocr/contract.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
 export const INDEX_FILE_NAME = 'documents_index.json';
@@ -181,7 +181,9 @@ export class FilesRepository {
       const trimmed = fitName(cleanName(title).trim());
       const base = unreservedBase(safeName(trimmed === '' ? 'Document' : trimmed), '.pdf');
       const target = await this.freePath(storage, base, '.pdf', pdfPath);
-      const id = this.freshId(documents, () => this.clock.nowMillis());
+      const id = this.freshId(new Set(documents.map((document) => document.id)), () =>
+        this.clock.nowMillis(),
+      );
       const make = async (size: number, at: string) =>
         new SavedDocument({
           id,
@@ -211,35 +213,50 @@ export class FilesRepository {
     name: string,
     options: { sourceType?: SavedDocumentSource } = {},
   ): Promise<SavedDocument> {
+    return this.addExternalFiles([{ file, name, ...options }]).then(([result]) => {
+      if (result instanceof Error) throw result;
+      return result!;
+    });
+  }
+
+  /**
+   * Takes files from anywhere into the library by copying them, many at once with one
+   * index write (see `restoreDocuments` for the order that keeps a crash harmless).
+   * Answers, in order, each new record or the error that kept its file out; a full disk
+   * or a failed index write ends the whole batch with nothing added.
+   */
+  addExternalFiles(
+    items: readonly { file: string; name: string; sourceType?: SavedDocumentSource }[],
+  ): Promise<(SavedDocument | Error)[]> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
       const documents = await this.current();
-      const extension = documentExtension(file);
-      const wished = cleanName(name).trim();
-      let base = wished !== '' ? wished : cleanName(lastSegment(file)) || 'Imported_File';
-      if (base.toLowerCase().endsWith(extension.toLowerCase()))
-        base = base.slice(0, base.length - extension.length);
-      base = fitName(base);
-      if (base === '') base = 'Imported_File';
-      base = unreservedBase(safeName(base), extension);
-
-      const target = await this.freePath(storage, base, extension);
-      const id = this.freshId(documents, () => this.clock.nowMicros());
-      return this.bringIn(storage, documents, file, target, id, async (staged) => {
-        const { size } = await this.fs.stat(staged);
-        const pageCount = target.toLowerCase().endsWith('.pdf') ? await this.countPages(staged) : 1;
-        return new SavedDocument({
-          id,
-          title: baseName(target),
-          filePath: target,
-          fileSizeBytes: size,
-          createdAt: this.now(),
-          pageCount,
-          sourceType: options.sourceType ?? SavedDocumentSource.importFile,
-          originalPagePaths: [],
-          contentText: await this.documentText(staged, target),
+      const ids = new Set(documents.map((document) => document.id));
+      const batch = new StagedBatch();
+      for (const { file, name, sourceType } of items) {
+        const extension = documentExtension(file);
+        const id = this.freshId(ids, () => this.clock.nowMicros());
+        ids.add(id);
+        await this.stage(storage, batch, id, importBase(file, name, extension), extension, {
+          file,
+          describe: async (staged, target) => {
+            const { size } = await this.fs.stat(staged);
+            const facts = await this.describe(staged, target, 1);
+            return new SavedDocument({
+              id,
+              title: baseName(target),
+              filePath: target,
+              fileSizeBytes: size,
+              createdAt: this.now(),
+              pageCount: facts.pageCount,
+              sourceType: sourceType ?? SavedDocumentSource.importFile,
+              originalPagePaths: [],
+              contentText: facts.text,
+            });
+          },
         });
-      });
+      }
+      return (await this.place(documents, batch)) as (SavedDocument | Error)[];
     });
   }
 
@@ -251,91 +268,130 @@ export class FilesRepository {
    * each is copied in under its staging name, the index is written, then each goes to its
    * place, so a crash at any point loses and invents nothing. Answers, in order, the new
    * record, "alreadyThere" for an id the library has, or the error that kept it out.
+   * `take` moves the file in rather than copying it: a restore's own temporary copy.
    */
   restoreDocuments(
-    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
   ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
       const documents = await this.current();
       const ids = new Set(documents.map((document) => document.id));
-      const claimed = new Set<string>();
-      const results: (SavedDocument | 'alreadyThere' | Error)[] = [];
-      const staged: { document: SavedDocument; from: string; at: number }[] = [];
-      for (const { file, record, extension: given } of items) {
+      const batch = new StagedBatch();
+      for (const { file, record, extension: given, take } of items) {
         if (ids.has(record.id)) {
-          results.push('alreadyThere');
+          batch.results.push('alreadyThere');
           continue;
         }
+        ids.add(record.id);
         const extension = given ?? documentExtension(record.filePath);
         const base = unreservedBase(
           safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File',
           extension,
         );
-        const from = joinPath(storage, stagingName(record.id));
-        try {
-          const target = await this.freePath(storage, base, extension, undefined, claimed);
-          await this.copyIn(file, from, baseName(target));
-          const { size } = await this.fs.stat(from);
-          const pageCount = target.toLowerCase().endsWith('.pdf')
-            ? await this.countPages(from, record.pageCount)
-            : record.pageCount;
-          const pagesThere = await Promise.all(
-            record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
-          );
-          claimed.add(target);
-          ids.add(record.id);
-          staged.push({
-            document: new SavedDocument({
+        await this.stage(storage, batch, record.id, base, extension, {
+          file,
+          take,
+          describe: async (staged, target) => {
+            const { size } = await this.fs.stat(staged);
+            const facts = await this.describe(
+              staged,
+              target,
+              record.pageCount,
+              record.contentText === undefined,
+            );
+            const pagesThere = await Promise.all(
+              record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
+            );
+            return new SavedDocument({
               ...record,
               title: baseName(target),
               filePath: target,
               fileSizeBytes: size,
-              pageCount,
+              pageCount: facts.pageCount,
               originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
-              contentText: record.contentText ?? (await this.documentText(from, target)),
-            }),
-            from,
-            at: results.length,
-          });
-          results.push('alreadyThere');
-        } catch (error) {
-          await this.fs.delete(from).catch(() => undefined);
-          if (error instanceof StorageFullError) {
-            for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
-            throw error;
-          }
-          results.push(error instanceof Error ? error : new Error(String(error)));
-        }
+              contentText: record.contentText ?? facts.text,
+            });
+          },
+        });
       }
-      if (staged.length === 0) return results;
-      const added = staged.map((entry) => entry.document);
-      const change = {
-        put: added,
-        drop: documents.filter((entry) => claimed.has(entry.filePath)).map((entry) => entry.id),
-      };
-      try {
-        await this.commit(documents, change, 'save', added[0]!.title);
-      } catch (error) {
-        for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
-        throw error;
-      }
-      const failed = new Set<string>();
-      for (const entry of staged) {
-        try {
-          await this.fs.move(entry.from, entry.document.filePath);
-          results[entry.at] = entry.document;
-        } catch (error) {
-          failed.add(entry.document.id);
-          await this.fs.delete(entry.from).catch(() => undefined);
-          results[entry.at] = error instanceof Error ? error : new Error(String(error));
-        }
-      }
-      if (failed.size > 0) {
-        await this._saveIndex([...added, ...documents].filter((entry) => !failed.has(entry.id)));
-      }
-      return results;
+      return this.place(documents, batch);
     });
+  }
+
+  /**
+   * Brings one file in under its staging name and describes it, into `batch`; a failure
+   * is its answer, except a full disk, which ends the batch with every staged file gone.
+   */
+  private async stage(
+    storage: string,
+    batch: StagedBatch,
+    id: string,
+    base: string,
+    extension: string,
+    source: {
+      file: string;
+      take?: boolean | undefined;
+      describe: (staged: string, target: string) => Promise<SavedDocument>;
+    },
+  ): Promise<void> {
+    const from = joinPath(storage, stagingName(id));
+    try {
+      const target = await this.freePath(storage, base, extension, undefined, batch.claimed);
+      if (source.take) await this.fs.move(source.file, from);
+      else await this.copyIn(source.file, from, baseName(target));
+      const document = await source.describe(from, target);
+      batch.claimed.add(target);
+      batch.staged.push({ document, from, at: batch.results.length });
+      batch.results.push('alreadyThere');
+    } catch (error) {
+      await this.fs.delete(from).catch(() => undefined);
+      if (error instanceof StorageFullError || isFileSystemError(error, 'quotaExceeded')) {
+        for (const entry of batch.staged) await this.fs.delete(entry.from).catch(() => undefined);
+        throw error instanceof StorageFullError ? error : new StorageFullError(baseName(base));
+      }
+      batch.results.push(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /**
+   * Records every staged document in one change, then moves each to its place; one that
+   * cannot be moved is taken out of the index again. The batch's answers, in order.
+   */
+  private async place(
+    documents: readonly SavedDocument[],
+    batch: StagedBatch,
+  ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
+    const { staged, claimed, results } = batch;
+    if (staged.length === 0) return results;
+    const added = staged.map((entry) => entry.document);
+    const change = {
+      put: added,
+      drop: documents.filter((entry) => claimed.has(entry.filePath)).map((entry) => entry.id),
+    };
+    try {
+      await this.commit(documents, change, 'save', added[0]!.title);
+    } catch (error) {
+      for (const entry of staged) await this.fs.delete(entry.from).catch(() => undefined);
+      throw error;
+    }
+    const failed = new Set<string>();
+    for (const entry of staged) {
+      try {
+        await this.fs.move(entry.from, entry.document.filePath);
+        results[entry.at] = entry.document;
+      } catch (error) {
+        failed.add(entry.document.id);
+        await this.fs.delete(entry.from).catch(() => undefined);
+        results[entry.at] = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    if (failed.size > 0) {
+      await this._saveIndex(
+        applyChange(documents, change).filter((entry) => !failed.has(entry.id)),
+      );
+    }
+    return results;
   }
 
   /**
@@ -573,8 +629,7 @@ export class FilesRepository {
   }
 
   /** An id no loaded record has; the clock's reading, moved on if it is taken. */
-  private freshId(documents: readonly SavedDocument[], reading: () => number): string {
-    const taken = new Set(documents.map((document) => document.id));
+  private freshId(taken: ReadonlySet<string>, reading: () => number): string {
     let value = reading();
     while (taken.has(`doc_${value}`)) value++;
     return `doc_${value}`;
@@ -591,10 +646,11 @@ export class FilesRepository {
     const indexed: SavedDocument[] = [];
     // One listing answers whether each record's file is there: asking the file system
     // once per record made a load of a thousand documents take seconds in a browser.
-    const there = await this.fs.list(storage).then(
-      ({ files }) => new Set(files),
+    const listing = await this.fs.list(storage).then(
+      ({ files }) => files,
       () => undefined,
     );
+    const there = listing && new Set(listing);
 
     try {
       if (await this.fs.exists(indexFile)) {
@@ -620,7 +676,9 @@ export class FilesRepository {
     }
 
     try {
-      const { files } = await this.fs.list(storage);
+      // The one listing serves here too; a staged file put in place above is in it under
+      // its staging name, which is passed over below as the record holds its place.
+      const files = listing ?? (await this.fs.list(storage)).files;
       for (const path of files) {
         const name = lastSegment(path);
         if (name === INDEX_FILE_NAME || byPath.has(path)) continue;
@@ -758,34 +816,53 @@ export class FilesRepository {
   }
 
   /**
-   * The text inside a PDF, for the library's search: extracted once, when the document
-   * comes in, and kept in its record. Undefined for pictures and for PDFs that cannot be
-   * read (protected, say); their names are still searched.
+   * Pages of a file in the library and the text inside it, for the library's search: read
+   * once, in one job, when the document comes in. A picture has `unknown` pages and no
+   * text; a PDF that cannot be opened without a password has `unknown` pages and no text
+   * (its name is still searched).
    */
-  private async documentText(path: string, name = path): Promise<string | undefined> {
-    if (!name.toLowerCase().endsWith('.pdf')) return undefined;
-    try {
-      const buffer = transferableBuffer(await this.fs.readBytes(path));
-      return (await extractText(this.platform.engine, buffer)).text;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Pages of a PDF in the library; 1 when it cannot be opened without a password. */
-  private async countPages(path: string, unknown = 1): Promise<number> {
+  private async describe(
+    path: string,
+    name: string,
+    unknown: number,
+    withText = true,
+  ): Promise<{ pageCount: number; text?: string | undefined }> {
+    if (!name.toLowerCase().endsWith('.pdf')) return { pageCount: unknown };
     try {
       const buffer = transferableBuffer(await this.fs.readBytes(path));
       const reply = await countPages(
         this.platform.engine,
-        { bytes: buffer },
+        withText ? { bytes: buffer, textChars: MAX_CONTENT_TEXT } : { bytes: buffer },
         { transfer: [buffer] },
       );
-      return reply.pageCount;
+      return { pageCount: reply.pageCount, text: reply.text };
     } catch {
-      return unknown;
+      return { pageCount: unknown };
     }
   }
+
+  /** The text inside a PDF being registered where it lies (see `describe`). */
+  private async documentText(path: string, name = path): Promise<string | undefined> {
+    return (await this.describe(path, name, 1)).text;
+  }
+}
+
+/** Files staged for one index write: their records, the names they claim, the answers. */
+class StagedBatch {
+  readonly staged: { document: SavedDocument; from: string; at: number }[] = [];
+  readonly claimed = new Set<string>();
+  readonly results: (SavedDocument | 'alreadyThere' | Error)[] = [];
+}
+
+/** The base name an imported file is saved under: the wished name, else the file's own. */
+function importBase(file: string, name: string, extension: string): string {
+  const wished = cleanName(name).trim();
+  let base = wished !== '' ? wished : cleanName(lastSegment(file)) || 'Imported_File';
+  if (base.toLowerCase().endsWith(extension.toLowerCase()))
+    base = base.slice(0, base.length - extension.length);
+  base = fitName(base);
+  if (base === '') base = 'Imported_File';
+  return unreservedBase(safeName(base), extension);
 }
 
 /** The index file's text for the list: compact JSON, one object per record. */

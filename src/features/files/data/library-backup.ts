@@ -106,7 +106,7 @@ const BATCH_BYTES = 64 * 1_048_576;
 /** What a restore needs of the library list. */
 export interface RestoreTarget {
   restoreMany(
-    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
   ): Promise<(SavedDocument | 'alreadyThere' | Error)[]>;
   addExternalFile(file: string, name: string): Promise<SavedDocument>;
   refresh(): Promise<void>;
@@ -186,6 +186,7 @@ export async function restoreLibraryBackup(
     file: string;
     record: SavedDocument;
     extension: string;
+    take: true;
   }[] = [];
   let batchBytes = 0;
   const flush = async () => {
@@ -249,7 +250,8 @@ export async function restoreLibraryBackup(
       staging = typed;
       const record = byName.get(entry.name);
       if (record) {
-        batch.push({ at, name: entry.name, file: staging, record, extension });
+        // The staged copy is the restore's own: the library takes it rather than copying it.
+        batch.push({ at, name: entry.name, file: staging, record, extension, take: true });
         batched = true;
         batchBytes += size;
         if (batch.length >= BATCH_DOCUMENTS || batchBytes >= BATCH_BYTES) await flush();

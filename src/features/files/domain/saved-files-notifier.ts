@@ -68,9 +68,26 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     return document;
   }
 
+  /**
+   * Files taken in many at once, with one index write; the list is set once for all.
+   * Answers each new record, or the error that kept its file out, in order.
+   */
+  async addExternalFiles(
+    items: readonly { file: string; name: string; sourceType?: SavedDocumentSource }[],
+  ): Promise<(SavedDocument | Error)[]> {
+    const results = await this.repository.addExternalFiles(items);
+    const added = results.filter((result): result is SavedDocument => !(result instanceof Error));
+    if (added.length > 0) {
+      const ids = new Set(added.map((document) => document.id));
+      this.set([...added, ...this.state.filter((entry) => !ids.has(entry.id))]);
+      void askForDurableStorage();
+    }
+    return results;
+  }
+
   /** Documents from a backup, many at once; the list is set once for all of them. */
   async restoreMany(
-    items: readonly { file: string; record: SavedDocument; extension?: string }[],
+    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
   ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
     const results = await this.repository.restoreDocuments(items);
     const added = results.filter(

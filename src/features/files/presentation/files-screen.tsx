@@ -94,6 +94,8 @@ interface LaunchQueue {
 
 const FILE_MISSING = 'File was deleted or moved from device storage.';
 const IMPORT_EXTENSIONS = [...AllowedExtensions.pdf, ...AllowedExtensions.images];
+/** Picked files taken in with one index write. */
+const IMPORT_BATCH = 25;
 const FILES_BRANCH = 2;
 
 type Action = 'view' | 'share' | 'edit' | 'print' | 'rename' | 'delete';
@@ -673,6 +675,8 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       });
       const added: SavedDocument[] = [];
       const refused: string[] = [];
+      const taken: { file: string; name: string }[] = [];
+      const picked: string[] = [];
       for (const entry of entries) {
         if (entry.refusal) {
           refused.push(`${entry.name}: ${entry.refusal.message}`);
@@ -680,18 +684,30 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
         }
         const path = localPathOfUri(entry.uri);
         if (!path) continue;
+        picked.push(path);
         const check = await validation.validateFile(path, IMPORT_EXTENSIONS);
         const refusal =
           check.kind === 'failure'
             ? check.error
             : await fileCheck.refusal(path).catch(() => undefined);
-        if (refusal) {
-          refused.push(`${entry.name}: ${refusal.message}`);
-        } else {
-          added.push(await savedFiles.addExternalFile(path, entry.name));
+        if (refusal) refused.push(`${entry.name}: ${refusal.message}`);
+        else taken.push({ file: path, name: entry.name });
+      }
+      try {
+        // In batches, each with one index write, so that a large pick does not write the
+        // list of documents once per file.
+        for (let start = 0; start < taken.length; start += IMPORT_BATCH) {
+          const batch = taken.slice(start, start + IMPORT_BATCH);
+          const results = await savedFiles.addExternalFiles(batch);
+          results.forEach((result, index) => {
+            if (result instanceof Error)
+              refused.push(`${batch[index]!.name}: ${errorText(result)}`);
+            else added.push(result);
+          });
         }
-        // The picker's copy has served its turn; the library holds its own.
-        await platform.fileSystem.delete(path).catch(() => undefined);
+      } finally {
+        // The picker's copies have served their turn; the library holds its own.
+        for (const path of picked) await platform.fileSystem.delete(path).catch(() => undefined);
       }
       if (!isMounted()) return;
       const importedText =
