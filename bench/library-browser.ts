@@ -1,5 +1,5 @@
 // A library of a thousand documents in Chromium, run on demand
-// (`npx tsx bench/library-browser.ts [--documents=1000] [--outDir=dist]`): the built app
+// (`npx tsx bench/library-browser.ts [--documents=1000] [--outDir=dist] [--speeds=1,4]`): the built app
 // served by `vite preview` at 360 × 800, the CPU slowed 1× and 4× through CDP. Each run
 // starts from a fresh context whose private file system is filled with the documents and
 // their index. Reports, side by side for both speeds: the Files tab's first cards after a
@@ -177,7 +177,7 @@ try {
   const backup = await backupOf(restoreCount);
   console.log(`A library of ${count} documents in ${outDir}/ at 360 × 800`);
   console.log(`CPU  Files first cards ms  rename ms  import ms  restore of ${restoreCount} s`);
-  for (const throttle of [1, 4]) {
+  for (const throttle of arg('speeds', '1,4').split(',').map(Number)) {
     const s = await measure(browser, throttle, backup);
     console.log(
       `${`${throttle}×`.padEnd(4)} ${s.firstCardsMs.toFixed(0).padStart(20)}  ${s.renameMs.toFixed(0).padStart(9)}  ${s.importMs.toFixed(0).padStart(9)}  ${(s.restoreMs / 1000).toFixed(1).padStart(9)}`,

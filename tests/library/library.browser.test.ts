@@ -11,6 +11,11 @@ import { createWebRunner } from '../../src/platform/web/web-runner.ts';
 import type { EngineJobs, ImageRunner } from '../../src/operations/jobs.ts';
 import { platformProvider, type Platform } from '../../src/services/platform-provider.ts';
 import { savedFilesProvider } from '../../src/features/files/domain/saved-files-notifier.ts';
+import {
+  FilesRepository,
+  INDEX_LOG_DIRECTORY,
+} from '../../src/services/library/files-repository.ts';
+import type { SavedDocument } from '../../src/services/library/saved-document.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 
 const STORAGE = '/documents/VorbPDF_Documents';
@@ -92,5 +97,25 @@ describe('the library in the browser', () => {
     );
     await notifier.refresh();
     expect(notifier.state.length - before).toBe(10);
+  });
+
+  it('logs the changes of a large library beside its index, and a load folds them in', async () => {
+    const fs = platform.fileSystem;
+    await fs.writeBytes('/cache/two.pdf', buildPdf(2));
+    const logging = () => new FilesRepository(platform, { logFromDocuments: 0 });
+    const repository = logging();
+    const before = (await repository.loadDocuments()).length;
+    const [added] = await repository.addExternalFiles([
+      { file: '/cache/two.pdf', name: 'Logged' },
+      { file: '/cache/two.pdf', name: 'Logged' },
+    ]);
+    await repository.renameDocument(added as SavedDocument, 'Logged again');
+    expect((await fs.list(`${STORAGE}/${INDEX_LOG_DIRECTORY}`)).files).toHaveLength(2);
+    const loaded = await logging().loadDocuments();
+    expect(loaded).toHaveLength(before + 2);
+    expect(loaded.map((document) => document.title)).toEqual(
+      expect.arrayContaining(['Logged again', 'Logged_1']),
+    );
+    expect(await fs.kind(`${STORAGE}/${INDEX_LOG_DIRECTORY}`)).toBeUndefined();
   });
 });
