@@ -119,10 +119,11 @@ export class FilesRepository {
   private tail: Promise<unknown> = Promise.resolve();
   /**
    * What this repository last wrote as the index, the index file's status after it and
-   * the log's entries (their names; `stamp` holds both).
+   * the log's entries (their names).
    */
   private known:
-    { documents: readonly SavedDocument[]; stamp: string; logNames: readonly string[] } | undefined;
+    | { documents: readonly SavedDocument[]; indexStamp: string; logNames: readonly string[] }
+    | undefined;
   /** Names this tab's log entries apart from another tab's written at the same turn. */
   private readonly token = Math.random().toString(36).slice(2, 10) || 'tab';
   private readonly limits: IndexWriteLimits;
@@ -496,8 +497,10 @@ export class FilesRepository {
     });
     const log = joinPath(storage, INDEX_LOG_DIRECTORY);
     if ((await this.fs.kind(log)) !== undefined) await this.fs.delete(log);
-    const stamp = await this.stamp(storage, []);
-    if (stamp !== undefined) this.known = { documents: [...documents], stamp, logNames: [] };
+    const indexStamp = await this.indexStamp(storage);
+    if (indexStamp !== undefined) {
+      this.known = { documents: [...documents], indexStamp, logNames: [] };
+    }
   }
 
   /**
@@ -535,6 +538,8 @@ export class FilesRepository {
     change: IndexChange,
     logNames: readonly string[],
   ): Promise<void> {
+    // An entry leaves the index file as it was: its status need not be read again.
+    const known = this.known?.indexStamp;
     this.known = undefined;
     const log = joinPath(storage, INDEX_LOG_DIRECTORY);
     const last = logNames.at(-1);
@@ -544,13 +549,14 @@ export class FilesRepository {
       put: change.put.map((document) => document.toJson()),
       drop: change.drop,
     });
-    await this.fs.createDirectory(log);
+    if (logNames.length === 0) await this.fs.createDirectory(log);
     await this.fs.writeBytes(joinPath(log, name), new TextEncoder().encode(entry), {
       atomic: true,
     });
-    const names = [...logNames, name];
-    const stamp = await this.stamp(storage, names);
-    if (stamp !== undefined) this.known = { documents: [...next], stamp, logNames: names };
+    const indexStamp = known ?? (await this.indexStamp(storage));
+    if (indexStamp !== undefined) {
+      this.known = { documents: [...next], indexStamp, logNames: [...logNames, name] };
+    }
   }
 
   /** The log's entries, in the order they were written; none when there is no log. */
@@ -716,11 +722,11 @@ export class FilesRepository {
     const index = [...documents, ...stuckRecords];
     if (logEntries === 0 && readText !== undefined && readText === indexText(index)) {
       // The index already says exactly this: writing it again would change nothing.
-      const stamp = await this.stamp(storage, []);
+      const indexStamp = await this.indexStamp(storage);
       this.known =
-        stamp === undefined || stuckRecords.length > 0
+        indexStamp === undefined || stuckRecords.length > 0
           ? undefined
-          : { documents, stamp, logNames: [] };
+          : { documents, indexStamp, logNames: [] };
     } else {
       // Also folds the log into the index: a load reads everything anyway.
       await this._saveIndex(index);
@@ -739,17 +745,26 @@ export class FilesRepository {
     const known = this.known;
     if (known !== undefined) {
       const storage = await this.getStorageDirectory();
-      const stamp = await this.stamp(storage, await this.logNames(storage).catch(() => []));
-      if (stamp !== undefined && stamp === known.stamp) return [...known.documents];
+      const [indexStamp, logNames] = await Promise.all([
+        this.indexStamp(storage),
+        this.logNames(storage).catch(() => undefined),
+      ]);
+      if (
+        indexStamp !== undefined &&
+        indexStamp === known.indexStamp &&
+        logNames?.join('/') === known.logNames.join('/')
+      ) {
+        return [...known.documents];
+      }
     }
     return this.load();
   }
 
-  /** The index file's status and the log's entries: what another writer would change. */
-  private async stamp(storage: string, logNames: readonly string[]): Promise<string | undefined> {
+  /** The index file's status: with the log's entries, what another writer would change. */
+  private async indexStamp(storage: string): Promise<string | undefined> {
     try {
       const { size, modifiedMicros } = await this.fs.stat(joinPath(storage, INDEX_FILE_NAME));
-      return `${size}:${modifiedMicros}:${logNames.join(',')}`;
+      return `${size}:${modifiedMicros}`;
     } catch {
       return undefined;
     }
