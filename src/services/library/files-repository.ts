@@ -234,11 +234,16 @@ export class FilesRepository {
       const documents = await this.current();
       const ids = new Set(documents.map((document) => document.id));
       const batch = new StagedBatch();
+      const staging: StagedItem[] = [];
       for (const { file, name, sourceType } of items) {
         const extension = documentExtension(file);
         const id = this.freshId(ids, () => this.clock.nowMicros());
         ids.add(id);
-        await this.stage(storage, batch, id, importBase(file, name, extension), extension, {
+        staging.push({
+          at: batch.results.push('alreadyThere') - 1,
+          id,
+          base: importBase(file, name, extension),
+          extension,
           file,
           describe: async (staged, target) => {
             const { size } = await this.fs.stat(staged);
@@ -257,6 +262,7 @@ export class FilesRepository {
           },
         });
       }
+      await this.stageAll(storage, batch, staging);
       return (await this.place(documents, batch)) as (SavedDocument | Error)[];
     });
   }
@@ -279,6 +285,7 @@ export class FilesRepository {
       const documents = await this.current();
       const ids = new Set(documents.map((document) => document.id));
       const batch = new StagedBatch();
+      const staging: StagedItem[] = [];
       for (const { file, record, extension: given, take } of items) {
         if (ids.has(record.id)) {
           batch.results.push('alreadyThere');
@@ -290,7 +297,11 @@ export class FilesRepository {
           safeName(fitName(cleanName(baseName(record.filePath)))) || 'Imported_File',
           extension,
         );
-        await this.stage(storage, batch, record.id, base, extension, {
+        staging.push({
+          at: batch.results.push('alreadyThere') - 1,
+          id: record.id,
+          base,
+          extension,
           file,
           take,
           describe: async (staged, target) => {
@@ -316,6 +327,7 @@ export class FilesRepository {
           },
         });
       }
+      await this.stageAll(storage, batch, staging);
       return this.place(documents, batch);
     });
   }
@@ -324,35 +336,57 @@ export class FilesRepository {
    * Brings one file in under its staging name and describes it, into `batch`; a failure
    * is its answer, except a full disk, which ends the batch with every staged file gone.
    */
-  private async stage(
-    storage: string,
-    batch: StagedBatch,
-    id: string,
-    base: string,
-    extension: string,
-    source: {
-      file: string;
-      take?: boolean | undefined;
-      describe: (staged: string, target: string) => Promise<SavedDocument>;
-    },
-  ): Promise<void> {
+  private async stage(storage: string, batch: StagedBatch, item: StagedItem): Promise<void> {
+    const { at, id, base, extension, file, take, describe } = item;
     const from = joinPath(storage, stagingName(id));
+    let target: string | undefined;
     try {
-      const target = await this.freePath(storage, base, extension, undefined, batch.claimed);
-      if (source.take) await this.fs.move(source.file, from);
-      else await this.copyIn(source.file, from, baseName(target));
-      const document = await source.describe(from, target);
+      // Several are staged at once: a name is claimed as soon as it is found free.
+      do {
+        target = await this.freePath(storage, base, extension, undefined, batch.claimed);
+      } while (batch.claimed.has(target));
       batch.claimed.add(target);
-      batch.staged.push({ document, from, at: batch.results.length });
-      batch.results.push('alreadyThere');
+      if (take) await this.fs.move(file, from);
+      else await this.copyIn(file, from, baseName(target));
+      batch.staged.push({ document: await describe(from, target), from, at });
     } catch (error) {
+      if (target !== undefined) batch.claimed.delete(target);
       await this.fs.delete(from).catch(() => undefined);
       if (error instanceof StorageFullError || isFileSystemError(error, 'quotaExceeded')) {
-        for (const entry of batch.staged) await this.fs.delete(entry.from).catch(() => undefined);
         throw error instanceof StorageFullError ? error : new StorageFullError(baseName(base));
       }
-      batch.results.push(error instanceof Error ? error : new Error(String(error)));
+      batch.results[at] = error instanceof Error ? error : new Error(String(error));
     }
+  }
+
+  /**
+   * Stages the items a few at a time: most of the work is waiting on storage and on the
+   * engine, which can go on for one file while another is read. A full disk ends the batch
+   * with every staged file gone.
+   */
+  private async stageAll(
+    storage: string,
+    batch: StagedBatch,
+    items: readonly StagedItem[],
+  ): Promise<void> {
+    let full: unknown;
+    let next = 0;
+    const work = async () => {
+      while (next < items.length && full === undefined) {
+        const item = items[next++]!;
+        try {
+          await this.stage(storage, batch, item);
+        } catch (error) {
+          full ??= error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: STAGED_AT_ONCE }, work));
+    if (full !== undefined) {
+      for (const entry of batch.staged) await this.fs.delete(entry.from).catch(() => undefined);
+      throw full;
+    }
+    batch.staged.sort((a, b) => a.at - b.at);
   }
 
   /**
@@ -863,6 +897,20 @@ export class FilesRepository {
 }
 
 /** Files staged for one index write: their records, the names they claim, the answers. */
+/** One file to stage: its answer's place, its id, the name it wants, how to describe it. */
+interface StagedItem {
+  readonly at: number;
+  readonly id: string;
+  readonly base: string;
+  readonly extension: string;
+  readonly file: string;
+  readonly take?: boolean | undefined;
+  readonly describe: (staged: string, target: string) => Promise<SavedDocument>;
+}
+
+/** Files staged at once in a batch. */
+const STAGED_AT_ONCE = 4;
+
 class StagedBatch {
   readonly staged: { document: SavedDocument; from: string; at: number }[] = [];
   readonly claimed = new Set<string>();

@@ -189,23 +189,31 @@ export async function restoreLibraryBackup(
     take: true;
   }[] = [];
   let batchBytes = 0;
+  // One batch goes into the library while the next is read from the archive; a flush
+  // waits for the batch before, so no more than two are ever on disk.
+  let inFlight: Promise<void> = Promise.resolve();
   const flush = async () => {
     const items = batch;
     batch = [];
     batchBytes = 0;
-    if (items.length === 0) return;
-    try {
-      const results = await target.restoreMany(items);
-      results.forEach((result, index) => {
-        if (result === 'alreadyThere') alreadyThere++;
-        else if (result instanceof Error) {
-          const item = items[index]!;
-          skips.push({ at: item.at, name: item.name, reason: 'failed' });
-        } else restored++;
-      });
-    } finally {
-      for (const item of items) await fileSystem.delete(item.file).catch(() => undefined);
-    }
+    const previous = inFlight;
+    inFlight = (async () => {
+      try {
+        await previous;
+        if (items.length === 0) return;
+        const results = await target.restoreMany(items);
+        results.forEach((result, index) => {
+          if (result === 'alreadyThere') alreadyThere++;
+          else if (result instanceof Error) {
+            const item = items[index]!;
+            skips.push({ at: item.at, name: item.name, reason: 'failed' });
+          } else restored++;
+        });
+      } finally {
+        for (const item of items) await fileSystem.delete(item.file).catch(() => undefined);
+      }
+    })();
+    await previous;
   };
 
   let count = 0;
@@ -262,6 +270,7 @@ export async function restoreLibraryBackup(
     } catch (error) {
       if (error instanceof StorageFullError || error instanceof LibraryUpdateError) {
         await flush().catch(() => undefined);
+        await inFlight.catch(() => undefined);
         throw error;
       }
       skips.push({
@@ -274,6 +283,7 @@ export async function restoreLibraryBackup(
     }
   }
   await flush();
+  await inFlight;
   await target.refresh();
   const skipped = skips.sort((a, b) => a.at - b.at).map(({ name, reason }) => ({ name, reason }));
   return { restored, alreadyThere, skipped };
