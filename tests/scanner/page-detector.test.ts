@@ -114,6 +114,9 @@ describe('detectPage on photos from the generator', () => {
   it.each<[string, number]>([
     // A corner lies outside the frame: only the seen part of each side can show.
     ['a page partly out of frame, its outside corner where its sides meet', 47],
+    // A coloured band along one side, as dark as the surface: the side lies past the band.
+    ['an ID card whose coloured band is as dark as the surface round it', 55],
+    ['an ID card on wood, its band across the top', 188],
   ])('finds %s', (_, seed) => {
     const shot = photo(seed);
     expect(photoCornerError(detectPage(shot.image)!, shot.corners!)).toBeLessThan(0.02);

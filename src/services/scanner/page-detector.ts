@@ -10,15 +10,24 @@
  *   beside plain paper, mended by side-search where the winner shows a side was missed;
  * - scoring: how much of a candidate's outline is such edge, less what runs on past its
  *   corners;
+ * - bands: a side carried out past a band along the page's edge (a card's stripe, a
+ *   letterhead printed to the edge), seen in colour as well as in grey;
  * - refinement: the winner's sides found again on the full picture to sub-pixel
  *   precision, each on the innermost clear step across it.
  */
 
 import { bestQuad } from './detector/candidates.ts';
 import { completeSides } from './detector/side-search.ts';
-import { downscaleGrey, blur, sobel } from './detector/edges.ts';
+import { extendPastBands } from './detector/bands.ts';
+import {
+  downscaleGrey,
+  downscaleOpponents,
+  blur,
+  sobel,
+  strongestGradients,
+} from './detector/edges.ts';
 import { houghLines, pickSides, lineProfile } from './detector/lines.ts';
-import { lumaReader, refineQuad, snapQuad } from './detector/refinement.ts';
+import { lumaReader, refineQuad, sidePolarities, snapQuad } from './detector/refinement.ts';
 
 export interface RgbaImage {
   readonly width: number;
@@ -67,7 +76,17 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
   const lines = houghLines([gradients, sobel(blur(blurred))]);
   const profiles = lines.map((line) => lineProfile(line, gradients, blurred));
   const found = bestQuad(pickSides(profiles), gradients);
-  const best = found && completeSides(found, gradients, blurred);
+  const completed = found && completeSides(found, gradients, blurred);
+  const best =
+    completed &&
+    extendPastBands(
+      completed,
+      strongestGradients([
+        gradients,
+        ...downscaleOpponents(image, workingSize).map((c) => sobel(blur(c))),
+      ]),
+      blurred,
+    );
   if (!best) return undefined;
   const scale = image.width / small.width;
   let quad = best.corners.map((p) => ({
@@ -76,15 +95,12 @@ export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad 
   }));
   if (options.refine !== false) {
     const grey = lumaReader(image);
-    quad = refineQuad(
-      grey,
-      image.width,
-      image.height,
-      quad,
-      best.brightInside,
-      Math.max(2, 2 * scale) + 2,
-    );
-    quad = refineQuad(grey, image.width, image.height, quad, best.brightInside, 3);
+    const radius = Math.max(2, 2 * scale) + 2;
+    // Each side with the polarity it shows: a band along one side may be darker than
+    // the surface beyond it while the page is brighter.
+    const polarity = sidePolarities(grey, quad, radius);
+    quad = refineQuad(grey, image.width, image.height, quad, polarity, radius);
+    quad = refineQuad(grey, image.width, image.height, quad, polarity, 3);
   }
   return orderCorners(quad);
 }

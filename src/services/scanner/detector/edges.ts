@@ -58,6 +58,68 @@ export function downscaleGrey(image: RgbaImage, size: number): Grey {
   return { width, height, values };
 }
 
+/**
+ * Two colour-opponent copies (red against green, blue against yellow) at the same size as
+ * `downscaleGrey`'s: a coloured band on a surface of its own brightness shows only there.
+ */
+export function downscaleOpponents(image: RgbaImage, size: number): [Grey, Grey] {
+  const scale = Math.max(1, Math.max(image.width, image.height) / size);
+  const width = Math.max(1, Math.round(image.width / scale));
+  const height = Math.max(1, Math.round(image.height / scale));
+  const sx = image.width / width;
+  const sy = image.height / height;
+  const step = Math.max(1, Math.round(Math.min(sx, sy) / 2));
+  const redGreen = new Float32Array(width * height);
+  const blueYellow = new Float32Array(width * height);
+  const data = image.data;
+  const stride = image.width * 4;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      let rg = 0;
+      let by = 0;
+      let count = 0;
+      for (let yy = y0; yy < y1; yy += step) {
+        let offset = yy * stride + x0 * 4;
+        for (let xx = x0; xx < x1; xx += step, offset += 4 * step) {
+          const r = data[offset]!;
+          const g = data[offset + 1]!;
+          const b = data[offset + 2]!;
+          rg += r - g;
+          by += b - (r + g) / 2;
+          count++;
+        }
+      }
+      redGreen[y * width + x] = rg / count;
+      blueYellow[y * width + x] = by / count;
+    }
+  }
+  return [
+    { width, height, values: redGreen },
+    { width, height, values: blueYellow },
+  ];
+}
+
+/** At each pixel, the strongest of several copies' gradients. */
+export function strongestGradients(all: readonly Gradients[]): Gradients {
+  const first = all[0]!;
+  const gx = new Float32Array(first.gx);
+  const gy = new Float32Array(first.gy);
+  const magnitude = new Float32Array(first.magnitude);
+  for (const g of all.slice(1)) {
+    for (let i = 0; i < magnitude.length; i++) {
+      if (g.magnitude[i]! <= magnitude[i]!) continue;
+      gx[i] = g.gx[i]!;
+      gy[i] = g.gy[i]!;
+      magnitude[i] = g.magnitude[i]!;
+    }
+  }
+  return { width: first.width, height: first.height, gx, gy, magnitude };
+}
+
 export function tone(r: number, g: number, b: number): number {
   const luma = 0.299 * r + 0.587 * g + 0.114 * b;
   const chroma = Math.max(r, g, b) - Math.min(r, g, b);

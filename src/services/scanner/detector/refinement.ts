@@ -54,14 +54,15 @@ export function refineQuad(
   width: number,
   height: number,
   quad: readonly Point[],
-  brightInside: boolean,
+  brightInside: boolean | readonly boolean[],
   radius: number,
 ): Point[] {
   const lines: FittedLine[] = [];
   for (let i = 0; i < 4; i++) {
     const a = quad[i]!;
     const b = quad[(i + 1) % 4]!;
-    lines.push(refineSide(luma, width, height, a, b, brightInside, radius) ?? lineThrough(a, b));
+    const bright = typeof brightInside === 'boolean' ? brightInside : brightInside[i]!;
+    lines.push(refineSide(luma, width, height, a, b, bright, radius) ?? lineThrough(a, b));
   }
   const refined: Point[] = [];
   for (let i = 0; i < 4; i++) {
@@ -171,10 +172,34 @@ export function snapQuad(
   quad: readonly Point[],
   radius: number,
 ): Point[] {
-  const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
-  const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
+  const polarity = sidePolarities(luma, quad, radius);
   const lines: FittedLine[] = [];
   for (let i = 0; i < 4; i++) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    lines.push(
+      refineSide(luma, width, height, a, b, polarity[i]!, radius, true) ?? lineThrough(a, b),
+    );
+  }
+  const snapped: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = meet(lines[(i + 3) % 4]!, lines[i]!);
+    const old = quad[i]!;
+    if (!corner || Math.hypot(corner.x - old.x, corner.y - old.y) > 2 * radius) snapped.push(old);
+    else snapped.push(corner);
+  }
+  return snapped;
+}
+
+/** For each side, whether the picture is brighter just inside it than just outside. */
+export function sidePolarities(
+  luma: LumaReader,
+  quad: readonly Point[],
+  radius: number,
+): boolean[] {
+  const cx = (quad[0]!.x + quad[1]!.x + quad[2]!.x + quad[3]!.x) / 4;
+  const cy = (quad[0]!.y + quad[1]!.y + quad[2]!.y + quad[3]!.y) / 4;
+  return [0, 1, 2, 3].map((i) => {
     const a = quad[i]!;
     const b = quad[(i + 1) % 4]!;
     let difference = 0;
@@ -187,19 +212,8 @@ export function snapQuad(
       const uy = ((cy - y) / length) * step;
       difference += luma(x + ux, y + uy) - luma(x - ux, y - uy);
     }
-    const brightInside = difference >= 0;
-    lines.push(
-      refineSide(luma, width, height, a, b, brightInside, radius, true) ?? lineThrough(a, b),
-    );
-  }
-  const snapped: Point[] = [];
-  for (let i = 0; i < 4; i++) {
-    const corner = meet(lines[(i + 3) % 4]!, lines[i]!);
-    const old = quad[i]!;
-    if (!corner || Math.hypot(corner.x - old.x, corner.y - old.y) > 2 * radius) snapped.push(old);
-    else snapped.push(corner);
-  }
-  return snapped;
+    return difference >= 0;
+  });
 }
 
 /**

@@ -167,7 +167,7 @@ function encloseDarkQuad(candidate: Candidate, g: Gradients, grey: Grey): Candid
  * a Hough transform over a few turns of the side, each step voting by its strength
  * across the side alone, whatever the gradient's direction.
  */
-function linesBeyond(
+export function linesBeyond(
   q: readonly Point[],
   side: number,
   brightInside: boolean,
