@@ -117,6 +117,10 @@ describe('detectPage on photos from the generator', () => {
     // A coloured band along one side, as dark as the surface: the side lies past the band.
     ['an ID card whose coloured band is as dark as the surface round it', 55],
     ['an ID card on wood, its band across the top', 188],
+    // Bowed out between its corners: the side is the chord between them, not the bow.
+    ['a curled page, its corners where the flat sheet would have them', 68],
+    // Print almost to its edges, so little plain paper shows beside its sides.
+    ['a receipt', 73],
   ])('finds %s', (_, seed) => {
     const shot = photo(seed);
     expect(photoCornerError(detectPage(shot.image)!, shot.corners!)).toBeLessThan(0.02);

@@ -13,10 +13,13 @@
  * - bands: a side carried out past a band along the page's edge (a card's stripe, a
  *   letterhead printed to the edge), seen in colour as well as in grey;
  * - refinement: the winner's sides found again on the full picture to sub-pixel
- *   precision, each on the innermost clear step across it.
+ *   precision, each on the innermost clear step across it; a bowed side by the chord
+ *   between its ends.
+ *
+ * A small page on a full-size picture is sought again at twice the working size.
  */
 
-import { bestQuad } from './detector/candidates.ts';
+import { bestQuad, signedArea } from './detector/candidates.ts';
 import { completeSides } from './detector/side-search.ts';
 import { extendPastBands } from './detector/bands.ts';
 import {
@@ -64,9 +67,24 @@ const PRIOR_REACH = 0.012;
 
 const DEFAULT_WORKING_SIZE = 320;
 
+/** Share of the picture below which a found page is sought again at twice the working size. */
+const SMALL_PAGE = 0.2;
+
 export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad | undefined {
   if (options.prior) return followPrior(image, options.prior, options);
-  const workingSize = options.workingSize ?? DEFAULT_WORKING_SIZE;
+  const first = detectAt(image, options, options.workingSize ?? DEFAULT_WORKING_SIZE);
+  // A small page (a card, a receipt) is a few working pixels across its margins: on a
+  // full-size picture it is sought again at twice the size, and that answer taken where
+  // it lies on the same page. Nothing found stays nothing, so no pattern turns into a page.
+  if (!first || options.workingSize) return first;
+  const share = Math.abs(signedArea(first)) / (image.width * image.height);
+  if (share >= SMALL_PAGE || Math.max(image.width, image.height) < 4 * DEFAULT_WORKING_SIZE)
+    return first;
+  const again = detectAt(image, options, 2 * DEFAULT_WORKING_SIZE);
+  return again && contains(again, centre(first)) && contains(first, centre(again)) ? again : first;
+}
+
+function detectAt(image: RgbaImage, options: DetectOptions, workingSize: number): Quad | undefined {
   const small = downscaleGrey(image, workingSize);
   // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
   const blurred = blur(small);
@@ -207,4 +225,18 @@ export function wholePicture(width: number, height: number): Quad {
     { x: width, y: height },
     { x: 0, y: height },
   ];
+}
+
+function centre(q: Quad): Point {
+  return { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
+}
+
+/** Whether the point lies inside the clockwise quad. */
+function contains(q: Quad, p: Point): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!;
+    const b = q[(i + 1) % 4]!;
+    if ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x) < 0) return false;
+  }
+  return true;
 }

@@ -20,6 +20,9 @@ const THETA_BINS = 180;
 /** Lines kept as possible sides: enough for a page among clutter, few enough to pair up fast. */
 const MAX_LINES = 32;
 
+/** Lines kept for their votes alone, however little plain paper lies beside them. */
+const STRONGEST = 12;
+
 /** Hough peaks looked at closely before the sides are picked among them. */
 const MAX_PEAKS = 160;
 
@@ -125,6 +128,16 @@ export function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
     // Keep room for the other directions, however many lines one direction has.
     const alike = kept.filter((k) => angleBetween(k.line, profile.line) < LIKE_DIRECTION).length;
     if (alike >= MAX_ALIKE) continue;
+    kept.push(profile);
+  }
+  // The strongest straight edges in the picture, whatever lies beside them: a receipt's
+  // print runs almost to its sides, so they show little plain paper.
+  let strong = 0;
+  for (const profile of profiles) {
+    if (strong >= STRONGEST) break;
+    if (profile.plainSupport < MIN_PLAIN_SUPPORT / 2) continue;
+    strong++;
+    if (kept.some((k) => sameLine(k.line, profile.line))) continue;
     kept.push(profile);
   }
   return kept;

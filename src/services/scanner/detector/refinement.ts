@@ -157,7 +157,10 @@ function refineSide(
     if (x < 0 || y < 0 || x > width - 1 || y > height - 1) continue;
     points.push({ x, y });
   }
-  return fitLine(nearest ? points : innerLine(points, nx, ny), count);
+  const kept = nearest ? points : innerLine(points, nx, ny);
+  const line = fitLine(kept, count);
+  if (!line || nearest) return line;
+  return bowedChord(kept, line, a, b) ?? line;
 }
 
 /**
@@ -254,6 +257,67 @@ function innerLine(points: readonly Point[], nx: number, ny: number): Point[] {
     }
   }
   return best;
+}
+
+/** Bow (pixels at the middle of a side) from which a side counts as curled. */
+const MIN_BOW = 1.5;
+
+/**
+ * A curled sheet's side bows out between its corners, which stay where the flat page's
+ * are: a parabola through the side's points, and the chord between its ends at the two
+ * corners, are the side then, not the straight line through the middle of the bow.
+ */
+function bowedChord(
+  points: readonly Point[],
+  line: FittedLine,
+  a: Point,
+  b: Point,
+): FittedLine | undefined {
+  if (points.length < 8) return undefined;
+  // Along the line, scaled so the side's corners lie at -1 and 1.
+  const ta = (a.x - line.px) * line.dx + (a.y - line.py) * line.dy;
+  const tb = (b.x - line.px) * line.dx + (b.y - line.py) * line.dy;
+  const mid = (ta + tb) / 2;
+  const half = (tb - ta) / 2;
+  if (Math.abs(half) < 4) return undefined;
+  // Least squares for r = c0 + c1 u + c2 u^2.
+  const m = [0, 0, 0, 0, 0];
+  const v = [0, 0, 0];
+  for (const p of points) {
+    const u = ((p.x - line.px) * line.dx + (p.y - line.py) * line.dy - mid) / half;
+    const r = -(p.x - line.px) * line.dy + (p.y - line.py) * line.dx;
+    let power = 1;
+    for (let k = 0; k < 5; k++) {
+      m[k]! += power;
+      if (k < 3) v[k]! += power * r;
+      power *= u;
+    }
+  }
+  const matrix = [
+    [m[0]!, m[1]!, m[2]!, v[0]!],
+    [m[1]!, m[2]!, m[3]!, v[1]!],
+    [m[2]!, m[3]!, m[4]!, v[2]!],
+  ];
+  for (let col = 0; col < 3; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < 3; r++)
+      if (Math.abs(matrix[r]![col]!) > Math.abs(matrix[pivot]![col]!)) pivot = r;
+    [matrix[col], matrix[pivot]] = [matrix[pivot]!, matrix[col]!];
+    if (Math.abs(matrix[col]![col]!) < 1e-9) return undefined;
+    for (let r = 0; r < 3; r++) {
+      if (r === col) continue;
+      const f = matrix[r]![col]! / matrix[col]![col]!;
+      for (let c = col; c < 4; c++) matrix[r]![c]! -= f * matrix[col]![c]!;
+    }
+  }
+  const [c0, c1, c2] = matrix.map((row, i) => row[3]! / row[i]!) as [number, number, number];
+  if (Math.abs(c2) < MIN_BOW) return undefined;
+  const at = (u: number) => {
+    const t = mid + u * half;
+    const r = c0 + c1 * u + c2 * u * u;
+    return { x: line.px + t * line.dx - r * line.dy, y: line.py + t * line.dy + r * line.dx };
+  };
+  return lineThrough(at(-1), at(1));
 }
 
 /** Least-squares line through the points, twice dropping those far from the last fit. */
