@@ -62,7 +62,7 @@ function extendSide(
   let chosen: Candidate | undefined;
   let chosenReach = 0;
   for (const brightInside of [true, false]) {
-    for (const line of linesBeyond(q, side, brightInside, g, BAND_LINES)) {
+    for (const line of linesBeyond(q, side, brightInside, g, BAND_LINES, false, MAX_BAND + 0.02)) {
       const start = intersect(before.line, line);
       const end = intersect(line, after.line);
       if (!start || !end) continue;

@@ -174,6 +174,7 @@ export function linesBeyond(
   g: Gradients,
   count: number,
   inwards = false,
+  reachShare = SEEK_REACH,
 ): Line[] {
   const { width, height, gx, gy, magnitude } = g;
   const p0 = q[side]!;
@@ -182,7 +183,7 @@ export function linesBeyond(
   const after = q[(side + 2) % 4]!;
   // The region the sides beside this one cover past its corners, or before them.
   const runOn = (from: Point, to: Point): Point => {
-    const f = inwards ? -SEEK_INWARDS : SEEK_REACH;
+    const f = inwards ? -SEEK_INWARDS : reachShare;
     return { x: to.x + f * (to.x - from.x), y: to.y + f * (to.y - from.y) };
   };
   const region = [p0, p1, runOn(after, p1), runOn(before, p0)];
