@@ -29,10 +29,13 @@ const BAND_LINES = 6;
 const RUNS_ALONG = 0.6;
 
 /** Share of the new side that must show as edge, of either polarity. */
-const NEW_SIDE = 0.6;
+const NEW_SIDE = 0.75;
 
 /** Mean change per step (grey levels) along a band's middle: a band is one colour, a check pattern is not. */
 const BAND_FLICKER = 2.5;
+
+/** How much wider a band may be at one end than at the other (the page seen at a slant). */
+const TAPER = 1.5;
 
 /** Shortest band worth a look, in working pixels: less is the blur of the side itself. */
 const MIN_BAND = 2.5;
@@ -70,6 +73,9 @@ function extendSide(
       const reachBefore = distance(p0, start);
       const reachAfter = distance(p1, end);
       if (reachBefore < MIN_BAND && reachAfter < MIN_BAND) continue;
+      // A band is about as wide at both ends; a line of a pattern beyond the page is not.
+      if (Math.max(reachBefore, reachAfter) > TAPER * Math.min(reachBefore, reachAfter) + MIN_BAND)
+        continue;
       if (reachBefore > MAX_BAND * lengthBefore || reachAfter > MAX_BAND * lengthAfter) continue;
       const corners = [...q];
       corners[side] = start;
