@@ -88,6 +88,20 @@ describe('SavedFilesNotifier', () => {
     expect(titles()).toEqual(['Later', 'compiled', 'Fresh']);
   });
 
+  it('lists a saved scan once when a load took its file in just before it was recorded', async () => {
+    // The editor compiles straight into the library; a first load that runs meanwhile
+    // finds the file unrecorded and lists it under an id of its own.
+    await put(`${STORAGE}/Scan.pdf`, buildPdf(2));
+    const container = new ProviderContainer([overrideWith(platformProvider, platform)]);
+    const fresh = container.read(savedFilesProvider);
+    const registered = await fresh.registerSavedPdf(['/p/1.jpg'], 2, `${STORAGE}/Scan.pdf`, 'Scan');
+    expect(fresh.state.map((document) => [document.id, document.filePath])).toEqual([
+      [registered.id, `${STORAGE}/Scan.pdf`],
+      ['doc_later', `${STORAGE}/Later.pdf`],
+    ]);
+    expect(registered.pageCount).toBe(2);
+  });
+
   it('drops an earlier record with the id of an added one', async () => {
     const added = await notifier.addExternalFile('/cache/in.pdf', 'Twice');
     vi.spyOn(repository, 'addExternalFile').mockResolvedValueOnce(

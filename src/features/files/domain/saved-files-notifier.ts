@@ -36,6 +36,20 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     this.state = Object.freeze([...documents]);
   }
 
+  /**
+   * The new records first, then the list without any record of the same id or the same
+   * file: a load that ran while a file was on its way in may have listed it already,
+   * under an id of its own, and it must not show twice.
+   */
+  private putFirst(added: Documents) {
+    const ids = new Set(added.map((document) => document.id));
+    const paths = new Set(added.map((document) => document.filePath));
+    this.set([
+      ...added,
+      ...this.state.filter((entry) => !ids.has(entry.id) && !paths.has(entry.filePath)),
+    ]);
+  }
+
   async refresh(): Promise<void> {
     this.set(await this.repository.loadDocuments());
   }
@@ -52,7 +66,7 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
       pdfPath,
       title,
     );
-    this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    this.putFirst([document]);
     void askForDurableStorage();
     return document;
   }
@@ -63,7 +77,7 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     options: { sourceType?: SavedDocumentSource } = {},
   ): Promise<SavedDocument> {
     const document = await this.repository.addExternalFile(file, name, options);
-    this.set([document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    this.putFirst([document]);
     void askForDurableStorage();
     return document;
   }
@@ -93,10 +107,7 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     const added = results.filter(
       (result): result is SavedDocument => typeof result === 'object' && !(result instanceof Error),
     );
-    if (added.length > 0) {
-      const ids = new Set(added.map((document) => document.id));
-      this.set([...added, ...this.state.filter((entry) => !ids.has(entry.id))]);
-    }
+    if (added.length > 0) this.putFirst(added);
     return results;
   }
 
