@@ -4,6 +4,7 @@ import type { ImageJobs } from './jobs.ts';
 import { compilePagesHandlers } from './compile-pages/worker.ts';
 import { convertImageHandlers } from './convert-image/worker.ts';
 import { decodeImageHandlers } from './decode-image/worker.ts';
+import { filterPreviewHandlers } from './filter-preview/worker.ts';
 
 /**
  * The image worker's job handlers, one line per operation, over the codecs its entry
@@ -14,5 +15,6 @@ export function imageHandlers(images: ImageCodecLoader) {
     ...compilePagesHandlers(images),
     ...convertImageHandlers(images),
     ...decodeImageHandlers(images),
+    ...filterPreviewHandlers(images),
   } satisfies JobHandlers<ImageJobs>;
 }

@@ -3,6 +3,7 @@ import type { CompilePagesJobs } from './compile-pages/contract.ts';
 import type { CompressJobs } from './compress/contract.ts';
 import type { ConvertImageJobs } from './convert-image/contract.ts';
 import type { DecodeImageJobs } from './decode-image/contract.ts';
+import type { FilterPreviewJobs } from './filter-preview/contract.ts';
 import type { FormJobs } from './form/contract.ts';
 import type { InspectJobs } from './inspect/contract.ts';
 import type { MergeJobs } from './merge/contract.ts';
@@ -32,7 +33,7 @@ export type EngineJobs = InspectJobs &
  * The image worker's jobs: picture work that needs no PDF engine, so that it neither
  * loads the engine nor waits behind a PDF job. Its handlers are in image-handlers.ts.
  */
-export type ImageJobs = CompilePagesJobs & DecodeImageJobs & ConvertImageJobs;
+export type ImageJobs = CompilePagesJobs & DecodeImageJobs & ConvertImageJobs & FilterPreviewJobs;
 
 /** The engine worker as its clients reach it; only the operations' client.ts run jobs. */
 export type EngineRunner = BackgroundRunner<EngineJobs>;

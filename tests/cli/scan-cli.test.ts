@@ -191,6 +191,25 @@ describe('vorbpdf scan', () => {
     }
   });
 
+  it('puts each page through --filter, and names the filters for one it does not know', async () => {
+    const run = await vorbpdf(['scan', 'desk.jpg', '--filter', 'cleanBlackAndWhite', '--json']);
+    expect(run.code).toBe(0);
+    const answer = JSON.parse(run.stdout) as { path: string; filter: string };
+    expect(answer.filter).toBe('cleanBlackAndWhite');
+    const [page] = await flattenedPages(await readFile(answer.path));
+    // Black or white only (give or take the JPEG's ringing at the edges of the ink).
+    const grey = [...page!.grey].filter((value) => value > 60 && value < 195).length;
+    expect(grey / page!.grey.length).toBeLessThan(0.03);
+    expect(borderMean(page!)).toBeGreaterThan(240);
+    expect(regionMean(page!, [0.13, 0.085], [0.38, 0.1])).toBeLessThan(60);
+
+    const wrong = await vorbpdf(['scan', 'desk.jpg', '--filter', 'sepia']);
+    expect(wrong.code).toBe(2);
+    expect(wrong.stderr).toContain(
+      '--filter takes original, grayscale, blackAndWhite, clean, cleanBlackAndWhite, not "sepia".',
+    );
+  });
+
   it('keeps the whole picture when no page is found, and says so on stderr', async () => {
     const run = await vorbpdf(['scan', 'wall.png', '--json']);
     expect(run.code).toBe(0);

@@ -37,6 +37,8 @@ describe('ScannedPage and PageFilter', () => {
       'PageFilter.original',
       'PageFilter.grayscale',
       'PageFilter.blackAndWhite',
+      'PageFilter.clean',
+      'PageFilter.cleanBlackAndWhite',
     ]);
   });
 });

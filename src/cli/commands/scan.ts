@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { formatFileSize } from '../../core/utils/file-size.ts';
 import { joinPath, lastSegment } from '../../core/utils/names.ts';
 import { detectPage, wholePicture } from '../../services/scanner/page-detector.ts';
-import { CommandFailure, defineCommand, stringOption, type CliServices } from '../command.ts';
+import { PageFilter } from '../../services/processing/scanned-page.ts';
+import {
+  CommandFailure,
+  UsageError,
+  defineCommand,
+  stringOption,
+  type CliServices,
+} from '../command.ts';
 import { resolveInput } from '../inputs.ts';
 import { outputTarget } from '../placement.ts';
 import { compilePagesInto } from '../compile-pages.ts';
@@ -16,6 +23,18 @@ function defaultName(now: Date): string {
     `Scan_${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
     `_${two(now.getHours())}${two(now.getMinutes())}`
   );
+}
+
+const FILTER_NAMES = PageFilter.values.map((filter) => filter.name);
+
+/** The filter `--filter` names; original when not given. */
+function pageFilterOption(text: string | undefined): PageFilter {
+  if (text === undefined) return PageFilter.original;
+  const filter = PageFilter.values.find((candidate) => candidate.name === text);
+  if (!filter) {
+    throw new UsageError(`--filter takes ${FILTER_NAMES.join(', ')}, not "${text}".`);
+  }
+  return filter;
 }
 
 interface FlatPage {
@@ -63,7 +82,7 @@ async function flatten(
 export const scanCommand = defineCommand({
   name: 'scan',
   summary: 'Find the page in each photo, flatten it and put the pages into one A4 PDF.',
-  usage: 'IMAGE... [-o OUT] [--ocr]',
+  usage: 'IMAGE... [-o OUT] [--filter FILTER] [--ocr]',
   positionals: { min: 1, max: Number.POSITIVE_INFINITY },
   options: [
     {
@@ -72,6 +91,11 @@ export const scanCommand = defineCommand({
       value: 'OUT',
       description: 'file or directory to write (default: ./Scan_{date}_{time}.pdf)',
     },
+    {
+      name: 'filter',
+      value: 'FILTER',
+      description: `the pages' filter: ${FILTER_NAMES.join(', ')} (default: original)`,
+    },
     { name: 'ocr', description: 'recognise the text of the pages, so the PDF is searchable' },
   ],
   details: [
@@ -79,9 +103,13 @@ export const scanCommand = defineCommand({
     'scanner finds it; when none is found the whole picture is used, and stderr says so.',
     'An existing file is never replaced: the next free name is taken, and the written path',
     'is printed.',
+    "With --filter the pages get the editor's filter: clean evens out shadows and uneven",
+    'light and whitens the paper, keeping ink and colour; cleanBlackAndWhite does the same,',
+    'then sets each pixel black or white against the brightness around it.',
     'With --ocr the pages get an invisible text layer, as `vorbpdf ocr` gives them.',
   ],
   async run({ positionals, options }, context) {
+    const filter = pageFilterOption(stringOption(options, 'filter'));
     const inputs = positionals.map((path) => resolveInput(context, path));
     const { directory, name: outputName } = await outputTarget(
       context.cwd,
@@ -100,6 +128,7 @@ export const scanCommand = defineCommand({
         inputs: pages.map((page) => page.path),
         outputName,
         directory,
+        filter,
       });
       let recognised: number | undefined;
       if (options['ocr'] === true) {
@@ -117,6 +146,7 @@ export const scanCommand = defineCommand({
           path,
           pageCount: pages.length,
           sizeBytes,
+          filter: filter.name,
           ...(recognised === undefined ? {} : { recognised }),
           pages: pages.map((page) => ({
             file: page.file,

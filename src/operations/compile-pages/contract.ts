@@ -17,7 +17,10 @@ export type CompilePageInput = {
   bytes: ArrayBuffer | null;
   /** Clockwise quarter turns in degrees: 0, 90, 180 or 270. */
   rotation: number;
-  /** "original", "grayscale" or "blackAndWhite"; anything else is "original". */
+  /**
+   * "original", "grayscale", "blackAndWhite", "clean" or "cleanBlackAndWhite"; anything
+   * else is "original".
+   */
   filter: string;
 };
 

@@ -2,15 +2,14 @@ import type { JobContext, JobHandlers } from '../../platform/background-work.ts'
 import { withTransfer } from '../../platform/background-work.ts';
 import { checkIntactImage, type ImageHeader } from '../../platform/images-header.ts';
 import {
-  blackAndWhiteInPlace,
   colourChannels,
   flattenOntoWhiteInPlace,
-  grayscaleInPlace,
   isGray,
   rotateClockwise,
 } from '../../platform/images-pixels.ts';
 import { rgbaImage, type ImageCodec, type ImageCodecLoader } from '../../platform/images.ts';
 import { FormatError, errorMessage } from '../../services/service-errors.ts';
+import { filterPicture, pageFilterName } from '../shared/page-filter.ts';
 import type {
   CompilePageInput,
   CompilePagesJobInput,
@@ -38,12 +37,6 @@ function placeholderJpeg(images: ImageCodec): Promise<Uint8Array> {
     { type: 'image/jpeg', quality: 100 },
   );
   return placeholder;
-}
-
-type Filter = 'original' | 'grayscale' | 'blackAndWhite';
-
-function filterOf(text: string | null | undefined): Filter {
-  return text === 'grayscale' || text === 'blackAndWhite' ? text : 'original';
 }
 
 function quarterTurns(rotation: number | null | undefined): number {
@@ -82,7 +75,7 @@ async function pagePicture(page: CompilePageInput, codec: ImageCodecLoader) {
     : (await placeholderJpeg(await codec())).slice();
   const header = checkIntactImage(bytes);
   const rotation = quarterTurns(page.rotation);
-  const filter = filterOf(page.filter);
+  const filter = pageFilterName(page.filter);
   const edited = rotation !== 0 || filter !== 'original';
   // A JPEG as it is keeps its own encoding, byte for byte; the page turns it upright.
   if (!edited && header.format === 'jpeg') {
@@ -90,8 +83,7 @@ async function pagePicture(page: CompilePageInput, codec: ImageCodecLoader) {
   }
   const images = await codec();
   const picture = rotateClockwise(await images.decode(bytes), rotation);
-  if (filter === 'grayscale') grayscaleInPlace(picture);
-  else if (filter === 'blackAndWhite') blackAndWhiteInPlace(picture);
+  filterPicture(picture, filter);
   if (edited) {
     const jpeg = await images.encode(picture, {
       type: 'image/jpeg',

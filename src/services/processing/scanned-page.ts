@@ -9,14 +9,22 @@ export class PageFilter {
   static readonly original = new PageFilter('original');
   static readonly grayscale = new PageFilter('grayscale');
   static readonly blackAndWhite = new PageFilter('blackAndWhite');
+  /** Shadows and uneven light evened out, paper whitened, ink and colour kept. */
+  static readonly clean = new PageFilter('clean');
+  /** Evened out as `clean`, then black or white by the brightness around each pixel. */
+  static readonly cleanBlackAndWhite = new PageFilter('cleanBlackAndWhite');
   /** The members in their order. */
   static readonly values: readonly PageFilter[] = Object.freeze([
     PageFilter.original,
     PageFilter.grayscale,
     PageFilter.blackAndWhite,
+    PageFilter.clean,
+    PageFilter.cleanBlackAndWhite,
   ]);
 
-  private constructor(readonly name: 'original' | 'grayscale' | 'blackAndWhite') {
+  private constructor(
+    readonly name: 'original' | 'grayscale' | 'blackAndWhite' | 'clean' | 'cleanBlackAndWhite',
+  ) {
     Object.freeze(this);
   }
 

@@ -46,6 +46,8 @@ const FILTER_ROWS: readonly { filter: PageFilter; label: string }[] = [
   { filter: PageFilter.original, label: 'Original' },
   { filter: PageFilter.grayscale, label: 'Grayscale' },
   { filter: PageFilter.blackAndWhite, label: 'Black & White (High Contrast)' },
+  { filter: PageFilter.clean, label: 'Clean' },
+  { filter: PageFilter.cleanBlackAndWhite, label: 'Clean black & white' },
 ];
 
 const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;

@@ -27,8 +27,9 @@ export function fitPicture(
 
 /**
  * The preview's colour matrix of a filter: four rows of five (R, G, B, A, 1) over channel
- * values in 0–255; undefined for the original. The saved PDF is filtered by the page
- * compiler with its own weights and threshold, so the two need not match exactly.
+ * values in 0–255; undefined for the original and for the filters no matrix can show
+ * (those the preview computes, see `computedPreview`). The saved PDF is filtered by the
+ * page compiler with its own weights and threshold, so the two need not match exactly.
  */
 export function previewMatrix(filter: PageFilter): readonly number[] | undefined {
   switch (filter.name) {
@@ -42,7 +43,19 @@ export function previewMatrix(filter: PageFilter): readonly number[] | undefined
       const contrast = [2, 2, 2, 0, -200];
       return [...contrast, ...contrast, ...contrast, 0, 0, 0, 1, 0];
     }
+    case 'clean':
+    case 'cleanBlackAndWhite':
+      return undefined;
   }
+}
+
+/**
+ * Filters that look at the whole page (the light across it, the brightness around each
+ * pixel) cannot be a colour matrix: their preview is the page filter itself, run in the
+ * engine on a smaller copy of the picture.
+ */
+export function computedPreview(filter: PageFilter): boolean {
+  return filter.name === 'clean' || filter.name === 'cleanBlackAndWhite';
 }
 
 /** One pixel through a matrix, each channel clamped to 0–255; the preview's arithmetic. */

@@ -12,7 +12,20 @@ import {
 import { useRead } from '../../../core/state/react.tsx';
 import { PageFilter, type ScannedPage } from '../domain/scanned-page.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
-import { fitPicture, previewMatrix, quarterTurns, svgMatrixValues } from './page-picture.ts';
+import {
+  FILTER_PREVIEW_LONGEST,
+  type FilterPreviewJobReply,
+} from '../../../operations/filter-preview/contract.ts';
+import { filterPreview } from '../../../operations/filter-preview/client.ts';
+import { transferableBuffer } from '../../../operations/transfer.ts';
+import type { Platform } from '../../../services/platform-provider.ts';
+import {
+  computedPreview,
+  fitPicture,
+  previewMatrix,
+  quarterTurns,
+  svgMatrixValues,
+} from './page-picture.ts';
 
 /** Filters are SVG colour matrices defined once per screen, named from this prefix. */
 export function filterElementId(prefix: string, filter: PageFilter): string {
@@ -46,27 +59,66 @@ export function PreviewFilters(props: { prefix: string }) {
   );
 }
 
-/** An object URL of the picture file; `failed` when it cannot be read. */
-function usePictureUrl(path: string): { url?: string; failed: boolean } {
-  const { fileSystem } = useRead(platformProvider);
-  const [loaded, setLoaded] = useState<{ path: string; url?: string; failed: boolean }>();
+/**
+ * Filtered previews, by picture and filter: the big view, its thumbnail and the reorder
+ * row ask for the same one. A page's picture file never changes (a crop is a new file),
+ * so an entry stays right; the oldest go once there are many.
+ */
+const filteredPreviews = new Map<string, Promise<FilterPreviewJobReply>>();
+const KEPT_PREVIEWS = 24;
+
+function filteredPreview(platform: Platform, path: string, filter: PageFilter) {
+  const key = `${filter.name}\u0000${path}`;
+  let preview = filteredPreviews.get(key);
+  if (!preview) {
+    preview = platform.fileSystem.readBytes(path).then((bytes) => {
+      const buffer = transferableBuffer(bytes);
+      return filterPreview(
+        platform.images,
+        { bytes: buffer, filter: filter.name, longest: FILTER_PREVIEW_LONGEST },
+        { transfer: [buffer] },
+      );
+    });
+    filteredPreviews.set(key, preview);
+    preview.catch(() => filteredPreviews.delete(key));
+    while (filteredPreviews.size > KEPT_PREVIEWS) {
+      filteredPreviews.delete(filteredPreviews.keys().next().value!);
+    }
+  }
+  return preview;
+}
+
+/**
+ * An object URL of the picture file, or of its preview through `computed`, a filter the
+ * engine draws; `failed` when it cannot be read.
+ */
+function usePictureUrl(
+  path: string,
+  computed: PageFilter | undefined,
+): { url?: string; failed: boolean } {
+  const platform = useRead(platformProvider);
+  const key = `${computed?.name ?? ''}\u0000${path}`;
+  const [loaded, setLoaded] = useState<{ key: string; url?: string; failed: boolean }>();
   useEffect(() => {
     let live = true;
     let made: string | undefined;
-    fileSystem.readBytes(path).then(
-      (bytes) => {
+    const bytes = computed
+      ? filteredPreview(platform, path, computed).then((reply) => new Uint8Array(reply.jpeg))
+      : platform.fileSystem.readBytes(path);
+    bytes.then(
+      (data) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setLoaded({ path, url: made, failed: false });
+        made = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
+        setLoaded({ key, url: made, failed: false });
       },
-      () => live && setLoaded({ path, failed: true }),
+      () => live && setLoaded({ key, failed: true }),
     );
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [fileSystem, path]);
-  return loaded?.path === path ? loaded : { failed: false };
+  }, [platform, path, computed, key]);
+  return loaded?.key === key ? loaded : { failed: false };
 }
 
 /** The size of an element, followed as it changes. */
@@ -96,7 +148,8 @@ export function PagePicture(props: {
   filterPrefix: string;
 }) {
   const { page, mode, filterPrefix } = props;
-  const picture = usePictureUrl(page.picturePath);
+  const computed = computedPreview(page.filter) ? page.filter : undefined;
+  const picture = usePictureUrl(page.picturePath, computed);
   const [natural, setNatural] = useState<{ url: string; width: number; height: number }>();
   const [broken, setBroken] = useState<string>();
   const [boxRef, box] = useBoxSize<HTMLDivElement>();
@@ -104,7 +157,7 @@ export function PagePicture(props: {
   const failed = picture.failed || (picture.url !== undefined && broken === picture.url);
   const known = natural?.url === picture.url ? natural : undefined;
   const size = known && box && box.width > 0 ? fitPicture(known, box, turns, mode) : undefined;
-  const filter = page.filter === PageFilter.original ? undefined : page.filter;
+  const filter = previewMatrix(page.filter) ? page.filter : undefined;
 
   return (
     <Box
