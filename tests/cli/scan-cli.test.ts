@@ -192,7 +192,15 @@ describe('vorbpdf scan', () => {
   });
 
   it('puts each page through --filter, and names the filters for one it does not know', async () => {
-    const run = await vorbpdf(['scan', 'desk.jpg', '--filter', 'cleanBlackAndWhite', '--json']);
+    const run = await vorbpdf([
+      'scan',
+      'desk.jpg',
+      '--filter',
+      'cleanBlackAndWhite',
+      '-o',
+      'filtered',
+      '--json',
+    ]);
     expect(run.code).toBe(0);
     const answer = JSON.parse(run.stdout) as { path: string; filter: string };
     expect(answer.filter).toBe('cleanBlackAndWhite');
