@@ -58,6 +58,7 @@ test('scan, edit and save a document into the library', async ({ page }) => {
 
   // The "Scan" tile adds pages after the others; the selection stays.
   await page.getByRole('button', { name: 'Scan more pages' }).click();
+  await page.getByRole('menuitem', { name: 'Scan with camera' }).click();
   await scanPages(page, 1);
   await expect(page.getByText('Page 1 of 3')).toBeVisible();
   const thumbnails = page.getByRole('list', { name: 'Pages' });

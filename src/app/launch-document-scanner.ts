@@ -27,15 +27,28 @@ export function scannerLaunchFailureMessage(error: unknown): string {
 }
 
 /**
- * Starts the camera scanner and opens the page editor with the captured pages. A cancel,
- * or no page, changes nothing.
+ * Starts the camera scanner (or, with `photos`, the review of pictures chosen on the
+ * device) and opens the page editor with the kept pages. A cancel, or no page, changes
+ * nothing.
  */
-export async function launchDocumentScanner(caller: ScannerCaller): Promise<void> {
+export async function launchDocumentScanner(
+  caller: ScannerCaller,
+  source: 'camera' | 'photos' = 'camera',
+): Promise<void> {
   let paths: readonly string[];
   try {
-    paths = await caller.read(documentScannerProvider).scan();
+    const scanner = caller.read(documentScannerProvider);
+    paths =
+      source === 'photos' && scanner.importPhotos
+        ? await scanner.importPhotos()
+        : await scanner.scan();
   } catch (error) {
-    if (caller.isShown()) caller.showMessage(scannerLaunchFailureMessage(error));
+    if (!caller.isShown()) return;
+    caller.showMessage(
+      source === 'photos'
+        ? `The photos could not be imported: ${error instanceof Error ? error.message : String(error)}`
+        : scannerLaunchFailureMessage(error),
+    );
     return;
   }
   if (paths.length === 0 || !caller.isShown()) return;

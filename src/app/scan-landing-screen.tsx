@@ -1,5 +1,6 @@
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useNavigator, usePage } from '../core/navigation/navigator-react.tsx';
 import { PageScaffold } from '../core/ui/page-scaffold.tsx';
@@ -44,6 +45,16 @@ export function ScanLandingScreen() {
           sx={{ mt: 2 }}
         >
           Start Camera Scan
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          size="large"
+          startIcon={<PhotoLibraryOutlined />}
+          disabled={scanner.busy}
+          onClick={() => void scanner.launch('photos')}
+        >
+          Import photos
         </Button>
         <Button
           variant="outlined"

@@ -15,22 +15,28 @@ export function useScannerLaunch(isShown: () => boolean) {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 
-  const launch = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await launchDocumentScanner({
-        read: container.read,
-        isShown,
-        showMessage: (text) => messenger.show(text),
-        push: navigator.push,
-      });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, [container, isShown, messenger, navigator]);
+  const launch = useCallback(
+    async (source: 'camera' | 'photos' = 'camera') => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await launchDocumentScanner(
+          {
+            read: container.read,
+            isShown,
+            showMessage: (text) => messenger.show(text),
+            push: navigator.push,
+          },
+          source,
+        );
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [container, isShown, messenger, navigator],
+  );
 
   return { launch, busy };
 }

@@ -6,6 +6,12 @@ export interface DocumentScanner {
    * the scanner reports with a code, any other error otherwise.
    */
   scan(): Promise<readonly string[]>;
+  /**
+   * "Import photos": pictures chosen from the device (several at once), the page found in
+   * each and reviewed as a captured one is; answers the kept pages' paths in order, or an
+   * empty list when the user chooses none or closes. Absent where a scanner cannot.
+   */
+  importPhotos?(): Promise<readonly string[]>;
 }
 
 /** A failure the scanner itself reports, with its error code and maybe a message. */

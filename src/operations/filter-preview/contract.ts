@@ -13,6 +13,8 @@ export type FilterPreviewJobInput = {
   filter: string;
   /** The longer side of the answer, in pixels; a smaller picture keeps its size. */
   longest: number;
+  /** Clockwise quarter turns in degrees, applied before the filter; none by default. */
+  rotation?: number;
 };
 
 /** A JPEG of the filtered picture, upright. */

@@ -19,7 +19,12 @@ export async function filterPreview(images: ImageCodecLoader, input: FilterPrevi
   } catch (error) {
     throw new FormatError(`The page's picture cannot be read: ${errorMessage(error)}`);
   }
-  const shown = previewPicture(picture, pageFilterName(input.filter), input.longest);
+  const shown = previewPicture(
+    picture,
+    pageFilterName(input.filter),
+    input.longest,
+    input.rotation ?? 0,
+  );
   const jpeg = (await codec.encode(shown, { type: 'image/jpeg', quality: PREVIEW_QUALITY })).slice()
     .buffer as ArrayBuffer;
   return withTransfer<FilterPreviewJobReply>({ jpeg, width: shown.width, height: shown.height }, [

@@ -3,7 +3,11 @@ import {
   cleanInPlace,
   shrinkToFit,
 } from '../../core/imaging/clean-scan.ts';
-import { blackAndWhiteInPlace, grayscaleInPlace } from '../../platform/images-pixels.ts';
+import {
+  blackAndWhiteInPlace,
+  grayscaleInPlace,
+  rotateClockwise,
+} from '../../platform/images-pixels.ts';
 import type { RgbaImage } from '../../platform/images.ts';
 
 /** The filters a page may carry, by the names the page compiler receives. */
@@ -40,15 +44,17 @@ export function filterPicture(picture: RgbaImage, filter: PageFilterName): RgbaI
 }
 
 /**
- * The screen's picture of a filtered page: scaled down to `longest` pixels first, then
- * through the same filter as the saved page, whose distances scale with the picture.
+ * The screen's picture of a filtered page: scaled down to `longest` pixels first, turned
+ * clockwise by `rotation` degrees, then through the same filter as the saved page, whose
+ * distances scale with the picture. The picture given is left as it is.
  */
 export function previewPicture(
   picture: RgbaImage,
   filter: PageFilterName,
   longest: number,
+  rotation = 0,
 ): RgbaImage {
-  const small = shrinkToFit(picture, longest);
-  const own = small === picture ? { ...picture, data: picture.data.slice() } : small;
+  const shown = rotateClockwise(shrinkToFit(picture, longest), rotation);
+  const own = shown === picture ? { ...picture, data: picture.data.slice() } : shown;
   return filterPicture(own, filter);
 }

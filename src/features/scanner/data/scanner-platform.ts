@@ -1,5 +1,6 @@
 import type { AppDirectories } from '../../../platform/app-directories.ts';
 import type { BackgroundRunner } from '../../../platform/background-work.ts';
+import type { FilePicker } from '../../../platform/file-picker.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
 import type { EngineJobs } from '../../../operations/jobs.ts';
 
@@ -8,6 +9,8 @@ export interface ScannerPlatform {
   readonly fileSystem: FileSystem;
   readonly directories: AppDirectories;
   readonly engine: BackgroundRunner<EngineJobs>;
+  /** Chooses the pictures "Import photos" takes in. */
+  readonly filePicker: FilePicker;
   readonly now?: () => number;
 }
 

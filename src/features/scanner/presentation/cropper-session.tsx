@@ -5,29 +5,37 @@ import type { DecodedPicture } from '../data/detector-client.ts';
 import { mountOverlay } from './overlay.tsx';
 import { containedOnDark, outlinedOnDark, textOnDark } from './on-dark.ts';
 import type { ScannerPlatform } from '../data/scanner-platform.ts';
+import { cornersOnPicture, quarterTurnsOf, turnedSize } from '../data/turned-corners.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
+import type { CropView } from '../../../platform/image-cropper.ts';
 
 interface CropperViewProps {
+  /** The picture as shown: turned and filtered as `view` says. */
   readonly url: string;
   readonly picture: DecodedPicture;
+  readonly view: CropView | undefined;
   readonly platform: ScannerPlatform;
   readonly finish: (path: string | undefined) => void;
 }
 
 /**
  * The cropper on an upright, decoded picture: the same four handles as the scanner's
- * review, so a crop can straighten too. Answers the new file's path, or nothing.
+ * review, so a crop can straighten too. `url` shows the picture turned and filtered as
+ * `view` says; the crop is cut from the unturned picture. Answers the new file's path,
+ * or nothing.
  */
 export function runCropper(
   url: string,
   picture: DecodedPicture,
   platform: ScannerPlatform,
+  view?: CropView,
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     const unmount = mountOverlay(
       <CropperView
         url={url}
         picture={picture}
+        view={view}
         platform={platform}
         finish={(path) => {
           unmount();
@@ -38,8 +46,22 @@ export function runCropper(
   });
 }
 
-function CropperView({ url, picture, platform, finish }: CropperViewProps) {
-  const whole = wholePictureCorners(picture.width, picture.height);
+/** "Rotated 90° · Clean": how the page is shown, when it is not as taken. */
+function viewText(view: CropView | undefined): string | undefined {
+  if (!view) return undefined;
+  const turns = quarterTurnsOf(view.rotationDegrees);
+  const parts = [
+    ...(turns === 0 ? [] : [`Rotated ${turns * 90}°`]),
+    ...(view.filter === 'original' ? [] : [view.filterLabel]),
+  ];
+  return parts.length > 0 ? parts.join(' · ') : undefined;
+}
+
+function CropperView({ url, picture, view, platform, finish }: CropperViewProps) {
+  const turns = quarterTurnsOf(view?.rotationDegrees ?? 0);
+  const shown = turnedSize(picture.width, picture.height, turns);
+  const whole = wholePictureCorners(shown.width, shown.height);
+  const caption = viewText(view);
   const [corners, setCorners] = useState<Corners>(whole);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -59,7 +81,10 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
       const pixels = picture.pixels.slice(0);
       const warped = await warpPage(
         platform.engine,
-        { image: { width: picture.width, height: picture.height, pixels }, corners },
+        {
+          image: { width: picture.width, height: picture.height, pixels },
+          corners: cornersOnPicture(corners, turns, picture.width, picture.height),
+        },
         { transfer: [pixels] },
       );
       // The cropped copy lives as long as the editing session; the originals are kept.
@@ -92,9 +117,16 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
         <Button onClick={() => finish(undefined)} disabled={busy} sx={textOnDark}>
           Cancel
         </Button>
-        <Typography variant="subtitle1" sx={{ flex: 1, textAlign: 'center' }}>
-          Crop
-        </Typography>
+        <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h2">
+            Crop
+          </Typography>
+          {caption && (
+            <Typography variant="caption" data-testid="crop-view" sx={{ display: 'block' }} noWrap>
+              {caption}
+            </Typography>
+          )}
+        </Box>
         <Button
           variant="contained"
           onClick={() => void done()}
@@ -106,8 +138,8 @@ function CropperView({ url, picture, platform, finish }: CropperViewProps) {
       </Box>
       <CornerAdjustView
         imageUrl={url}
-        imageWidth={picture.width}
-        imageHeight={picture.height}
+        imageWidth={shown.width}
+        imageHeight={shown.height}
         corners={corners}
         onChange={setCorners}
       />

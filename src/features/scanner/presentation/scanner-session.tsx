@@ -2,6 +2,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import {
   Box,
   Button,
@@ -25,6 +26,9 @@ import { mountOverlay } from './overlay.tsx';
 import { containedOnDark, outlinedOnDark } from './on-dark.ts';
 import { scannedPagesDirectory, type ScannerPlatform } from '../data/scanner-platform.ts';
 import { warpPage } from '../../../operations/warp/client.ts';
+import { filterPreview } from '../../../operations/filter-preview/client.ts';
+import { pictureType } from '../../../platform/web/scanner/picture-type.ts';
+import { pickPhotos, type PickedPhoto } from '../data/picked-photos.ts';
 import { errorMessage } from '../../../services/service-errors.ts';
 
 const PREVIEW_SIZE = 320;
@@ -59,13 +63,20 @@ interface Review {
   readonly url: string;
   readonly picture: DecodedPicture;
   readonly corners: Corners;
+  /** For an imported photo: which of how many, and its copy, removed once reviewed. */
+  readonly photo?: { readonly number: number; readonly of: number; readonly path: string };
 }
 
 interface ScannerViewProps {
-  readonly stream: MediaStream;
+  /** The open camera; without one, only the photos given are reviewed. */
+  readonly stream: MediaStream | undefined;
   readonly platform: ScannerPlatform;
+  readonly photos?: readonly PickedPhoto[];
   readonly finish: (pages: readonly string[] | undefined) => void;
 }
+
+/** The longest side a photo the detector cannot decode (HEIC) is drawn at by the engine. */
+const CONVERTED_LONGEST = 4096;
 
 /**
  * Runs one scan on an open camera: answers the kept pages' paths, or an empty list when
@@ -86,12 +97,38 @@ export function runScanner(stream: MediaStream, platform: ScannerPlatform): Prom
   });
 }
 
-function ScannerView({ stream, platform, finish }: ScannerViewProps) {
+/**
+ * Reviews photos chosen from the device without the camera: each page is found and its
+ * corners offered as after a capture. Answers the kept pages' paths; none when closed.
+ */
+export function runPhotoImport(
+  photos: readonly PickedPhoto[],
+  platform: ScannerPlatform,
+): Promise<string[]> {
+  return new Promise((resolve) => {
+    const unmount = mountOverlay(
+      <ScannerView
+        stream={undefined}
+        photos={photos}
+        platform={platform}
+        finish={(pages) => {
+          unmount();
+          resolve(pages ? [...pages] : []);
+        }}
+      />,
+    );
+  });
+}
+
+function ScannerView({ stream, platform, photos, finish }: ScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const overlay = useRef<HTMLCanvasElement>(null);
   const detector = useRef<DetectorClient | null>(null);
-  const track = stream.getVideoTracks()[0];
+  const track = stream?.getVideoTracks()[0];
   const [pages, setPages] = useState<string[]>([]);
+  // Imported photos still to review, and how many came in this batch.
+  const queue = useRef<{ photos: PickedPhoto[]; of: number }>({ photos: [], of: 0 });
+  const [loadingPhoto, setLoadingPhoto] = useState(false);
   const [review, setReview] = useState<Review | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [autoCapture, setAutoCapture] = useState(true);
@@ -115,8 +152,90 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
   }, []);
 
   useEffect(() => {
-    if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
+    if (stream && video.current && video.current.srcObject !== stream) {
+      video.current.srcObject = stream;
+    }
   }, [stream, review]);
+
+  /**
+   * The next imported photo to review, its page found at full size; a photo that cannot
+   * be read is named and skipped. Without a camera, the last one ends the import.
+   */
+  const nextPhoto = useCallback(
+    async (kept: readonly string[]) => {
+      const client = detector.current;
+      const { photos: waiting, of } = queue.current;
+      const unread: string[] = [];
+      setLoadingPhoto(true);
+      for (let photo = waiting.shift(); photo && client; photo = waiting.shift()) {
+        if (photo.path === undefined) {
+          unread.push(`${photo.name}: ${photo.refusal}`);
+          continue;
+        }
+        try {
+          const bytes = await platform.fileSystem.readBytes(photo.path);
+          let blob = new Blob([bytes as BlobPart], { type: pictureType(photo.path) });
+          let picture: DecodedPicture;
+          try {
+            picture = await client.decode(blob, true);
+          } catch {
+            // A picture the browser cannot decode (HEIC) is drawn as a JPEG by the engine.
+            const buffer = bytes.slice().buffer as ArrayBuffer;
+            const drawn = await filterPreview(
+              platform.engine,
+              { bytes: buffer, filter: 'original', longest: CONVERTED_LONGEST },
+              { transfer: [buffer] },
+            );
+            blob = new Blob([drawn.jpeg], { type: 'image/jpeg' });
+            picture = await client.decode(blob, true);
+          }
+          if (unread.length > 0) setMessage(unread.join('\n'));
+          setReview({
+            url: URL.createObjectURL(blob),
+            picture,
+            corners: picture.corners ?? wholePictureCorners(picture.width, picture.height),
+            photo: { number: of - waiting.length, of, path: photo.path },
+          });
+          setLoadingPhoto(false);
+          return;
+        } catch (error) {
+          await platform.fileSystem.delete(photo.path).catch(() => {});
+          unread.push(`${photo.name}: ${errorText(error)}`);
+        }
+      }
+      setLoadingPhoto(false);
+      if (unread.length > 0) setMessage(unread.join('\n'));
+      // Without a camera the import ends with its last photo; what could not be read is
+      // said first, and "Done" ends it then.
+      if (!stream && unread.length === 0) finish(kept);
+    },
+    [finish, platform, stream],
+  );
+
+  const takePhotos = useCallback(
+    (chosen: readonly PickedPhoto[], kept: readonly string[]) => {
+      if (chosen.length === 0) return;
+      queue.current = { photos: [...chosen], of: chosen.length };
+      void nextPhoto(kept);
+    },
+    [nextPhoto],
+  );
+
+  // Photos handed over at the start (import without the camera) are reviewed at once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || !photos) return;
+    started.current = true;
+    takePhotos(photos, []);
+  }, [photos, takePhotos]);
+
+  const importPhotos = async () => {
+    try {
+      takePhotos(await pickPhotos(platform), pages);
+    } catch (error) {
+      setMessage(`The photos could not be imported: ${errorText(error)}`);
+    }
+  };
 
   const capture = useCallback(async () => {
     const client = detector.current;
@@ -145,7 +264,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
 
   // The live outline, and the picture taken by itself once the outline holds still.
   useEffect(() => {
-    if (review) return;
+    if (review || !stream) return;
     shown.current = undefined;
     let stopped = false;
     let still: { corners: Corners; since: number } | undefined;
@@ -204,12 +323,23 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
     return () => {
       stopped = true;
     };
-  }, [review, autoCapture, capture]);
+  }, [review, autoCapture, capture, stream]);
+
+  /** After a review: the next imported photo, if any; without a camera, the end. */
+  const reviewed = (current: Review, kept: readonly string[]) => {
+    URL.revokeObjectURL(current.url);
+    setReview(undefined);
+    if (current.photo) {
+      void platform.fileSystem.delete(current.photo.path).catch(() => {});
+      void nextPhoto(kept);
+    }
+  };
 
   const keep = async () => {
     if (!review) return;
     setBusy(true);
     const { picture, corners } = review;
+    let kept: readonly string[] = pages;
     try {
       const warped = await warpPage(
         platform.engine,
@@ -222,23 +352,30 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
       const directory = await scannedPagesDirectory(platform);
       const path = `${directory}/scan_${(platform.now ?? Date.now)()}_${pages.length + 1}.jpg`;
       await platform.fileSystem.writeBytes(path, new Uint8Array(warped.bytes));
-      setPages((kept) => [...kept, path]);
+      const next = [...pages, path];
+      setPages(next);
+      kept = next;
     } catch (error) {
       setMessage(`The page could not be kept: ${errorText(error)}`);
     } finally {
-      URL.revokeObjectURL(review.url);
-      setReview(undefined);
       setBusy(false);
+      reviewed(review, kept);
     }
   };
 
+  /** "Retake" after a capture, "Skip" for an imported photo. */
   const retake = () => {
-    if (review) URL.revokeObjectURL(review.url);
-    setReview(undefined);
+    if (review) reviewed(review, pages);
   };
 
   const cancel = useCallback(async () => {
     if (review) URL.revokeObjectURL(review.url);
+    // Photos not reviewed yet are not taken in either; their copies go.
+    const waiting = queue.current.photos.splice(0);
+    if (review?.photo) waiting.push({ name: '', path: review.photo.path });
+    for (const photo of waiting) {
+      if (photo.path !== undefined) void platform.fileSystem.delete(photo.path).catch(() => {});
+    }
     // Closing keeps nothing: the pages taken in this session go too.
     await Promise.all(pages.map((path) => platform.fileSystem.delete(path).catch(() => {})));
     finish(undefined);
@@ -287,10 +424,24 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
           <CloseIcon />
         </IconButton>
         <Typography sx={{ flex: 1 }} variant="subtitle1">
-          {review ? 'Adjust the corners' : 'Scan'}
+          {review?.photo
+            ? `Photo ${review.photo.number} of ${review.photo.of}`
+            : review
+              ? 'Adjust the corners'
+              : stream
+                ? 'Scan'
+                : 'Import photos'}
         </Typography>
-        {!review && (
+        {!review && stream && (
           <>
+            <IconButton
+              aria-label="Import photos"
+              onClick={() => void importPhotos()}
+              disabled={busy || loadingPhoto}
+              sx={{ color: 'inherit' }}
+            >
+              <PhotoLibraryOutlined />
+            </IconButton>
             <FormControlLabel
               sx={{ color: 'inherit', mr: 0 }}
               control={
@@ -325,8 +476,44 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
           corners={review.corners}
           onChange={(corners) => setReview({ ...review, corners })}
         />
+      ) : !stream ? (
+        <Box
+          role="status"
+          aria-busy={loadingPhoto}
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          {loadingPhoto && <CircularProgress sx={{ color: '#FFFFFF' }} aria-hidden />}
+          <Typography>
+            {loadingPhoto
+              ? 'Finding the page…'
+              : `${pages.length} ${pages.length === 1 ? 'page' : 'pages'} kept`}
+          </Typography>
+        </Box>
       ) : (
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {loadingPhoto && (
+            <Box
+              role="status"
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: 'rgba(0,0,0,0.6)',
+              }}
+            >
+              <Typography>Finding the page…</Typography>
+            </Box>
+          )}
           <video
             ref={video}
             autoPlay
@@ -362,7 +549,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
         </Box>
       )}
 
-      {!review && (
+      {!review && stream && (
         <Typography
           role="status"
           aria-live="polite"
@@ -395,7 +582,7 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
         {review ? (
           <>
             <Button variant="outlined" onClick={retake} disabled={busy} sx={outlinedOnDark}>
-              Retake
+              {review.photo ? 'Skip' : 'Retake'}
             </Button>
             <Button
               variant="contained"
@@ -406,6 +593,16 @@ function ScannerView({ stream, platform, finish }: ScannerViewProps) {
               {busy ? <CircularProgress size={20} /> : 'Keep page'}
             </Button>
           </>
+        ) : !stream ? (
+          !loadingPhoto && (
+            <Button
+              variant="contained"
+              onClick={() => finish(pages)}
+              sx={{ ...containedOnDark, ml: 'auto' }}
+            >
+              Done
+            </Button>
+          )
         ) : (
           <>
             <Typography aria-live="polite" sx={{ minWidth: 72 }}>

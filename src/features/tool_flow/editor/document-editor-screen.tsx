@@ -6,6 +6,8 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FilterBAndWOutlined from '@mui/icons-material/FilterBAndWOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import {
@@ -16,6 +18,10 @@ import {
   CircularProgress,
   FormControlLabel,
   IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
   Stack,
   Switch,
   Toolbar,
@@ -83,6 +89,8 @@ function EditorBody(props: {
   const [state, editor] = useWatch(documentEditorProvider);
   const [shown, setShown] = useState<Shown>();
   const [scanning, setScanning] = useState(false);
+  // The "Scan" tile's menu: the camera, or photos from the device.
+  const [addMenu, setAddMenu] = useState<HTMLElement>();
   // On by default: a saved scan is searchable unless the user turns it off.
   const [searchable, setSearchable] = useState(true);
   const [recognising, setRecognising] = useState<{ message: string; fraction: number }>();
@@ -128,11 +136,12 @@ function EditorBody(props: {
   const current = state.currentPage;
   const number = state.selectedPageIndex + 1;
 
-  const scanMore = async () => {
+  const scanMore = async (source: 'camera' | 'photos') => {
+    setAddMenu(undefined);
     if (scanning) return;
     setScanning(true);
     try {
-      await keepScanning(caller, container.read(scannerProvider));
+      await keepScanning(caller, container.read(scannerProvider), source);
     } finally {
       setScanning(false);
     }
@@ -294,8 +303,9 @@ function EditorBody(props: {
             ))}
             <Box role="listitem" sx={{ display: 'flex' }}>
               <ButtonBase
-                onClick={() => void scanMore()}
+                onClick={(event) => setAddMenu(event.currentTarget)}
                 disabled={scanning}
+                aria-haspopup="menu"
                 aria-label="Scan more pages"
                 sx={{
                   flexShrink: 0,
@@ -375,6 +385,28 @@ function EditorBody(props: {
         </Box>
       )}
 
+      <Menu
+        open={addMenu !== undefined}
+        anchorEl={addMenu}
+        onClose={() => setAddMenu(undefined)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      >
+        <MenuItem onClick={() => void scanMore('camera')} sx={{ minHeight: 48 }}>
+          <ListItemIcon sx={{ color: 'inherit' }}>
+            <PhotoCameraOutlined />
+          </ListItemIcon>
+          <ListItemText>Scan with camera</ListItemText>
+        </MenuItem>
+        {container.read(scannerProvider).importPhotos && (
+          <MenuItem onClick={() => void scanMore('photos')} sx={{ minHeight: 48 }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <PhotoLibraryOutlined />
+            </ListItemIcon>
+            <ListItemText>Import photos</ListItemText>
+          </MenuItem>
+        )}
+      </Menu>
       <FilterSheet
         open={shown === 'filter'}
         current={current?.filter}

@@ -9,6 +9,7 @@ import { errorMessage } from '../../../services/service-errors.ts';
 import { searchablePdfProvider } from '../../../operations/ocr/client.ts';
 import { savedFilesProvider } from '../../files/index.ts';
 import { documentEditorProvider } from '../domain/document-editor-notifier.ts';
+import { FILTER_LABELS } from './page-picture.ts';
 
 /**
  * Scan pictures kept for reopening a saved document live here, beside the library (not in
@@ -50,13 +51,28 @@ export function dropPosition(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
 
-/** The "Scan" tile: more pages from the scanner, after the others. */
-export async function keepScanning(caller: EditorCaller, scanner: DocumentScanner): Promise<void> {
+/**
+ * The "Scan" tile: more pages after the others, from the camera scanner or, with
+ * `photos`, from pictures chosen on the device and reviewed the same way.
+ */
+export async function keepScanning(
+  caller: EditorCaller,
+  scanner: DocumentScanner,
+  source: 'camera' | 'photos' = 'camera',
+): Promise<void> {
   let paths: readonly string[];
   try {
-    paths = await scanner.scan();
+    paths =
+      source === 'photos' && scanner.importPhotos
+        ? await scanner.importPhotos()
+        : await scanner.scan();
   } catch (error) {
-    if (caller.isShown()) caller.showFailure(keepScanningFailureMessage(error));
+    if (!caller.isShown()) return;
+    caller.showFailure(
+      source === 'photos'
+        ? `The photos could not be imported: ${errorMessage(error)}`
+        : keepScanningFailureMessage(error),
+    );
     return;
   }
   if (paths.length > 0 && caller.isShown()) caller.read(documentEditorProvider).addPages(paths);
@@ -69,7 +85,12 @@ export async function cropCurrentPage(caller: EditorCaller): Promise<void> {
   if (page === undefined) return;
   let cropped: string | undefined;
   try {
-    cropped = await caller.read(imageCropperProvider).crop(page.picturePath);
+    // Shown turned and filtered as the editor shows it; cut from the unturned picture.
+    cropped = await caller.read(imageCropperProvider).crop(page.picturePath, {
+      rotationDegrees: page.rotationDegrees,
+      filter: page.filter.name,
+      filterLabel: FILTER_LABELS[page.filter.name],
+    });
   } catch (error) {
     if (caller.isShown()) caller.showFailure(`Cropping unavailable: ${errorMessage(error)}`);
     return;

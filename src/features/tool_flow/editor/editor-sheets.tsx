@@ -40,15 +40,12 @@ import {
 import { useState } from 'react';
 import { PageFilter, type ScannedPage } from '../domain/scanned-page.ts';
 import { dropPosition } from './editor-actions.ts';
+import { FILTER_LABELS } from './page-picture.ts';
 import { PagePicture } from './page-view.tsx';
 
-const FILTER_ROWS: readonly { filter: PageFilter; label: string }[] = [
-  { filter: PageFilter.original, label: 'Original' },
-  { filter: PageFilter.grayscale, label: 'Grayscale' },
-  { filter: PageFilter.blackAndWhite, label: 'Black & White (High Contrast)' },
-  { filter: PageFilter.clean, label: 'Clean' },
-  { filter: PageFilter.cleanBlackAndWhite, label: 'Clean black & white' },
-];
+const FILTER_ROWS: readonly { filter: PageFilter; label: string }[] = PageFilter.values.map(
+  (filter) => ({ filter, label: FILTER_LABELS[filter.name] }),
+);
 
 const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
 

@@ -1,5 +1,14 @@
 import type { PageFilter } from '../domain/scanned-page.ts';
 
+/** Each filter's name for people, as the filter sheet lists it. */
+export const FILTER_LABELS: Readonly<Record<PageFilter['name'], string>> = {
+  original: 'Original',
+  grayscale: 'Grayscale',
+  blackAndWhite: 'Black & White (High Contrast)',
+  clean: 'Clean',
+  cleanBlackAndWhite: 'Clean black & white',
+};
+
 /** Clockwise quarter turns for a page's rotation; any whole degrees, negative ones too. */
 export function quarterTurns(rotationDegrees: number): number {
   return ((Math.round(rotationDegrees / 90) % 4) + 4) % 4;

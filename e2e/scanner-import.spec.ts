@@ -1,0 +1,80 @@
+import sharp from 'sharp';
+import { expect, test } from './fixtures.ts';
+import { photo } from '../tests/scanner/photo-generator.ts';
+
+/** A generated phone photo of a page, as the JPEG a gallery holds. */
+async function galleryPhoto(seed: number, name: string) {
+  const shot = photo(seed, { size: 960, landscape: false, condition: 'wood' });
+  const { width, height, data } = shot.image;
+  const buffer = await sharp(Buffer.from(data), { raw: { width, height, channels: 4 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+test('imports photos into a new document, then shows the page turned and filtered in the cropper', async ({
+  page,
+}) => {
+  const photos = [await galleryPhoto(3, 'desk-1.jpg'), await galleryPhoto(4, 'desk-2.jpg')];
+  await page.goto('/scan');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Import photos' }).click(),
+  ]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(photos);
+
+  // Each photo gets the review a capture gets, its page found.
+  const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+  for (const number of [1, 2]) {
+    await expect(scanner.getByText(`Photo ${number} of 2`)).toBeVisible({ timeout: 20_000 });
+    const corner = await scanner
+      .getByRole('slider', { name: 'Top-left corner' })
+      .getAttribute('aria-valuetext');
+    // A page was found: the corner is not the picture's own.
+    expect(corner).not.toBe('0, 0');
+    await scanner.getByRole('button', { name: 'Keep page' }).click();
+  }
+  await expect(page).toHaveURL(/\/edit-document$/, { timeout: 20_000 });
+  await expect(page.getByText('Page 1 of 2')).toBeVisible();
+
+  // Turned and cleaned: the editor shows the cleaned picture the engine drew.
+  const tools = page.getByRole('toolbar', { name: 'Page tools' });
+  await tools.getByRole('button', { name: 'Rotate' }).click();
+  await tools.getByRole('button', { name: 'Filter' }).click();
+  await page
+    .getByRole('dialog', { name: 'Select Filter' })
+    .getByRole('button', { name: 'Clean', exact: true })
+    .click();
+  const large = page
+    .getByRole('img', { name: 'Page 1, pinch to zoom' })
+    .getByTestId('page-picture');
+  await expect(large).toHaveAttribute('data-filter', 'clean');
+  await expect(large.locator('img')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('editor-clean.png') });
+
+  // The cropper shows the page as the editor does: turned a quarter, cleaned.
+  await tools.getByRole('button', { name: 'Crop' }).click();
+  const cropper = page.getByRole('dialog', { name: 'Crop page' });
+  await expect(cropper.getByTestId('crop-view')).toHaveText('Rotated 90° · Clean');
+  const shown = cropper.getByRole('img', { name: 'Captured page' });
+  const [width, height] = await shown.evaluate((img: HTMLImageElement) => [
+    img.naturalWidth,
+    img.naturalHeight,
+  ]);
+  // The flattened page is upright and taller than wide; turned, it lies on its side.
+  expect(width).toBeGreaterThan(height);
+  await page.screenshot({ path: test.info().outputPath('cropper-turned.png') });
+  await cropper.getByRole('button', { name: 'Cancel' }).click();
+
+  // More pages from photos through the editor's add menu.
+  await page.getByRole('button', { name: 'Scan more pages' }).click();
+  const [more] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('menuitem', { name: 'Import photos' }).click(),
+  ]);
+  await more.setFiles([await galleryPhoto(5, 'desk-3.jpg')]);
+  await expect(scanner.getByText('Photo 1 of 1')).toBeVisible({ timeout: 20_000 });
+  await scanner.getByRole('button', { name: 'Keep page' }).click();
+  await expect(page.getByText('Page 1 of 3')).toBeVisible({ timeout: 20_000 });
+});
