@@ -78,3 +78,52 @@ test('imports photos into a new document, then shows the page turned and filtere
   await scanner.getByRole('button', { name: 'Keep page' }).click();
   await expect(page.getByText('Page 1 of 3')).toBeVisible({ timeout: 20_000 });
 });
+
+test.describe('pictures shared to the app', () => {
+  // The service worker's share handler is run in the page itself, which the app's
+  // content policy would not let evaluate a script.
+  test.use({ bypassCSP: true });
+
+  test('are reviewed in the scanner; other files still go to the library', async ({ page }) => {
+    const shared = await galleryPhoto(6, 'shared.jpg');
+    await page.goto('/');
+    const share = (files: { name: string; type: string; bytes: number[] }[]) =>
+      page.evaluate(async (given) => {
+        const source = await (await fetch('/share-target-sw.js')).text();
+        const listeners: Record<string, (event: unknown) => void> = {};
+        new Function('self', source)({
+          addEventListener: (type: string, listener: (event: unknown) => void) =>
+            (listeners[type] = listener),
+        });
+        const form = new FormData();
+        for (const file of given) {
+          form.append(
+            'files',
+            new File([new Uint8Array(file.bytes)], file.name, { type: file.type }),
+          );
+        }
+        let answer: Promise<Response> | undefined;
+        listeners['fetch']!({
+          request: new Request(`${location.origin}/share-target`, { method: 'POST', body: form }),
+          respondWith: (response: Promise<Response>) => (answer = response),
+        });
+        return new URL((await answer!).headers.get('location')!, location.href).pathname;
+      }, files);
+
+    expect(
+      await share([
+        { name: 'notes.pdf', type: 'application/pdf', bytes: [...Buffer.from('%PDF-1.4\n')] },
+      ]),
+    ).toBe('/files');
+    expect(
+      await share([{ name: shared.name, type: 'image/jpeg', bytes: [...shared.buffer] }]),
+    ).toBe('/scan');
+
+    await page.goto('/scan');
+    const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+    await expect(scanner.getByText('Photo 1 of 1')).toBeVisible({ timeout: 20_000 });
+    await scanner.getByRole('button', { name: 'Keep page' }).click();
+    await expect(page).toHaveURL(/\/edit-document$/, { timeout: 20_000 });
+    await expect(page.getByText('Page 1 of 1')).toBeVisible();
+  });
+});

@@ -1,5 +1,9 @@
 import { requiredProvider, type Reader } from '../core/state/provider.ts';
-import { ScannerFailure, type DocumentScanner } from '../platform/document-scanner.ts';
+import {
+  ScannerFailure,
+  type DocumentScanner,
+  type ImportedPhoto,
+} from '../platform/document-scanner.ts';
 // The editor's state only, not the barrel: the editor's screen loads when first opened.
 import { documentEditorProvider } from '../features/tool_flow/domain/document-editor-notifier.ts';
 
@@ -34,13 +38,14 @@ export function scannerLaunchFailureMessage(error: unknown): string {
 export async function launchDocumentScanner(
   caller: ScannerCaller,
   source: 'camera' | 'photos' = 'camera',
+  shared?: readonly ImportedPhoto[],
 ): Promise<void> {
   let paths: readonly string[];
   try {
     const scanner = caller.read(documentScannerProvider);
     paths =
       source === 'photos' && scanner.importPhotos
-        ? await scanner.importPhotos()
+        ? await scanner.importPhotos(shared)
         : await scanner.scan();
   } catch (error) {
     if (!caller.isShown()) return;

@@ -5,12 +5,28 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { useNavigator, usePage } from '../core/navigation/navigator-react.tsx';
 import { PageScaffold } from '../core/ui/page-scaffold.tsx';
 import { useScannerLaunch } from './use-scanner-launch.ts';
+import { useEffect } from 'react';
+import { useRead } from '../core/state/react.tsx';
+import { platformProvider } from '../services/platform-provider.ts';
+import { takeSharedPhotos } from '../features/scanner/index.ts';
 
 /** The scan tab, shown only at /scan. */
 export function ScanLandingScreen() {
   const navigator = useNavigator();
   const page = usePage();
   const scanner = useScannerLaunch(page.isMounted);
+  const platform = useRead(platformProvider);
+  const { launch } = scanner;
+  // Pictures shared to the app come here: each is reviewed as an imported photo. They are
+  // taken from their folder once, so a second run of this finds none.
+  useEffect(() => {
+    void takeSharedPhotos(platform).then(
+      (shared) => {
+        if (shared.length > 0) void launch('photos', shared);
+      },
+      () => undefined,
+    );
+  }, [platform, launch]);
   return (
     <PageScaffold title="Document Scanner">
       <Stack sx={{ alignItems: 'center', textAlign: 'center', gap: 2, pt: 6, px: 1 }}>

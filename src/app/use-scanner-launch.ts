@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import type { ImportedPhoto } from '../platform/document-scanner.ts';
 import { useContainer } from '../core/state/react.tsx';
 import { launchDocumentScanner } from './launch-document-scanner.ts';
 import { useMessenger } from '../core/ui/messenger.tsx';
@@ -16,7 +17,7 @@ export function useScannerLaunch(isShown: () => boolean) {
   const [busy, setBusy] = useState(false);
 
   const launch = useCallback(
-    async (source: 'camera' | 'photos' = 'camera') => {
+    async (source: 'camera' | 'photos' = 'camera', shared?: readonly ImportedPhoto[]) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
@@ -29,6 +30,7 @@ export function useScannerLaunch(isShown: () => boolean) {
             push: navigator.push,
           },
           source,
+          shared,
         );
       } finally {
         running.current = false;

@@ -1,3 +1,8 @@
+/** A picture to import: its copy in the temporary directory, or why it was refused. */
+export type ImportedPhoto =
+  | { readonly name: string; readonly path: string; readonly refusal?: undefined }
+  | { readonly name: string; readonly path?: undefined; readonly refusal: string };
+
 /** The camera document scanner: edge detection, perspective correction, page images. */
 export interface DocumentScanner {
   /**
@@ -9,9 +14,10 @@ export interface DocumentScanner {
   /**
    * "Import photos": pictures chosen from the device (several at once), the page found in
    * each and reviewed as a captured one is; answers the kept pages' paths in order, or an
-   * empty list when the user chooses none or closes. Absent where a scanner cannot.
+   * empty list when the user chooses none or closes. With `photos` (pictures shared to
+   * the app), those are reviewed and none is chosen. Absent where a scanner cannot.
    */
-  importPhotos?(): Promise<readonly string[]>;
+  importPhotos?(photos?: readonly ImportedPhoto[]): Promise<readonly string[]>;
 }
 
 /** A failure the scanner itself reports, with its error code and maybe a message. */

@@ -3,3 +3,4 @@
 export { createWebDocumentScanner } from './web-document-scanner.ts';
 export { createWebImageCropper } from './web-image-cropper.ts';
 export type { ScannerPlatform } from './data/scanner-platform.ts';
+export { takeSharedPhotos } from './data/shared-photos.ts';

@@ -26,10 +26,10 @@ export function createWebDocumentScanner(
         stopCamera(stream);
       }
     },
-    async importPhotos() {
+    async importPhotos(shared) {
       if (typeof window === 'undefined') throw new Error('The scanner needs a browser window.');
       const resolved = typeof platform === 'function' ? platform() : platform;
-      const photos = await pickPhotos(resolved);
+      const photos = shared ? [...shared] : await pickPhotos(resolved);
       if (photos.length === 0) return [];
       const { runPhotoImport } = await import('./presentation/scanner-session.tsx');
       return runPhotoImport(photos, resolved);

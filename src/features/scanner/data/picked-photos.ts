@@ -1,11 +1,10 @@
+import type { ImportedPhoto } from '../../../platform/document-scanner.ts';
 import { localPathOfUri } from '../../../platform/file-picker.ts';
 import { PHOTO_EXTENSIONS } from '../../../platform/photo-picker.ts';
 import type { ScannerPlatform } from './scanner-platform.ts';
 
 /** A picture chosen to import: its copy in the temporary directory, or why it was refused. */
-export type PickedPhoto =
-  | { readonly name: string; readonly path: string; readonly refusal?: undefined }
-  | { readonly name: string; readonly path?: undefined; readonly refusal: string };
+export type PickedPhoto = ImportedPhoto;
 
 /** Several pictures from the device, copied and checked by the file picker. */
 export async function pickPhotos(platform: ScannerPlatform): Promise<PickedPhoto[]> {
