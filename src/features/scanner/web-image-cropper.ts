@@ -16,7 +16,7 @@ async function shownPicture(platform: ScannerPlatform, bytes: Uint8Array, view?:
   if (!view || (turns === 0 && view.filter === 'original')) return undefined;
   const buffer = bytes.slice().buffer as ArrayBuffer;
   const reply = await filterPreview(
-    platform.engine,
+    platform.images,
     { bytes: buffer, filter: view.filter, longest: SHOWN_LONGEST, rotation: turns * 90 },
     { transfer: [buffer] },
   );

@@ -2,13 +2,15 @@ import type { AppDirectories } from '../../../platform/app-directories.ts';
 import type { BackgroundRunner } from '../../../platform/background-work.ts';
 import type { FilePicker } from '../../../platform/file-picker.ts';
 import type { FileSystem } from '../../../platform/file-system.ts';
-import type { EngineJobs } from '../../../operations/jobs.ts';
+import type { EngineJobs, ImageRunner } from '../../../operations/jobs.ts';
 
 /** What the scanner and the cropper need of the platform. */
 export interface ScannerPlatform {
   readonly fileSystem: FileSystem;
   readonly directories: AppDirectories;
   readonly engine: BackgroundRunner<EngineJobs>;
+  /** The image worker: turned and filtered pictures for the screen. */
+  readonly images: ImageRunner;
   /** Chooses the pictures "Import photos" takes in. */
   readonly filePicker: FilePicker;
   readonly now?: () => number;

@@ -182,7 +182,7 @@ function ScannerView({ stream, platform, photos, finish }: ScannerViewProps) {
             // A picture the browser cannot decode (HEIC) is drawn as a JPEG by the engine.
             const buffer = bytes.slice().buffer as ArrayBuffer;
             const drawn = await filterPreview(
-              platform.engine,
+              platform.images,
               { bytes: buffer, filter: 'original', longest: CONVERTED_LONGEST },
               { transfer: [buffer] },
             );
