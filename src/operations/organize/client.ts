@@ -41,26 +41,8 @@ export interface OrganizeInput {
   readonly name?: string;
 }
 
-/** Why passwords are asked: none was given for these files, or a wrong one. */
-export interface PasswordRequest {
-  readonly paths: readonly string[];
-  readonly reason: 'missing' | 'wrong';
-}
-
-/**
- * Answers the passwords of the files asked for (path to password), or undefined when the
- * user declines: the call then fails with an `AbortError`.
- */
-export type PasswordAsker = (
-  request: PasswordRequest,
-) => Promise<ReadonlyMap<string, string> | undefined>;
-
 export interface OrganizeCallOptions {
   readonly signal?: AbortSignal | undefined;
-  /** Passwords known before the call, by path. */
-  readonly passwords?: ReadonlyMap<string, string>;
-  /** Asked whenever a file needs a password not given or given wrong; without it those fail. */
-  readonly onPassword?: PasswordAsker;
   readonly onProgress?: (message: string, fraction: number) => void;
 }
 
@@ -229,9 +211,9 @@ export class OrganizeClient {
 
   /**
    * Writes the pages into one PDF "{name}_{millis}.pdf" in the temporary directory, shown
-   * as `shownName` ("{first name}_organized.pdf" by default). Passwords missing or wrong
-   * are asked through `onPassword` and the job is run again; without it, or when the user
-   * declines, the call fails with the password failure or an `AbortError`.
+   * as `shownName` ("{first name}_organized.pdf" by default). The inputs are the files
+   * `inspect` answered, protected ones by their unprotected copies, so no password is
+   * asked here.
    */
   async organize(
     inputs: readonly OrganizeInput[],
@@ -254,27 +236,8 @@ export class OrganizeClient {
       const problem = await this.validateInput(input);
       if (problem !== undefined) throw new FormatError(problem, { source: input.path });
     }
-    const passwords = new Map(options.passwords ?? []);
-    let reply: OrganizeJobReply;
-    for (;;) {
-      onProgress('Organizing pages...', 0.1);
-      try {
-        reply = await this.run(inputs, pages, passwords, signal, onProgress);
-        break;
-      } catch (error) {
-        const request: PasswordRequest | undefined =
-          error instanceof PdfPasswordRequiredException
-            ? { paths: error.missingPasswordPaths, reason: 'missing' }
-            : error instanceof PdfInvalidPasswordException
-              ? { paths: error.invalidPasswordPaths, reason: 'wrong' }
-              : undefined;
-        if (!request || !options.onPassword) throw error;
-        const answer = await options.onPassword(request);
-        throwIfAborted(signal);
-        if (!answer) throw abortError();
-        for (const [path, password] of answer) passwords.set(path, password);
-      }
-    }
+    onProgress('Organizing pages...', 0.1);
+    const reply = await this.run(inputs, pages, signal, onProgress);
 
     onProgress('Saving organized PDF...', 0.9);
     const directory = await this.platform.directories.temporaryDirectory();
@@ -302,7 +265,6 @@ export class OrganizeClient {
   private async run(
     inputs: readonly OrganizeInput[],
     pages: readonly OrganizePageItem[],
-    passwords: ReadonlyMap<string, string>,
     signal: AbortSignal | undefined,
     onProgress: (message: string, fraction: number) => void,
   ): Promise<OrganizeJobReply> {
@@ -318,12 +280,7 @@ export class OrganizeClient {
         : { source: new ArrayBuffer(0), transfer: [], size: 0 };
       transfer.push(...read.transfer);
       bytes += read.size;
-      const password = passwords.get(input.path);
-      sources.push(
-        password === undefined || password === ''
-          ? { key: input.path, name, bytes: read.source }
-          : { key: input.path, name, bytes: read.source, password },
-      );
+      sources.push({ key: input.path, name, bytes: read.source });
     }
     throwIfAborted(signal);
     try {
