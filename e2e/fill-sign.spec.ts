@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import * as mupdf from 'mupdf';
 import { PDFDocument, PDFString } from 'pdf-lib';
 import { expectNoSeriousViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -150,23 +147,16 @@ test('leaving with unsaved changes asks first', async ({ page }) => {
   await expect(page).toHaveURL(/fill_sign/);
 });
 
-/** The form encrypted by qpdf under a user password. */
+/** The form encrypted under a user password, by the engine (no outside tool needed). */
 async function lockedForm(password: string): Promise<Buffer> {
-  const dir = mkdtempSync(join(tmpdir(), 'vorbpdf-e2e-form-'));
+  const document = mupdf.PDFDocument.openDocument(await formPdf(), 'application/pdf');
   try {
-    writeFileSync(join(dir, 'in.pdf'), await formPdf());
-    execFileSync('qpdf', [
-      '--encrypt',
-      password,
-      'owner',
-      '256',
-      '--',
-      join(dir, 'in.pdf'),
-      join(dir, 'out.pdf'),
-    ]);
-    return readFileSync(join(dir, 'out.pdf'));
+    const saved = (document as mupdf.PDFDocument).saveToBuffer(
+      `encrypt=aes-256,user-password=${password},owner-password=owner`,
+    );
+    return Buffer.from(saved.asUint8Array());
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    document.destroy();
   }
 }
 
