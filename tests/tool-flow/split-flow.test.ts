@@ -204,6 +204,9 @@ describe('split flow', () => {
     expect(controller.state.tool.repairText).toBe(
       'This file was damaged and has been repaired: 3 of 4 pages recovered.',
     );
+    // The ranges first offered leave the damaged page out, so that the split can go on.
+    await controller.pressPrimary();
+    expect(controller.state.tool.ranges).toBe('1-2, 4');
   });
 });
 

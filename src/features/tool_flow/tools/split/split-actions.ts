@@ -65,6 +65,23 @@ function dropUnlocked(context: Context, keepFor?: string): void {
   void context.releaseFiles([unlocked.copy]);
 }
 
+/**
+ * The ranges of every page that reads ("1-9", or "1-6, 8-12"): a damaged page left in
+ * the first ranges offered would make the split fail as it stands.
+ */
+function readableRanges(total: number, damaged: readonly number[]): string {
+  const lost = new Set(damaged);
+  const runs: string[] = [];
+  for (let page = 1; page <= total; page++) {
+    if (lost.has(page)) continue;
+    let last = page;
+    while (last < total && !lost.has(last + 1)) last++;
+    runs.push(page === last ? `${page}` : `${page}-${last}`);
+    page = last;
+  }
+  return runs.length > 0 ? runs.join(', ') : `1-${total}`;
+}
+
 /** Fills the empty settings from what was read of the input. */
 function applyInspection(
   context: Context,
@@ -83,7 +100,7 @@ function applyInspection(
     repairText: inspection.repairText,
     prefix: prefix === '' ? prefixOf(path) : prefix,
     // A locked file's count is a placeholder: its ranges wait for the real one.
-    ranges: ranges === '' && !locked ? `1-${total}` : ranges,
+    ranges: ranges === '' && !locked ? readableRanges(total, inspection.damagedPages) : ranges,
     run: { ...context.tool.run, error: undefined },
     inspecting: undefined,
   });
