@@ -67,15 +67,14 @@ test('the library end to end: import, view, rename, delete, edit, reload', async
   ).toBeVisible();
   await expect(card(page, 'photo.png').getByText(/ • PNG • /)).toBeVisible();
 
-  // View: the PDF in the viewer, the picture in its dialog.
+  // View: the PDF in the viewer, the picture in the Image view.
   await card(page, 'Report.pdf').getByRole('button', { name: 'View' }).click();
   await expect(page.getByText('Page 1 of 3')).toBeVisible();
   await page.goBack();
   await card(page, 'photo.png').getByRole('button', { name: 'View' }).click();
-  const picture = page.getByRole('dialog', { name: 'photo.png' });
-  await expect(picture.getByRole('img', { name: 'photo.png' })).toBeVisible();
-  await picture.getByRole('button', { name: 'Close' }).click();
-  await expect(picture).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'photo.png' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('img', { name: 'photo.png' })).toHaveCount(0);
 
   // Print: a PDF as it is, a picture on a page made for it.
   const printed = () => page.evaluate(() => (window as Window & { printed?: string[] }).printed);

@@ -114,8 +114,12 @@ test('converts a HEIC to JPG and a JPEG to HEIC', async ({ page }) => {
   await page.goto('/tool/image_convert/flow?format=jpg');
   await pick(page, 'Browse Storage', heic);
   await expect(page.getByText('phone.heic')).toBeVisible();
-  // Browsers show no HEIC: a placeholder stands for it.
-  await expect(page.getByRole('img', { name: /^Preview of/ })).toHaveCount(0);
+  // Browsers show no HEIC: the engine draws it for the preview, upright.
+  const source = page.getByRole('img', { name: 'Preview of phone.heic' });
+  await expect(source).toBeVisible();
+  await expect
+    .poll(() => source.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Choose format' }).click();
   await expect(page.getByText(/^Detected source format: HEIC/)).toBeVisible();
   await page.getByRole('button', { name: 'Convert to JPG' }).click();
@@ -132,7 +136,9 @@ test('converts a HEIC to JPG and a JPEG to HEIC', async ({ page }) => {
   ).toBeVisible();
   await page.getByRole('button', { name: 'Convert to HEIC' }).click();
   await expect(page.getByText('Successfully converted to HEIC')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByRole('img', { name: /^Preview of/ })).toHaveCount(0);
+  await expect(
+    page.getByRole('img', { name: /^Preview of photo_converted_.*\.heic$/ }),
+  ).toBeVisible();
   const heicOut = await download(page);
 
   const heads = await libraryHeads(page);

@@ -5,6 +5,7 @@ import { compilePagesHandlers } from './compile-pages/worker.ts';
 import { convertImageHandlers } from './convert-image/worker.ts';
 import { decodeImageHandlers } from './decode-image/worker.ts';
 import { filterPreviewHandlers } from './filter-preview/worker.ts';
+import { pictureHandlers } from './picture/worker.ts';
 
 /**
  * The image worker's job handlers, one line per operation, over the codecs its entry
@@ -16,5 +17,6 @@ export function imageHandlers(images: ImageCodecLoader) {
     ...convertImageHandlers(images),
     ...decodeImageHandlers(images),
     ...filterPreviewHandlers(images),
+    ...pictureHandlers(images),
   } satisfies JobHandlers<ImageJobs>;
 }

@@ -9,6 +9,7 @@ import type { InspectJobs } from './inspect/contract.ts';
 import type { MergeJobs } from './merge/contract.ts';
 import type { OcrJobs } from './ocr/contract.ts';
 import type { OrganizeJobs } from './organize/contract.ts';
+import type { PictureJobs } from './picture/contract.ts';
 import type { SplitJobs } from './split/contract.ts';
 import type { ThumbnailJobs } from './thumbnail/contract.ts';
 import type { WarpJobs } from './warp/contract.ts';
@@ -33,7 +34,11 @@ export type EngineJobs = InspectJobs &
  * The image worker's jobs: picture work that needs no PDF engine, so that it neither
  * loads the engine nor waits behind a PDF job. Its handlers are in image-handlers.ts.
  */
-export type ImageJobs = CompilePagesJobs & DecodeImageJobs & ConvertImageJobs & FilterPreviewJobs;
+export type ImageJobs = CompilePagesJobs &
+  DecodeImageJobs &
+  ConvertImageJobs &
+  FilterPreviewJobs &
+  PictureJobs;
 
 /** The engine worker as its clients reach it; only the operations' client.ts run jobs. */
 export type EngineRunner = BackgroundRunner<EngineJobs>;

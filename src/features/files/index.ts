@@ -4,3 +4,4 @@ export { SavedFilesNotifier, savedFilesProvider } from './domain/saved-files-not
 export { PdfViewerScreen } from './presentation/pdf-viewer-screen.tsx';
 export { FilesScreen, type PageEditor } from './presentation/files-screen.tsx';
 export { storageReport, type StorageReport } from './data/durable-storage.ts';
+export { usePictureUrl, THUMBNAIL_SIDE, VIEW_SIDE } from './presentation/picture-url.ts';

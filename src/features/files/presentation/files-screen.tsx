@@ -80,7 +80,8 @@ import {
   toolFlowLocation,
   matchesSearch,
 } from '../domain/document-display.ts';
-import { ImageViewDialog } from './image-view-dialog.tsx';
+import { ImageViewerScreen } from './image-viewer-screen.tsx';
+import { usePictureUrl } from './picture-url.ts';
 import { FilesSearchField, NoMatches } from './files-search.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
@@ -152,7 +153,9 @@ function FileCard(props: {
   const { document, onAction } = props;
   const pdf = documentKind(document) === 'pdf';
   const name = shownName(document);
-  const thumbnail = useThumbnail(document);
+  const pdfThumbnail = useThumbnail(document);
+  const picture = usePictureUrl(pdf ? undefined : document.filePath);
+  const thumbnail = pdf ? pdfThumbnail : picture.url;
   return (
     <Paper
       variant="outlined"
@@ -434,9 +437,7 @@ function StorageLine(props: { documents: readonly SavedDocument[] }) {
   );
 }
 
-type Shown =
-  | { kind: 'rename' | 'delete' | 'editSheet'; document: SavedDocument }
-  | { kind: 'image'; document: SavedDocument; url: string };
+type Shown = { kind: 'rename' | 'delete' | 'editSheet'; document: SavedDocument };
 
 /** The page editor, as far as the library hands documents to it. */
 export interface PageEditor {
@@ -572,14 +573,13 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       ));
       return;
     }
-    try {
-      const bytes = await platform.fileSystem.readBytes(target.filePath);
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      if (isMounted()) setShown({ kind: 'image', document: target, url });
-      else URL.revokeObjectURL(url);
-    } catch (error) {
-      showError(errorText(error));
-    }
+    pushScreen(navigator, FILES_BRANCH, 'ImageViewerScreen', () => (
+      <ImageViewerScreen
+        path={target.filePath}
+        title={shownName(target)}
+        onClose={() => navigator.back()}
+      />
+    ));
   };
 
   /** A picture is printed as an A4 page made for the purpose, then thrown away. */
@@ -909,16 +909,6 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
           onPick={(toolId) => {
             setShown(undefined);
             navigator.push(toolFlowLocation(toolId, shown.document));
-          }}
-        />
-      )}
-      {shown?.kind === 'image' && (
-        <ImageViewDialog
-          title={shownName(shown.document)}
-          url={shown.url}
-          onClose={() => {
-            URL.revokeObjectURL(shown.url);
-            setShown(undefined);
           }}
         />
       )}

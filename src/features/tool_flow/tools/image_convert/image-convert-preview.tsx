@@ -1,41 +1,18 @@
 import { Box } from '@mui/material';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
-import { useEffect, useState } from 'react';
-import { useRead } from '../../../../core/state/react.tsx';
-import type { FileSystem } from '../../../../platform/file-system.ts';
-import { platformProvider } from '../../../../services/platform-provider.ts';
+import { useState } from 'react';
+import { usePictureUrl } from '../../../files/index.ts';
 import { flowColours } from '../../presentation/step-parts.tsx';
 import { isHeicFormat } from './image-convert-state.ts';
 
 const PREVIEW = { maxWidth: 260, maxHeight: 180 } as const;
-
-/** An object URL of the picture; undefined until read, or when it cannot be read. */
-function usePictureUrl(fileSystem: FileSystem, path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
-  useEffect(() => {
-    if (path === undefined) return;
-    let live = true;
-    let made: string | undefined;
-    void fileSystem.readBytes(path).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl({ path, url: made });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [fileSystem, path]);
-  return url !== undefined && url.path === path ? url.url : undefined;
-}
+/** Twice the preview's box, for dense screens. */
+const PREVIEW_SIDE = 520;
 
 /**
- * The picture scaled to fit 260 × 180, or an icon where the browser shows none (HEIC)
- * or the file has gone.
+ * The picture scaled to fit 260 × 180 (HEIC too, drawn by the engine, with an orange
+ * frame), or an icon while it is made or when the file cannot be shown.
  */
 export function Preview(props: {
   path: string;
@@ -43,12 +20,10 @@ export function Preview(props: {
   heic: boolean;
   placeholder?: 'image' | 'file';
 }) {
-  const url = usePictureUrl(
-    useRead(platformProvider).fileSystem,
-    props.heic ? undefined : props.path,
-  );
+  const { url, failed: unreadable } = usePictureUrl(props.path, PREVIEW_SIDE);
   const [failed, setFailed] = useState<string | undefined>();
-  if (props.heic || url === undefined || failed === url) {
+  const frame = props.heic ? { border: 2, borderColor: flowColours.orange } : {};
+  if (url === undefined || unreadable || failed === url) {
     const tone = props.heic ? flowColours.orange : 'text.secondary';
     return (
       <Box
@@ -75,7 +50,7 @@ export function Preview(props: {
       src={url}
       alt={props.alt}
       onError={() => setFailed(url)}
-      sx={{ ...PREVIEW, borderRadius: '12px', objectFit: 'contain', display: 'block' }}
+      sx={{ ...PREVIEW, ...frame, borderRadius: '12px', objectFit: 'contain', display: 'block' }}
     />
   );
 }

@@ -36,12 +36,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useEffect, useState } from 'react';
-import { useRead } from '../../../../core/state/react.tsx';
+import { useState } from 'react';
 import { formatFileSize } from '../../../../core/utils/file-size.ts';
 import { lastSegment } from '../../../../core/utils/names.ts';
-import type { FileSystem } from '../../../../platform/file-system.ts';
-import { platformProvider } from '../../../../services/platform-provider.ts';
 import type { StepViewProps, ToolContext } from '../../presentation/define-tool.ts';
 import { retryFromOptions } from '../../presentation/run-lifecycle.ts';
 import { RunFailureView, RunProgressView } from '../../presentation/run-views.tsx';
@@ -52,6 +49,7 @@ import {
   ViewResultButton,
 } from '../../presentation/result-buttons.tsx';
 import { creatingText, imageToPdfActions } from './image-to-pdf-actions.ts';
+import { usePictureUrl } from '../../../files/index.ts';
 import { imagesNoun, pagesUnit, type ImageToPdfToolState } from './image-to-pdf-state.ts';
 
 type Context = ToolContext<ImageToPdfToolState>;
@@ -59,31 +57,9 @@ type Props = StepViewProps<ImageToPdfToolState>;
 
 const THUMBNAIL = 48;
 
-/** An object URL of the picked copy, for the thumbnail; undefined until read or if unreadable. */
-function useThumbnailUrl(fileSystem: FileSystem, path: string): string | undefined {
-  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
-  useEffect(() => {
-    let live = true;
-    let made: string | undefined;
-    void fileSystem.readBytes(path).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl({ path, url: made });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [fileSystem, path]);
-  return url?.path === path ? url.url : undefined;
-}
-
 function Thumbnail(props: { path: string }) {
-  const url = useThumbnailUrl(useRead(platformProvider).fileSystem, props.path);
-  // HEIC, which browsers do not show, keeps the picture icon.
+  // HEIC too: the engine draws what browsers do not.
+  const { url } = usePictureUrl(props.path);
   const [failed, setFailed] = useState<string | undefined>();
   const box = {
     width: THUMBNAIL,
