@@ -68,6 +68,13 @@ test('turns a JPEG, a transparent PNG, a WEBP and a HEIC into a saved PDF', asyn
   await page.mouse.up();
   await expect(rows(page).first()).toHaveAccessibleName('Image 1: phone.heic');
   await expect(rows(page).nth(1)).toHaveAccessibleName('Image 2: photo.jpg');
+  // Every row shows its picture, the HEIC one too.
+  for (let row = 0; row < 4; row++) {
+    const thumbnail = rows(page).nth(row).locator('img');
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
 
   await page.getByRole('button', { name: 'Next step' }).click();
   await expect(

@@ -382,7 +382,6 @@ export function OrganizeResultStep(props: Props) {
         </Typography>
       </Card>
       <ButtonRow>
-        <ShareResultButton label="Share" onShare={() => organizeActions.shareResult(context)} />
         <SaveResultButton
           label="Save to Files"
           saved={saved}
@@ -390,6 +389,7 @@ export function OrganizeResultStep(props: Props) {
           onSave={() => organizeActions.saveResult(context)}
         />
         <ViewResultButton onView={() => organizeActions.viewResult(context)} />
+        <ShareResultButton label="Share" onShare={() => organizeActions.shareResult(context)} />
       </ButtonRow>
     </Stack>
   );

@@ -57,6 +57,8 @@ export const organizeTool = defineFlow<OrganizeToolState>({
   canOpenOptions: hasFile,
   canStart: canWrite,
   start: organizeActions.startOrganize,
+  // Leaving an unsaved result offers "Save" beside "Discard".
+  saveResult: organizeActions.saveResult,
   optionsFillScreen: true,
   hasUnsavedWork: (state) => state.edited && state.pages.length > 0,
   journal: organizeJournal,

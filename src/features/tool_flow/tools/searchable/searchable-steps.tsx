@@ -8,7 +8,6 @@ import { ocrSummary } from '../../../../operations/ocr/contract.ts';
 import type { StepViewProps } from '../../presentation/define-tool.ts';
 import { PdfPasswordDialog } from '../../presentation/pdf-password-dialog.tsx';
 import {
-  AnotherButton,
   SaveResultButton,
   ShareResultButton,
   ViewResultButton,
@@ -135,7 +134,6 @@ export function SearchableResultStep(props: Props) {
           label="Share PDF"
           onShare={() => searchableActions.shareSearchablePdf(context)}
         />
-        <AnotherButton label="Make Another Searchable" onAnother={() => context.resetFlow()} />
       </ButtonRow>
     </Stack>
   );

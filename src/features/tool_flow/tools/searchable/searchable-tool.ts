@@ -32,5 +32,7 @@ export const searchableTool = defineFlow<SearchableToolState>({
   },
   anotherLabel: 'Make another searchable',
   start: searchableActions.startRecognition,
+  // Leaving an unsaved result offers "Save" beside "Discard".
+  saveResult: searchableActions.saveSearchablePdf,
   outputs: (state) => (state.run.result ? [state.run.result.outputPath] : []),
 });
