@@ -208,3 +208,54 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('a reload keeps the typed values, a drawn signature and a stamp, offered back to continue', async ({
+  page,
+}) => {
+  await openForm(page);
+  await page.getByRole('button', { name: 'applicant.name' }).click();
+  const panel = page.getByRole('group', { name: 'Fill in applicant.name' });
+  await panel.getByRole('textbox', { name: 'applicant.name' }).fill('Ann Smith');
+  await panel.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await page.getByRole('tab', { name: 'Draw' }).click();
+  const box = (await page.getByLabel('Signature pad: draw your signature').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 60);
+  await page.mouse.down();
+  for (let i = 0; i <= 30; i++) {
+    await page.mouse.move(box.x + 20 + i * 6, box.y + 60 + Math.sin(i / 4) * 30);
+  }
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Use signature' }).click();
+  const sheet = page.getByRole('group', { name: 'Page 1' });
+  await sheet.click({ position: { x: 200, y: 300 } });
+  const picture = page.locator('[data-placed="image"]');
+  await expect(picture).toBeVisible();
+  await page.getByRole('button', { name: 'Sign or stamp' }).click();
+  await page.getByRole('tab', { name: 'Stamp' }).click();
+  await page.getByRole('button', { name: /Tick/ }).click();
+  await sheet.click({ position: { x: 100, y: 200 } });
+  await expect(page.locator('[data-placed="tick"]')).toBeVisible();
+  const placed = (await picture.boundingBox())!;
+  // What changes is written a moment later; the journal is a file in the tab's folder.
+  await page.waitForTimeout(600);
+
+  await page.reload();
+  await page
+    .getByRole('dialog', { name: 'Continue where you left off' })
+    .getByRole('button', { name: 'Continue' })
+    .click();
+  await expect(
+    page.getByRole('button', { name: 'applicant.name, required: Ann Smith' }),
+  ).toBeVisible();
+  await expect(page.locator('[data-placed="tick"]')).toBeVisible();
+  // The drawn signature comes back from its copy, where it was put.
+  await expect
+    .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const back = (await picture.boundingBox())!;
+  expect(Math.abs(back.x - placed.x) + Math.abs(back.width - placed.width)).toBeLessThan(2);
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Saved to Files.')).toBeVisible();
+});
