@@ -27,6 +27,13 @@ test('home offers the eight on-device tools; the cloud mode cannot be chosen', a
     'Fill & Sign',
     'Make searchable',
   ]);
+  // Every title reads whole on a 360 px phone: none is cut short with an ellipsis.
+  const cut = await tiles
+    .locator('h3')
+    .evaluateAll((titles) =>
+      titles.filter((h) => h.scrollWidth > h.clientWidth).map((h) => h.textContent),
+    );
+  expect(cut).toEqual([]);
   await expect(main.getByText('Office to PDF')).toHaveCount(0);
   await expect(main.getByRole('button', { name: /Split PDF/ })).toContainText(
     'Separate one PDF into individual pages or ranges.',

@@ -25,6 +25,14 @@ export function SmallBadge(props: { label: string }) {
   );
 }
 
+/**
+ * The title's size: 15 px, or smaller where a long title would not fit the tile's width
+ * (a bold character is about 0.62 em wide). Only a title that would be cut shrinks.
+ */
+export function titleFontSize(title: string): string {
+  return `min(15px, ${(100 / (0.62 * Math.max(1, title.length))).toFixed(2)}cqi)`;
+}
+
 /** One tile of the home grid; the whole tile is tappable, a cloud tool's too. */
 export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
   const { tool } = props;
@@ -62,8 +70,16 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
           <ToolIconBox name={tool.icon} />
           {tool.requiresCloud && <SmallBadge label="Cloud Soon" />}
         </div>
-        <div style={{ minWidth: 0 }}>
-          <h3 style={{ margin: 0, ...typography.body1, ...noWrap, fontWeight: 700, fontSize: 15 }}>
+        <div style={{ minWidth: 0, containerType: 'inline-size' }}>
+          <h3
+            style={{
+              margin: 0,
+              ...typography.body1,
+              ...noWrap,
+              fontWeight: 700,
+              fontSize: titleFontSize(tool.title),
+            }}
+          >
             {tool.title}
           </h3>
           <p
