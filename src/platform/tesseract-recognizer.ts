@@ -5,8 +5,19 @@ import type Tesseract from 'tesseract.js';
 import { abortError } from './background-work.ts';
 import type { RecognisedWord, Recognition, TextRecognizer } from './text-recognizer.ts';
 
-/** Words the recogniser itself doubts this much are noise, not text to search. */
+/**
+ * Below this confidence a word is noise unless it has letters or digits to search for: the
+ * recogniser scores real words it has no dictionary entry for (`local_socket`) near 0, and
+ * specks and rules come out as lone marks ("|", "—", "i").
+ */
 const MIN_WORD_CONFIDENCE = 20;
+
+/** A word worth laying on the page: sure enough, or at least two letters or digits. */
+export function keptWord(text: string, confidence: number): boolean {
+  if (text === '') return false;
+  if (confidence >= MIN_WORD_CONFIDENCE) return true;
+  return (text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) >= 2;
+}
 
 function baselineAt(baseline: Tesseract.Baseline, x: number): number {
   const { x0, y0, x1, y1 } = baseline;
@@ -20,9 +31,7 @@ export function wordsOf(blocks: readonly Tesseract.Block[] | null): RecognisedWo
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        const kept = line.words.filter(
-          (word) => word.text.trim() !== '' && word.confidence >= MIN_WORD_CONFIDENCE,
-        );
+        const kept = line.words.filter((word) => keptWord(word.text.trim(), word.confidence));
         kept.forEach((word, index) => {
           const { x0, y0, x1, y1 } = word.bbox;
           words.push({
@@ -50,7 +59,14 @@ export function tesseractRecognizer(start: () => Promise<Tesseract.Worker>): Tex
   return {
     async recognize(png, signal) {
       if (signal?.aborted) throw abortError();
-      current ??= start();
+      current ??= start().then(async (worker) => {
+        // The page's own layout, columns and all, as native tesseract reads it; tesseract.js
+        // would read the page as one block of text, running lines across columns.
+        await worker.setParameters({
+          tessedit_pageseg_mode: '3' as Tesseract.PSM.AUTO,
+        });
+        return worker;
+      });
       const started = current;
       started.catch(() => {
         if (current === started) current = undefined;

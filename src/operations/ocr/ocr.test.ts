@@ -66,6 +66,30 @@ describe('making a PDF searchable', { timeout: 180_000 }, () => {
     }
   });
 
+  it('reads a page of two columns column by column', async () => {
+    const left = [
+      'Ferries leave the north',
+      'pier every hour from',
+      'seven until midnight',
+      'in summer months and',
+      'every two hours later',
+    ];
+    const right = [
+      'Tickets are sold at',
+      'the harbour office or',
+      'on board with cash',
+      'or any bank card',
+    ];
+    const { bytes } = scannedPdf([{ lines: left, secondColumn: right, size: [560, 280] }]);
+    const result = await services.searchablePdf.makeSearchable(await put('columns.pdf', bytes));
+    expect(result.recognised).toBe(1);
+    const [words] = pdfWords(await services.fileSystem.readBytes(result.outputPath));
+    const text = words!.map((word) => word.text).join(' ');
+    // Read across the gutter, a line of one column would run on into the other's.
+    expect(text).toContain(left.slice(0, 3).join(' '));
+    expect(text).toContain(right.slice(0, 3).join(' '));
+  });
+
   it('leaves pages with text alone unless forced, and keeps their text as it was', async () => {
     const text = await put('text.pdf', buildPdf([{ text: 'Quarterly report' }, {}]));
     const result = await services.searchablePdf.makeSearchable(text);

@@ -118,6 +118,10 @@ export function ocrRenderPage(input: OcrRenderJobInput) {
         throw new FormatError('The page cannot be drawn.');
       }
       try {
+        // The recogniser sizes its layout analysis by the picture's resolution: say the true one
+        // (the engine writes 96 dpi otherwise, which makes 300 dpi text look three times too big).
+        const dpi = Math.round(scale * 72);
+        pixmap.setResolution(dpi, dpi);
         // The picture may start a pixel off the origin where the bounds round.
         const fromPixels = mupdf.Matrix.concat(
           mupdf.Matrix.translate(pixmap.getX(), pixmap.getY()),
