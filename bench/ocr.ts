@@ -9,14 +9,13 @@
 // Placement runs the whole app pipeline (an image-only PDF through `makeSearchable`) and
 // checks each recognised word against the true word boxes from the source PDF.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as mupdf from 'mupdf';
 import sharp from 'sharp';
 import { createNodeServices } from '../src/node.ts';
-import { createNodeTextRecognizer } from '../src/platform/node/node-text-recognizer.ts';
 import { centreInside, grownByHalf, pdfWords } from '../tests/fixtures/scan-fixtures.ts';
 
 const arg = (name: string, fallback: string) =>
@@ -36,10 +35,31 @@ interface Source {
 }
 
 function manPagePdf(topic: string): Uint8Array {
-  const ps = execFileSync('man', ['-t', topic], { maxBuffer: 64 << 20 });
+  const ps = execFileSync('man', ['-t', topic], {
+    maxBuffer: 64 << 20,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   return new Uint8Array(execFileSync('ps2pdf', ['-', '-'], { input: ps, maxBuffer: 64 << 20 }));
 }
 
+/** A licence text typeset by groff in two columns of 10 pt Times, as a journal page is. */
+function twoColumnPdf(licence: string): Uint8Array {
+  const lines = readFileSync(`/usr/share/common-licenses/${licence}`, 'utf8')
+    .split('\n')
+    .map((line) => (line.trim() === '' ? '.PP' : line.replace(/^\s*([.'])/, '\\&$1')));
+  const source = ['.nr PS 10', '.nr VS 12', '.2C', '.LP', ...lines].join('\n');
+  const ps = execFileSync('groff', ['-ms', '-Tps'], {
+    input: source,
+    maxBuffer: 64 << 20,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  return new Uint8Array(execFileSync('ps2pdf', ['-', '-'], { input: ps, maxBuffer: 64 << 20 }));
+}
+
+/**
+ * The tuning set is everything looked at while the recogniser's settings were chosen; the
+ * held-out set was read only to report.
+ */
 export async function sources(): Promise<Source[]> {
   const file = async (path: string) => new Uint8Array(await readFile(path));
   return [
@@ -50,11 +70,16 @@ export async function sources(): Promise<Source[]> {
     },
     {
       name: 'shared-mime-info',
-      set: 'held-out',
+      set: 'tune',
       bytes: await file('/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf'),
     },
-    { name: 'man tar', set: 'held-out', bytes: manPagePdf('tar') },
-    { name: 'man ssh', set: 'held-out', bytes: manPagePdf('ssh') },
+    { name: 'man tar', set: 'tune', bytes: manPagePdf('tar') },
+    { name: 'man ssh', set: 'tune', bytes: manPagePdf('ssh') },
+    { name: 'GPL-3, two columns', set: 'tune', bytes: twoColumnPdf('GPL-3') },
+    { name: 'man find', set: 'held-out', bytes: manPagePdf('find') },
+    { name: 'man curl', set: 'held-out', bytes: manPagePdf('curl') },
+    { name: 'man tmux', set: 'held-out', bytes: manPagePdf('tmux') },
+    { name: 'Apache-2.0, two columns', set: 'held-out', bytes: twoColumnPdf('Apache-2.0') },
   ];
 }
 
@@ -122,7 +147,7 @@ export function render(
 }
 
 /** A slight tilt, sensor-like noise and a JPEG at quality 60, as a cheap phone scan. */
-async function degrade(png: Buffer, seed: number): Promise<Buffer> {
+export async function degrade(png: Buffer, seed: number): Promise<Buffer> {
   const tilted = await sharp(png)
     .rotate(1.2, { background: '#ffffff' })
     .greyscale()
@@ -140,13 +165,14 @@ async function degrade(png: Buffer, seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-function native(path: string): { text: string; ms: number } {
+/** Native tesseract on a picture file, a process per page, in its own default layout mode unless given. */
+function native(path: string, psm?: string): { text: string; ms: number } {
   const start = performance.now();
-  const run = spawnSync(TESSERACT, [path, 'stdout', '--oem', '1', '-l', 'eng'], {
-    encoding: 'utf8',
-    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-    maxBuffer: 16 << 20,
-  });
+  const run = spawnSync(
+    TESSERACT,
+    [path, 'stdout', '--oem', '1', '-l', 'eng', ...(psm ? ['--psm', psm] : [])],
+    { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 16 << 20 },
+  );
   if (run.status !== 0) throw new Error(run.stderr);
   return { text: run.stdout, ms: performance.now() - start };
 }
@@ -160,17 +186,31 @@ const pct = (value: number) => `${(100 * value).toFixed(2)} %`;
 
 interface Row {
   set: Source['set'];
+  source: string;
   dpi: number;
   condition: 'clean' | 'degraded';
   oursCer: number;
   nativeCer: number;
+  nativeBlockCer: number;
   oursMs: number;
   nativeMs: number;
 }
 
+const pageText = (bytes: Uint8Array) => {
+  const document = mupdf.Document.openDocument(bytes, 'application/pdf');
+  try {
+    const page = document.loadPage(0);
+    const text = page.toStructuredText('').asText();
+    page.destroy();
+    return text;
+  } finally {
+    document.destroy();
+  }
+};
+
 async function main() {
+  const only = arg('set', 'all');
   const work = await mkdtemp(join(tmpdir(), 'vorbpdf-ocr-bench-'));
-  const recognizer = createNodeTextRecognizer();
   const services = await createNodeServices({ root: join(work, 'root') });
   await services.fileSystem.createDirectory('/cache');
   const rows: Row[] = [];
@@ -184,11 +224,13 @@ async function main() {
       .png()
       .toBuffer();
     await writeFile(join(work, 'blank.png'), blank);
-    await recognizer.recognize(new Uint8Array(blank));
+    await services.fileSystem.writeBytes('/cache/blank.pdf', imageOnlyPdf(null, blank));
+    await services.searchablePdf.makeSearchable('/cache/blank.pdf');
     native(join(work, 'blank.png'));
     const nativeStart = median([0, 1, 2].map(() => native(join(work, 'blank.png')).ms));
 
     for (const source of await sources()) {
+      if (only !== 'all' && source.set !== only) continue;
       const document = mupdf.Document.openDocument(source.bytes, 'application/pdf');
       const trueWordsOf = pdfWords(source.bytes);
       for (const index of pickPages(document)) {
@@ -199,44 +241,44 @@ async function main() {
           for (const condition of ['clean', 'degraded'] as const) {
             const picture =
               condition === 'clean' ? clean.png : await degrade(clean.png, index * 7 + dpi);
-            const path = join(
-              work,
-              `${source.name.replace(/\W/g, '_')}_${index}_${dpi}_${condition}.${condition === 'clean' ? 'png' : 'jpg'}`,
-            );
+            const stem = `${source.name.replace(/\W/g, '_')}_${index}_${dpi}_${condition}`;
+            const path = join(work, `${stem}.${condition === 'clean' ? 'png' : 'jpg'}`);
             await writeFile(path, picture);
+            // Ours is the whole app pipeline: the picture alone on a page, as a scan is, made
+            // searchable, and the text read back out of the PDF written.
+            const input = `/cache/${stem}.pdf`;
+            await services.fileSystem.writeBytes(input, imageOnlyPdf(page, picture));
             const start = performance.now();
-            const ours = await recognizer.recognize(new Uint8Array(picture));
+            const result = await services.searchablePdf.makeSearchable(input);
             const oursMs = performance.now() - start;
+            const output = await services.fileSystem.readBytes(result.outputPath);
             const theirs = native(path);
-            const oursText = ours.words
-              .map((word) => word.text + (word.endsLine ? '\n' : ' '))
-              .join('');
+            const theirsBlock = native(path, '6');
             rows.push({
               set: source.set,
+              source: source.name,
               dpi,
               condition,
-              oursCer: cer(truth, oursText),
+              oursCer: cer(truth, pageText(output)),
               nativeCer: cer(truth, theirs.text),
+              nativeBlockCer: cer(truth, theirsBlock.text),
               oursMs,
               nativeMs: theirs.ms,
             });
             process.stderr.write('.');
-          }
-          // Placement through the app's own pipeline: the clean picture alone on a page.
-          const scan = imageOnlyPdf(page, clean.png);
-          const input = `/cache/scan_${index}_${dpi}.pdf`;
-          await services.fileSystem.writeBytes(input, scan);
-          const result = await services.searchablePdf.makeSearchable(input);
-          const [found] = pdfWords(await services.fileSystem.readBytes(result.outputPath));
-          const trueWords = trueWordsOf[index] ?? [];
-          for (const word of found ?? []) {
-            placement.recognised++;
-            const same = trueWords.filter(
-              (t) => bare(t.text) === bare(word.text) && bare(t.text) !== '',
-            );
-            if (same.length === 0) continue;
-            placement.matched++;
-            if (same.some((t) => centreInside(word.box, grownByHalf(t.box)))) placement.placed++;
+            if (condition === 'degraded') continue;
+            // Placement: each recognised word read right against the true word's box.
+            const [found] = pdfWords(output);
+            const trueWords = trueWordsOf[index] ?? [];
+            for (const word of found ?? []) {
+              placement.recognised++;
+              const same = trueWords.filter(
+                (t) => bare(t.text) === bare(word.text) && bare(t.text) !== '',
+              );
+              if (same.length === 0) continue;
+              placement.matched++;
+              if (same.some((t) => centreInside(word.box, grownByHalf(t.box)))) placement.placed++;
+            }
           }
         }
         page.destroy();
@@ -261,46 +303,54 @@ async function main() {
     process.stderr.write('\n');
 
     console.log(
-      `Text recognition: tesseract.js 7 (LSTM-only, Node) vs native tesseract ${execFileSync(TESSERACT, ['--version']).toString().split('\n')[0]!.split(' ')[1]} (--oem 1), eng.`,
+      `Text recognition: VorbPDF (tesseract.js 7, LSTM-only, Node) vs native tesseract ${execFileSync(TESSERACT, ['--version']).toString().split('\n')[0]!.split(' ')[1]} (--oem 1, Debian's eng data), one thread each.`,
     );
     console.log(
-      `${PAGES_PER_SOURCE} pages per source; CER = edit distance / characters of the page's own text; time per page (median).`,
+      `${PAGES_PER_SOURCE} pages per source. Ours: the picture alone on a PDF page through makeSearchable, CER of the text read back from the PDF written, time of the whole call.`,
     );
     console.log(
-      `Native start-up alone (blank picture): ${nativeStart.toFixed(0)} ms per process, included in its times.\n`,
+      `Native: the picture file, its default layout analysis (--psm 3), and beside it --psm 6 (one block, as ours reads); time includes its start-up, alone ${nativeStart.toFixed(0)} ms.\n`,
     );
     console.log(
-      'set       dpi  picture    pages   CER ours   CER native  ratio   ms ours  ms native  ratio',
+      'set       dpi  picture    pages   CER ours  CER native  ratio  native psm6  ratio   ms ours  ms native  ratio',
     );
+    const line = (label: string, group: Row[]) => {
+      const ours = mean(group.map((r) => r.oursCer));
+      const theirs = mean(group.map((r) => r.nativeCer));
+      const block = mean(group.map((r) => r.nativeBlockCer));
+      const oursMs = median(group.map((r) => r.oursMs));
+      const nativeMs = median(group.map((r) => r.nativeMs));
+      console.log(
+        `${label} ${String(group.length).padStart(5)}  ${pct(ours).padStart(8)}  ${pct(theirs).padStart(10)}  ${(ours / theirs).toFixed(2).padStart(5)}  ${pct(block).padStart(11)}  ${(ours / block).toFixed(2).padStart(5)}  ${oursMs.toFixed(0).padStart(8)}  ${nativeMs.toFixed(0).padStart(9)}  ${(oursMs / nativeMs).toFixed(2).padStart(5)}`,
+      );
+    };
     for (const set of ['tune', 'held-out'] as const) {
       for (const dpi of [150, 300]) {
         for (const condition of ['clean', 'degraded'] as const) {
           const group = rows.filter(
             (r) => r.set === set && r.dpi === dpi && r.condition === condition,
           );
-          if (group.length === 0) continue;
-          const ours = mean(group.map((r) => r.oursCer));
-          const theirs = mean(group.map((r) => r.nativeCer));
-          const oursMs = median(group.map((r) => r.oursMs));
-          const nativeMs = median(group.map((r) => r.nativeMs));
-          console.log(
-            `${set.padEnd(9)} ${String(dpi).padStart(3)}  ${condition.padEnd(9)} ${String(group.length).padStart(5)}  ${pct(ours).padStart(9)}  ${pct(theirs).padStart(10)}  ${(ours / theirs).toFixed(2).padStart(5)}  ${oursMs.toFixed(0).padStart(8)}  ${nativeMs.toFixed(0).padStart(9)}  ${(oursMs / nativeMs).toFixed(2).padStart(5)}`,
-          );
+          if (group.length > 0)
+            line(`${set.padEnd(9)} ${String(dpi).padStart(3)}  ${condition.padEnd(9)}`, group);
         }
       }
+      const all = rows.filter((r) => r.set === set);
+      if (all.length > 0) line(`${set.padEnd(9)} all  ${''.padEnd(9)}`, all);
     }
-    const all = rows.filter((r) => r.set === 'held-out');
+    console.log('\nBy source, every picture of it:');
+    for (const name of new Set(rows.map((r) => r.source))) {
+      line(
+        name.slice(0, 24).padEnd(24),
+        rows.filter((r) => r.source === name),
+      );
+    }
     console.log(
-      `\nheld-out overall: CER ours ${pct(mean(all.map((r) => r.oursCer)))}, native ${pct(mean(all.map((r) => r.nativeCer)))} (${(mean(all.map((r) => r.oursCer)) / mean(all.map((r) => r.nativeCer))).toFixed(2)}×); time ${(median(all.map((r) => r.oursMs)) / median(all.map((r) => r.nativeMs))).toFixed(2)}× native`,
-    );
-    console.log(
-      `Placement (app pipeline, clean pages at 150 and 300 dpi): ${placement.placed} of ${placement.matched} recognised words read right have their centre inside the true word's box grown by half (${pct(placement.placed / Math.max(1, placement.matched))}); ${placement.matched} of ${placement.recognised} recognised words match a true word's text.`,
+      `\nPlacement (clean pages at 150 and 300 dpi): ${placement.placed} of ${placement.matched} recognised words read right have their centre inside the true word's box grown by half (${pct(placement.placed / Math.max(1, placement.matched))}); ${placement.matched} of ${placement.recognised} recognised words match a true word's text.`,
     );
     console.log(
       `Text PDFs through ocr without --force: ${unchanged.same} of ${unchanged.pages} pages extract the same text as before.`,
     );
   } finally {
-    await recognizer.dispose();
     services.dispose();
     await rm(work, { recursive: true, force: true });
   }
@@ -311,12 +361,12 @@ const bare = (text: string) =>
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]/gu, '');
 
-/** A PDF of one page the size of `page` showing only the picture. */
-function imageOnlyPdf(page: mupdf.Page, png: Buffer): Uint8Array {
-  const [x0, y0, x1, y1] = page.getBounds();
+/** A PDF of one page the size of `page` showing only the picture (PNG or JPEG, kept as it is). */
+function imageOnlyPdf(page: mupdf.Page | null, picture: Buffer): Uint8Array {
+  const [x0, y0, x1, y1] = page?.getBounds() ?? [0, 0, 72, 72];
   const [w, h] = [x1 - x0, y1 - y0];
   const output = new mupdf.PDFDocument();
-  const image = output.addImage(new mupdf.Image(png));
+  const image = output.addImage(new mupdf.Image(picture));
   const resources = output.addObject({ XObject: { Im0: image } });
   output.insertPage(
     -1,
