@@ -19,6 +19,8 @@ export class PageThumbnails {
   private readonly urls = new Map<Key, string>();
   /** Pages that cannot be drawn. */
   private readonly failed = new Set<Key>();
+  /** Pages in the batch being drawn: asked for again meanwhile, they are not drawn twice. */
+  private readonly drawing = new Set<Key>();
   private wanted: { path: string; page: number }[] = [];
   private running = false;
   private disposed = false;
@@ -43,9 +45,10 @@ export class PageThumbnails {
 
   /** The pages now in view (and just around it), in the order they should come. */
   want(pages: readonly { path: string; page: number }[]): void {
-    this.wanted = pages.filter(
-      (p) => !this.urls.has(keyOf(p.path, p.page)) && !this.failed.has(keyOf(p.path, p.page)),
-    );
+    this.wanted = pages.filter((p) => {
+      const key = keyOf(p.path, p.page);
+      return !this.urls.has(key) && !this.failed.has(key) && !this.drawing.has(key);
+    });
     void this.pump();
   }
 
@@ -65,6 +68,7 @@ export class PageThumbnails {
         const batch = this.wanted.filter((p) => p.path === path).slice(0, BATCH);
         const taken = new Set(batch.map((p) => p.page));
         this.wanted = this.wanted.filter((p) => p.path !== path || !taken.has(p.page));
+        for (const p of batch) this.drawing.add(keyOf(path, p.page));
         try {
           await this.client.renderPages(
             path,
@@ -92,6 +96,8 @@ export class PageThumbnails {
           // The file could not be drawn at all: its tiles keep their placeholder.
           for (const p of batch) this.failed.add(keyOf(path, p.page));
           this.changed();
+        } finally {
+          for (const p of batch) this.drawing.delete(keyOf(path, p.page));
         }
       }
     } finally {
