@@ -97,6 +97,7 @@ async function main() {
     await page.getByRole('button', { name: 'Next step' }).click();
     const grid = page.getByRole('list', { name: `Pages, ${pageCount} in all` });
     await grid.waitFor({ timeout: 60_000 });
+    const gridMillis = Date.now() - started;
     const tilesShown = await grid.locator('li').count();
     await grid.locator('img').first().waitFor({ timeout: 60_000 });
     const firstMillis = Date.now() - started;
@@ -139,7 +140,7 @@ async function main() {
 
     console.log(`tiles in the page at once: ${tilesShown} of ${pageCount}`);
     console.log(
-      `first thumbnail: ${firstMillis} ms after "Next step"; first screen (9): ${firstScreenMillis} ms`,
+      `grid shown ${gridMillis} ms after "Next step"; first thumbnail: ${firstMillis} ms; first screen (9): ${firstScreenMillis} ms`,
     );
     console.log(
       `scroll to the end: ${scrollMillis} ms, ${frames.length} frames; longest ${sorted[0]!.toFixed(1)} ms,` +
