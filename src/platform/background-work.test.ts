@@ -245,6 +245,14 @@ describe('worker runner', () => {
     started[1]?.events.onMessage(READY_MESSAGE);
     await next;
     expect(started[1]?.ended).toBe(false);
+    // A large job whose worker keeps what it left (a document held open) keeps the worker.
+    await runner.run(
+      'echo',
+      { text: 'a' },
+      { transfer: [new ArrayBuffer(5000)], keepsWorker: true },
+    );
+    expect(started).toHaveLength(2);
+    expect(started[1]?.ended).toBe(false);
   });
 
   it('streams progress while a job runs, at most once per interval', async () => {

@@ -67,6 +67,11 @@ export interface RunOptions<P = unknown> {
    * question is answered with undefined. A throw ends the job with that error.
    */
   readonly onAsk?: ((question: unknown) => unknown) | undefined;
+  /**
+   * The worker keeps what this job leaves (a document held open for the jobs after it):
+   * a large input does not end the worker once idle, as it otherwise would.
+   */
+  readonly keepsWorker?: boolean | undefined;
 }
 
 export interface BackgroundRunner<J extends JobMap> {
@@ -567,7 +572,7 @@ export function createWorkerRunner<J extends JobMap>(
     const handed =
       (task.options.transfer ?? []).reduce((sum, buffer) => sum + buffer.byteLength, 0) +
       blobBytes(task.input);
-    if (handed >= releaseAfterBytes) current.swollen = true;
+    if (handed >= releaseAfterBytes && !task.options.keepsWorker) current.swollen = true;
     try {
       current.endpoint?.post(
         { type: 'run', id: task.id, job: task.job, input: task.input, progressIntervalMillis },

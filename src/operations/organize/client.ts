@@ -145,9 +145,16 @@ export class OrganizeClient {
         this.platform.engine.run(
           'inspectPages',
           password === undefined
-            ? { bytes: source, unlockedCopy: true }
+            ? { bytes: source, unlockedCopy: true, keepOpenAs: input.path }
             : { bytes: source, password, unlockedCopy: true },
-          { signal, transfer, onAsk, timeLimitMillis: engineTimeLimit({ bytes: size }) },
+          {
+            signal,
+            transfer,
+            onAsk,
+            timeLimitMillis: engineTimeLimit({ bytes: size }),
+            // The grid's pictures are drawn from the document this job leaves open.
+            keepsWorker: true,
+          },
         ),
       );
     } catch (error) {
@@ -204,6 +211,8 @@ export class OrganizeClient {
         transfer,
         timeLimitMillis: engineTimeLimit({ bytes: size, pages: pages.length }),
         onProgress: (progress) => onPage(progress.rendered),
+        // However large the file, the next batch finds it open rather than read anew.
+        keepsWorker: true,
       },
     );
     for (const page of reply.rendered) onPage(page);

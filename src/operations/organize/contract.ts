@@ -81,6 +81,8 @@ export type InspectPagesJobInput = {
   readonly password?: string;
   /** A file that needed its password also comes back saved without its protection. */
   readonly unlockedCopy?: boolean;
+  /** A file that opens without a password stays open for `renderPages` under this key. */
+  readonly keepOpenAs?: string;
 };
 
 export type InspectPagesJobReply = {

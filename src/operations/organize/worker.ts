@@ -361,6 +361,7 @@ export function inspectPages(
       // A locked file is asked for while it stays here; a wrong answer is asked again.
       unlocking(context, input.password, (password) =>
         withSource(input.bytes, password, (readable): InspectReply => {
+          let kept = false;
           try {
             const { pdf, pageCount } = readable;
             const sizes: number[] = [];
@@ -379,11 +380,17 @@ export function inspectPages(
               sizes,
               damaged: [...readable.damaged],
             };
-            if (!input.unlockedCopy || !neededPassword(pdf, password)) return reply;
+            const locked = neededPassword(pdf, password);
+            if (input.keepOpenAs !== undefined && !locked) {
+              // The grid draws this file's pages next: it finds the file open already.
+              keepForRendering(input.keepOpenAs, pdf);
+              kept = true;
+            }
+            if (!input.unlockedCopy || !locked) return reply;
             const unlockedBytes = decryptedBytes(pdf);
             return withTransfer({ ...reply, unlockedBytes }, [unlockedBytes]);
           } finally {
-            readable.pdf.destroy();
+            if (!kept) readable.pdf.destroy();
           }
         }),
       ),
@@ -415,13 +422,21 @@ async function documentFor(key: string, bytes: JobSource): Promise<mupdf.PDFDocu
     return known;
   }
   const { pdf } = await openSource(bytes, undefined);
+  keepForRendering(key, pdf);
+  return pdf;
+}
+
+/** Keeps a document open for the pictures of its pages, the least recently used let go. */
+function keepForRendering(key: string, pdf: mupdf.PDFDocument): void {
+  const known = openForRendering.get(key);
+  openForRendering.delete(key);
+  if (known && known !== pdf) known.destroy();
   openForRendering.set(key, pdf);
   while (openForRendering.size > KEEP_OPEN) {
     const [oldest, document] = openForRendering.entries().next().value!;
     openForRendering.delete(oldest);
     document.destroy();
   }
-  return pdf;
 }
 
 function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): RenderedPage {
