@@ -1,5 +1,6 @@
 import { CardActionArea } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
 import { noWrap } from '../../../core/ui/page-scaffold.tsx';
 import type { ToolItem } from '../domain/tool-item.ts';
 import { ToolIconBox } from './tool-icon.tsx';
@@ -25,12 +26,49 @@ export function SmallBadge(props: { label: string }) {
   );
 }
 
+const TITLE_SIZE = 15;
+const SMALLEST_TITLE_SIZE = 11;
+
 /**
- * The title's size: 15 px, or smaller where a long title would not fit the tile's width
- * (a bold character is about 0.62 em wide). Only a title that would be cut shrinks.
+ * Draws a title that would be cut short at the tile's width a little smaller, until it
+ * fits (measured, since glyph widths differ between the phones' fonts); one that fits
+ * keeps the size of the others.
  */
-export function titleFontSize(title: string): string {
-  return `min(15px, ${(100 / (0.62 * Math.max(1, title.length))).toFixed(2)}cqi)`;
+function fitTitle(title: HTMLElement): void {
+  title.style.fontSize = `${TITLE_SIZE}px`;
+  let size = TITLE_SIZE;
+  while (title.scrollWidth > title.clientWidth && size > SMALLEST_TITLE_SIZE) {
+    size = Math.max(SMALLEST_TITLE_SIZE, size - 0.5);
+    title.style.fontSize = `${size}px`;
+  }
+}
+
+function TileTitle(props: { text: string }) {
+  const { typography } = useTheme();
+  const ref = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const title = ref.current;
+    if (!title) return;
+    fitTitle(title);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => fitTitle(title));
+    observer.observe(title.parentElement ?? title);
+    return () => observer.disconnect();
+  }, [props.text]);
+  return (
+    <h3
+      ref={ref}
+      style={{
+        margin: 0,
+        ...typography.body1,
+        ...noWrap,
+        fontWeight: 700,
+        fontSize: TITLE_SIZE,
+      }}
+    >
+      {props.text}
+    </h3>
+  );
 }
 
 /** One tile of the home grid; the whole tile is tappable, a cloud tool's too. */
@@ -70,18 +108,8 @@ export function ToolGridItem(props: { tool: ToolItem; onTap: () => void }) {
           <ToolIconBox name={tool.icon} />
           {tool.requiresCloud && <SmallBadge label="Cloud Soon" />}
         </div>
-        <div style={{ minWidth: 0, containerType: 'inline-size' }}>
-          <h3
-            style={{
-              margin: 0,
-              ...typography.body1,
-              ...noWrap,
-              fontWeight: 700,
-              fontSize: titleFontSize(tool.title),
-            }}
-          >
-            {tool.title}
-          </h3>
+        <div style={{ minWidth: 0 }}>
+          <TileTitle text={tool.title} />
           <p
             style={{
               margin: 0,
