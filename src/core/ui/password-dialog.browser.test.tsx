@@ -3,8 +3,8 @@ import { ThemeProvider } from '@mui/material';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { AppTheme } from '../../../core/theme/app-theme.ts';
-import { PdfPasswordDialog, type PdfPasswordDialogRequest } from './pdf-password-dialog.tsx';
+import { AppTheme } from '../theme/app-theme.ts';
+import { PdfPasswordDialog, type PdfPasswordDialogRequest } from './password-dialog.tsx';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
