@@ -32,6 +32,18 @@ describe('a card of the Files screen', () => {
     ],
     ['a PDF of one page', doc('One', 'One.PDF'), 'One.pdf', '2.0 KB • 1 page • 2024-05-01 09:05'],
     [
+      'a protected PDF not yet unlocked',
+      doc('Bank', 'Bank.pdf', { pageCount: 1, passwordProtected: true }),
+      'Bank.pdf',
+      '2.0 KB • Locked • 2024-05-01 09:05',
+    ],
+    [
+      'a protected PDF once its password told its count',
+      doc('Bank', 'Bank.pdf', { pageCount: 20, passwordProtected: true, pageCountKnown: true }),
+      'Bank.pdf',
+      '2.0 KB • 20 pages • 2024-05-01 09:05',
+    ],
+    [
       'a title ending in .PDF',
       doc('Old.PDF', 'Old.PDF.pdf'),
       'Old.PDF',

@@ -237,15 +237,45 @@ describe('adding documents', () => {
   });
 
   it.each([
-    ['a password-protected PDF', () => buildPdf(3, { encrypt: { user: 'secret' } })],
-    ['a damaged PDF', () => buildPdf(3).slice(0, 40)],
-    ['a text file named .pdf', () => new TextEncoder().encode('hello')],
-  ])('counts %s as one page', async (_, bytes) => {
+    ['a password-protected PDF', () => buildPdf(3, { encrypt: { user: 'secret' } }), true],
+    ['a damaged PDF', () => buildPdf(3).slice(0, 40), false],
+    ['a text file named .pdf', () => new TextEncoder().encode('hello'), false],
+  ])('counts %s as one page', async (_, bytes, locked) => {
     await put('/cache/x/in.pdf', bytes());
-    expect(
-      (await repository.addExternalFile('/cache/x/in.pdf', 'in', { sourceType: 'merge' }))
-        .pageCount,
-    ).toBe(1);
+    const document = await repository.addExternalFile('/cache/x/in.pdf', 'in', {
+      sourceType: 'merge',
+    });
+    expect(document).toMatchObject({
+      pageCount: 1,
+      passwordProtected: locked,
+      pageCountKnown: !locked,
+    });
+  });
+
+  it("keeps a protected PDF's lock and the page count learned from its password, never the password", async () => {
+    await put('/cache/x/bank.pdf', buildPdf(4, { encrypt: { user: 'bank-secret' } }));
+    await put('/cache/x/plain.pdf', buildPdf(2));
+    const plain = await repository.addExternalFile('/cache/x/plain.pdf', '');
+    const locked = await repository.addExternalFile('/cache/x/bank.pdf', '');
+    const unlocked = await repository.recordProtection(locked, { pageCount: 4 });
+    expect(unlocked).toMatchObject({ id: locked.id, pageCount: 4, pageCountKnown: true });
+
+    // A fresh repository reads it back from the index, which holds no password.
+    const [bank, other] = await new FilesRepository(platform).loadDocuments();
+    expect(bank).toEqual(unlocked);
+    expect(other).toEqual(plain);
+    expect(await indexText()).not.toContain('secret');
+    expect(JSON.parse(await indexText())[0]).toMatchObject({
+      passwordProtected: true,
+      pageCountKnown: true,
+      pageCount: 4,
+    });
+
+    // A record imported before protection was noted is marked when found locked.
+    const marked = await repository.recordProtection(plain, {});
+    expect(marked).toMatchObject({ passwordProtected: true, pageCountKnown: false, pageCount: 1 });
+    await repository.deleteDocument(plain);
+    expect(await repository.recordProtection(plain, { pageCount: 2 })).toBeUndefined();
   });
 
   it('copies a file already in the storage directory to the next free name and lists both', async () => {

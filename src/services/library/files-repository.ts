@@ -20,6 +20,7 @@ import {
 } from './library-names.ts';
 import { SavedDocument, SavedDocumentSource } from './saved-document.ts';
 import { countPages } from '../../operations/inspect/client.ts';
+import { PdfLockedError } from '../../operations/errors.ts';
 import { MAX_CONTENT_TEXT } from '../../operations/ocr/contract.ts';
 
 export const STORAGE_DIRECTORY_NAME = 'VorbPDF_Documents';
@@ -255,6 +256,8 @@ export class FilesRepository {
               fileSizeBytes: size,
               createdAt: this.now(),
               pageCount: facts.pageCount,
+              passwordProtected: facts.passwordProtected,
+              pageCountKnown: facts.pageCountKnown,
               sourceType: sourceType ?? SavedDocumentSource.importFile,
               originalPagePaths: [],
               contentText: facts.text,
@@ -311,6 +314,7 @@ export class FilesRepository {
               target,
               record.pageCount,
               record.contentText === undefined,
+              record,
             );
             const pagesThere = await Promise.all(
               record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
@@ -321,6 +325,8 @@ export class FilesRepository {
               filePath: target,
               fileSizeBytes: size,
               pageCount: facts.pageCount,
+              passwordProtected: facts.passwordProtected,
+              pageCountKnown: facts.pageCountKnown,
               originalPagePaths: pagesThere.every(Boolean) ? record.originalPagePaths : [],
               contentText: record.contentText ?? facts.text,
             });
@@ -467,6 +473,35 @@ export class FilesRepository {
       }
       await this.fs.move(staged, target);
       return renamed;
+    });
+  }
+
+  /**
+   * Records what opening a protected PDF taught: that it is protected and, once its
+   * password was given, its real page count. Never the password. Answers the new record,
+   * or undefined when the index no longer holds the document.
+   */
+  recordProtection(
+    document: SavedDocument,
+    learned: { pageCount?: number },
+  ): Promise<SavedDocument | undefined> {
+    return this.serial(async () => {
+      const documents = await this.current();
+      const found = documents.find((entry) => entry.id === document.id);
+      if (!found) return undefined;
+      const next =
+        learned.pageCount === undefined
+          ? found.passwordProtected
+            ? found
+            : found.markedProtected()
+          : found.unlockedWith(learned.pageCount);
+      const same =
+        found.passwordProtected &&
+        next.pageCountKnown === found.pageCountKnown &&
+        next.pageCount === found.pageCount;
+      if (same) return found;
+      await this.commit(documents, { put: [next], drop: [] }, 'save', document.title);
+      return next;
     });
   }
 
@@ -875,7 +910,13 @@ export class FilesRepository {
     name: string,
     unknown: number,
     withText = true,
-  ): Promise<{ pageCount: number; text?: string | undefined }> {
+    known?: SavedDocument,
+  ): Promise<{
+    pageCount: number;
+    text?: string | undefined;
+    passwordProtected?: boolean;
+    pageCountKnown?: boolean;
+  }> {
     if (!name.toLowerCase().endsWith('.pdf')) return { pageCount: unknown };
     try {
       const buffer = transferableBuffer(await this.fs.readBytes(path));
@@ -885,8 +926,16 @@ export class FilesRepository {
         { transfer: [buffer] },
       );
       return { pageCount: reply.pageCount, text: reply.text };
-    } catch {
-      return { pageCount: unknown };
+    } catch (error) {
+      if (!(error instanceof PdfLockedError)) return { pageCount: unknown };
+      // Protected: its count is not known without the password, unless the record it
+      // comes back as (a restore) learned it.
+      const learned = known?.passwordProtected === true && known.pageCountKnown;
+      return {
+        pageCount: learned ? known.pageCount : 1,
+        passwordProtected: true,
+        pageCountKnown: learned,
+      };
     }
   }
 

@@ -34,6 +34,13 @@ export interface SavedDocumentFields {
   readonly originalPagePaths: readonly string[];
   /** The text inside the document, extracted once, for the library's search; absent when unknown. */
   readonly contentText?: string | undefined;
+  /** A PDF that opens only with its password. */
+  readonly passwordProtected?: boolean | undefined;
+  /**
+   * For a protected PDF: whether `pageCount` is its real count, learned when the password
+   * was given (the password itself is never kept); until then the count is unknown.
+   */
+  readonly pageCountKnown?: boolean | undefined;
 }
 
 /** The record written to the index, keys in this order. */
@@ -48,6 +55,9 @@ export interface SavedDocumentJson {
   originalPagePaths: string[];
   /** Optional, last: readers that do not know it pass it by. */
   contentText?: string;
+  /** Written only for a protected PDF, with whether its page count is known. */
+  passwordProtected?: true;
+  pageCountKnown?: boolean;
 }
 
 /** Thrown by fromJson for a record that cannot be read. */
@@ -83,6 +93,8 @@ export class SavedDocument implements SavedDocumentFields {
   readonly sourceType: SavedDocumentSource;
   readonly originalPagePaths: readonly string[];
   readonly contentText: string | undefined;
+  readonly passwordProtected: boolean;
+  readonly pageCountKnown: boolean;
 
   constructor(fields: SavedDocumentFields) {
     this.id = fields.id;
@@ -94,6 +106,8 @@ export class SavedDocument implements SavedDocumentFields {
     this.sourceType = fields.sourceType;
     this.originalPagePaths = Object.freeze([...fields.originalPagePaths]);
     this.contentText = fields.contentText;
+    this.passwordProtected = fields.passwordProtected === true;
+    this.pageCountKnown = !this.passwordProtected || fields.pageCountKnown === true;
     Object.freeze(this);
   }
 
@@ -103,6 +117,21 @@ export class SavedDocument implements SavedDocumentFields {
       ...this,
       filePath: changes.filePath ?? this.filePath,
       title: changes.title ?? this.title,
+    });
+  }
+
+  /** The record of a protected PDF whose real page count the password let us read. */
+  unlockedWith(pageCount: number): SavedDocument {
+    return new SavedDocument({ ...this, pageCount, passwordProtected: true, pageCountKnown: true });
+  }
+
+  /** The record of a PDF found to be protected, whose page count is not known. */
+  markedProtected(): SavedDocument {
+    return new SavedDocument({
+      ...this,
+      pageCount: 1,
+      passwordProtected: true,
+      pageCountKnown: false,
     });
   }
 
@@ -127,6 +156,9 @@ export class SavedDocument implements SavedDocumentFields {
       sourceType: this.sourceType,
       originalPagePaths: [...this.originalPagePaths],
       ...(this.contentText === undefined ? {} : { contentText: this.contentText }),
+      ...(this.passwordProtected
+        ? { passwordProtected: true as const, pageCountKnown: this.pageCountKnown }
+        : {}),
     };
   }
 
@@ -189,6 +221,9 @@ export class SavedDocument implements SavedDocumentFields {
     // Optional: an index written before it existed has none; one of another kind is ignored.
     const textValue = field('contentText');
     const contentText = typeof textValue === 'string' ? textValue : undefined;
+    // Optional too; anything but true reads as an unprotected file.
+    const passwordProtected = field('passwordProtected') === true;
+    const pageCountKnown = field('pageCountKnown') === true;
 
     return new SavedDocument({
       id,
@@ -200,6 +235,8 @@ export class SavedDocument implements SavedDocumentFields {
       sourceType,
       originalPagePaths,
       contentText,
+      passwordProtected,
+      pageCountKnown,
     });
   }
 }

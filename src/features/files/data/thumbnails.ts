@@ -2,6 +2,7 @@ import { transferableBuffer } from '../../../operations/transfer.ts';
 import type { Platform } from '../../../services/platform-provider.ts';
 import type { SavedDocument } from '../../../services/library/saved-document.ts';
 import { renderThumbnail } from '../../../operations/thumbnail/client.ts';
+import { PdfLockedError } from '../../../operations/errors.ts';
 
 /** Past this size a card keeps its icon: reading the whole file for a stamp costs too much. */
 const MAX_THUMBNAIL_SOURCE_BYTES = 20 * 1024 * 1024;
@@ -10,17 +11,21 @@ const THUMBNAIL_SIDE = 96;
 
 // One picture per file version for the whole session, drawn one at a time so that
 // the engine stays free for the tools between them.
-const cache = new Map<string, Promise<string | undefined>>();
+const cache = new Map<string, Promise<string | 'locked' | undefined>>();
 let queue: Promise<unknown> = Promise.resolve();
 
-/** An object URL of the document's first page, or undefined when it has none. */
+/**
+ * An object URL of the document's first page; 'locked' for a PDF that needs its password
+ * (it keeps its icon, drawn with no password asked); undefined when it has none.
+ */
 export function thumbnailUrl(
   document: SavedDocument,
   platform: Pick<Platform, 'fileSystem' | 'engine'>,
-): Promise<string | undefined> {
+): Promise<string | 'locked' | undefined> {
   if (
     !document.filePath.toLowerCase().endsWith('.pdf') ||
-    document.fileSizeBytes > MAX_THUMBNAIL_SOURCE_BYTES
+    document.fileSizeBytes > MAX_THUMBNAIL_SOURCE_BYTES ||
+    document.passwordProtected
   ) {
     return Promise.resolve(undefined);
   }
@@ -38,7 +43,9 @@ export function thumbnailUrl(
         return URL.createObjectURL(new Blob([reply.png], { type: 'image/png' }));
       })
       // A file the engine cannot draw (locked, damaged) keeps its icon.
-      .catch(() => undefined);
+      .catch((error: unknown) =>
+        error instanceof PdfLockedError ? ('locked' as const) : undefined,
+      );
     queue = url;
     cache.set(key, url);
   }

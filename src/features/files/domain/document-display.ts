@@ -29,7 +29,9 @@ export function dateText(document: SavedDocument): string {
   return document.createdAt.toIsoString().slice(0, 16).replace('T', ' ');
 }
 
+/** "{n} page(s)"; "Locked" for a protected PDF whose count its password has not told yet. */
 export function pageText(document: SavedDocument): string {
+  if (!document.pageCountKnown) return 'Locked';
   return `${document.pageCount} ${document.pageCount === 1 ? 'page' : 'pages'}`;
 }
 

@@ -117,6 +117,16 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     this.set(this.state.map((entry) => (entry.id === document.id ? renamed : entry)));
   }
 
+  /**
+   * Keeps what opening a protected PDF taught (that it is protected; its page count once
+   * the password was given) in its record, so the list shows the lock and the real count.
+   */
+  async recordProtection(document: SavedDocument, learned: { pageCount?: number }): Promise<void> {
+    const updated = await this.repository.recordProtection(document, learned);
+    if (!updated) return;
+    this.set(this.state.map((entry) => (entry.id === updated.id ? updated : entry)));
+  }
+
   async delete(document: SavedDocument): Promise<void> {
     await this.repository.deleteDocument(document);
     this.set(this.state.filter((entry) => entry.id !== document.id));
