@@ -67,6 +67,34 @@ describe('printing pictures of the pages (phones)', () => {
     expect(printRoot()).toBeNull();
   });
 
+  it('tells each page made ready, and a cancel stops it with nothing left behind', async () => {
+    document.title = TITLE;
+    const print = vi.spyOn(window, 'print').mockImplementation(() => {});
+    const ready: string[] = [];
+    await service().printPdf(buildPdf(3), 'Counted', {
+      onProgress: (done, total) => ready.push(`${done}/${total}`),
+    });
+    expect(ready).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    window.dispatchEvent(new Event('afterprint'));
+
+    const cancel = new AbortController();
+    const urls = vi.spyOn(URL, 'revokeObjectURL');
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(
+      service().printPdf(buildPdf(4), 'Cancelled', {
+        signal: cancel.signal,
+        onProgress: (done) => {
+          if (done === 2) cancel.abort();
+        },
+      }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(print).toHaveBeenCalledOnce();
+    expect(printRoot()).toBeNull();
+    expect(document.title).toBe(TITLE);
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(urls.mock.calls.map(([url]) => url)).toEqual(made.mock.results.map((r) => r.value));
+  });
+
   it('fails on a file that is not a PDF and leaves the page as it was', async () => {
     document.title = TITLE;
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});

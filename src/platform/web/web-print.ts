@@ -1,5 +1,5 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
-import type { PrintService } from '../print.ts';
+import type { PrintOptions, PrintService } from '../print.ts';
 import { openPdf } from './pdfjs.ts';
 
 export const PRINT_ROOT_ID = 'vorb-print-pages';
@@ -62,22 +62,29 @@ export class WebPrintService implements PrintService {
 
   constructor(private readonly options: WebPrintOptions = {}) {}
 
-  async printPdf(bytes: Uint8Array, jobName: string): Promise<void> {
+  async printPdf(bytes: Uint8Array, jobName: string, options: PrintOptions = {}): Promise<void> {
     // A print whose end was never announced is cleared away first.
     this.endPrinting?.();
+    const { signal } = options;
+    signal?.throwIfAborted();
     const direct = (this.options.printsPdfDirectly ?? browserPrintsPdf)();
     if (direct) {
       try {
-        await this.printInFrame(bytes, jobName);
+        await this.printInFrame(bytes, jobName, signal);
         return;
-      } catch {
+      } catch (error) {
+        if (signal?.aborted) throw error;
         // Some browsers keep their PDF viewer out of the page's reach: print pictures.
       }
     }
-    await this.printAsPictures(bytes, jobName);
+    await this.printAsPictures(bytes, jobName, options);
   }
 
-  private async printInFrame(bytes: Uint8Array, jobName: string): Promise<void> {
+  private async printInFrame(
+    bytes: Uint8Array,
+    jobName: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const url = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
     );
@@ -94,21 +101,23 @@ export class WebPrintService implements PrintService {
     };
     try {
       await new Promise<void>((resolve, reject) => {
+        const settle = (error?: unknown) => {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', aborted);
+          if (error === undefined) resolve();
+          else reject(error);
+        };
+        const aborted = () => settle(signal?.reason);
         const timer = setTimeout(
-          () => reject(new Error('The document could not be prepared for printing.')),
+          () => settle(new Error('The document could not be prepared for printing.')),
           FRAME_LOAD_TIMEOUT_MS,
         );
-        frame.addEventListener(
-          'load',
-          () => {
-            clearTimeout(timer);
-            resolve();
-          },
-          { once: true },
-        );
+        signal?.addEventListener('abort', aborted, { once: true });
+        frame.addEventListener('load', () => settle(), { once: true });
         frame.src = url;
         document.body.append(frame);
       });
+      signal?.throwIfAborted();
       const frameWindow = frame.contentWindow;
       if (!frameWindow) throw new Error('The print frame has no window.');
       this.beginPrinting(jobName, [window, frameWindow], release);
@@ -121,7 +130,11 @@ export class WebPrintService implements PrintService {
     }
   }
 
-  private async printAsPictures(bytes: Uint8Array, jobName: string): Promise<void> {
+  private async printAsPictures(
+    bytes: Uint8Array,
+    jobName: string,
+    { onProgress, signal }: PrintOptions,
+  ): Promise<void> {
     const root = document.createElement('div');
     root.id = PRINT_ROOT_ID;
     root.setAttribute('aria-hidden', 'true');
@@ -133,7 +146,9 @@ export class WebPrintService implements PrintService {
     const task = await openPdf(bytes);
     try {
       const pdf = await task.promise;
+      onProgress?.(0, pdf.numPages);
       for (let number = 1; number <= pdf.numPages; number++) {
+        signal?.throwIfAborted();
         const page = await pdf.getPage(number);
         try {
           const url = URL.createObjectURL(await pagePicture(page));
@@ -149,7 +164,9 @@ export class WebPrintService implements PrintService {
         } finally {
           page.cleanup();
         }
+        onProgress?.(number, pdf.numPages);
       }
+      signal?.throwIfAborted();
     } catch (error) {
       release();
       throw error;
