@@ -145,6 +145,7 @@ export default defineConfig({
       '@mui/icons-material/KeyboardArrowDownRounded',
       '@mui/icons-material/KeyboardArrowUpRounded',
       '@mui/icons-material/SearchRounded',
+      '@mui/icons-material/LockOpenOutlined',
     ],
   },
   build: { target: 'es2022' },

@@ -102,3 +102,96 @@ test('a protected PDF left locked shows no plan and offers to unlock it', async 
   await expect(page.getByText('All (1-4)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Split PDF', exact: true })).toBeEnabled();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`Files in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('locks a protected PDF, learns its pages from the password, and asks for it to print and share', async ({
+      page,
+    }) => {
+      // What the print dialog and the share sheet would be given.
+      await page.addInitScript(() => {
+        const top = window.top as Window & { printed?: string[]; shared?: string[] };
+        window.print = () => {
+          top.printed = [...(top.printed ?? []), top.document.title];
+        };
+        navigator.canShare = () => true;
+        navigator.share = async (data?: ShareData) => {
+          for (const file of data?.files ?? []) {
+            const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+            top.shared = [
+              ...(top.shared ?? []),
+              `${file.name} ${text.includes('/Encrypt') ? 'locked' : 'open'}`,
+            ];
+          }
+        };
+      });
+      await page.goto('/files');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Import from Device' }).click(),
+      ]);
+      await chooser.setFiles({
+        name: 'Bank.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from(buildPdf(20, { encrypt: { user: 'bank-secret' } })),
+      });
+      const card = page.getByRole('listitem', { name: 'Bank.pdf', exact: true });
+      await expect(card.getByRole('img', { name: 'Password-protected' })).toBeVisible();
+      await expect(card.getByText(/ • Locked • /)).toBeVisible();
+      await expectNoSeriousViolations(page, 'a locked PDF in Files');
+
+      await card.getByRole('button', { name: 'View' }).click();
+      await unlock(page, 'Bank.pdf', 'bank-secret', 'Enter', 'Unlock');
+      await expect(page.getByText('Page 1 of 20')).toBeVisible();
+      await page.goBack();
+      await expect(card.getByText(/ • 20 pages • /)).toBeVisible();
+      await expect(card.getByRole('img', { name: 'Password-protected' })).toBeVisible();
+      // The count is in the library's index, and the password nowhere.
+      await page.reload();
+      await expect(card.getByText(/ • 20 pages • /)).toBeVisible();
+
+      const dialog = page.getByRole('dialog', { name: 'Password Required' });
+      const field = dialog.getByLabel('Bank.pdf', { exact: true });
+      const printed = () =>
+        page.evaluate(() => (window as Window & { printed?: string[] }).printed);
+      await card.getByRole('button', { name: 'Print' }).click();
+      await field.fill('bank-secret');
+      await field.press('Enter');
+      await expect.poll(printed).toEqual(['Bank']);
+
+      const shared = () => page.evaluate(() => (window as Window & { shared?: string[] }).shared);
+      await card.getByRole('button', { name: 'Share' }).click();
+      const choice = page.getByRole('dialog', { name: 'Share a protected PDF' });
+      await expect(choice).toContainText('"Bank.pdf" opens only with its password.');
+      await expectNoSeriousViolations(page, 'the choice of how to share a protected PDF');
+      await choice.getByRole('button', { name: /^Share unlocked/ }).click();
+      await field.fill('bank-secret');
+      await field.press('Enter');
+      await expect.poll(shared).toEqual(['Bank.pdf open']);
+      await card.getByRole('button', { name: 'Share' }).click();
+      await choice.getByRole('button', { name: /^Share as it is/ }).click();
+      await expect.poll(shared).toEqual(['Bank.pdf open', 'Bank.pdf locked']);
+      await expect(dialog).toHaveCount(0);
+
+      // The unlocked copy was made for the share only.
+      const leftovers = await page.evaluate(async () => {
+        const found: string[] = [];
+        const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
+          for await (const [name, entry] of directory as unknown as AsyncIterable<
+            [string, FileSystemHandle]
+          >) {
+            if (name.startsWith('unlocked-share')) found.push(`${path}/${name}`);
+            if (entry.kind === 'directory') {
+              await walk(entry as FileSystemDirectoryHandle, `${path}/${name}`);
+            }
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), '');
+        return found;
+      });
+      expect(leftovers).toEqual([]);
+    });
+  });
+}

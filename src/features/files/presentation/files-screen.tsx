@@ -2,6 +2,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
@@ -87,6 +88,12 @@ import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
 import { VirtualList } from './virtual-list.tsx';
+import { passwordAsker, usePasswordDialog } from '../../../core/ui/password-dialog.tsx';
+import { PasswordCancelledError } from '../../../operations/errors.ts';
+import type { OnPassword } from '../../../operations/passwords.ts';
+import { shareUnlockedCopy, unlockPdf, type UnlockedPdf } from '../data/protected-pdf.ts';
+import { usePrintProgress, type PrintControl } from './print-progress.tsx';
+import { ProtectedShareDialog, type ProtectedShareChoice } from './protected-share-dialog.tsx';
 
 /** The File Handling API's queue of files the app was opened with. */
 interface LaunchQueue {
@@ -128,20 +135,30 @@ function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () 
   );
 }
 
-/** The first page of a PDF, once the engine has drawn it; undefined until then. */
+/**
+ * The first page of a PDF, once the engine has drawn it; undefined until then. A PDF
+ * found locked that its record does not say is protected gets the lock in its record.
+ */
 function useThumbnail(document: SavedDocument): string | undefined {
   const platform = useRead(platformProvider);
+  const savedFiles = useRead(savedFilesProvider);
   const [shown, setShown] = useState<{ key: string; url: string | undefined }>();
   const key = `${document.filePath}\n${document.fileSizeBytes}`;
   useEffect(() => {
     let current = true;
-    void thumbnailUrl(document, platform).then((url) => {
-      if (current) setShown({ key, url });
+    void thumbnailUrl(document, platform).then((drawn) => {
+      if (!current) return;
+      if (drawn === 'locked') {
+        if (!document.passwordProtected) {
+          void savedFiles.recordProtection(document, {}).catch(() => undefined);
+        }
+        setShown({ key, url: undefined });
+      } else setShown({ key, url: drawn });
     });
     return () => {
       current = false;
     };
-  }, [document, platform, key]);
+  }, [document, platform, key, savedFiles]);
   return shown?.key === key ? shown.url : undefined;
 }
 
@@ -208,9 +225,17 @@ function FileCard(props: {
             )}
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {name}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+              {document.passwordProtected && (
+                <LockOutlined
+                  titleAccess="Password-protected"
+                  sx={{ fontSize: 18, flex: 'none', color: 'text.primary' }}
+                />
+              )}
+              <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+                {name}
+              </Typography>
+            </Box>
             <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 13 }}>
               {detailText(document)}
             </Typography>
@@ -439,6 +464,19 @@ function StorageLine(props: { documents: readonly SavedDocument[] }) {
 
 type Shown = { kind: 'rename' | 'delete' | 'editSheet'; document: SavedDocument };
 
+/**
+ * An `onPassword` that takes the print progress away while the password is asked, and
+ * brings it back, unlocking, once answered.
+ */
+function pausing(control: PrintControl, ask: OnPassword): OnPassword {
+  return async (reason) => {
+    control.pause();
+    const answer = await ask(reason);
+    if (answer !== undefined) control.step('Unlocking…');
+    return answer;
+  };
+}
+
 /** The page editor, as far as the library hands documents to it. */
 export interface PageEditor {
   init(paths: readonly string[], options?: { title?: string }): void;
@@ -488,6 +526,13 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       live = false;
     };
   }, [savedFiles]);
+
+  const { dialog: passwordDialog, open: openPasswordDialog } = usePasswordDialog();
+  const { progressDialog, run: runPrint } = usePrintProgress();
+  const [shareChoice, setShareChoice] = useState<{
+    name: string;
+    answer: (choice: ProtectedShareChoice | undefined) => void;
+  }>();
 
   const { isMounted } = page;
   const showError = useCallback(
@@ -561,6 +606,24 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
     return there;
   };
 
+  /** The library learns a protected document's page count when its password opened it. */
+  const learnPageCount = (target: SavedDocument, pageCount: number) => {
+    void savedFiles.recordProtection(target, { pageCount }).catch(() => undefined);
+  };
+
+  /** A protected document without its protection, its password asked in the shared dialog. */
+  const unlocked = async (
+    target: SavedDocument,
+    onPassword: OnPassword,
+    signal?: AbortSignal,
+  ): Promise<UnlockedPdf> => {
+    const bytes = await platform.fileSystem.readBytes(target.filePath);
+    const result = await unlockPdf(platform, bytes, onPassword, signal);
+    if (result.wasProtected) learnPageCount(target, result.pageCount);
+    return result;
+  };
+  const askFor = (target: SavedDocument) => passwordAsker(openPasswordDialog, shownName(target));
+
   const view = async (target: SavedDocument) => {
     if (!(await fileIsThere(target))) return;
     if (documentKind(target) === 'pdf') {
@@ -569,6 +632,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
           path={target.filePath}
           title={target.title}
           onClose={() => navigator.back()}
+          onUnlocked={(pageCount) => learnPageCount(target, pageCount)}
         />
       ));
       return;
@@ -582,26 +646,52 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
     ));
   };
 
-  /** A picture is printed as an A4 page made for the purpose, then thrown away. */
-  const print = async (target: SavedDocument) => {
-    if (documentKind(target) === 'pdf') {
-      await platform.print.printPdf(
-        await platform.fileSystem.readBytes(target.filePath),
+  /**
+   * A PDF is printed as it is, a protected one once unlocked (the progress makes way for
+   * the password dialog); a picture as an A4 page made for the purpose, then thrown away.
+   */
+  const print = (target: SavedDocument) =>
+    runPrint(async (control: PrintControl) => {
+      const { signal, onProgress } = control;
+      if (documentKind(target) === 'pdf') {
+        const bytes = target.passwordProtected
+          ? (await unlocked(target, pausing(control, askFor(target)), signal)).bytes
+          : await platform.fileSystem.readBytes(target.filePath);
+        await platform.print.printPdf(bytes, target.title, { onProgress, signal });
+        return;
+      }
+      const directory = joinPath(await platform.directories.temporaryDirectory(), 'print');
+      const pdf = await processing.compilePagesToPdf(
         target.title,
+        [new ScannedPage('page_0', target.filePath)],
+        { directory },
       );
-      return;
+      try {
+        signal.throwIfAborted();
+        await platform.print.printPdf(await platform.fileSystem.readBytes(pdf), target.title, {
+          onProgress,
+          signal,
+        });
+      } finally {
+        await platform.fileSystem.delete(pdf).catch(() => undefined);
+      }
+    });
+
+  /** Shares a document; a protected PDF as it is or as an unlocked copy, as the user picks. */
+  const share = async (target: SavedDocument) => {
+    if (documentKind(target) === 'pdf' && target.passwordProtected) {
+      const choice = await new Promise<ProtectedShareChoice | undefined>((answer) =>
+        setShareChoice({ name: shownName(target), answer }),
+      );
+      setShareChoice(undefined);
+      if (choice === undefined) return;
+      if (choice === 'unlocked') {
+        const { bytes } = await unlocked(target, askFor(target));
+        await shareUnlockedCopy(platform, bytes, shownName(target));
+        return;
+      }
     }
-    const directory = joinPath(await platform.directories.temporaryDirectory(), 'print');
-    const pdf = await processing.compilePagesToPdf(
-      target.title,
-      [new ScannedPage('page_0', target.filePath)],
-      { directory },
-    );
-    try {
-      await platform.print.printPdf(await platform.fileSystem.readBytes(pdf), target.title);
-    } finally {
-      await platform.fileSystem.delete(pdf).catch(() => undefined);
-    }
+    await platform.share.shareFiles([{ path: target.filePath }]);
   };
 
   const run = async (action: Action, target: SavedDocument) => {
@@ -611,9 +701,9 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       case 'share':
         if (!(await fileIsThere(target))) return;
         try {
-          await platform.share.shareFiles([{ path: target.filePath }]);
+          await share(target);
         } catch (error) {
-          showError(errorText(error));
+          if (!(error instanceof PasswordCancelledError)) showError(errorText(error));
         }
         return;
       case 'print':
@@ -621,7 +711,9 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
         try {
           await print(target);
         } catch (error) {
-          showError(`Print failed: ${errorText(error)}`);
+          if (!(error instanceof PasswordCancelledError)) {
+            showError(`Print failed: ${errorText(error)}`);
+          }
         }
         return;
       case 'edit':
@@ -912,6 +1004,9 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
           }}
         />
       )}
+      {passwordDialog}
+      {progressDialog}
+      {shareChoice && <ProtectedShareDialog name={shareChoice.name} onClose={shareChoice.answer} />}
       <Snackbar
         open={imported !== undefined}
         // Times out like the other messages, and sits above the import button, never over it.

@@ -1,21 +1,10 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { lastSegment } from '../../../core/utils/names.ts';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { FileSystem } from '../../../platform/file-system.ts';
 import { loadPdfjs, loadPdfViewer, openPdf } from '../../../platform/web/pdfjs.ts';
+import { PasswordCancelledError } from '../../../operations/errors.ts';
 import { errorMessage } from '../../../services/service-errors.ts';
 import type { FindRequest, FindResult } from './pdf-search-bar.tsx';
 
@@ -32,22 +21,17 @@ export interface PdfDocumentViewProps {
   readonly onFindReady?: ((find: FindRequest | undefined) => void) | undefined;
   /** Called with the match shown and the count as a search moves on. */
   readonly onFindResult?: ((result: FindResult) => void) | undefined;
-  /** The file's name in the password prompt; the path's last segment when absent. */
-  readonly name?: string | undefined;
+  /**
+   * Opens a protected file: answers its bytes without the protection, asking for the
+   * password as it must; rejects (`PasswordCancelledError` when the user gave up) to show
+   * why it is not drawn. Without it a protected file fails as any unreadable one.
+   */
+  readonly unlock?: ((bytes: Uint8Array, signal: AbortSignal) => Promise<Uint8Array>) | undefined;
 }
 
 type ViewState =
-  | { readonly kind: 'loading' | 'open' }
-  | { readonly kind: 'failed'; message: string }
-  | {
-      readonly kind: 'password';
-      /** The last password was wrong. */
-      readonly wrong: boolean;
-      readonly answer: (password: string | undefined) => void;
-    };
-
-/** PDF.js's reasons for asking: none given yet, or the one given was wrong. */
-const INCORRECT_PASSWORD = 2;
+  | { readonly kind: 'loading' | 'unlocking' | 'open' }
+  | { readonly kind: 'failed'; message: string };
 
 /** The gap between pages and around them, in CSS pixels. */
 export const PAGE_GAP = 8;
@@ -58,7 +42,13 @@ const MAX_SCALE = 10;
 
 /** Our sentence for the error; a library's own text goes to the development log. */
 function errorText(error: unknown): string {
+  if (error instanceof PasswordCancelledError) return 'The password was not given.';
   return errorMessage(error);
+}
+
+/** PDF.js's refusal of a file that needs a password it was not given. */
+function needsPassword(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'PasswordException';
 }
 
 /**
@@ -74,6 +64,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const pageChanged = useEffectEvent((pageNumber: number) => props.onPageChange(pageNumber));
   const findReady = useEffectEvent((find: FindRequest | undefined) => props.onFindReady?.(find));
   const findResult = useEffectEvent((result: FindResult) => props.onFindResult?.(result));
+  const unlockFile = useEffectEvent((bytes: Uint8Array, signal: AbortSignal) =>
+    props.unlock?.(bytes, signal),
+  );
 
   useEffect(() => {
     const container = containerRef.current;
@@ -81,14 +74,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     const abort = new AbortController();
     const { signal } = abort;
     let task: PDFDocumentLoadingTask | undefined;
-    // The user closed the password prompt: that, not the engine's error, is the reason.
-    let declined = false;
     const fail = (error: unknown) => {
       if (signal.aborted) return;
-      setState({
-        kind: 'failed',
-        message: declined ? 'The password was not given.' : errorText(error),
-      });
+      setState({ kind: 'failed', message: errorText(error) });
     };
 
     (async () => {
@@ -100,26 +88,22 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
       if (signal.aborted) return;
       task = await openPdf(bytes);
       if (signal.aborted) return void task.destroy();
-      // A protected file asks for its password, again while it is wrong.
-      const opening = task;
-      opening.onPassword = (update: (password: string) => void, reason: number) => {
+      let pdf;
+      try {
+        pdf = await task.promise;
+      } catch (error) {
+        // A protected file is opened once unlocked, from the bytes already read.
+        const unlocking = needsPassword(error) ? unlockFile(bytes, signal) : undefined;
+        if (!unlocking) throw error;
+        void task.destroy();
+        setState({ kind: 'unlocking' });
+        const unlocked = await unlocking;
         if (signal.aborted) return;
-        setState({
-          kind: 'password',
-          wrong: reason === INCORRECT_PASSWORD,
-          answer: (password) => {
-            if (password === undefined) {
-              declined = true;
-              setState({ kind: 'failed', message: 'The password was not given.' });
-              void opening.destroy();
-              return;
-            }
-            setState({ kind: 'loading' });
-            update(password);
-          },
-        });
-      };
-      const pdf = await task.promise;
+        setState({ kind: 'loading' });
+        task = await openPdf(unlocked);
+        if (signal.aborted) return void task.destroy();
+        pdf = await task.promise;
+      }
       if (signal.aborted) return;
 
       const { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } = viewerModule;
@@ -284,12 +268,11 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           <Typography variant="body2">Loading document...</Typography>
         </Cover>
       )}
-      {state.kind === 'password' && (
-        <PasswordPrompt
-          name={props.name ?? lastSegment(path)}
-          wrong={state.wrong}
-          onAnswer={state.answer}
-        />
+      {state.kind === 'unlocking' && (
+        <Cover background={background}>
+          <CircularProgress color="inherit" />
+          <Typography variant="body2">Unlocking document...</Typography>
+        </Cover>
       )}
       {state.kind === 'failed' && (
         <Cover background={background}>
@@ -325,84 +308,5 @@ function Cover(props: { background: string; children: ReactNode }) {
     >
       {props.children}
     </Box>
-  );
-}
-
-/**
- * The password of a protected PDF, asked as the tools ask it: a wrong one is said in the
- * error red, and the field is cleared and focused for the next try.
- */
-function PasswordPrompt(props: {
-  name: string;
-  wrong: boolean;
-  onAnswer: (password: string | undefined) => void;
-}) {
-  const [text, setText] = useState('');
-  const [empty, setEmpty] = useState(false);
-  const error = empty
-    ? `Enter password for ${props.name}`
-    : props.wrong
-      ? 'Incorrect password'
-      : undefined;
-  return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby="pdf-view-password-title"
-      onClose={(_, reason) => {
-        if (reason !== 'backdropClick') props.onAnswer(undefined);
-      }}
-    >
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (text === '') setEmpty(true);
-          else props.onAnswer(text);
-        }}
-      >
-        <DialogTitle
-          id="pdf-view-password-title"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-        >
-          <LockOutlined aria-hidden />
-          Password Required
-        </DialogTitle>
-        <DialogContent>
-          <Typography variant="body2" sx={{ mb: 2 }}>
-            {`Enter the password to unlock "${props.name}":`}
-          </Typography>
-          <TextField
-            type="password"
-            autoFocus
-            fullWidth
-            size="small"
-            autoComplete="off"
-            value={text}
-            placeholder={`Password for ${props.name}`}
-            slotProps={{ htmlInput: { 'aria-label': props.name, enterKeyHint: 'done' } }}
-            onChange={(event) => {
-              setText(event.target.value);
-              setEmpty(false);
-            }}
-            error={error !== undefined}
-            helperText={error}
-            sx={{
-              '& .MuiFormHelperText-root.Mui-error': {
-                color: 'var(--vorb-red, #D32F2F)',
-                fontWeight: 600,
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => props.onAnswer(undefined)}>Cancel</Button>
-          <Button type="submit" variant="contained">
-            Unlock
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
   );
 }

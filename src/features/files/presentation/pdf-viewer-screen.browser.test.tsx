@@ -1,7 +1,7 @@
 // The viewer in Chromium on the origin's private file system, with PDF.js drawing.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { buildPdf } from '../../../../tests/fixtures/pdf-fixtures.ts';
 import { ProviderContainer, overrideWith } from '../../../core/state/provider.ts';
@@ -11,13 +11,16 @@ import { systemClock } from '../../../core/utils/local-date-time.ts';
 import { createAppDirectories } from '../../../platform/app-directories.ts';
 import { grantedPermissions, noAndroidDeviceInfo } from '../../../platform/device.ts';
 import type { PrintService } from '../../../platform/print.ts';
-import { RecordingShareSheet } from '../../../platform/share.ts';
+import { RecordingShareSheet, type ShareFile } from '../../../platform/share.ts';
 import { OpfsFileSystem } from '../../../platform/web/opfs-file-system.ts';
+import { createWebRunner } from '../../../platform/web/web-runner.ts';
+import type { EngineJobs } from '../../../operations/jobs.ts';
 import type { EngineRunner, ImageRunner, Platform } from '../../../services/platform-provider.ts';
 import { platformProvider } from '../../../services/platform-provider.ts';
 import { PdfViewerScreen, shownTitle } from './pdf-viewer-screen.tsx';
 
 let fileSystem: OpfsFileSystem;
+let engine: EngineRunner;
 let root: Root | undefined;
 let host: HTMLElement | undefined;
 
@@ -27,7 +30,15 @@ beforeAll(async () => {
     await origin.getDirectoryHandle(`viewer-${Date.now()}`, { create: true }),
   );
   await fileSystem.createDirectory('/documents');
+  engine = createWebRunner<EngineJobs>(
+    () =>
+      new Worker(new URL('../../../operations/web-worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  );
 });
+
+afterAll(() => engine.dispose());
 
 afterEach(() => {
   root?.unmount();
@@ -35,8 +46,18 @@ afterEach(() => {
   root = host = undefined;
 });
 
+/** Keeps, with each file shared, the bytes it held at the moment of sharing. */
+class ReadingShareSheet extends RecordingShareSheet {
+  readonly contents: Uint8Array[] = [];
+  override async shareFiles(files: readonly ShareFile[]): Promise<void> {
+    for (const file of files) this.contents.push(await fileSystem.readBytes(file.path));
+    await super.shareFiles(files);
+  }
+}
+
 interface Shown {
-  readonly share: RecordingShareSheet;
+  readonly share: ReadingShareSheet;
+  readonly onUnlocked: ReturnType<typeof vi.fn<(pageCount: number) => void>>;
   readonly printPdf: ReturnType<typeof vi.fn<PrintService['printPdf']>>;
   readonly onClose: ReturnType<typeof vi.fn<() => void>>;
 }
@@ -45,13 +66,14 @@ function show(
   props: { path: string; title: string },
   options: { dark?: boolean; printPdf?: PrintService['printPdf'] } = {},
 ): Shown {
-  const share = new RecordingShareSheet();
+  const share = new ReadingShareSheet();
+  const onUnlocked = vi.fn<(pageCount: number) => void>();
   const printPdf = vi.fn<PrintService['printPdf']>(options.printPdf ?? (async () => {}));
   const onClose = vi.fn<() => void>();
   const platform: Platform = {
     fileSystem,
     directories: createAppDirectories(fileSystem),
-    engine: {} as EngineRunner,
+    engine,
     images: {} as ImageRunner,
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
@@ -69,11 +91,11 @@ function show(
     <ProviderScope container={new ProviderContainer([overrideWith(platformProvider, platform)])}>
       <ThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline />
-        <PdfViewerScreen {...props} onClose={onClose} />
+        <PdfViewerScreen {...props} onClose={onClose} onUnlocked={onUnlocked} />
       </ThemeProvider>
     </ProviderScope>,
   );
-  return { share, printPdf, onClose };
+  return { share, printPdf, onClose, onUnlocked };
 }
 
 async function savePdf(name: string, bytes: Uint8Array): Promise<string> {
@@ -222,17 +244,44 @@ describe('an open document', () => {
 });
 
 describe('a password-protected PDF', () => {
-  it('asks for its password, again when wrong, and opens with the right one', async () => {
+  const encrypted = (bytes: Uint8Array) =>
+    new TextDecoder('latin1').decode(bytes).includes('/Encrypt');
+
+  it('asks in the shared dialog until right, then prints and shares it without asking again', async () => {
     const path = await savePdf(
       `locked-${Math.random()}.pdf`,
       buildPdf(2, { encrypt: { user: 'secret' } }),
     );
-    show({ path, title: 'Locked' });
+    const { printPdf, share, onUnlocked } = show({ path, title: 'Locked' });
     const dialog = page.getByRole('dialog', { name: 'Password Required' });
-    await userEvent.type(page.getByLabelText(/^locked-/), 'wrong{Enter}');
+    await expect.element(dialog).toHaveTextContent('Enter the password to unlock "Locked.pdf":');
+    const field = dialog.getByLabelText('Locked.pdf', { exact: true });
+    await userEvent.type(field, 'wrong{Enter}');
     await expect.element(dialog.getByText('Incorrect password')).toBeVisible();
-    await userEvent.type(page.getByLabelText(/^locked-/), 'secret{Enter}');
+    await expect.element(field).toHaveValue('');
+    await expect.element(field).toHaveFocus();
+    await userEvent.type(field, 'secret{Enter}');
     await expect.element(page.getByText('Page 1 of 2')).toBeVisible();
+    expect(onUnlocked.mock.calls).toEqual([[2]]);
+
+    await page.getByRole('button', { name: 'Print' }).click();
+    await expect.poll(() => printPdf.mock.calls.length).toBe(1);
+    expect(encrypted(printPdf.mock.calls[0]![0])).toBe(false);
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: /^Share unlocked/ }).click();
+    await expect.poll(() => share.shared.length).toBe(1);
+    const [[shared]] = share.shared as [[ShareFile]];
+    expect(shared.name).toBe('Locked.pdf');
+    expect(encrypted(share.contents[0]!)).toBe(false);
+    // The unlocked copy was made for the share only.
+    await expect.poll(() => fileSystem.exists(shared.path)).toBe(false);
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: /^Share as it is/ }).click();
+    await expect.poll(() => share.shared.length).toBe(2);
+    expect(share.shared[1]).toEqual([{ path, name: 'Locked.pdf', mimeType: 'application/pdf' }]);
+    expect(page.getByRole('dialog', { name: 'Password Required' }).query()).toBeNull();
   });
 
   it('says why it is not drawn when the password is not given', async () => {
@@ -240,10 +289,11 @@ describe('a password-protected PDF', () => {
       `locked-${Math.random()}.pdf`,
       buildPdf(2, { encrypt: { user: 'secret' } }),
     );
-    show({ path, title: 'Locked' });
+    const { onUnlocked } = show({ path, title: 'Locked' });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(page.getByText('Failed to render PDF')).toBeVisible();
     await expect.element(page.getByText('The password was not given.')).toBeVisible();
+    expect(onUnlocked).not.toHaveBeenCalled();
   });
 });
 

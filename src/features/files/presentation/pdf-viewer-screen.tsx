@@ -24,6 +24,11 @@ import { platformProvider } from '../../../services/platform-provider.ts';
 import { PdfDocumentView } from './pdf-document-view.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
 import { PdfSearchBar, type FindRequest, type FindResult } from './pdf-search-bar.tsx';
+import { passwordAsker, usePasswordDialog } from '../../../core/ui/password-dialog.tsx';
+import { PasswordCancelledError } from '../../../operations/errors.ts';
+import { shareUnlockedCopy, unlockPdf } from '../data/protected-pdf.ts';
+import { usePrintProgress } from './print-progress.tsx';
+import { ProtectedShareDialog, type ProtectedShareChoice } from './protected-share-dialog.tsx';
 
 export interface PdfViewerScreenProps {
   /** Absolute path of the PDF file; empty when the route had none. */
@@ -32,6 +37,8 @@ export interface PdfViewerScreenProps {
   readonly title: string;
   /** Closes the screen (back navigation). */
   readonly onClose: () => void;
+  /** Told the real page count of a protected file once its password opened it. */
+  readonly onUnlocked?: ((pageCount: number) => void) | undefined;
 }
 
 const MESSAGE_DURATION_MS = 4000;
@@ -62,7 +69,7 @@ interface Message {
 }
 
 /** One PDF from the device, page after page, with the page in view, Share and Print. */
-export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) {
+export function PdfViewerScreen({ path, title, onClose, onUnlocked }: PdfViewerScreenProps) {
   const platform = useRead(platformProvider);
   const { fileSystem } = platform;
   const dark = useTheme().palette.mode === 'dark';
@@ -104,6 +111,29 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
     return () => document.removeEventListener('visibilitychange', again);
   }, []);
 
+  // A protected file, once opened with its password, is kept here without its protection
+  // while the screen lives, so Print and Share do not ask again; the password is not kept.
+  const unlocked = useRef<Uint8Array | undefined>(undefined);
+  const { dialog: passwordDialog, open: openPasswordDialog } = usePasswordDialog();
+  const unlock = useCallback(
+    async (bytes: Uint8Array, signal: AbortSignal) => {
+      const result = await unlockPdf(
+        platform,
+        bytes,
+        passwordAsker(openPasswordDialog, shownTitle(title)),
+        signal,
+      );
+      if (!result.wasProtected) return result.bytes;
+      unlocked.current = result.bytes;
+      onUnlocked?.(result.pageCount);
+      return result.bytes;
+    },
+    [platform, openPasswordDialog, title, onUnlocked],
+  );
+  const { progressDialog, run: runPrint } = usePrintProgress();
+  const [shareChoice, setShareChoice] =
+    useState<(choice: ProtectedShareChoice | undefined) => void>();
+
   const showMessage = useCallback((text: string) => {
     if (!shown.current) return;
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
@@ -124,6 +154,18 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
     runOnce(async () => {
       if (!(await fileExists(fileSystem, path))) return showMessage(FILE_NOT_FOUND);
       try {
+        const open = unlocked.current;
+        const choice = open
+          ? await new Promise<ProtectedShareChoice | undefined>((resolve) =>
+              setShareChoice(() => resolve),
+            )
+          : 'asItIs';
+        setShareChoice(undefined);
+        if (choice === undefined) return;
+        if (choice === 'unlocked' && open) {
+          await shareUnlockedCopy(platform, open, shownTitle(title));
+          return;
+        }
         // Under the name shown above, not the file's: a tool's output lies in the temporary
         // directory under a stamped name.
         await platform.share.shareFiles([
@@ -142,10 +184,14 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
     runOnce(async () => {
       if (!(await fileExists(fileSystem, path))) return showMessage(FILE_NOT_FOUND);
       try {
-        const bytes = await fileSystem.readBytes(path);
-        await platform.print.printPdf(bytes, title);
+        await runPrint(async ({ signal, onProgress }) => {
+          const bytes = unlocked.current ?? (await fileSystem.readBytes(path));
+          await platform.print.printPdf(bytes, title, { onProgress, signal });
+        });
       } catch (error) {
-        showMessage(`Print failed: ${errorText(error)}`);
+        if (!(error instanceof PasswordCancelledError)) {
+          showMessage(`Print failed: ${errorText(error)}`);
+        }
       }
     });
 
@@ -227,10 +273,14 @@ export function PdfViewerScreen({ path, title, onClose }: PdfViewerScreenProps) 
           onPageChange={onPageChange}
           onFindReady={onFindReady}
           onFindResult={setFindResult}
+          unlock={unlock}
         />
       )}
       {exists === false && <FileNotFound path={path} onClose={onClose} />}
       {exists === undefined && <Box sx={{ flex: 1, bgcolor: background }} />}
+      {passwordDialog}
+      {progressDialog}
+      {shareChoice && <ProtectedShareDialog name={shownTitle(title)} onClose={shareChoice} />}
       <Snackbar
         key={message?.id}
         open={messageOpen}
