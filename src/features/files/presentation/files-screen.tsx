@@ -654,10 +654,20 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
     runPrint(async (control: PrintControl) => {
       const { signal, onProgress } = control;
       if (documentKind(target) === 'pdf') {
-        const bytes = target.passwordProtected
-          ? (await unlocked(target, pausing(control, askFor(target)), signal)).bytes
-          : await platform.fileSystem.readBytes(target.filePath);
-        await platform.print.printPdf(bytes, target.title, { onProgress, signal });
+        const unlock = async () =>
+          (await unlocked(target, pausing(control, askFor(target)), signal)).bytes;
+        if (target.passwordProtected) {
+          await platform.print.printPdf(await unlock(), target.title, { onProgress, signal });
+          return;
+        }
+        try {
+          const bytes = await platform.fileSystem.readBytes(target.filePath);
+          await platform.print.printPdf(bytes, target.title, { onProgress, signal });
+        } catch (error) {
+          // Protected, though its record did not say so yet (a file that came in before).
+          if ((error as { name?: unknown } | null)?.name !== 'PasswordException') throw error;
+          await platform.print.printPdf(await unlock(), target.title, { onProgress, signal });
+        }
         return;
       }
       const directory = joinPath(await platform.directories.temporaryDirectory(), 'print');
