@@ -195,3 +195,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a protected PDF the library took in without a record gets its lock, and Edit hands it to a tool that asks', async ({
+  page,
+}) => {
+  await page.goto('/files');
+  // Straight into the library's folder, as a file from before the lock was recorded.
+  await page.evaluate(
+    async (bytes) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'VorbPDF_Documents']) {
+        folder = await folder.getDirectoryHandle(name, { create: true });
+      }
+      const writable = await (
+        await folder.getFileHandle('Old.pdf', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    [...buildPdf(5, { encrypt: { user: 'old-secret' } })],
+  );
+  await page.getByRole('button', { name: 'Library actions' }).click();
+  await page.getByRole('menuitem', { name: 'Refresh' }).click();
+  const card = page.getByRole('listitem', { name: 'Old.pdf', exact: true });
+  await expect(card.getByRole('img', { name: 'Password-protected' })).toBeVisible();
+  await expect(card.getByText(/ • Locked • /)).toBeVisible();
+
+  await card.getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.getByRole('presentation').getByLabel('Edit Old');
+  await expect(sheet.getByText('Locked •')).toBeVisible();
+  await sheet.getByText('Split PDF').click();
+  await unlock(page, 'Old.pdf', 'old-secret', 'Enter', 'Unlock & Split');
+  await expect(page.getByRole('textbox', { name: 'Page Ranges' })).toHaveValue('1-5');
+});
