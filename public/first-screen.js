@@ -11,6 +11,15 @@
   Array.prototype.slice.call(root.children).forEach(function (child) {
     if (child.getAttribute('data-first-screen') !== keep) root.removeChild(child);
   });
+  // A tile title too wide for its tile is drawn smaller, as the home's own code does
+  // (tool-grid-item.tsx): 15 px down to 11 px in half steps.
+  Array.prototype.forEach.call(root.querySelectorAll('[data-fit-title]'), function (title) {
+    var size = 15;
+    while (title.scrollWidth > title.clientWidth && size > 11) {
+      size = Math.max(11, size - 0.5);
+      title.style.fontSize = size + 'px';
+    }
+  });
   var state = { launchSkipped: false, button: -1 };
   function onClick(event) {
     var target = event.target instanceof Element ? event.target : null;

@@ -58,6 +58,8 @@ function TileTitle(props: { text: string }) {
   return (
     <h3
       ref={ref}
+      // public/first-screen.js fits it the same way before the app has run.
+      data-fit-title=""
       style={{
         margin: 0,
         ...typography.body1,
