@@ -37,7 +37,13 @@ const runnerCall = ['engine', 'images'].flatMap((runner) => [
 
 // The image worker's operations (listed in src/operations/image-handlers.ts): that worker
 // never loads the engine, so neither they nor the helpers they reach may import it.
-const IMAGE_OPERATIONS = ['compile-pages', 'convert-image', 'decode-image'];
+const IMAGE_OPERATIONS = [
+  'compile-pages',
+  'convert-image',
+  'decode-image',
+  'filter-preview',
+  'picture',
+];
 const imageWorkerEngine = {
   name: 'mupdf',
   message: 'This operation runs in the image worker, which does not load the PDF engine.',
