@@ -11,6 +11,8 @@
   Array.prototype.slice.call(root.children).forEach(function (child) {
     if (child.getAttribute('data-first-screen') !== keep) root.removeChild(child);
   });
+  // Elsewhere the app draws its own screen at once, as it does without a first screen.
+  if (!keep) return;
   // A tile title too wide for its tile is drawn smaller, as the home's own code does
   // (tool-grid-item.tsx): 15 px down to 11 px in half steps.
   Array.prototype.forEach.call(root.querySelectorAll('[data-fit-title]'), function (title) {
