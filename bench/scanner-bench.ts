@@ -6,6 +6,11 @@
 // missed, and on photos without a page, pages wrongly found. Detection is timed as the
 // live view runs it, on the 320 px preview frame; accuracy is judged as at capture, on
 // the full 1280 px frame.
+//
+// The held-out run then scores photos of a second, separately written generator
+// (tests/scanner/photo-generator-b.ts) the same way. Its table is for reporting only:
+// nothing is tuned on it, so it tells how far the first table's figures carry over.
+import { loadavg } from 'node:os';
 import {
   CONDITIONS,
   HELD_OUT_FROM,
@@ -13,7 +18,13 @@ import {
   photo,
   type Condition,
 } from '../tests/scanner/photo-generator.ts';
-import { detectPage, downscaleRgba } from '../src/services/scanner/page-detector.ts';
+import type { Quad } from '../src/services/scanner/page-detector.ts';
+import { photoB } from '../tests/scanner/photo-generator-b.ts';
+import {
+  detectPage,
+  downscaleRgba,
+  type RgbaImage,
+} from '../src/services/scanner/page-detector.ts';
 import { flatteningError } from './flattening-error.ts';
 
 export interface FrameResult {
@@ -27,20 +38,34 @@ export interface FrameResult {
 
 export function measureFrame(seed: number): FrameResult {
   const shot = photo(seed);
-  const preview = downscaleRgba(shot.image, 320);
+  return judge(seed, shot.condition, shot.image, shot.corners);
+}
+
+function judge(
+  seed: number,
+  condition: Condition,
+  image: RgbaImage,
+  corners: Quad | undefined,
+): FrameResult {
+  const preview = downscaleRgba(image, 320);
   const start = performance.now();
   detectPage(preview);
   const ms = performance.now() - start;
-  const found = detectPage(shot.image);
-  if (!shot.corners)
-    return { seed, condition: shot.condition, error: undefined, falsePage: !!found, ms };
+  const found = detectPage(image);
+  if (!corners) return { seed, condition, error: undefined, falsePage: !!found, ms };
   return {
     seed,
-    condition: shot.condition,
-    error: found ? cornerError(found, shot.corners) : Infinity,
+    condition,
+    error: found ? cornerError(found, corners) : Infinity,
     falsePage: false,
     ms,
   };
+}
+
+/** A photo of the second generator, judged as the first's are. */
+export async function measureFrameB(seed: number): Promise<FrameResult> {
+  const shot = await photoB(seed);
+  return judge(seed, shot.condition, shot.image, shot.corners);
 }
 
 function median(values: readonly number[]): number {
@@ -125,8 +150,22 @@ export async function runScannerBench(
   log(
     `\nPage detector on ${count} synthetic photos (${framesPerCondition} per class, ${tuning ? 'tuning' : 'held-out'} seeds ${first}–${first + count - 1}), 1280 × 960 or 960 × 1280, worked at 320 px`,
   );
+  log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} (a shared machine makes every time longer)`,
+  );
   const rows = summarise(results);
   printRows(rows, results, log);
+  if (!tuning) {
+    const second: FrameResult[] = [];
+    for (let seed = HELD_OUT_FROM; seed < HELD_OUT_FROM + count; seed++)
+      second.push(await measureFrameB(seed));
+    log(
+      `\nSecond generator, report only (tests/scanner/photo-generator-b.ts, never tuned on): ${count} photos, seeds ${HELD_OUT_FROM}–${HELD_OUT_FROM + count - 1}`,
+    );
+    printRows(summarise(second), second, log);
+  }
   const flattening = await flatteningError();
   log(
     `\nFlattening: worst interior point ${percent(flattening.worst, 3)} of the diagonal from the true homography's, over ${flattening.points} grid points on ${flattening.pages} pages (target <= 0.3 %): ${flattening.worst <= 0.003 ? 'met' : 'NOT met'}`,
