@@ -4,7 +4,7 @@
 /// <reference path="./images-libheif.d.ts" />
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./images-elheif.d.ts" />
-import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import type { HeifChannel, LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import {
   gridLayout,
   pasteTile,
@@ -31,13 +31,21 @@ let library: Promise<LibHeif> | undefined;
 
 /**
  * libheif, loaded on the first HEIC. Its single-file build carries the WebAssembly inside
- * the module, so the bundler ships it with the app and nothing is fetched.
+ * the module, so the bundler ships it with the app and nothing is fetched. Node loads it
+ * its own way (setHeifLibrary).
  */
+let loadLibrary = (): Promise<LibHeif> =>
+  import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((module) => module.default());
+
 function libheif(): Promise<LibHeif> {
-  library ??= import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((module) =>
-    module.default(),
-  );
+  library ??= loadLibrary();
   return library;
+}
+
+/** How this thread loads libheif, before its first HEIC. */
+export function setHeifLibrary(load: () => Promise<LibHeif>): void {
+  loadLibrary = load;
+  library = undefined;
 }
 
 /**
@@ -63,20 +71,50 @@ export async function decodeHeif(bytes: Uint8Array): Promise<RgbaImage> {
 }
 
 async function decodeWhole(bytes: Uint8Array): Promise<RgbaImage> {
-  const images = new (await libheif()).HeifDecoder().decode(bytes);
+  const lib = await libheif();
+  const images = new lib.HeifDecoder().decode(bytes);
   // Bad input gives no images, not an error; images come in file order.
   const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
   try {
     if (!image) throw new ImageDecodeError('The HEIC file holds no picture that can be read.');
-    const width = image.get_width();
-    const height = image.get_height();
-    const picture = rgbaImage(width, height);
-    const shown = await new Promise<unknown>((resolve) => image.display(picture, resolve));
-    if (!shown) throw new ImageDecodeError('The HEIC picture could not be decoded.');
-    return picture;
+    const decoded = lib.heif_js_decode_image2(
+      image.handle,
+      lib.heif_colorspace.heif_colorspace_RGB,
+      lib.heif_chroma.heif_chroma_interleaved_RGBA,
+    );
+    if (!decoded || !('channels' in decoded)) {
+      throw new ImageDecodeError('The HEIC picture could not be decoded.');
+    }
+    try {
+      const plane = decoded.channels.find(
+        (channel) => channel.id === lib.heif_channel.heif_channel_interleaved,
+      );
+      if (!plane) throw new ImageDecodeError('The HEIC picture could not be decoded.');
+      return copyPlane(plane);
+    } finally {
+      lib.heif_image_release(decoded.image);
+    }
   } finally {
     for (const each of images) each.free();
   }
+}
+
+/**
+ * The decoded RGBA out of libheif's memory in one copy: arrays of one kind copy as a
+ * block, where filling the picture's clamped array from them goes value by value (a
+ * twelfth of a second a megapixel).
+ */
+function copyPlane({ width, height, stride, data }: HeifChannel): RgbaImage {
+  const picture = rgbaImage(width, height);
+  const target = new Uint8Array(picture.data.buffer);
+  const row = width * 4;
+  if (stride === row) target.set(data.subarray(0, row * height));
+  else {
+    for (let y = 0; y < height; y++) {
+      target.set(data.subarray(y * stride, y * stride + row), y * row);
+    }
+  }
+  return picture;
 }
 
 let encoder: Promise<ElheifModule> | undefined;

@@ -55,6 +55,28 @@ export function describeImageCodec(name: string, codec: ImageCodec, load: Fixtur
       expect(close(at(image, 40, 56), BLUE)).toBe(true);
     });
 
+    // Written by Debian's heif-enc (x265), not our encoder; the grids are its 128 px tiles
+    // in one file, the second turned a quarter anticlockwise. The references are Debian's
+    // heif-convert decodes (scripts/make-heic-fixtures.ts). A tile out of place, a wrong
+    // turn or wrong colours would fall far below 45 dB; two libheif builds agree to ~51.
+    it.each([
+      ['x265-odd-301x203', 301, 203],
+      ['x265-grid-300x200', 300, 200],
+      ['x265-grid-300x200-irot', 200, 300],
+    ])('decodes %s as libheif does', async (name, width, height) => {
+      const image = await codec.decode(await load(`${name}.heic`));
+      const reference = await codec.decode(await load(`${name}.reference.png`));
+      expect([image.width, image.height]).toEqual([width, height]);
+      expect([reference.width, reference.height]).toEqual([width, height]);
+      let squares = 0;
+      for (let index = 0; index < image.data.length; index++) {
+        if (index % 4 === 3) continue;
+        squares += (image.data[index]! - reference.data[index]!) ** 2;
+      }
+      const psnr = 10 * Math.log10(255 ** 2 / (squares / (width * height * 3)));
+      expect(psnr).toBeGreaterThan(45);
+    });
+
     it('encodes JPEG on white and PNG with its alpha, each of the type asked', async () => {
       const clear = rgbaImage(4, 4, new Uint8ClampedArray(64));
       const jpeg = await codec.encode(clear, { type: 'image/jpeg', quality: 90 });

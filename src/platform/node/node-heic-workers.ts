@@ -1,6 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { setTileWorkerHost, type TileReply, type TileWorker } from '../images-heic.ts';
+import {
+  setHeifLibrary,
+  setTileWorkerHost,
+  type TileReply,
+  type TileWorker,
+} from '../images-heic.ts';
+import { instantiateLibheif, libheifModule } from './node-libheif.ts';
 
 /**
  * HEIC grid tiles encoded and decoded on worker threads, as the browser does in module
@@ -8,11 +14,12 @@ import { setTileWorkerHost, type TileReply, type TileWorker } from '../images-he
  * one core several seconds.
  */
 export function installHeicTileThreads(): void {
+  setHeifLibrary(() => instantiateLibheif(libheifModule()));
   const entry = new URL('./heic-tile-entry.mjs', import.meta.url);
   setTileWorkerHost({
     cores: availableParallelism(),
     start() {
-      const worker = new Worker(entry);
+      const worker = new Worker(entry, { workerData: { libheif: libheifModule() } });
       // Only a worker at work keeps the process alive; an idle one waits unreferenced.
       worker.unref();
       const tile: TileWorker = {

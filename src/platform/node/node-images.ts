@@ -10,6 +10,7 @@ import {
   type ImageCodec,
   type RgbaImage,
 } from '../images.ts';
+import { bandRows, joinJpegBands } from './jpeg-bands.ts';
 import { installHeicTileThreads } from './node-heic-workers.ts';
 
 installHeicTileThreads();
@@ -63,13 +64,61 @@ async function decodeChecked(bytes: Uint8Array, format: string): Promise<RgbaIma
   }
 }
 
+function rawPipeline(image: RgbaImage, top = 0, rows = image.height): Pipeline {
+  const row = image.width * 4;
+  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset + top * row, rows * row), {
+    raw: { width: image.width, height: rows, channels: 4 },
+  });
+}
+
+/** Below this many pixels a JPEG is written whole: its bands would save little time. */
+const BANDED_JPEG_PIXELS = 2_000_000;
+/** Bands written side by side; sharp runs them on its thread pool. */
+const JPEG_BANDS = 8;
+
+/**
+ * A large picture as JPEG in bands encoded side by side and joined (jpeg-bands.ts): the
+ * same pixels in about half the time, the file about 5 % larger (the bands share
+ * libjpeg's standard Huffman tables, not tables made for the picture).
+ */
+async function encodeJpegInBands(image: RgbaImage, quality: number): Promise<Uint8Array> {
+  const rows = bandRows(image.width, image.height, JPEG_BANDS);
+  const bands: Promise<Buffer>[] = [];
+  for (let top = 0; top < image.height; top += rows) {
+    const pipeline = rawPipeline(image, top, Math.min(rows, image.height - top));
+    bands.push(
+      pipeline
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality, optimiseCoding: false })
+        .toBuffer(),
+    );
+  }
+  const parts = await Promise.all(bands);
+  return joinJpegBands(
+    parts.map((part) => new Uint8Array(part.buffer, part.byteOffset, part.byteLength)),
+    rows,
+    image.height,
+  );
+}
+
 async function encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array> {
   // sharp's prebuilt libvips writes no HEVC.
   if (options.type === 'image/heic') return encodeHeif(image);
-  const input = sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: 4 },
-  });
-  return checkedType(new Uint8Array(await encoder(input, options).toBuffer()), options.type);
+  if (
+    options.type === 'image/jpeg' &&
+    image.width * image.height >= BANDED_JPEG_PIXELS &&
+    image.height <= 0xffff
+  ) {
+    try {
+      return checkedType(await encodeJpegInBands(image, options.quality ?? 90), options.type);
+    } catch {
+      // Bands that cannot be joined (another encoder build): the picture is written whole.
+    }
+  }
+  return checkedType(
+    new Uint8Array(await encoder(rawPipeline(image), options).toBuffer()),
+    options.type,
+  );
 }
 
 /**
