@@ -212,6 +212,31 @@ describe('the choice of the smallest', () => {
     await qpdfCheck(output);
   });
 
+  it.each([
+    // Pictures only, each brought down to the band: a picture of the page would be the same.
+    ['a scan the image pass brought down', scanPdf(), false],
+    // A scan already at the band keeps its own JPEGs: pictures at the quality may be smaller.
+    ['a scan already at the band', scanPdf(), true, 65],
+    [
+      'a scan with a line of text',
+      buildCompressPdf([
+        { photo: { pixels: [1240, 1754] }, textLines: 1 },
+        { photo: { pixels: [1240, 1754] } },
+      ]),
+      true,
+    ],
+  ] as [string, Uint8Array, boolean, number?][])(
+    'draws the pages as pictures or not: %s',
+    async (_, input, drawn, quality = 40) => {
+      const { result, steps } = await compress(input, quality);
+      expect(steps.some(([message]) => message.startsWith('Optimizing page 1 of'))).toBe(drawn);
+      if (!drawn) {
+        expect(result.candidateSizes.raster).toBeUndefined();
+        expect(result.winner).toBe('images');
+      }
+    },
+  );
+
   it('copies the input byte for byte when no pass is strictly smaller', async () => {
     const once = (await compress(textPdf())).output;
     now += 5;

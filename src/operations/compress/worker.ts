@@ -23,6 +23,8 @@ import { NO_PAGES_MESSAGE, damagedPagesMessage } from '../shared/pdf-readability
 import { unlocking } from '../passwords.ts';
 import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
+import { loadImage } from '../shared/engine-image.ts';
+import { ImagePdfWriter, joinChunks } from '../shared/pdf-image-writer.ts';
 
 /**
  * The strongest lossless save on this engine. A low compression effort leaves a tenth of
@@ -35,6 +37,12 @@ export const COMPRESS_SAVE_OPTIONS =
 /** The same without the duplicate search, whose time grows with the square of the objects. */
 const COMPRESS_COMPACT_SAVE_OPTIONS =
   'garbage=compact,compress,compress-fonts,compress-images,objstms,compression-effort=100';
+
+/**
+ * The input is read by the engine from where it lies, never copied into its heap: the
+ * document, the image pass and the raster pass all read the one copy the job was given.
+ */
+const STREAMED = { streamed: true } as const;
 
 /**
  * With `decrypt`, the copy is saved without the protection the source had. The save stays
@@ -146,26 +154,37 @@ function pageImages(
  * How many pixels each image is drawn at, at `resolution`, gathered over every page: the
  * page is run through a device that sees each image with its drawing matrix. An image is
  * told apart by the engine's own object for it, which the document loads once per
- * stream; one never seen drawn is not listed and stays as it is.
+ * stream; one never seen drawn is not listed and stays as it is. `picturesOnly` says
+ * whether every page draws images and nothing else (text, paths, shadings): a scan.
  */
 function measureImageUses(
   pdf: mupdf.PDFDocument,
   resolution: number,
   onPage: (index: number, count: number) => void,
-): Map<number, ImageUse> {
+): { uses: Map<number, ImageUse>; picturesOnly: boolean } {
   const uses = new Map<number, ImageUse>();
   const pageCount = pdf.countPages();
+  let picturesOnly = true;
+  /** Something other than an image is drawn: its arguments are ours to release. */
+  const drawsOther = (...args: unknown[]) => {
+    picturesOnly = false;
+    for (const arg of args) (arg as { destroy?: () => void } | undefined)?.destroy?.();
+  };
   for (let index = 0; index < pageCount; index++) {
     onPage(index, pageCount);
     const held: mupdf.PDFObject[] = [];
     const loaded: mupdf.Image[] = [];
     try {
       const images = pageImages(pdf, index, held);
-      if (images.size === 0) continue;
+      if (images.size === 0) {
+        // A page without pictures is text or drawing, as far as this tells.
+        picturesOnly = false;
+        continue;
+      }
       const byPointer = new Map<number, number>();
       for (const [number, ref] of images) {
         try {
-          const image = pdf.loadImage(ref);
+          const image = loadImage(pdf, ref);
           loaded.push(image);
           byPointer.set(image.pointer, number);
         } catch {
@@ -197,6 +216,12 @@ function measureImageUses(
             image.destroy();
           }
         },
+        fillPath: drawsOther,
+        strokePath: drawsOther,
+        fillText: drawsOther,
+        strokeText: drawsOther,
+        fillShade: drawsOther,
+        fillImageMask: drawsOther,
       } as unknown as mupdf.Device);
       const page = pdf.loadPage(index);
       try {
@@ -212,7 +237,7 @@ function measureImageUses(
       releaseCache();
     }
   }
-  return uses;
+  return { uses, picturesOnly };
 }
 
 /**
@@ -318,10 +343,29 @@ async function scaledByHost(
   }
 }
 
+/** How far above a half, a quarter or an eighth a scale may be and still be taken as it. */
+const SHRINK_TOLERANCE = 1.01;
+
+/**
+ * The scale, or the half, quarter or eighth just under it when that is within a hair
+ * (a 300 dpi page at 150 dpi needs 1240 of 2480 pixels across, but 1755 of 3508 down, as
+ * its height is rounded up): a JPEG decoder scales by those for free while decoding
+ * (libjpeg's DCT scaling), several times faster and in a quarter of the memory, and its
+ * output is no sharper than the page needs. A pixel or two fewer than needed is not seen.
+ */
+export function wholeShrink(factor: number): number {
+  for (const whole of [1 / 2, 1 / 4, 1 / 8]) {
+    if (factor >= whole && factor <= whole * SHRINK_TOLERANCE) return whole;
+  }
+  return factor;
+}
+
 /**
  * Downsamples, in place, every image drawn larger than the band's resolution, and writes
  * it again as a JPEG at the quality. Text, vectors, links and fields are not touched.
- * Answers how many images were rewritten.
+ * Answers how many images were rewritten, and whether the document is now `settled`:
+ * every page draws only pictures, each a JPEG no larger than the band needs, so that a
+ * picture of each page would only encode the same pixels once more.
  */
 export async function rewriteImages(
   pdf: mupdf.PDFDocument,
@@ -330,26 +374,30 @@ export async function rewriteImages(
   onPage: (index: number, count: number) => void,
   writeJpeg: JpegWriter,
   scaleJpeg?: ImageCodec['scaleJpeg'],
-): Promise<number> {
-  const uses = measureImageUses(pdf, resolution, onPage);
+): Promise<{ rewritten: number; settled: boolean }> {
+  const { uses, picturesOnly } = measureImageUses(pdf, resolution, onPage);
   let rewritten = 0;
+  let settled = picturesOnly;
   for (const use of uses.values()) {
     const { ref } = use;
+    let compact = false;
     try {
       if (keepReason(ref) !== undefined) continue;
-      const image = pdf.loadImage(ref);
+      const plainJpeg = isPlainJpeg(ref);
+      const image = loadImage(pdf, ref);
       try {
         const width = image.getWidth();
         const height = image.getHeight();
         const colorSpace = targetColorSpace(image);
         // The sharper of its two drawings decides; the image keeps its proportions.
-        const factor = Math.max(use.needWidth / width, use.needHeight / height);
+        const factor = wholeShrink(Math.max(use.needWidth / width, use.needHeight / height));
+        compact = plainJpeg && colorSpace !== undefined;
         if (!colorSpace || factor >= 1) continue;
         const newWidth = Math.max(1, Math.round(width * factor));
         const newHeight = Math.max(1, Math.round(height * factor));
         const gray = colorSpace.isGray();
         const jpeg =
-          (scaleJpeg && isPlainJpeg(ref)
+          (scaleJpeg && plainJpeg
             ? await scaledByHost(ref, scaleJpeg, newWidth, newHeight, quality, gray)
             : undefined) ??
           (await downsampledJpeg(image, newWidth, newHeight, colorSpace, quality, writeJpeg));
@@ -365,16 +413,18 @@ export async function rewriteImages(
         ref.put('BitsPerComponent', 8);
         ref.put('ColorSpace', pdf.newName(gray ? 'DeviceGray' : 'DeviceRGB'));
         rewritten++;
+        compact = true;
       } finally {
         image.destroy();
       }
     } finally {
+      settled &&= compact;
       ref.destroy();
       // The decoded full-size picture goes before the next one is decoded.
       releaseCache();
     }
   }
-  return rewritten;
+  return { rewritten, settled };
 }
 
 /** One page of the source rendered at `scale` as a JPEG, with the page's size in points. */
@@ -384,7 +434,7 @@ async function pagePicture(
   scale: number,
   quality: number,
   writeJpeg: JpegWriter,
-): Promise<{ jpeg: Uint8Array; width: number; height: number }> {
+): Promise<PagePicture> {
   const page = source.loadPage(index);
   try {
     const [x0, y0, x1, y1] = page.getBounds();
@@ -394,7 +444,8 @@ async function pagePicture(
       false,
       true,
     );
-    return { jpeg: await writeJpeg(pixmap, quality), width: x1 - x0, height: y1 - y0 };
+    const pixels = { width: pixmap.getWidth(), height: pixmap.getHeight() };
+    return { jpeg: await writeJpeg(pixmap, quality), ...pixels, points: [x1 - x0, y1 - y0] };
   } finally {
     page.destroy();
     // One page's decoded pictures at a time, like its bitmap.
@@ -402,35 +453,24 @@ async function pagePicture(
   }
 }
 
-/** A page of `output` whose whole area is the picture. */
-function addPicturePage(
-  output: mupdf.PDFDocument,
-  { jpeg, width, height }: { jpeg: Uint8Array; width: number; height: number },
-): void {
-  const image = new mupdf.Image(jpeg);
-  try {
-    const ref = output.addImage(image);
-    const resources = output.newDictionary();
-    const xobjects = output.newDictionary();
-    xobjects.put('I0', ref);
-    resources.put('XObject', xobjects);
-    const contents = `q ${width} 0 0 ${height} 0 0 cm /I0 Do Q`;
-    const pageObject = output.addPage([0, 0, width, height], 0, resources, contents);
-    output.insertPage(-1, pageObject);
-  } finally {
-    image.destroy();
-  }
+interface PagePicture {
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** The page's width and height in points. */
+  readonly points: readonly [number, number];
 }
 
 /** Pages drawn first, spread over the document, to foresee the raster pass's size. */
 const SAMPLE_PAGES = 3;
 
 /**
- * Every page rendered at `resolution` and encoded as a JPEG at `quality`, in a new PDF.
- * Answers nothing once it cannot win: when a few pages spread over the document, drawn
- * first, foretell pictures of `limit` bytes or more, and once its pictures alone reach
- * `limit` (JPEGs do not shrink on saving). On text and on scans the image pass already
- * shrank, this saves most of the time.
+ * Every page rendered at `resolution` and encoded as a JPEG at `quality`, written page by
+ * page into a new PDF held outside the engine (a page's JPEG goes into the file as it is,
+ * and no page is kept once written). Answers nothing once it cannot win: when a few pages
+ * spread over the document, drawn first, foretell a file of `limit` bytes or more, and
+ * once the file reaches `limit`. On text and on scans the image pass already shrank,
+ * this saves most of the time.
  */
 async function rasterize(
   source: mupdf.PDFDocument,
@@ -440,11 +480,11 @@ async function rasterize(
   onPage: (index: number, count: number) => void,
   onRebuild: () => void,
   writeJpeg: JpegWriter,
-): Promise<mupdf.Buffer | undefined> {
+): Promise<Uint8Array | undefined> {
   const count = source.countPages();
   if (count === 0) return undefined;
   const scale = resolution / 72;
-  const early = new Map<number, Awaited<ReturnType<typeof pagePicture>>>();
+  const early = new Map<number, PagePicture>();
   if (count > SAMPLE_PAGES) {
     let sampled = 0;
     onPage(0, count);
@@ -456,24 +496,51 @@ async function rasterize(
     }
     if ((sampled / SAMPLE_PAGES) * count >= limit) return undefined;
   }
-  const output = new mupdf.PDFDocument();
-  try {
-    let pictureBytes = 0;
-    for (let index = 0; index < count; index++) {
-      // The first page was reported before the samples were drawn.
-      if (index > 0 || early.size === 0) onPage(index, count);
-      const picture =
-        early.get(index) ?? (await pagePicture(source, index, scale, quality, writeJpeg));
-      early.delete(index);
-      addPicturePage(output, picture);
-      pictureBytes += picture.jpeg.byteLength;
-      if (pictureBytes >= limit) return undefined;
-    }
-    onRebuild();
-    return saveCompressed(output);
-  } finally {
-    output.destroy();
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  const writer = new ImagePdfWriter((piece) => {
+    chunks.push(piece);
+    written += piece.byteLength;
+  });
+  for (let index = 0; index < count; index++) {
+    // The first page was reported before the samples were drawn.
+    if (index > 0 || early.size === 0) onPage(index, count);
+    const picture =
+      early.get(index) ?? (await pagePicture(source, index, scale, quality, writeJpeg));
+    early.delete(index);
+    const [width, height] = picture.points;
+    writer.addImagePage(
+      {
+        width: picture.width,
+        height: picture.height,
+        colourSpace: jpegChannels(picture.jpeg) === 1 ? 'DeviceGray' : 'DeviceRGB',
+        filter: 'DCTDecode',
+        data: picture.jpeg,
+      },
+      [width, 0, 0, height, 0, 0],
+      width,
+      height,
+    );
+    if (written >= limit) return undefined;
   }
+  onRebuild();
+  writer.finish();
+  return new Uint8Array(joinChunks(chunks));
+}
+
+/** The number of colour channels a JPEG's frame header declares; 3 when none is found. */
+function jpegChannels(jpeg: Uint8Array): number {
+  let at = 2;
+  while (at + 9 < jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    // Start-of-frame markers: C0–CF except C4 (Huffman tables), C8 and CC.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return jpeg[at + 9]!;
+    }
+    at += 2 + length;
+  }
+  return 3;
 }
 
 /**
@@ -505,11 +572,14 @@ export async function compressPdfWith(
   /** A candidate that fits the target size; an earlier one looks better than a later one. */
   const fits = (size: number) => targetBytes !== undefined && size <= targetBytes;
   const bestFits = () => best !== undefined && fits(best.bytes.byteLength);
-  /** Weighs a saved candidate; only a winner is copied out of the engine's memory. */
-  const offer = (candidate: CompressCandidate, saved: mupdf.Buffer | undefined) => {
+  /**
+   * Weighs a saved candidate (in the engine's memory, or a file built outside it); only a
+   * winner is copied out of the engine's memory.
+   */
+  const offer = (candidate: CompressCandidate, saved: mupdf.Buffer | Uint8Array | undefined) => {
     if (!saved) return;
     try {
-      const size = saved.getLength();
+      const size = saved instanceof Uint8Array ? saved.byteLength : saved.getLength();
       sizes[candidate] = size;
       const contenders: [CompressCandidate, number][] = best
         ? [
@@ -522,16 +592,19 @@ export async function compressPdfWith(
       // A fitting candidate still never stands in for a smaller input.
       if (size >= baseline) return;
       // A save can succeed and still hold no pages a reader finds: such a candidate never wins.
-      if (!readsBackWhole(saved.asUint8Array(), pageCount)) {
+      if (!readsBackWhole(saved, pageCount)) {
         notes.push(`The ${candidate} pass wrote a file that does not read back whole.`);
         delete sizes[candidate];
         return;
       }
       // The loser goes before the winner is copied, so two are never held here at once.
       best = undefined;
-      best = { candidate, bytes: saved.asUint8Array().slice() };
+      best = {
+        candidate,
+        bytes: saved instanceof Uint8Array ? saved : saved.asUint8Array().slice(),
+      };
     } finally {
-      saved.destroy();
+      if (!(saved instanceof Uint8Array)) saved.destroy();
     }
   };
 
@@ -544,7 +617,7 @@ export async function compressPdfWith(
   try {
     // Opened as split and merge open it, so a file they repair compresses too.
     const opened = await unlocking(context, password, (tried) => {
-      const readable = openReadable(input.bytes, tried);
+      const readable = openReadable(input.bytes, tried, STREAMED);
       password = tried;
       return readable;
     });
@@ -577,6 +650,8 @@ export async function compressPdfWith(
     };
   }
 
+  // Every page a picture the image pass already made as small as one of the page would be.
+  let settled = false;
   try {
     context.progress({ stage: 'streams' });
     // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
@@ -588,22 +663,23 @@ export async function compressPdfWith(
     try {
       subset(source);
       if (!losslessOnly) {
-        rewritten = await rewriteImages(
+        ({ rewritten, settled } = await rewriteImages(
           source,
           quality,
           resolution,
           (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
           writeJpeg,
           codec?.scaleJpeg?.bind(codec),
-        );
+        ));
       }
     } catch (error) {
       if (isStopped(error)) throw error;
       notes.push(`Image pass failed: ${rawErrorText(error)}`);
       // Left half rewritten, perhaps: the lossless save starts again from the file.
       source.destroy();
-      source = openReadable(input.bytes, password).pdf;
+      source = openReadable(input.bytes, password, STREAMED).pdf;
       rewritten = 0;
+      settled = false;
       try {
         subset(source);
       } catch (subsetError) {
@@ -627,9 +703,9 @@ export async function compressPdfWith(
 
   // The image pass changed the document in place; the raster pass renders the original.
   let original: mupdf.PDFDocument | undefined;
-  if (!losslessOnly && !bestFits()) {
+  if (!losslessOnly && !bestFits() && !(settled && best?.candidate === 'images')) {
     try {
-      original = openReadable(input.bytes, password).pdf;
+      original = openReadable(input.bytes, password, STREAMED).pdf;
       const raster = await rasterize(
         original,
         quality,

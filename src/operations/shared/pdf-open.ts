@@ -15,7 +15,10 @@ import { holdsSecurityDictionary, salvagePdf } from './pdf-salvage.ts';
  * engine's own answer rather than by what an error says. The caller owns the document
  * and must destroy it.
  */
-export function openPdf(bytes: ArrayBuffer | Uint8Array, password?: string): mupdf.PDFDocument {
+export function openPdf(
+  bytes: ArrayBuffer | Uint8Array | mupdf.Stream,
+  password?: string,
+): mupdf.PDFDocument {
   const document = mupdf.Document.openDocument(bytes, 'application/pdf');
   try {
     const pdf = document.asPDF();
@@ -30,6 +33,33 @@ export function openPdf(bytes: ArrayBuffer | Uint8Array, password?: string): mup
   } catch (error) {
     document.destroy();
     throw error;
+  }
+}
+
+/**
+ * The bytes as a stream the engine reads from where they lie, in pieces as it needs them,
+ * rather than copied whole into its own memory, whose heap never shrinks: a large file
+ * is then held once, not twice. The document opened from it keeps it; drop this one.
+ */
+export function streamOver(bytes: Uint8Array): mupdf.Stream {
+  return new mupdf.Stream({
+    fileSize: () => bytes.byteLength,
+    read(memory, offset, length, position) {
+      const count = Math.max(0, Math.min(length, bytes.byteLength - position));
+      memory.set(bytes.subarray(position, position + count), offset);
+      return count;
+    },
+    close() {},
+  });
+}
+
+/** The document over a stream of the bytes (see `streamOver`). */
+function openStreamed(bytes: Uint8Array, password?: string): mupdf.PDFDocument {
+  const stream = streamOver(bytes);
+  try {
+    return openPdf(stream, password);
+  } finally {
+    stream.destroy();
   }
 }
 
@@ -250,9 +280,14 @@ function rebuildPageTree(pdf: mupdf.PDFDocument): void {
  * tree cannot be walked), then our own lenient parser (see `salvagePdf`). The reading
  * with the most whole pages wins; its pages that still cannot be read are named in
  * `damaged`. Throws `PdfLockedError` for a protected file, `PdfUnreadableError` (message
- * for the user) when no page can be read. The caller destroys the document.
+ * for the user) when no page can be read. The caller destroys the document, and with
+ * `streamed` (see `streamOver`) keeps `bytes` unchanged while the document lives.
  */
-export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string): ReadablePdf {
+export function openReadable(
+  bytes: ArrayBuffer | Uint8Array,
+  password?: string,
+  { streamed = false }: { streamed?: boolean } = {},
+): ReadablePdf {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   let best: ReadablePdf | undefined;
   /** The most pages any reading found, whole or not: what the file says it holds. */
@@ -303,7 +338,7 @@ export function openReadable(bytes: ArrayBuffer | Uint8Array, password?: string)
     return facts.pageCount > 0 && facts.damaged.length === 0;
   };
   const rungs: (() => mupdf.PDFDocument | undefined)[] = [
-    () => openPdf(view, password),
+    () => (streamed ? openStreamed(view, password) : openPdf(view, password)),
     () => openPdf(withoutXrefPointer(view), password),
     () => {
       const salvaged = salvagePdf(view);
@@ -372,9 +407,10 @@ export const OUTPUT_UNREADABLE_MESSAGE =
 /**
  * True when the saved bytes open again, unprotected, with exactly `expectedPages` pages
  * and every page whole. Every output is weighed by it before it is answered: a save can
- * succeed and still write a file no reader finds pages in.
+ * succeed and still write a file no reader finds pages in. A save still in the engine's
+ * memory is read there, not copied (a copy could move the heap under its own view).
  */
-export function readsBackWhole(bytes: Uint8Array, expectedPages: number): boolean {
+export function readsBackWhole(bytes: Uint8Array | mupdf.Buffer, expectedPages: number): boolean {
   if (expectedPages < 1) return false;
   let document: mupdf.Document | undefined;
   try {

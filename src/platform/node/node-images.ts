@@ -140,7 +140,10 @@ export const nodeImageCodec: ImageCodec = {
       fit: 'fill',
     });
     if (channels === 1) pipeline = pipeline.toColourspace('b-w');
-    const output = await pipeline.jpeg({ quality }).toBuffer();
+    // mozjpeg's settings (trellis quantisation, its own tables, optimised scans), which
+    // sharp's libvips is built with: measured on scans and photos, a tenth to a third
+    // smaller at the same quality, for a slower encode of a picture already scaled down.
+    const output = await pipeline.jpeg({ quality, mozjpeg: true }).toBuffer();
     return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
   },
 
