@@ -1,10 +1,11 @@
 // A library of a thousand documents in Chromium, run on demand
-// (`npx tsx bench/library-browser.ts [--documents=1000] [--outDir=dist] [--speeds=1,4]`): the built app
+// (`npx tsx bench/library-browser.ts [--documents=1000] [--outDir=dist[,other]] [--speeds=1,4]`): the built app
 // served by `vite preview` at 360 × 800, the CPU slowed 1× and 4× through CDP. Each run
 // starts from a fresh context whose private file system is filled with the documents and
 // their index. Reports, side by side for both speeds: the Files tab's first cards after a
 // tap, a rename until the new name shows, an import until its message shows, and a restore
 // of a backup of the same thousand documents into an empty library until its report shows.
+// Several builds (`--outDir=before,after`) are measured in one run, side by side.
 import { BlobReader, BlobWriter, ZipWriter } from '@zip.js/zip.js';
 import { chromium, type Browser, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -14,11 +15,11 @@ import { servePreview, stopPreview } from './preview-server.ts';
 const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const count = Number(arg('documents', '1000'));
-const outDir = arg('outDir', 'dist');
+const outDirs = arg('outDir', 'dist').split(',');
 const port = Number(arg('port', '4298'));
 // The restore can take very long on an old build; --restore=N restores a backup of N.
 const restoreCount = Number(arg('restore', String(count)));
-const base = `http://localhost:${port}`;
+let base = `http://localhost:${port}`;
 const STORAGE = 'VorbPDF_Documents';
 
 const pdf = buildPdf(1);
@@ -171,20 +172,28 @@ async function measure(browser: Browser, throttle: number, backup: Buffer) {
   return sample as Sample;
 }
 
-const server = await servePreview(outDir, port);
+const servers = await Promise.all(outDirs.map((outDir, at) => servePreview(outDir, port + at)));
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const backup = await backupOf(restoreCount);
-  console.log(`A library of ${count} documents in ${outDir}/ at 360 × 800`);
-  console.log(`CPU  Files first cards ms  rename ms  import ms  restore of ${restoreCount} s`);
+  console.log(`A library of ${count} documents at 360 × 800`);
+  const rows: string[] = [];
   for (const throttle of arg('speeds', '1,4').split(',').map(Number)) {
-    const s = await measure(browser, throttle, backup);
-    console.log(
-      `${`${throttle}×`.padEnd(4)} ${s.firstCardsMs.toFixed(0).padStart(20)}  ${s.renameMs.toFixed(0).padStart(9)}  ${s.importMs.toFixed(0).padStart(9)}  ${(s.restoreMs / 1000).toFixed(1).padStart(9)}`,
-    );
+    for (const [at, outDir] of outDirs.entries()) {
+      base = `http://localhost:${port + at}`;
+      console.log(`${outDir}/ at ${throttle}×`);
+      const s = await measure(browser, throttle, backup);
+      rows.push(
+        `${`${throttle}×`.padEnd(4)} ${outDir.padEnd(14)} ${s.firstCardsMs.toFixed(0).padStart(20)}  ${s.renameMs.toFixed(0).padStart(9)}  ${s.importMs.toFixed(0).padStart(9)}  ${(s.restoreMs / 1000).toFixed(1).padStart(9)}`,
+      );
+    }
   }
+  console.log(
+    `CPU  ${'build'.padEnd(14)} Files first cards ms  rename ms  import ms  restore of ${restoreCount} s`,
+  );
+  for (const row of rows) console.log(row);
   console.log('Targets: first cards ≤ 500 ms, rename ≤ 200 ms, import ≤ 500 ms, restore ≤ 60 s.');
 } finally {
   await browser.close();
-  stopPreview(server);
+  for (const server of servers) stopPreview(server);
 }

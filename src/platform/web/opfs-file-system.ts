@@ -43,6 +43,9 @@ function splitParent(path: string): { parent: string[]; name: string } {
   return { parent: segments, name };
 }
 
+/** Enough for every directory the app uses; past it the cache starts again. */
+const MAX_CACHED_DIRECTORIES = 64;
+
 let temporaryCounter = 0;
 
 /** A hidden sibling's name, unique within this page's life. */
@@ -53,6 +56,13 @@ function temporaryName(name: string): string {
 /** The port on the Origin Private File System (or any directory handle given as root). */
 export class OpfsFileSystem implements FileSystem {
   private readonly root: Promise<FileSystemDirectoryHandle>;
+  /**
+   * Directories walked to before, by path: every call walked from the root, one round trip
+   * to the browser per segment, and a library of a thousand documents makes thousands of
+   * calls. A handle names its path, not the directory it first met, so a cached one acts
+   * as a fresh walk would; deleting a path forgets it and everything under it.
+   */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(root?: FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle>) {
     this.root = Promise.resolve(root ?? navigator.storage.getDirectory());
@@ -197,11 +207,41 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     const { parent, name } = splitParent(path);
     const directory = await this.directory(parent, path);
+    this.forget(path);
     try {
       await directory.removeEntry(name, { recursive: true });
     } catch (error) {
       translate(error, path);
     }
+  }
+
+  private forget(path: string) {
+    const key = `/${pathSegments(path).join('/')}`;
+    for (const cached of this.directories.keys()) {
+      if (cached === key || cached.startsWith(`${key}/`)) this.directories.delete(cached);
+    }
+  }
+
+  /** The directory at the segments, walked from the nearest one already known. */
+  private async walk(
+    segments: readonly string[],
+    step: (
+      directory: FileSystemDirectoryHandle,
+      segment: string,
+    ) => Promise<FileSystemDirectoryHandle>,
+  ): Promise<FileSystemDirectoryHandle> {
+    let known = segments.length;
+    while (known > 0 && !this.directories.has(`/${segments.slice(0, known).join('/')}`)) known--;
+    let directory =
+      known === 0
+        ? await this.root
+        : this.directories.get(`/${segments.slice(0, known).join('/')}`)!;
+    for (let at = known; at < segments.length; at++) {
+      directory = await step(directory, segments[at]!);
+      if (this.directories.size >= MAX_CACHED_DIRECTORIES) this.directories.clear();
+      this.directories.set(`/${segments.slice(0, at + 1).join('/')}`, directory);
+    }
+    return directory;
   }
 
   async list(path: string): Promise<DirectoryListing> {
@@ -221,17 +261,19 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    let directory = await this.root;
-    for (const segment of pathSegments(path)) {
+    // Walked afresh: this is what brings back a directory removed meanwhile.
+    const segments = pathSegments(path);
+    this.forget(path);
+    await this.walk(segments, async (directory, segment) => {
       try {
-        directory = await directory.getDirectoryHandle(segment, { create: true });
+        return await directory.getDirectoryHandle(segment, { create: true });
       } catch (error) {
         if (domName(error) === 'TypeMismatchError') {
           throw new FileSystemError('notADirectory', path, { cause: error });
         }
-        translate(error, path);
+        return translate(error, path);
       }
-    }
+    });
   }
 
   private async readFile(path: string): Promise<File> {
@@ -281,15 +323,13 @@ export class OpfsFileSystem implements FileSystem {
   private async directoryOrUndefined(
     segments: string[],
   ): Promise<FileSystemDirectoryHandle | undefined> {
-    let directory = await this.root;
-    for (const segment of segments) {
-      try {
-        directory = await directory.getDirectoryHandle(segment);
-      } catch {
-        return undefined;
-      }
+    try {
+      return await this.walk(segments, (directory, segment) =>
+        directory.getDirectoryHandle(segment),
+      );
+    } catch {
+      return undefined;
     }
-    return directory;
   }
 
   /** Walks to a directory; a missing one is notFound, a file on the way notADirectory. */
@@ -298,11 +338,10 @@ export class OpfsFileSystem implements FileSystem {
     path: string,
     isTarget = false,
   ): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.root;
     const reported = isTarget ? path : `/${segments.join('/')}`;
-    for (const segment of segments) {
+    return this.walk(segments, async (directory, segment) => {
       try {
-        directory = await directory.getDirectoryHandle(segment);
+        return await directory.getDirectoryHandle(segment);
       } catch (error) {
         if (domName(error) === 'NotFoundError') {
           throw new FileSystemError('notFound', reported, { cause: error });
@@ -310,10 +349,9 @@ export class OpfsFileSystem implements FileSystem {
         if (domName(error) === 'TypeMismatchError') {
           throw new FileSystemError('notADirectory', reported, { cause: error });
         }
-        translate(error, path);
+        return translate(error, path);
       }
-    }
-    return directory;
+    });
   }
 
   private async prepareTransfer(from: string, to: string, options: TransferOptions) {

@@ -281,7 +281,7 @@ export class FilesRepository {
    * `take` moves the file in rather than copying it: a restore's own temporary copy.
    */
   restoreDocuments(
-    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
+    items: readonly RestoreItem[],
   ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
@@ -289,7 +289,7 @@ export class FilesRepository {
       const ids = new Set(documents.map((document) => document.id));
       const batch = new StagedBatch();
       const staging: StagedItem[] = [];
-      for (const { file, record, extension: given, take } of items) {
+      for (const { file, bytes, record, extension: given, take } of items) {
         if (ids.has(record.id)) {
           batch.results.push('alreadyThere');
           continue;
@@ -306,15 +306,18 @@ export class FilesRepository {
           base,
           extension,
           file,
+          bytes,
           take,
-          describe: async (staged, target) => {
-            const { size } = await this.fs.stat(staged);
+          describe: async (staged, target, held) => {
+            // Held bytes were written just now: their length is the file's size.
+            const size = held?.length ?? (await this.fs.stat(staged)).size;
             const facts = await this.describe(
               staged,
               target,
               record.pageCount,
               record.contentText === undefined,
               record,
+              held,
             );
             const pagesThere = await Promise.all(
               record.originalPagePaths.map((path) => this.fs.exists(path).catch(() => false)),
@@ -343,7 +346,7 @@ export class FilesRepository {
    * is its answer, except a full disk, which ends the batch with every staged file gone.
    */
   private async stage(storage: string, batch: StagedBatch, item: StagedItem): Promise<void> {
-    const { at, id, base, extension, file, take, describe } = item;
+    const { at, id, base, extension, file, bytes, take, describe } = item;
     const from = joinPath(storage, stagingName(id));
     let target: string | undefined;
     try {
@@ -352,9 +355,10 @@ export class FilesRepository {
         target = await this.freePath(storage, base, extension, undefined, batch.claimed);
       } while (batch.claimed.has(target));
       batch.claimed.add(target);
-      if (take) await this.fs.move(file, from);
-      else await this.copyIn(file, from, baseName(target));
-      batch.staged.push({ document: await describe(from, target), from, at });
+      if (bytes) await this.writeIn(from, bytes, baseName(target));
+      else if (take) await this.fs.move(file!, from);
+      else await this.copyIn(file!, from, baseName(target));
+      batch.staged.push({ document: await describe(from, target, bytes), from, at });
     } catch (error) {
       if (target !== undefined) batch.claimed.delete(target);
       await this.fs.delete(from).catch(() => undefined);
@@ -888,6 +892,17 @@ export class FilesRepository {
     return candidate;
   }
 
+  /** Writes bytes held in memory as a new file; a write cut short leaves nothing. */
+  private async writeIn(target: string, bytes: Uint8Array, name: string): Promise<void> {
+    try {
+      await this.fs.writeBytes(target, bytes);
+    } catch (error) {
+      await this.fs.delete(target).catch(() => undefined);
+      if (isFileSystemError(error, 'quotaExceeded')) throw new StorageFullError(name);
+      throw error;
+    }
+  }
+
   private async copyIn(source: string, target: string, name: string): Promise<void> {
     try {
       await this.fs.copy(source, target);
@@ -911,6 +926,8 @@ export class FilesRepository {
     unknown: number,
     withText = true,
     known?: SavedDocument,
+    /** The file's bytes when they are at hand already; handed to the engine, not kept. */
+    held?: Uint8Array,
   ): Promise<{
     pageCount: number;
     text?: string | undefined;
@@ -919,7 +936,7 @@ export class FilesRepository {
   }> {
     if (!name.toLowerCase().endsWith('.pdf')) return { pageCount: unknown };
     try {
-      const buffer = transferableBuffer(await this.fs.readBytes(path));
+      const buffer = transferableBuffer(held ?? (await this.fs.readBytes(path)));
       const reply = await countPages(
         this.platform.engine,
         withText ? { bytes: buffer, textChars: MAX_CONTENT_TEXT } : { bytes: buffer },
@@ -945,21 +962,35 @@ export class FilesRepository {
   }
 }
 
-/** Files staged for one index write: their records, the names they claim, the answers. */
 /** One file to stage: its answer's place, its id, the name it wants, how to describe it. */
 interface StagedItem {
   readonly at: number;
   readonly id: string;
   readonly base: string;
   readonly extension: string;
-  readonly file: string;
+  readonly file?: string | undefined;
+  readonly bytes?: Uint8Array | undefined;
   readonly take?: boolean | undefined;
-  readonly describe: (staged: string, target: string) => Promise<SavedDocument>;
+  readonly describe: (staged: string, target: string, held?: Uint8Array) => Promise<SavedDocument>;
 }
+
+/**
+ * A document from a backup: its record, and its content either as a file (copied in, or
+ * moved in with `take`) or as bytes held in memory, written straight to their place in
+ * the library so that a small document costs one write and one rename.
+ */
+export type RestoreItem = {
+  readonly record: SavedDocument;
+  readonly extension?: string;
+} & (
+  | { readonly file: string; readonly take?: boolean; readonly bytes?: undefined }
+  | { readonly bytes: Uint8Array; readonly file?: undefined; readonly take?: undefined }
+);
 
 /** Files staged at once in a batch. */
 const STAGED_AT_ONCE = 4;
 
+/** Files staged for one index write: their records, the names they claim, the answers. */
 class StagedBatch {
   readonly staged: { document: SavedDocument; from: string; at: number }[] = [];
   readonly claimed = new Set<string>();

@@ -2,6 +2,7 @@ import {
   BlobReader,
   BlobWriter,
   configure,
+  Reader,
   ZipReader,
   ZipWriter,
   type FileEntry,
@@ -64,9 +65,42 @@ export interface ZipReadEntry {
   ): Promise<number>;
 }
 
+/** What one read of an archive takes at least, once its entries are read one after another. */
+const ARCHIVE_WINDOW_BYTES = 4 * 1_048_576;
+
+/**
+ * An archive read a window at a time: reading a thousand small entries asked the browser
+ * for a slice of the file several times per entry, each a round trip to its blob store,
+ * which took longer than the entries themselves.
+ */
+class WindowedBlobReader extends Reader<Blob> {
+  private window: { start: number; bytes: Uint8Array } | undefined;
+
+  constructor(private readonly blob: Blob) {
+    super(blob);
+    this.size = blob.size;
+  }
+
+  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(index + length, this.size);
+    const window = this.window;
+    if (window && index >= window.start && end <= window.start + window.bytes.length) {
+      return window.bytes.subarray(index - window.start, end - window.start);
+    }
+    if (end - index >= ARCHIVE_WINDOW_BYTES) {
+      return new Uint8Array(await this.blob.slice(index, end).arrayBuffer());
+    }
+    const bytes = new Uint8Array(
+      await this.blob.slice(index, Math.min(this.size, index + ARCHIVE_WINDOW_BYTES)).arrayBuffer(),
+    );
+    this.window = { start: index, bytes };
+    return bytes.subarray(0, end - index);
+  }
+}
+
 /** The entries of an archive, from its central directory; nothing is inflated yet. */
 export async function readZip(archive: Blob): Promise<ZipReadEntry[]> {
-  const reader = new ZipReader(new BlobReader(archive), { useWebWorkers: false });
+  const reader = new ZipReader(new WindowedBlobReader(archive), { useWebWorkers: false });
   let entries;
   try {
     // Names are never used as paths here (only their last segment, cleaned), so an entry

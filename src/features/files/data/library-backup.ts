@@ -1,7 +1,7 @@
 import { parseJsonKeepingNumbers } from '../../../core/utils/json.ts';
 import { LocalDateTime } from '../../../core/utils/local-date-time.ts';
 import { baseName, joinPath, lastSegment } from '../../../core/utils/names.ts';
-import type { FileSystem } from '../../../platform/file-system.ts';
+import type { FileSystem, FileWriter } from '../../../platform/file-system.ts';
 import { SavedDocument } from '../../../services/library/saved-document.ts';
 import { AppLimits } from '../../../core/constants.ts';
 import {
@@ -14,6 +14,7 @@ import {
   INDEX_FILE_NAME,
   LibraryUpdateError,
   StorageFullError,
+  type RestoreItem,
 } from '../../../services/library/files-repository.ts';
 import { cleanName, documentExtension, fitName } from '../../../services/library/library-names.ts';
 import { readZip, writeZip, ZipEntryRefused, ZipFormatError, type ZipEntry } from './backup-zip.ts';
@@ -102,12 +103,29 @@ export interface RestoreReport {
 // batch is bounded in bytes too, as its files wait in the temporary directory meanwhile.
 const BATCH_DOCUMENTS = 25;
 const BATCH_BYTES = 64 * 1_048_576;
+/**
+ * A document up to this size is held in memory between the archive and the library, which
+ * writes it once, straight to its place: a file per entry in the temporary directory, moved
+ * twice, cost more than the document itself. A batch holds no more than this in memory.
+ */
+const HELD_BYTES = 4 * 1_048_576;
+const BATCH_HELD_BYTES = 16 * 1_048_576;
+
+/** The bytes of `parts` in one array. */
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1 && parts[0]!.length === length) return parts[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
 
 /** What a restore needs of the library list. */
 export interface RestoreTarget {
-  restoreMany(
-    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
-  ): Promise<(SavedDocument | 'alreadyThere' | Error)[]>;
+  restoreMany(items: readonly RestoreItem[]): Promise<(SavedDocument | 'alreadyThere' | Error)[]>;
   addExternalFile(file: string, name: string): Promise<SavedDocument>;
   refresh(): Promise<void>;
 }
@@ -135,8 +153,8 @@ function extensionFor(name: string, kind: DocumentKind): string {
 }
 
 /**
- * Puts the documents of a backup back into the library, one at a time through a file in
- * the temporary directory, keeping each record's identity and skipping documents that
+ * Puts the documents of a backup back into the library, each held in memory or, when
+ * large, through a file in the temporary directory, keeping each record's identity and skipping documents that
  * are there already. Every entry is streamed with a bound on what it inflates to, and
  * must be a PDF or a picture by its first bytes; a file the index does not name comes in
  * as an import. The report names every entry that did not come in, and why.
@@ -146,6 +164,22 @@ export async function restoreLibraryBackup(
   target: RestoreTarget,
   fileSystem: FileSystem,
   temporaryDirectory: string,
+  options: { onProgress?: (done: number, total: number) => void } = {},
+): Promise<RestoreReport> {
+  try {
+    return await restoreEntries(archive, target, fileSystem, temporaryDirectory, options);
+  } finally {
+    // The list shows what came in, also when the restore stopped part of the way.
+    await target.refresh().catch(() => undefined);
+  }
+}
+
+async function restoreEntries(
+  archive: Blob,
+  target: RestoreTarget,
+  fileSystem: FileSystem,
+  temporaryDirectory: string,
+  { onProgress }: { onProgress?: (done: number, total: number) => void },
 ): Promise<RestoreReport> {
   const entries = await readZip(archive);
   const indexEntry = entries.find((entry) => entry.name === INDEX_FILE_NAME);
@@ -180,15 +214,9 @@ export async function restoreLibraryBackup(
   // By entry, so the report follows the archive's order though documents go in batches.
   const skips: { at: number; name: string; reason: SkipReason }[] = [];
   await fileSystem.createDirectory(temporaryDirectory);
-  let batch: {
-    at: number;
-    name: string;
-    file: string;
-    record: SavedDocument;
-    extension: string;
-    take: true;
-  }[] = [];
+  let batch: (RestoreItem & { at: number; name: string })[] = [];
   let batchBytes = 0;
+  let heldBatchBytes = 0;
   // One batch goes into the library while the next is read from the archive; a flush
   // waits for the batch before, so no more than two are ever on disk.
   let inFlight: Promise<void> = Promise.resolve();
@@ -196,6 +224,7 @@ export async function restoreLibraryBackup(
     const items = batch;
     batch = [];
     batchBytes = 0;
+    heldBatchBytes = 0;
     const previous = inFlight;
     inFlight = (async () => {
       try {
@@ -210,60 +239,94 @@ export async function restoreLibraryBackup(
           } else restored++;
         });
       } finally {
-        for (const item of items) await fileSystem.delete(item.file).catch(() => undefined);
+        for (const { file } of items) {
+          if (file !== undefined) await fileSystem.delete(file).catch(() => undefined);
+        }
       }
     })();
     await previous;
   };
 
   let count = 0;
+  const total = entries.filter((entry) => entry !== indexEntry && !entry.directory).length;
+  let done = 0;
   for (const [at, entry] of entries.entries()) {
     if (entry === indexEntry || entry.directory) continue;
+    onProgress?.(done++, total);
     const name = entryName(entry.name);
     if (name === undefined) {
       skips.push({ at, name: entry.name, reason: 'noName' });
       continue;
     }
     let staging = joinPath(temporaryDirectory, `restore-${count++}.part`);
-    let batched = false;
+    // Whether a file lies at `staging` that this entry must remove when it is done with it.
+    let written = false;
     try {
-      const head: Uint8Array[] = [];
+      const head = new Uint8Array(CONTENT_CHECK_BYTES);
       let headBytes = 0;
+      // A small document stays in memory; once it grows past that, it goes on to a file.
+      const held: Uint8Array[] = [];
+      let heldBytes = 0;
+      let writer: FileWriter | undefined;
       let size = 0;
-      const writer = await fileSystem.openWriter(staging);
       try {
         size = await entry.read(async (chunk) => {
           if (headBytes < CONTENT_CHECK_BYTES) {
-            head.push(chunk.slice(0, CONTENT_CHECK_BYTES - headBytes));
-            headBytes += Math.min(chunk.length, CONTENT_CHECK_BYTES);
+            const part = chunk.subarray(0, CONTENT_CHECK_BYTES - headBytes);
+            head.set(part, headBytes);
+            headBytes += part.length;
+          }
+          if (writer === undefined && heldBytes + chunk.length <= HELD_BYTES) {
+            held.push(chunk.slice());
+            heldBytes += chunk.length;
+            return;
+          }
+          if (writer === undefined) {
+            writer = await fileSystem.openWriter(staging);
+            for (const part of held.splice(0)) await writer.write(part);
           }
           await writer.write(chunk);
         }, DOCUMENT_LIMITS);
-        await writer.close();
+        if (writer) {
+          await writer.close();
+          written = true;
+        }
       } catch (error) {
-        await writer.abort().catch(() => undefined);
+        await writer?.abort().catch(() => undefined);
         throw error;
       }
-      const kind = sniffDocumentKind(
-        new Uint8Array(await new Blob(head as BlobPart[]).arrayBuffer()),
-      );
+      const kind = sniffDocumentKind(head.subarray(0, headBytes));
       if (kind === undefined) {
         skips.push({ at, name: entry.name, reason: 'notDocument' });
         continue;
       }
       const extension = extensionFor(name, kind);
-      // The library takes a file's extension from the file it copies.
-      const typed = `${staging}${extension}`;
-      await fileSystem.move(staging, typed);
-      staging = typed;
       const record = byName.get(entry.name);
       if (record) {
-        // The staged copy is the restore's own: the library takes it rather than copying it.
-        batch.push({ at, name: entry.name, file: staging, record, extension, take: true });
-        batched = true;
+        // The library writes held bytes to their place, and takes a staged file rather
+        // than copying it: it is the restore's own.
+        batch.push(
+          writer
+            ? { at, name: entry.name, file: staging, record, extension, take: true }
+            : { at, name: entry.name, bytes: joined(held, heldBytes), record, extension },
+        );
+        written = false;
         batchBytes += size;
-        if (batch.length >= BATCH_DOCUMENTS || batchBytes >= BATCH_BYTES) await flush();
+        if (!writer) heldBatchBytes += size;
+        if (
+          batch.length >= BATCH_DOCUMENTS ||
+          batchBytes >= BATCH_BYTES ||
+          heldBatchBytes >= BATCH_HELD_BYTES
+        ) {
+          await flush();
+        }
       } else {
+        // The library takes an imported file's extension from the file it copies.
+        const typed = `${staging}${extension}`;
+        if (writer) await fileSystem.move(staging, typed);
+        else await fileSystem.writeBytes(typed, joined(held, heldBytes));
+        staging = typed;
+        written = true;
         await target.addExternalFile(staging, `${baseName(name)}${extension}`);
         restored++;
       }
@@ -279,12 +342,12 @@ export async function restoreLibraryBackup(
         reason: error instanceof ZipEntryRefused ? error.reason : 'failed',
       });
     } finally {
-      if (!batched) await fileSystem.delete(staging).catch(() => undefined);
+      if (written) await fileSystem.delete(staging).catch(() => undefined);
     }
   }
   await flush();
   await inFlight;
-  await target.refresh();
+  onProgress?.(total, total);
   const skipped = skips.sort((a, b) => a.at - b.at).map(({ name, reason }) => ({ name, reason }));
   return { restored, alreadyThere, skipped };
 }

@@ -6,6 +6,7 @@ import { askForDurableStorage } from '../data/durable-storage.ts';
 import {
   filesRepositoryProvider,
   type FilesRepository,
+  type RestoreItem,
 } from '../../../services/library/files-repository.ts';
 import type {
   SavedDocument,
@@ -50,8 +51,21 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     ]);
   }
 
+  /**
+   * The library as on disk. A record that has not changed keeps its object, and a list
+   * that has not changed is not set again, so a reload redraws only what it changed.
+   */
   async refresh(): Promise<void> {
-    this.set(await this.repository.loadDocuments());
+    const loaded = await this.repository.loadDocuments();
+    const before = new Map(this.state.map((document) => [document.id, document]));
+    const next = loaded.map((document) => {
+      const old = before.get(document.id);
+      return old !== undefined && sameRecord(old, document) ? old : document;
+    });
+    if (next.length === this.state.length && next.every((entry, at) => entry === this.state[at])) {
+      return;
+    }
+    this.set(next);
   }
 
   async registerSavedPdf(
@@ -99,16 +113,15 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     return results;
   }
 
-  /** Documents from a backup, many at once; the list is set once for all of them. */
+  /**
+   * Documents from a backup, many at once. The list is left as it is: a restore goes on
+   * batch after batch and refreshes the list once at its end, since putting each batch in
+   * front redrew the list, and started pictures of cards soon pushed away, forty times over.
+   */
   async restoreMany(
-    items: readonly { file: string; record: SavedDocument; extension?: string; take?: boolean }[],
+    items: readonly RestoreItem[],
   ): Promise<(SavedDocument | 'alreadyThere' | Error)[]> {
-    const results = await this.repository.restoreDocuments(items);
-    const added = results.filter(
-      (result): result is SavedDocument => typeof result === 'object' && !(result instanceof Error),
-    );
-    if (added.length > 0) this.putFirst(added);
-    return results;
+    return this.repository.restoreDocuments(items);
   }
 
   async rename(document: SavedDocument, newName: string): Promise<void> {
@@ -141,6 +154,23 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     this.set(kept);
     await this.repository.loadDocuments();
   }
+}
+
+function sameRecord(a: SavedDocument, b: SavedDocument): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.filePath === b.filePath &&
+    a.fileSizeBytes === b.fileSizeBytes &&
+    a.createdAt.compareTo(b.createdAt) === 0 &&
+    a.pageCount === b.pageCount &&
+    a.sourceType === b.sourceType &&
+    a.passwordProtected === b.passwordProtected &&
+    a.pageCountKnown === b.pageCountKnown &&
+    a.contentText === b.contentText &&
+    a.originalPagePaths.length === b.originalPagePaths.length &&
+    a.originalPagePaths.every((path, at) => path === b.originalPagePaths[at])
+  );
 }
 
 export const savedFilesProvider = provider(

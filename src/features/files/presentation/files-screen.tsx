@@ -27,6 +27,7 @@ import {
   Divider,
   Fab,
   IconButton,
+  LinearProgress,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -38,7 +39,16 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNavigator, usePage, pushScreen } from '../../../core/navigation/navigator-react.tsx';
 import type { Provider } from '../../../core/state/provider.ts';
 import { useRead, useWatch } from '../../../core/state/react.tsx';
@@ -146,7 +156,8 @@ function useThumbnail(document: SavedDocument): string | undefined {
   const key = `${document.filePath}\n${document.fileSizeBytes}`;
   useEffect(() => {
     let current = true;
-    void thumbnailUrl(document, platform).then((drawn) => {
+    const gone = new AbortController();
+    void thumbnailUrl(document, platform, gone.signal).then((drawn) => {
       if (!current) return;
       if (drawn === 'locked') {
         if (!document.passwordProtected) {
@@ -157,17 +168,23 @@ function useThumbnail(document: SavedDocument): string | undefined {
     });
     return () => {
       current = false;
+      gone.abort();
     };
   }, [document, platform, key, savedFiles]);
   return shown?.key === key ? shown.url : undefined;
 }
 
-function FileCard(props: {
+/**
+ * One document's card. Its callbacks stay the same from render to render, so a change to
+ * the list (a rename, an import) redraws only the cards whose record changed.
+ */
+const FileCard = memo(function FileCard(props: {
   document: SavedDocument;
-  onAction: (action: Action) => void;
-  onMenu: (anchor: HTMLElement) => void;
+  onAction: (action: Action, document: SavedDocument) => void;
+  onMenu: (anchor: HTMLElement, document: SavedDocument) => void;
 }) {
-  const { document, onAction } = props;
+  const { document } = props;
+  const onAction = (action: Action) => props.onAction(action, document);
   const pdf = documentKind(document) === 'pdf';
   const name = shownName(document);
   const pdfThumbnail = useThumbnail(document);
@@ -244,7 +261,7 @@ function FileCard(props: {
         <Tooltip title="File actions">
           <IconButton
             aria-label="File actions"
-            onClick={(event) => props.onMenu(event.currentTarget)}
+            onClick={(event) => props.onMenu(event.currentTarget, document)}
           >
             <MoreVertRounded />
           </IconButton>
@@ -271,7 +288,7 @@ function FileCard(props: {
       </Box>
     </Paper>
   );
-}
+});
 
 const menuEntries: readonly { action: Action; label: string; icon: ReactNode }[] = [
   { action: 'view', label: 'View', icon: <VisibilityOutlined /> },
@@ -459,6 +476,28 @@ function StorageLine(props: { documents: readonly SavedDocument[] }) {
     >
       {count} • {formatFileSize(bytes, 1)} on this device{kept}
     </Typography>
+  );
+}
+
+/** How far a restore is: it goes on while the list stays usable. */
+function RestoreProgress(props: { done: number; total: number }) {
+  const { done, total } = props;
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ borderRadius: 3, p: 1.5, mb: 1.5, mx: 'auto', maxWidth: 580, display: 'grid', gap: 1 }}
+    >
+      <Typography variant="body2" role="status" aria-live="polite">
+        {total === 0
+          ? 'Restoring the backup…'
+          : `Restoring the backup… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`}
+      </Typography>
+      <LinearProgress
+        aria-label="Restore"
+        {...(total > 0 ? { variant: 'determinate' as const, value: (done / total) * 100 } : {})}
+        sx={{ height: 6, borderRadius: 3 }}
+      />
+    </Paper>
   );
 }
 
@@ -744,6 +783,18 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
     }
   };
 
+  // The cards' callbacks, the same on every render: they call the latest `run`.
+  const latestRun = useRef(run);
+  useLayoutEffect(() => {
+    latestRun.current = run;
+  });
+  const onCardAction = useCallback((action: Action, target: SavedDocument) => {
+    void latestRun.current(action, target);
+  }, []);
+  const onCardMenu = useCallback((anchor: HTMLElement, target: SavedDocument) => {
+    setMenu({ anchor, document: target });
+  }, []);
+
   const rename = async (target: SavedDocument, text: string | undefined) => {
     setShown(undefined);
     if (text === undefined || text.trim() === '' || !isMounted()) return;
@@ -827,11 +878,20 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   };
 
   const backupInput = useRef<HTMLInputElement>(null);
+  const [restoring, setRestoring] = useState<{ done: number; total: number }>();
   const restoreBackup = async (file: File | undefined) => {
     if (!file) return;
     try {
       const temporary = joinPath(await platform.directories.temporaryDirectory(), 'restore');
-      const report = await restoreLibraryBackup(file, savedFiles, platform.fileSystem, temporary);
+      setRestoring({ done: 0, total: 0 });
+      const report = await restoreLibraryBackup(file, savedFiles, platform.fileSystem, temporary, {
+        // About fifty steps however large the backup: each redraws the screen.
+        onProgress: (done, total) => {
+          if (done === 0 || done === total || done % Math.max(1, Math.floor(total / 50)) === 0) {
+            setRestoring({ done, total });
+          }
+        },
+      }).finally(() => setRestoring(undefined));
       // A report that names what was left out stays long enough to be read.
       messenger.show(restoreReportText(report), {
         tone: report.skipped.length === 0 ? 'success' : 'neutral',
@@ -924,6 +984,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
         </>
       }
     >
+      {restoring && <RestoreProgress {...restoring} />}
       {documents.length === 0 && !listRead ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress aria-label="Loading saved documents" />
@@ -948,11 +1009,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
               maxWidth: 580,
             }}
             renderItem={(entry) => (
-              <FileCard
-                document={entry}
-                onAction={(action) => void run(action, entry)}
-                onMenu={(anchor) => setMenu({ anchor, document: entry })}
-              />
+              <FileCard document={entry} onAction={onCardAction} onMenu={onCardMenu} />
             )}
           />
         </>

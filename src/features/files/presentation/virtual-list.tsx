@@ -1,11 +1,4 @@
-import {
-  Fragment,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** Lists this short are drawn whole: windowing them saves nothing. */
 const DRAW_ALL_UP_TO = 40;
@@ -47,13 +40,29 @@ export function VirtualList<T>(props: {
   const { items, estimatedStride, gap } = props;
   const list = useRef<HTMLUListElement>(null);
   const all = items.length <= DRAW_ALL_UP_TO;
+  // The first frame draws only what fits in the window, so the first cards show as soon
+  // as they can; the rows beyond its edges follow once that frame is on screen.
+  const [overscan, setOverscan] = useState(0);
   const [view, setView] = useState<View>(() => ({
     start: 0,
-    end: Math.min(items.length, 12 + OVERSCAN),
+    end: Math.min(items.length, Math.ceil(window.innerHeight / estimatedStride) + 1),
     stride: estimatedStride,
   }));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
 
-  useLayoutEffect(() => {
+  // Measured after the frame is drawn, never in it: reading sizes there forced the style
+  // and layout of the whole screen once more before the first cards could show. The
+  // first frame's rows, from the estimate, are the right ones at the top of the list.
+  useEffect(() => {
     const element = list.current;
     if (all || !element) return;
     const scroller = scrollParent(element);
@@ -68,8 +77,8 @@ export function VirtualList<T>(props: {
         scroller.scrollTop;
       const viewTop = scroller.scrollTop - top;
       const viewBottom = viewTop + scroller.clientHeight;
-      const start = Math.max(0, Math.floor(viewTop / stride) - OVERSCAN);
-      const end = Math.min(items.length, Math.ceil(viewBottom / stride) + OVERSCAN);
+      const start = Math.max(0, Math.floor(viewTop / stride) - overscan);
+      const end = Math.min(items.length, Math.ceil(viewBottom / stride) + overscan);
       setView((old) =>
         old.start === start && old.end === end && Math.abs(old.stride - stride) < 0.5
           ? old
@@ -79,7 +88,7 @@ export function VirtualList<T>(props: {
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    update();
+    schedule();
     scroller.addEventListener('scroll', schedule, { passive: true });
     const resized = new ResizeObserver(schedule);
     resized.observe(scroller);
@@ -88,7 +97,7 @@ export function VirtualList<T>(props: {
       resized.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [all, items.length, gap, estimatedStride]);
+  }, [all, items.length, gap, estimatedStride, overscan]);
 
   const start = all ? 0 : Math.min(view.start, items.length);
   const end = all ? items.length : Math.min(view.end, items.length);
