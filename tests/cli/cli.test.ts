@@ -108,6 +108,31 @@ describe('successful jobs', () => {
     ]);
   });
 
+  it('splits a damaged file page by page into the pages that read, naming the others', async () => {
+    const cut = damagedPdfs().find((file) => file.name === 'cut at 70 %')!;
+    await writeFile(join(work, 'cut.pdf'), cut.bytes);
+    const run = await vorbpdf(['split', 'cut.pdf', '--all', '-o', 'out', '--json']);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain('Pages 10–12 are missing or damaged.');
+    const json = result(run);
+    expect(json).toMatchObject({ ok: true, totalSourcePages: 12, damagedPages: [10, 11, 12] });
+    const files = json.files as { fileName: string; pageNumbers: number[] }[];
+    expect(files.map((file) => file.pageNumbers)).toEqual([
+      [1],
+      [2],
+      [3],
+      [4],
+      [5],
+      [6],
+      [7],
+      [8],
+      [9],
+    ]);
+    expect((await readdir(join(work, 'out'))).sort()).toEqual(
+      files.map((file) => file.fileName).sort(),
+    );
+  });
+
   it('splits into the names the app shows and never replaces an existing file', async () => {
     const out = join(work, 'out');
     const first = await vorbpdf([

@@ -11,6 +11,7 @@ import {
 import { resolveInput } from '../inputs.ts';
 import { placeOutput } from '../placement.ts';
 import { PdfLockedError } from '../../operations/errors.ts';
+import { damagedPagesMessage } from '../../operations/split/contract.ts';
 import { inspectInput } from './info.ts';
 import { passwordDetails, passwordFdOption, withPassword } from './one-password.ts';
 
@@ -71,7 +72,8 @@ export const splitCommand = defineCommand({
     'Files are named as the app names them, e.g. report_pages_1-3.pdf or',
     'report_part2_pages_5-8.pdf. An existing file is never replaced: the next free name',
     '(report_page_1_1.pdf, report_page_1_2.pdf, ...) is taken, and every written path is',
-    'printed. DIR is created when missing.',
+    'printed. DIR is created when missing. With --all, pages of a damaged file that',
+    'cannot be read are named and left out; the others are written.',
     '',
     ...passwordDetails('split'),
   ],
@@ -104,9 +106,22 @@ export const splitCommand = defineCommand({
     if (omitted !== undefined) {
       context.note(`Pages ${omitted} won't be included in any output file.`);
     }
+    // One file per page of a damaged file: the pages that read, as the app's options
+    // offer them; the others are named rather than failing the whole split.
+    const damaged = new Set<number>(
+      plan.mode === SplitMode.extractAll ? inspection.damagedPages : [],
+    );
+    const groups = validation.groups.filter(
+      (group) => !group.pageNumbers.every((page) => damaged.has(page)),
+    );
+    const skippedPages = [...damaged].sort((a, b) => a - b);
+    if (skippedPages.length > 0) {
+      if (groups.length === 0) throw new Error(damagedPagesMessage(skippedPages));
+      context.note(damagedPagesMessage(skippedPages));
+    }
 
     const result = await services.pdfSplit.splitPdf(
-      validation.groups,
+      groups,
       source,
       (message, fraction) => context.progress(message, fraction),
       { password },
@@ -127,6 +142,7 @@ export const splitCommand = defineCommand({
         source,
         totalSourcePages: result.totalSourcePages,
         missingPages: validation.missingPages,
+        ...(skippedPages.length > 0 ? { damagedPages: skippedPages } : {}),
         notes: result.notes,
         files: files.map(({ file, path }) => ({
           index: file.index,
