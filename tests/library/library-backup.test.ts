@@ -210,6 +210,34 @@ describe('the library backup', () => {
     },
   );
 
+  it('brings back a large document whole beside small ones, telling how far it is', async () => {
+    // Past what a restore holds in memory: this one goes through the temporary folder.
+    const large = new Uint8Array(6 * 1_048_576).fill(0x20);
+    large.set(buildPdf(1));
+    await writeFile(real('/cache/large.pdf'), large);
+    await writeFile(real('/cache/small.pdf'), buildPdf(2));
+    await savedFiles.addExternalFile('/cache/large.pdf', 'Large');
+    await savedFiles.addExternalFile('/cache/small.pdf', 'Small');
+    const backup = await buildLibraryBackup(savedFiles.state, platform.fileSystem);
+    for (const document of [...savedFiles.state]) await savedFiles.delete(document);
+
+    const progress: [number, number][] = [];
+    const report = await restoreLibraryBackup(backup, savedFiles, platform.fileSystem, '/cache/r', {
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(report).toEqual({ restored: 2, alreadyThere: 0, skipped: [] });
+    // Compared as one buffer: an element-wise diff of megabytes takes minutes.
+    expect(Buffer.compare(await readFile(real(`${STORAGE}/Large.pdf`)), large)).toBe(0);
+    expect(await readFile(real(`${STORAGE}/Small.pdf`))).toEqual(Buffer.from(buildPdf(2)));
+    expect(savedFiles.state.map((document) => document.title).sort()).toEqual(['Large', 'Small']);
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(await readdir(real('/cache/r'))).toEqual([]);
+  });
+
   it('refuses a file that is not a backup, and changes nothing', async () => {
     await expect(
       restoreLibraryBackup(new Blob(['just text']), savedFiles, platform.fileSystem, '/cache/r'),
