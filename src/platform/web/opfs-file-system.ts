@@ -110,11 +110,12 @@ export class OpfsFileSystem implements FileSystem {
   async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
     const { parent, name } = splitParent(path);
     const directory = await this.directory(parent, path);
-    await this.refuseDirectory(directory, name, path);
+    // A plain write refuses a directory in its first look at the name (writeInto).
     if (!options.atomic) {
       await this.writeInto(directory, name, data, path);
       return;
     }
+    await this.refuseDirectory(directory, name, path);
     const temporary = temporaryName(name);
     await this.writeInto(directory, temporary, data, path);
     try {
@@ -174,7 +175,6 @@ export class OpfsFileSystem implements FileSystem {
   async writeBlob(path: string, blob: Blob): Promise<void> {
     const { parent, name } = splitParent(path);
     const directory = await this.directory(parent, path);
-    await this.refuseDirectory(directory, name, path);
     await this.writeInto(directory, name, blob, path);
   }
 
@@ -185,12 +185,21 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async move(from: string, to: string, options: TransferOptions = {}): Promise<void> {
-    const { directory, name, replacing } = await this.prepareTransfer(from, to, options);
+    // The source's handle is also the check that it is there and is a file.
     const source = splitParent(from);
-    const sourceDirectory = await this.directory(source.parent, from);
+    const sourceDirectory = await this.directoryOrUndefined(source.parent);
+    if (!sourceDirectory) throw new FileSystemError('notFound', from);
+    const sourceHandle = await sourceDirectory
+      .getFileHandle(source.name)
+      .catch((error: unknown) => translate(error, from));
+    const { parent, name } = splitParent(to);
+    const directory = await this.directory(parent, to);
+    const target = await this.kind(to);
+    if (target === 'directory') throw new FileSystemError('notAFile', to);
+    if (target === 'file' && !options.overwrite) throw new FileSystemError('alreadyExists', to);
+    const replacing = target === 'file';
     try {
-      const handle = await sourceDirectory.getFileHandle(source.name);
-      await (handle as unknown as MovableHandle).move(directory, name);
+      await (sourceHandle as unknown as MovableHandle).move(directory, name);
     } catch (error) {
       if (!replacing) translate(error, to);
       // Where move() will not replace, clear the target and try once more.
@@ -293,10 +302,11 @@ export class OpfsFileSystem implements FileSystem {
     data: Uint8Array | Blob,
     path: string,
   ): Promise<void> {
-    const existed = await directory
-      .getFileHandle(name)
-      .then(() => true)
-      .catch(() => false);
+    // Also the check that no directory has the name (it answers TypeMismatchError).
+    const existed = await directory.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => (domName(error) === 'NotFoundError' ? false : translate(error, path)),
+    );
     let writable: FileSystemWritableFileStream | undefined;
     try {
       const handle = await directory.getFileHandle(name, { create: true });

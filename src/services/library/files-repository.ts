@@ -222,13 +222,19 @@ export class FilesRepository {
   }
 
   /**
-   * Takes files from anywhere into the library by copying them, many at once with one
-   * index write (see `restoreDocuments` for the order that keeps a crash harmless).
+   * Takes files from anywhere into the library by copying them (moving them with `take`:
+   * a copy made for the purpose, such as a picked file's), many at once with one index
+   * write (see `restoreDocuments` for the order that keeps a crash harmless).
    * Answers, in order, each new record or the error that kept its file out; a full disk
    * or a failed index write ends the whole batch with nothing added.
    */
   addExternalFiles(
-    items: readonly { file: string; name: string; sourceType?: SavedDocumentSource }[],
+    items: readonly {
+      file: string;
+      name: string;
+      sourceType?: SavedDocumentSource;
+      take?: boolean;
+    }[],
   ): Promise<(SavedDocument | Error)[]> {
     return this.serial(async () => {
       const storage = await this.getStorageDirectory();
@@ -236,7 +242,7 @@ export class FilesRepository {
       const ids = new Set(documents.map((document) => document.id));
       const batch = new StagedBatch();
       const staging: StagedItem[] = [];
-      for (const { file, name, sourceType } of items) {
+      for (const { file, name, sourceType, take } of items) {
         const extension = documentExtension(file);
         const id = this.freshId(ids, () => this.clock.nowMicros());
         ids.add(id);
@@ -246,6 +252,7 @@ export class FilesRepository {
           base: importBase(file, name, extension),
           extension,
           file,
+          take,
           describe: async (staged, target) => {
             const { size } = await this.fs.stat(staged);
             const facts = await this.describe(staged, target, 1);

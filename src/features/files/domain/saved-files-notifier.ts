@@ -101,7 +101,12 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
    * Answers each new record, or the error that kept its file out, in order.
    */
   async addExternalFiles(
-    items: readonly { file: string; name: string; sourceType?: SavedDocumentSource }[],
+    items: readonly {
+      file: string;
+      name: string;
+      sourceType?: SavedDocumentSource;
+      take?: boolean;
+    }[],
   ): Promise<(SavedDocument | Error)[]> {
     const results = await this.repository.addExternalFiles(items);
     const added = results.filter((result): result is SavedDocument => !(result instanceof Error));

@@ -828,7 +828,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       });
       const added: SavedDocument[] = [];
       const refused: string[] = [];
-      const taken: { file: string; name: string }[] = [];
+      const taken: { file: string; name: string; take: boolean }[] = [];
       const picked: string[] = [];
       for (const entry of entries) {
         if (entry.refusal) {
@@ -844,7 +844,8 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
             ? check.error
             : await fileCheck.refusal(path).catch(() => undefined);
         if (refusal) refused.push(`${entry.name}: ${refusal.message}`);
-        else taken.push({ file: path, name: entry.name });
+        // The picker's copy is ours: the library moves it in rather than copying it again.
+        else taken.push({ file: path, name: entry.name, take: true });
       }
       try {
         // In batches, each with one index write, so that a large pick does not write the
