@@ -77,13 +77,6 @@ import { thumbnailUrl } from '../data/thumbnails.ts';
 import { storageReport, type StorageReport } from '../data/durable-storage.ts';
 import { formatFileSize } from '../../../core/utils/file-size.ts';
 import {
-  backupFileName,
-  buildLibraryBackup,
-  downloadBlob,
-  restoreLibraryBackup,
-  restoreReportText,
-} from '../data/library-backup.ts';
-import {
   detailText,
   documentKind,
   isEditableImage,
@@ -91,11 +84,9 @@ import {
   toolFlowLocation,
   matchesSearch,
 } from '../domain/document-display.ts';
-import { ImageViewerScreen } from './image-viewer-screen.tsx';
 import { usePictureUrl } from './picture-url.ts';
 import { FilesSearchField, NoMatches } from './files-search.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
-import { PdfViewerScreen } from './pdf-viewer-screen.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
 import { VirtualList } from './virtual-list.tsx';
 import { passwordAsker, usePasswordDialog } from '../../../core/ui/password-dialog.tsx';
@@ -104,6 +95,12 @@ import type { OnPassword } from '../../../operations/passwords.ts';
 import { shareUnlockedCopy, unlockPdf, type UnlockedPdf } from '../data/protected-pdf.ts';
 import { usePrintProgress, type PrintControl } from './print-progress.tsx';
 import { ProtectedShareDialog, type ProtectedShareChoice } from './protected-share-dialog.tsx';
+
+// Backups (with their zip library) and the viewers are most of this screen's code, and
+// none of it is needed to show the list: each arrives when it is first used.
+const backups = () => import('../data/library-backup.ts');
+const pdfViewer = () => import('./pdf-viewer-screen.tsx');
+const imageViewer = () => import('./image-viewer-screen.tsx');
 
 /** The File Handling API's queue of files the app was opened with. */
 interface LaunchQueue {
@@ -666,6 +663,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   const view = async (target: SavedDocument) => {
     if (!(await fileIsThere(target))) return;
     if (documentKind(target) === 'pdf') {
+      const { PdfViewerScreen } = await pdfViewer();
       pushScreen(navigator, FILES_BRANCH, 'PdfViewerScreen', () => (
         <PdfViewerScreen
           path={target.filePath}
@@ -676,6 +674,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
       ));
       return;
     }
+    const { ImageViewerScreen } = await imageViewer();
     pushScreen(navigator, FILES_BRANCH, 'ImageViewerScreen', () => (
       <ImageViewerScreen
         path={target.filePath}
@@ -746,7 +745,8 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   const run = async (action: Action, target: SavedDocument) => {
     switch (action) {
       case 'view':
-        return view(target);
+        // The viewer's code may fail to arrive (offline before it was cached).
+        return view(target).catch((error: unknown) => showError(errorText(error)));
       case 'share':
         if (!(await fileIsThere(target))) return;
         try {
@@ -885,6 +885,12 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
     try {
       const temporary = joinPath(await platform.directories.temporaryDirectory(), 'restore');
       setRestoring({ done: 0, total: 0 });
+      const { restoreLibraryBackup, restoreReportText } = await backups().catch(
+        (error: unknown) => {
+          setRestoring(undefined);
+          throw error;
+        },
+      );
       const report = await restoreLibraryBackup(file, savedFiles, platform.fileSystem, temporary, {
         // About fifty steps however large the backup: each redraws the screen.
         onProgress: (done, total) => {
@@ -905,6 +911,7 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
 
   const exportLibrary = async () => {
     try {
+      const { backupFileName, buildLibraryBackup, downloadBlob } = await backups();
       const name = backupFileName(new Date());
       downloadBlob(await buildLibraryBackup(documents, platform.fileSystem), name);
       messenger.show(`Exported the library to ${name}`, { tone: 'success' });
