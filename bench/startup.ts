@@ -39,7 +39,7 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.add(response.url());
   });
-  // The moment the tile is first drawn, taken in the page: polling from here would add
+  // The moment the tile is first shown, taken in the page: polling from here would add
   // its own delay, and count what starts loading after the home is up.
   // A string, not a function: tsx would wrap a function's inner names in a helper the
   // page does not have.
@@ -47,7 +47,13 @@ async function measure(page: Page, throttle: number): Promise<Sample> {
     const observer = new MutationObserver(() => {
       if (!document.body?.textContent?.includes('Split PDF')) return;
       observer.disconnect();
-      requestAnimationFrame(() => (window.homeDrawnAt = performance.now()));
+      // After the frame that shows it has been laid out and painted: a message posted
+      // from the frame's callback arrives once the frame is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window.homeDrawnAt = performance.now());
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
     window.longTasks = [];

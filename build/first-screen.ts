@@ -20,11 +20,19 @@ export function firstScreen(): Plugin {
       });
       try {
         const module = (await server.ssrLoadModule('/src/app/first-screen.tsx')) as {
-          renderFirstScreen: () => { markup: string; css: string };
+          renderFirstScreen: () => {
+            markup: string;
+            css: string;
+            styles: { ids: string[]; css: string }[];
+          };
         };
-        const { markup, css } = module.renderFirstScreen();
+        const { markup, css, styles } = module.renderFirstScreen();
+        // In the form the style cache reads at start: `data-emotion="{key} {name} …"`.
+        const sheets = styles
+          .map((sheet) => `<style data-emotion="css ${sheet.ids.join(' ')}">${sheet.css}</style>`)
+          .join('');
         return html
-          .replace('</head>', `<style id="first-screen-style">${css}</style></head>`)
+          .replace('</head>', `<style id="first-screen-style">${css}</style>${sheets}</head>`)
           .replace(ROOT, `<div id="root">${markup}</div><script src="/first-screen.js"></script>`);
       } finally {
         await server.close();

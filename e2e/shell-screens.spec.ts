@@ -50,6 +50,8 @@ test('home offers the eight on-device tools; the cloud mode cannot be chosen', a
   await expect(confidential).toHaveAttribute('aria-pressed', 'true');
   await expect(cloud).toHaveAttribute('aria-pressed', 'false');
   await expect(tiles).toHaveCount(8);
+  // A hover on the first screen of index.html is not carried over: wait for the app's own.
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
   await cloud.hover();
   await expect(page.getByRole('tooltip')).toHaveText(
     'Non-Confidential Mode will be available in a later phase.',

@@ -5,7 +5,7 @@
  * and the app takes over from it, so a slow phone shows the home before the app's code
  * has run. Runs under Node only.
  */
-import createCache from '@emotion/cache';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
@@ -17,9 +17,18 @@ import { AppTree, type Brightness } from './vorb-app.tsx';
 export interface FirstScreen {
   /** The variants, each in a `data-first-screen` element, for the app's root element. */
   readonly markup: string;
-  /** Their styles, each brightness's under its media query. */
+  /** Which variant shows. */
   readonly css: string;
+  /**
+   * Each brightness's component styles under its media query, with the style names they
+   * hold. Written as the style sheets the app's own style cache picks up when it starts,
+   * so the app does not build and insert them again as it takes over.
+   */
+  readonly styles: readonly { readonly ids: readonly string[]; readonly css: string }[];
 }
+
+/** The app's style cache key (the default one), so that its class names match ours. */
+const STYLE_KEY = 'css';
 
 const VARIANTS: readonly { brightness: Brightness; still: boolean }[] = [
   { brightness: 'light', still: false },
@@ -46,11 +55,17 @@ function withReducedMotion<T>(still: boolean, render: () => T): T {
 }
 
 export function renderFirstScreen(): FirstScreen {
-  const styles = new Map<Brightness, string>();
+  const caches = new Map<Brightness, { cache: EmotionCache; ids: Set<string> }>();
   const parts: string[] = [];
   for (const { brightness, still } of VARIANTS) {
-    // A key of its own, so the app's styles never meet these once it has taken over.
-    const cache = createCache({ key: `first-${brightness}` });
+    // One cache per brightness: a style's name is the hash of its text, so the two
+    // brightnesses share a name only where the style is the same in both.
+    const entry = caches.get(brightness) ?? {
+      cache: createCache({ key: STYLE_KEY }),
+      ids: new Set<string>(),
+    };
+    caches.set(brightness, entry);
+    const { cache } = entry;
     const server = createEmotionServer(cache);
     // Nothing on the first screen touches the platform while it is drawn.
     const container = new ProviderContainer([overrideWith(platformProvider, {} as Platform)]);
@@ -63,8 +78,7 @@ export function renderFirstScreen(): FirstScreen {
         </CacheProvider>,
       ),
     );
-    const { css } = server.extractCritical(html);
-    styles.set(brightness, (styles.get(brightness) ?? '') + css);
+    for (const id of server.extractCritical(html).ids) entry.ids.add(id);
     const name = `${brightness}${still ? '-still' : ''}`;
     parts.push(`<div data-first-screen="${name}">${html}</div>`);
   }
@@ -77,8 +91,12 @@ export function renderFirstScreen(): FirstScreen {
     shown('light', 'no-preference', 'light') +
     shown('light', 'reduce', 'light-still') +
     shown('dark', 'no-preference', 'dark') +
-    shown('dark', 'reduce', 'dark-still') +
-    `@media (prefers-color-scheme: light){${styles.get('light')}}` +
-    `@media (prefers-color-scheme: dark){${styles.get('dark')}}`;
-  return { markup: parts.join(''), css };
+    shown('dark', 'reduce', 'dark-still');
+  // The app follows the system's brightness, so a brightness's styles are needed only
+  // while the system shows it; after a change the app's cache has the other's too.
+  const styles = [...caches].map(([brightness, { cache, ids }]) => ({
+    ids: [...ids],
+    css: `@media (prefers-color-scheme: ${brightness}){${[...ids].map((id) => cache.inserted[id]).join('')}}`,
+  }));
+  return { markup: parts.join(''), css, styles };
 }

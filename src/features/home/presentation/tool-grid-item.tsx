@@ -29,18 +29,64 @@ export function SmallBadge(props: { label: string }) {
 const TITLE_SIZE = 15;
 const SMALLEST_TITLE_SIZE = 11;
 
+const overflows = (title: HTMLElement) => title.scrollWidth > title.clientWidth;
+
 /**
- * Draws a title that would be cut short at the tile's width a little smaller, until it
- * fits (measured, since glyph widths differ between the phones' fonts); one that fits
- * keeps the size of the others.
+ * Draws each title that would be cut short at its tile's width a little smaller, in half
+ * pixels, at the largest size that fits (measured, since glyph widths differ between the
+ * phones' fonts); one that fits keeps the size of the others. All titles are measured
+ * before any is changed, so the page is laid out a few times in all rather than a few
+ * times per title: the grid's first drawing waits for it.
  */
-function fitTitle(title: HTMLElement): void {
-  title.style.fontSize = `${TITLE_SIZE}px`;
-  let size = TITLE_SIZE;
-  while (title.scrollWidth > title.clientWidth && size > SMALLEST_TITLE_SIZE) {
-    size = Math.max(SMALLEST_TITLE_SIZE, size - 0.5);
-    title.style.fontSize = `${size}px`;
+export function fitTitles(titles: readonly HTMLElement[]): void {
+  for (const title of titles) title.style.fontSize = `${TITLE_SIZE}px`;
+  const sizes = new Map<HTMLElement, number>();
+  // Width grows with the font size, so one measure tells nearly where each title fits.
+  for (const title of titles.filter(overflows)) {
+    const guess = Math.floor(((TITLE_SIZE * title.clientWidth) / title.scrollWidth) * 2) / 2;
+    sizes.set(title, Math.min(TITLE_SIZE - 0.5, Math.max(SMALLEST_TITLE_SIZE, guess)));
   }
+  const apply = () => {
+    for (const [title, size] of sizes) title.style.fontSize = `${size}px`;
+  };
+  apply();
+  // Then half steps down while one still overflows...
+  for (;;) {
+    const tooWide = [...sizes].filter(([t, size]) => size > SMALLEST_TITLE_SIZE && overflows(t));
+    if (tooWide.length === 0) break;
+    for (const [title, size] of tooWide) sizes.set(title, size - 0.5);
+    apply();
+  }
+  // ...and up while the next half step fits too, so the size is the largest that does.
+  let open = [...sizes.keys()];
+  while (open.length > 0) {
+    const tried = open.filter((title) => sizes.get(title)! < TITLE_SIZE - 0.5);
+    for (const title of tried) title.style.fontSize = `${sizes.get(title)! + 0.5}px`;
+    open = tried.filter((title) => !overflows(title));
+    for (const title of open) sizes.set(title, sizes.get(title)! + 0.5);
+    apply();
+  }
+}
+
+// One observer for all titles: it reports every title whose tile was laid out anew in one
+// call, after the browser's own layout and before the frame is shown.
+const observed = new Map<Element, HTMLElement>();
+let observer: ResizeObserver | undefined;
+function watchTitle(title: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    fitTitles([title]);
+    return () => undefined;
+  }
+  observer ??= new ResizeObserver((entries) =>
+    fitTitles(entries.map((entry) => observed.get(entry.target)).filter((t) => t !== undefined)),
+  );
+  const tile = title.parentElement ?? title;
+  observed.set(tile, title);
+  observer.observe(tile);
+  return () => {
+    observed.delete(tile);
+    observer?.unobserve(tile);
+  };
 }
 
 function TileTitle(props: { text: string }) {
@@ -49,11 +95,8 @@ function TileTitle(props: { text: string }) {
   useLayoutEffect(() => {
     const title = ref.current;
     if (!title) return;
-    fitTitle(title);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => fitTitle(title));
-    observer.observe(title.parentElement ?? title);
-    return () => observer.disconnect();
+    // Watched anew for a new text: a first observation comes with the next frame.
+    return watchTitle(title);
   }, [props.text]);
   return (
     <h3
