@@ -1,6 +1,10 @@
 // The app's code runs in steps, each in a task of its own, while the first screen in
 // index.html is already shown: evaluated in one go, it held a slow phone's main thread
 // for a quarter of a second, and a tap there waited for all of it.
+
+// A module, so that it may wait at its top level.
+export {};
+
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
