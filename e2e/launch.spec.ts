@@ -116,6 +116,28 @@ test.describe('before the app’s code has run', () => {
     });
   }
 
+  test('the home scrolled there stays scrolled once the app runs', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 520 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => 'vorbFirstScreen' in window);
+    await launch(page).click();
+    const main = page.locator('main:visible');
+    await main.hover();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => main.evaluate((m) => m.scrollTop)).toBeGreaterThan(0);
+    const scrolled = await main.evaluate((m) => m.scrollTop);
+
+    release();
+    await expect(page.locator('[data-first-screen]')).toHaveCount(0);
+    expect(await page.locator('main:visible').evaluate((m) => m.scrollTop)).toBe(scrolled);
+  });
+
   test('another address opens without the home’s first screen', async ({ page }) => {
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
     await page.goto('/settings', { waitUntil: 'commit' });

@@ -22,7 +22,13 @@
       title.style.fontSize = size + 'px';
     }
   });
-  var state = { launchSkipped: false, button: -1 };
+  var state = { launchSkipped: false, button: -1, scrollTop: 0 };
+  // Where the home was scrolled to, for the app to scroll its own home there.
+  function onScroll(event) {
+    var target = event.target;
+    if (target instanceof Element && target.tagName === 'MAIN') state.scrollTop = target.scrollTop;
+  }
+  root.addEventListener('scroll', onScroll, true);
   function onClick(event) {
     var target = event.target instanceof Element ? event.target : null;
     if (!target) return;
@@ -51,6 +57,7 @@
     // Called by the app as it takes over: what was tapped, and no more listening.
     end: function () {
       root.removeEventListener('click', onClick, true);
+      root.removeEventListener('scroll', onScroll, true);
       return state;
     },
   };

@@ -6,6 +6,8 @@ interface FirstScreenState {
   launchSkipped: boolean;
   /** Which of the root's buttons was tapped last, or -1. */
   button: number;
+  /** How far the home was scrolled. */
+  scrollTop: number;
 }
 
 const BUTTONS = 'button, [role="button"]';
@@ -34,6 +36,8 @@ export function FirstScreenTakeover(props: { children: ReactNode }) {
     const state = firstScreen()?.end();
     if (!state) return;
     if (state.launchSkipped) launchEndedBeforeStart();
+    const home = document.getElementById('root')?.querySelector('main');
+    if (home && state.scrollTop > 0) home.scrollTop = state.scrollTop;
     // After the launch's end has been drawn, when the page below takes taps again.
     if (state.button >= 0)
       setTimeout(() => {
