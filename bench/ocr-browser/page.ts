@@ -10,13 +10,13 @@ const bench = {
     const recognizer = createWebTextRecognizer(core);
     const blank = new Uint8Array(await (await fetch(urls[0]!)).arrayBuffer());
     const startup = performance.now();
-    await recognizer.recognize(blank.slice());
+    await recognizer.recognize(blank.slice(), 150);
     const startMs = performance.now() - startup;
     const pages: { ms: number; text: string }[] = [];
     for (const url of urls) {
       const png = new Uint8Array(await (await fetch(url)).arrayBuffer());
       const start = performance.now();
-      const { words } = await recognizer.recognize(png);
+      const { words } = await recognizer.recognize(png, 150);
       pages.push({
         ms: performance.now() - start,
         text: words.map((word) => word.text + (word.endsLine ? '\n' : ' ')).join(''),

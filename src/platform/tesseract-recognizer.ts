@@ -57,7 +57,7 @@ export function tesseractRecognizer(start: () => Promise<Tesseract.Worker>): Tex
     if (worker) await worker.then((w) => w.terminate()).catch(() => undefined);
   };
   return {
-    async recognize(png, signal) {
+    async recognize(picture, dpi, signal) {
       if (signal?.aborted) throw abortError();
       current ??= start().then(async (worker) => {
         // The page's own layout, columns and all, as native tesseract reads it; tesseract.js
@@ -73,11 +73,16 @@ export function tesseractRecognizer(start: () => Promise<Tesseract.Worker>): Tex
       });
       const worker = await started;
       // The typings want a Buffer under Node; tesseract.js reads any byte array the same.
-      const work = worker.recognize(
-        png as unknown as Tesseract.ImageLike,
-        {},
-        { blocks: true, text: false },
-      );
+      // Said for every picture: the layout analysis is sized by it, and a PGM carries none.
+      const work = worker
+        .setParameters({ user_defined_dpi: String(Math.round(dpi)) })
+        .then(() =>
+          worker.recognize(
+            picture as unknown as Tesseract.ImageLike,
+            {},
+            { blocks: true, text: false },
+          ),
+        );
       let onAbort: (() => void) | undefined;
       const aborted = new Promise<never>((_, reject) => {
         onAbort = () => {

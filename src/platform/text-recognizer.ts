@@ -27,7 +27,11 @@ export type Recognition = {
  * `AbortError` when the signal fires, and the recogniser then starts afresh on its next use.
  */
 export interface TextRecognizer {
-  recognize(png: Uint8Array, signal?: AbortSignal): Promise<Recognition>;
+  /**
+   * `picture` is a PNG, JPEG or PGM; `dpi` its resolution, which sizes the layout analysis
+   * (a PGM carries none).
+   */
+  recognize(picture: Uint8Array, dpi: number, signal?: AbortSignal): Promise<Recognition>;
   /** Ends the recogniser's worker; a later call starts a new one. */
   dispose(): Promise<void>;
 }
@@ -41,7 +45,7 @@ export function lazyRecognizer(load: () => Promise<TextRecognizer>): TextRecogni
     return loaded;
   };
   return {
-    recognize: async (png, signal) => (await get()).recognize(png, signal),
+    recognize: async (picture, dpi, signal) => (await get()).recognize(picture, dpi, signal),
     dispose: async () => {
       if (loaded) await (await loaded).dispose();
     },

@@ -10,6 +10,7 @@ import { lazyRecognizer } from '../../platform/text-recognizer.ts';
 import { errorMessage } from '../../services/service-errors.ts';
 import {
   MAX_RECOGNITION_PIXELS,
+  MIN_SCAN_DPI,
   ORIENTATION_DPI,
   RECOGNITION_DPI,
   TURNS,
@@ -136,13 +137,25 @@ export class SearchablePdfClient {
       job((s, transfer) =>
         engine.run(
           'ocrRenderPage',
-          { source: s, ...withPassword, page, turn, dpi, maxPixels: MAX_RECOGNITION_PIXELS },
+          {
+            source: s,
+            ...withPassword,
+            page,
+            turn,
+            dpi,
+            minPictureDpi: MIN_SCAN_DPI,
+            maxPixels: MAX_RECOGNITION_PIXELS,
+          },
           { signal, transfer, timeLimitMillis },
         ),
       );
     const read = async (page: number, turn: Turn, dpi: number) => {
       const picture: OcrRenderJobReply = await render(page, turn, dpi);
-      const recognition = await this.recognizer.recognize(new Uint8Array(picture.png), signal);
+      const recognition = await this.recognizer.recognize(
+        new Uint8Array(picture.picture),
+        picture.dpi,
+        signal,
+      );
       return { picture, recognition };
     };
 

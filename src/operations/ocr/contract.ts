@@ -20,6 +20,11 @@ export const TURNS: readonly Turn[] = [0, 90, 180, 270];
 /** Resolution pages are recognised at, and the most pixels one page picture may have. */
 export const RECOGNITION_DPI = 300;
 export const MAX_RECOGNITION_PIXELS = 10_000_000;
+/**
+ * A scan of at least this resolution is read at its own (its pixels as they are, and fewer
+ * of them); a coarser one is drawn at `RECOGNITION_DPI`, where its small letters read better.
+ */
+export const MIN_SCAN_DPI = 200;
 /** The small pictures that decide which way a doubtful page is turned. */
 export const ORIENTATION_DPI = 100;
 
@@ -44,16 +49,27 @@ export type OcrRenderJobInput = {
   /** 0-based. */
   page: number;
   turn: Turn;
+  /** The resolution a page is drawn at, and the most a scanned picture on it is drawn at. */
   dpi: number;
+  /**
+   * A page that is one scanned picture is drawn at the picture's own resolution when that
+   * is at least this (and below `dpi`), so its pixels are read as they are, not re-sampled.
+   */
+  minPictureDpi?: number;
   /** The picture is made smaller when it would have more pixels than this. */
   maxPixels: number;
 };
 
 export type OcrRenderJobReply = {
-  /** A greyscale PNG of the page as shown, turned by `turn`. */
-  png: ArrayBuffer;
+  /**
+   * The page as shown, turned by `turn`: a greyscale PGM (P5), which the recogniser reads
+   * with no decoding and the engine writes with no compression.
+   */
+  picture: ArrayBuffer;
   width: number;
   height: number;
+  /** The resolution the page was drawn at. */
+  dpi: number;
   /** Maps a pixel of the picture to the page's own (PDF) coordinates. */
   pixelToPage: Matrix;
 };

@@ -88,6 +88,59 @@ function turnMatrix(turn: Turn, width: number, height: number): Matrix {
   }
 }
 
+/**
+ * The resolution of the picture that covers most of the page, when one covers at least
+ * half of it (a scan); undefined for a page drawn otherwise.
+ */
+function scanResolution(page: mupdf.PDFPage, pageArea: number): number | undefined {
+  let largest = { area: 0, dpi: 0 };
+  const seen = (image: mupdf.Image, ctm: mupdf.Matrix) => {
+    try {
+      const [a, b, c, d] = ctm;
+      const across = Math.hypot(a, b);
+      const down = Math.hypot(c, d);
+      const area = Math.abs(a * d - b * c);
+      if (across > 0 && down > 0 && area > largest.area) {
+        const dpi = 72 * Math.min(image.getWidth() / across, image.getHeight() / down);
+        largest = { area, dpi };
+      }
+    } finally {
+      image.destroy();
+    }
+  };
+  const device = new mupdf.Device({
+    fillImage: (image: mupdf.Image, ctm: mupdf.Matrix) => seen(image, ctm),
+    fillImageMask: (image: mupdf.Image, ctm: mupdf.Matrix) => seen(image, ctm),
+  } as unknown as mupdf.Device);
+  try {
+    page.run(device, mupdf.Matrix.identity);
+    device.close();
+  } catch {
+    return undefined;
+  } finally {
+    device.destroy();
+  }
+  return largest.area >= pageArea / 2 ? largest.dpi : undefined;
+}
+
+/** A grey pixmap without alpha as a binary PGM. */
+function greyPgm(pixmap: mupdf.Pixmap): ArrayBuffer {
+  const width = pixmap.getWidth();
+  const height = pixmap.getHeight();
+  const stride = pixmap.getStride();
+  const pixels = pixmap.getPixels();
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const pgm = new Uint8Array(header.length + width * height);
+  pgm.set(header);
+  if (stride === width) pgm.set(pixels.subarray(0, width * height), header.length);
+  else {
+    for (let row = 0; row < height; row++) {
+      pgm.set(pixels.subarray(row * stride, row * stride + width), header.length + row * width);
+    }
+  }
+  return pgm.buffer;
+}
+
 export function ocrRenderPage(input: OcrRenderJobInput) {
   return withSource(input.source, input.password, (pdf) => {
     let page: mupdf.PDFPage;
@@ -101,7 +154,12 @@ export function ocrRenderPage(input: OcrRenderJobInput) {
       const width = bx1 - bx0;
       const height = by1 - by0;
       if (!(width > 0 && height > 0)) throw new FormatError('The page has no area.');
-      let scale = input.dpi / 72;
+      let dpi = input.dpi;
+      if (input.minPictureDpi !== undefined) {
+        const own = scanResolution(page, width * height);
+        if (own !== undefined && own >= input.minPictureDpi && own < dpi) dpi = own;
+      }
+      let scale = dpi / 72;
       const pixels = width * height * scale * scale;
       if (pixels > input.maxPixels) scale *= Math.sqrt(input.maxPixels / pixels);
       const w = Math.round(width * scale);
@@ -118,10 +176,7 @@ export function ocrRenderPage(input: OcrRenderJobInput) {
         throw new FormatError('The page cannot be drawn.');
       }
       try {
-        // The recogniser sizes its layout analysis by the picture's resolution: say the true one
-        // (the engine writes 96 dpi otherwise, which makes 300 dpi text look three times too big).
-        const dpi = Math.round(scale * 72);
-        pixmap.setResolution(dpi, dpi);
+        const drawn = Math.round(scale * 72);
         // The picture may start a pixel off the origin where the bounds round.
         const fromPixels = mupdf.Matrix.concat(
           mupdf.Matrix.translate(pixmap.getX(), pixmap.getY()),
@@ -130,10 +185,16 @@ export function ocrRenderPage(input: OcrRenderJobInput) {
             mupdf.Matrix.invert(page.getTransform()),
           ),
         );
-        const png = pixmap.asPNG().slice().buffer as ArrayBuffer;
+        const picture = greyPgm(pixmap);
         return withTransfer<OcrRenderJobReply>(
-          { png, width: pixmap.getWidth(), height: pixmap.getHeight(), pixelToPage: fromPixels },
-          [png],
+          {
+            picture,
+            width: pixmap.getWidth(),
+            height: pixmap.getHeight(),
+            dpi: drawn,
+            pixelToPage: fromPixels,
+          },
+          [picture],
         );
       } finally {
         pixmap.destroy();
