@@ -224,7 +224,7 @@ async function main() {
       .png()
       .toBuffer();
     await writeFile(join(work, 'blank.png'), blank);
-    await services.fileSystem.writeBytes('/cache/blank.pdf', imageOnlyPdf(null, blank));
+    await services.fileSystem.writeBytes('/cache/blank.pdf', imageOnlyPdf(blank, 72));
     await services.searchablePdf.makeSearchable('/cache/blank.pdf');
     native(join(work, 'blank.png'));
     const nativeStart = median([0, 1, 2].map(() => native(join(work, 'blank.png')).ms));
@@ -247,7 +247,7 @@ async function main() {
             // Ours is the whole app pipeline: the picture alone on a page, as a scan is, made
             // searchable, and the text read back out of the PDF written.
             const input = `/cache/${stem}.pdf`;
-            await services.fileSystem.writeBytes(input, imageOnlyPdf(page, picture));
+            await services.fileSystem.writeBytes(input, imageOnlyPdf(picture, dpi));
             const start = performance.now();
             const result = await services.searchablePdf.makeSearchable(input);
             const oursMs = performance.now() - start;
@@ -361,12 +361,16 @@ const bare = (text: string) =>
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]/gu, '');
 
-/** A PDF of one page the size of `page` showing only the picture (PNG or JPEG, kept as it is). */
-function imageOnlyPdf(page: mupdf.Page | null, picture: Buffer): Uint8Array {
-  const [x0, y0, x1, y1] = page?.getBounds() ?? [0, 0, 72, 72];
-  const [w, h] = [x1 - x0, y1 - y0];
+/**
+ * A PDF of one page showing only the picture (PNG or JPEG, kept as it is), the page the
+ * picture's size at `dpi`: a tilted picture, larger than the page it was made from, is not
+ * squeezed onto that page.
+ */
+function imageOnlyPdf(picture: Buffer, dpi: number): Uint8Array {
+  const source = new mupdf.Image(picture);
+  const [w, h] = [(source.getWidth() * 72) / dpi, (source.getHeight() * 72) / dpi];
   const output = new mupdf.PDFDocument();
-  const image = output.addImage(new mupdf.Image(picture));
+  const image = output.addImage(source);
   const resources = output.addObject({ XObject: { Im0: image } });
   output.insertPage(
     -1,
