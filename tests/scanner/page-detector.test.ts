@@ -121,9 +121,28 @@ describe('detectPage on photos from the generator', () => {
     ['a curled page, its corners where the flat sheet would have them', 68],
     // Print almost to its edges, so little plain paper shows beside its sides.
     ['a receipt', 73],
+    // A patch of the checks beside the page outscores it, but parts nothing from nothing.
+    ['a page on checks, not the patch of checks beside it', 345],
+    // Paper only a little brighter than the surface: each side still parts the two.
+    ['a letter hardly brighter than what it lies on', 167],
   ])('finds %s', (_, seed) => {
     const shot = photo(seed);
     expect(photoCornerError(detectPage(shot.image)!, shot.corners!)).toBeLessThan(0.02);
+  });
+});
+
+describe('detectPage on photos without a page', () => {
+  it.each<[string, number]>([
+    ['a patch of checks outlined by their own lines', 189],
+    ['another patch of checks', 246],
+    ['checks seen at a slant', 512],
+    // The sides of a dark object carried on into the plain surface beyond it.
+    ['a dark object on a plain desk, its outline run on', 455],
+    ['another dark object, its outline run on', 569],
+  ])('finds no page in %s', (_, seed) => {
+    const shot = photo(seed);
+    expect(shot.corners).toBeUndefined();
+    expect(detectPage(shot.image)).toBeUndefined();
   });
 });
 

@@ -14,12 +14,16 @@
  *   letterhead printed to the edge), seen in colour as well as in grey;
  * - refinement: the winner's sides found again on the full picture to sub-pixel
  *   precision, each on the innermost clear step across it; a bowed side by the chord
- *   between its ends.
+ *   between its ends;
+ * - hypotheses: the best few candidates, each mended, weighed again by what their sides
+ *   part (contrast: the values just inside against just outside), and the winner kept as
+ *   a page only if its sides part paper from surface rather than a pattern from itself.
  *
  * A small page on a full-size picture is sought again at twice the working size.
  */
 
-import { bestQuad, signedArea } from './detector/candidates.ts';
+import { bestQuads, signedArea } from './detector/candidates.ts';
+import { chooseByContrast, distinctEnough } from './detector/hypotheses.ts';
 import { completeSides } from './detector/side-search.ts';
 import { extendPastBands } from './detector/bands.ts';
 import {
@@ -67,24 +71,47 @@ const PRIOR_REACH = 0.012;
 
 const DEFAULT_WORKING_SIZE = 320;
 
+/** Best-scoring candidates weighed again by what their sides part. */
+const HYPOTHESES = 4;
+
 /** Share of the picture below which a found page is sought again at twice the working size. */
 const SMALL_PAGE = 0.2;
 
 export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad | undefined {
   if (options.prior) return followPrior(image, options.prior, options);
   const first = detectAt(image, options, options.workingSize ?? DEFAULT_WORKING_SIZE);
-  // A small page (a card, a receipt) is a few working pixels across its margins: on a
-  // full-size picture it is sought again at twice the size, and that answer taken where
-  // it lies on the same page. Nothing found stays nothing, so no pattern turns into a page.
-  if (!first || options.workingSize) return first;
-  const share = Math.abs(signedArea(first)) / (image.width * image.height);
-  if (share >= SMALL_PAGE || Math.max(image.width, image.height) < 4 * DEFAULT_WORKING_SIZE)
-    return first;
+  if (!first || options.workingSize) return first?.page ? first.quad : undefined;
+  // A small page (a card, a receipt) is a few working pixels across its margins, and a
+  // page on a busy surface may win only as a patch inside it: on a full-size picture it is
+  // sought again at twice the size, and that answer taken where it lies on the same page.
+  // Nothing found stays nothing, so no pattern turns into a page.
+  const share = Math.abs(signedArea(first.quad)) / (image.width * image.height);
+  if (
+    (share >= SMALL_PAGE && first.page) ||
+    Math.max(image.width, image.height) < 4 * DEFAULT_WORKING_SIZE
+  )
+    return first.page ? first.quad : undefined;
   const again = detectAt(image, options, 2 * DEFAULT_WORKING_SIZE);
-  return again && contains(again, centre(first)) && contains(first, centre(again)) ? again : first;
+  if (
+    again?.page &&
+    contains(again.quad, centre(first.quad)) &&
+    contains(first.quad, centre(again.quad))
+  )
+    return again.quad;
+  return first.page ? first.quad : undefined;
 }
 
-function detectAt(image: RgbaImage, options: DetectOptions, workingSize: number): Quad | undefined {
+interface Found {
+  readonly quad: Quad;
+  /** Whether its sides part paper from surface (hypotheses.ts); a pattern's do not. */
+  readonly page: boolean;
+}
+
+function detectAt(
+  image: RgbaImage,
+  options: DetectOptions,
+  workingSize: number,
+): Found | undefined {
   const small = downscaleGrey(image, workingSize);
   // Twice: fine patterns (carpet, small checks) fade while a page's step edge stays.
   const blurred = blur(small);
@@ -93,25 +120,32 @@ function detectAt(image: RgbaImage, options: DetectOptions, workingSize: number)
   // checks), the lighter one keeps a side straight where a coarse pattern meets it.
   const lines = houghLines([gradients, sobel(blur(blurred))]);
   const profiles = lines.map((line) => lineProfile(line, gradients, blurred));
-  const found = bestQuad(pickSides(profiles), gradients);
-  const completed = found && completeSides(found, gradients, blurred);
+  const opponents = downscaleOpponents(image, workingSize);
+  const copies = [small, ...opponents];
+  // Each of the best few is mended first (a winner short of a side is often the page),
+  // then judged by its score as found and what its mended sides part.
+  const hypotheses = bestQuads(pickSides(profiles), gradients, HYPOTHESES);
+  const completed = chooseByContrast(
+    hypotheses.map((c) => completeSides(c, gradients, blurred)),
+    hypotheses.map((c) => c.score),
+    copies,
+  );
   const best =
     completed &&
     extendPastBands(
       completed,
-      strongestGradients([
-        gradients,
-        ...downscaleOpponents(image, workingSize).map((c) => sobel(blur(c))),
-      ]),
+      strongestGradients([gradients, ...opponents.map((c) => sobel(blur(c)))]),
       blurred,
     );
   if (!best) return undefined;
+  const page = distinctEnough(best.corners, copies);
   const scale = image.width / small.width;
   let quad = best.corners.map((p) => ({
     x: (p.x + 0.5) * scale - 0.5,
     y: (p.y + 0.5) * scale - 0.5,
   }));
-  if (options.refine !== false) {
+  // A pattern's outline is never answered, so it is not worth refining.
+  if (page && options.refine !== false) {
     const grey = lumaReader(image);
     const radius = Math.max(2, 2 * scale) + 2;
     // Each side with the polarity it shows: a band along one side may be darker than
@@ -120,7 +154,7 @@ function detectAt(image: RgbaImage, options: DetectOptions, workingSize: number)
     quad = refineQuad(grey, image.width, image.height, quad, polarity, radius);
     quad = refineQuad(grey, image.width, image.height, quad, polarity, 3);
   }
-  return orderCorners(quad);
+  return { quad: orderCorners(quad), page };
 }
 
 /**

@@ -31,7 +31,12 @@ export interface Candidate extends Scored {
   readonly sides: readonly LineProfile[];
 }
 
-export function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candidate | undefined {
+/** The `keep` best-scoring candidates, best first. */
+export function bestQuads(
+  profiles: readonly LineProfile[],
+  g: Gradients,
+  keep: number,
+): Candidate[] {
   const { width, height } = g;
   const lines = profiles.map((profile) => profile.line);
   const minSeparation = MIN_SEPARATION * Math.min(width, height);
@@ -55,7 +60,7 @@ export function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candid
     }
     return crossings.get(key);
   };
-  let best: Candidate | undefined;
+  const best: Candidate[] = [];
   for (let p = 0; p < pairs.length; p++) {
     const [a, b] = pairs[p]!;
     for (let q = p + 1; q < pairs.length; q++) {
@@ -81,8 +86,12 @@ export function bestQuad(profiles: readonly LineProfile[], g: Gradients): Candid
       if (!isConvex(quad)) continue;
       const sides = order.map((line) => profiles[line]!);
       const scored = scoreQuad(quad, sides);
-      if (scored && (!best || scored.score > best.score))
-        best = { corners: quad, sides, ...scored };
+      if (!scored) continue;
+      if (best.length === keep && scored.score <= best[keep - 1]!.score) continue;
+      let at = best.length;
+      while (at > 0 && best[at - 1]!.score < scored.score) at--;
+      best.splice(at, 0, { corners: quad, sides, ...scored });
+      if (best.length > keep) best.pop();
     }
   }
   return best;
