@@ -117,6 +117,8 @@ describe('detectPage on photos from the generator', () => {
     // A coloured band along one side, as dark as the surface: the side lies past the band.
     ['an ID card whose coloured band is as dark as the surface round it', 55],
     ['an ID card on wood, its band across the top', 188],
+    // No edge along the sides beside the band, only across its outer side.
+    ['an ID card whose dark band shows only its outer side', 17],
     // Bowed out between its corners: the side is the chord between them, not the bow.
     ['a curled page, its corners where the flat sheet would have them', 68],
     // Print almost to its edges, so little plain paper shows beside its sides.
@@ -147,9 +149,9 @@ describe('detectPage on photos without a page', () => {
 });
 
 describe('detectPage with the outline shown live', () => {
-  // An ID card whose dark top band the free search cuts off (it answers the card below
-  // the band), and a photo with no page at all.
-  const card = photo(17);
+  // An ID card the free search gets wrong (it answers the card less a stretch along one
+  // side), and a photo with no page at all.
+  const card = photo(74);
   const empty = photo(18);
   const nudged = (quad: Quad, by: number): Quad =>
     quad.map((p, i) => ({

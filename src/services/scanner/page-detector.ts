@@ -136,6 +136,7 @@ function detectAt(
       completed,
       strongestGradients([gradients, ...opponents.map((c) => sobel(blur(c)))]),
       blurred,
+      copies,
     );
   if (!best) return undefined;
   const page = distinctEnough(best.corners, copies);

@@ -18,6 +18,7 @@ import {
 } from './candidates.ts';
 import { intersect, lineProfile, type LineProfile } from './lines.ts';
 import { linesBeyond } from './side-search.ts';
+import { sideContrast } from './contrast.ts';
 
 /** How far out a band may reach, as a share of the sides beside it. */
 const MAX_BAND = 0.3;
@@ -27,6 +28,13 @@ const BAND_LINES = 6;
 
 /** Share of the stretch past each corner along the sides beside it that must show as edge. */
 const RUNS_ALONG = 0.6;
+
+/** Contrast (contrast.ts) of a band's outer side that stands in for the sides beside it running on. */
+const CLEAR_OUTER_SIDE = 0.9;
+
+/** How far past its corners an outer side is looked along, as a share of its length, and the edge share allowed there. */
+const ONWARDS = 0.3;
+const ACROSS_ONWARDS = 0.35;
 
 /** Share of the new side that must show as edge, of either polarity. */
 const NEW_SIDE = 0.75;
@@ -40,9 +48,14 @@ const TAPER = 1.5;
 /** Shortest band worth a look, in working pixels: less is the blur of the side itself. */
 const MIN_BAND = 2.5;
 
-export function extendPastBands(found: Candidate, g: Gradients, grey: Grey): Candidate {
+export function extendPastBands(
+  found: Candidate,
+  g: Gradients,
+  grey: Grey,
+  copies: readonly Grey[],
+): Candidate {
   let best = found;
-  for (let side = 0; side < 4; side++) best = extendSide(best, side, g, grey) ?? best;
+  for (let side = 0; side < 4; side++) best = extendSide(best, side, g, grey, copies) ?? best;
   return best;
 }
 
@@ -51,6 +64,7 @@ function extendSide(
   side: number,
   g: Gradients,
   grey: Grey,
+  copies: readonly Grey[],
 ): Candidate | undefined {
   const { width, height } = g;
   const q = candidate.corners;
@@ -81,11 +95,18 @@ function extendSide(
       corners[side] = start;
       corners[(side + 1) % 4] = end;
       if (signedArea(corners) < minArea || !isConvex(corners)) continue;
-      if (edgeShare(before, p0, start) < RUNS_ALONG || edgeShare(after, p1, end) < RUNS_ALONG)
-        continue;
+      // The sides beside it run on along the band as edges, or else the new side parts
+      // the band from the surface clearly (a band as dark as the surface shows no edge
+      // along the sides beside it, only across its outer side).
+      const runsAlong =
+        edgeShare(before, p0, start) >= RUNS_ALONG && edgeShare(after, p1, end) >= RUNS_ALONG;
+      if (!runsAlong && !(sideContrast(copies, corners)[side]! >= CLEAR_OUTER_SIDE)) continue;
       if (stripFlicker(grey, p0, p1, start, end) > BAND_FLICKER) continue;
       const profile = lineProfile(line, g, grey);
       if (edgeShare(profile, start, end) < NEW_SIDE) continue;
+      // Without the sides beside it to vouch for it, the outer side must end at its
+      // corners: a shadow's edge runs on across the surface.
+      if (!runsAlong && runsOnAcross(profile, start, end) > ACROSS_ONWARDS) continue;
       const reach = reachBefore + reachAfter;
       if (reach <= chosenReach) continue;
       const sides = [...candidate.sides];
@@ -141,6 +162,15 @@ function edgeShare(profile: LineProfile, a: Point, b: Point): number {
     profile.brighterBehind[to]! -
     profile.brighterBehind[from]!;
   return edges / (to - from);
+}
+
+/** Edge share of the line past each end of the stretch from `a` to `b`, the larger. */
+function runsOnAcross(profile: LineProfile, a: Point, b: Point): number {
+  const past = (from: Point, to: Point): Point => ({
+    x: to.x + ONWARDS * (to.x - from.x),
+    y: to.y + ONWARDS * (to.y - from.y),
+  });
+  return Math.max(edgeShare(profile, past(b, a), a), edgeShare(profile, b, past(a, b)));
 }
 
 function distance(a: Point, b: Point): number {
