@@ -50,7 +50,8 @@ beforeAll(async () => {
       tiles.push(readHeicTile(await encodeHeifPixels(pixels, 512, 512)));
     }
   }
-});
+  // Six tiles through the encoder: well past the default ten seconds on a busy machine.
+}, 120_000);
 
 /** A "colr" property of type nclx: BT.709 matrix and primaries, limited range. */
 const nclx709 = Uint8Array.from([
