@@ -64,7 +64,7 @@ test('organizes pages of two PDFs: reorder, turn, remove, undo, and save', async
   await expect(page.getByText('5 pages', { exact: true })).toBeVisible();
   await expect(page.getByText('1: a.pdf')).toBeVisible();
   // Pictures are drawn in the worker as the tiles show.
-  await expect(grid.locator('img')).toHaveCount(5);
+  await expect(grid.locator('canvas')).toHaveCount(5);
 
   // B1 goes first.
   await drag(page, 'Page 4: page 1 of b.pdf', 'Page 1: page 1 of a.pdf');
@@ -156,4 +156,68 @@ test('unlocks a protected PDF with the shared dialog, marks damaged pages and re
   await expect(page.getByText('Saved "locked_organized.pdf" to Files.')).toBeVisible();
   const pages = readPdf(await libraryFile(page, 'locked_organized.pdf'));
   expect(pages.map((p) => p.text)).toEqual(['L1', 'L2', 'Page 1', 'Page 3']);
+});
+
+test('moves a page with the keyboard past the rows drawn, and extracts a range to Files', async ({
+  page,
+}) => {
+  await page.goto('/tool/organize_pdf/flow?format=pdf');
+  await pickFromDevice(page, { 'long.pdf': buildPdf(45) }, 'Browse Device Storage');
+  await page.getByRole('button', { name: 'Next step' }).click();
+  await expect(page.getByRole('list', { name: 'Pages, 45 in all' })).toBeVisible();
+
+  // Twelve rows down, far beyond the tiles drawn when it was picked up.
+  await page.getByRole('button', { name: 'Page 1: page 1 of long.pdf' }).focus();
+  await page.keyboard.press('Space');
+  for (let row = 0; row < 12; row++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  const moved = page.getByRole('button', { name: 'Page 37: page 1 of long.pdf' });
+  await expect(moved).toBeInViewport();
+  await expect(moved).toBeFocused();
+
+  // Escape puts a carried page back where it was.
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Escape');
+  await expect(moved).toBeVisible();
+
+  await page.getByRole('button', { name: 'Page 36: page 37 of long.pdf' }).click();
+  await page.getByRole('button', { name: 'Page 38: page 38 of long.pdf' }).click({
+    modifiers: ['Shift'],
+  });
+  await expect(page.getByText('3 of 45 pages selected', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Extract to new PDF' }).click();
+  await expect(page.getByText('Saved "long_extracted.pdf" to Files.')).toBeVisible();
+  const pages = readPdf(await libraryFile(page, 'long_extracted.pdf'));
+  expect(pages.map((p) => p.text)).toEqual(['Page 37', 'Page 1', 'Page 38']);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a long press picks a page up and a drag moves it', async ({ page }) => {
+    await page.goto('/tool/organize_pdf/flow?format=pdf');
+    await pickFromDevice(page, { 't.pdf': buildPdf(4) }, 'Browse Device Storage');
+    await page.getByRole('button', { name: 'Next step' }).click();
+    const from = await page.getByRole('button', { name: 'Page 1: page 1 of t.pdf' }).boundingBox();
+    const to = await page.getByRole('button', { name: 'Page 3: page 3 of t.pdf' }).boundingBox();
+    if (!from || !to) throw new Error('tile not shown');
+    const touch = await page.context().newCDPSession(page);
+    const at = (box: typeof from, dx = 0) => [
+      { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    // Held still past the long press, then moved as a finger would.
+    await page.waitForTimeout(600);
+    for (let step = 1; step <= 10; step++) {
+      const x = from.x + ((to.x - from.x) * step) / 10 + from.width / 2;
+      const y = from.y + ((to.y - from.y) * step) / 10 + from.height / 2;
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('button', { name: 'Page 3: page 1 of t.pdf' })).toBeVisible();
+  });
 });

@@ -106,8 +106,11 @@ export type RenderPagesJobInput = {
 
 export type RenderedPage = {
   page: number;
-  /** A PNG on white, or absent when the page cannot be drawn. */
-  png?: ArrayBuffer;
+  /**
+   * The picture as RGBA pixels on white, row by row, ready to be put on a canvas with no
+   * decoding; absent when the page cannot be drawn.
+   */
+  pixels?: ArrayBuffer;
   width: number;
   height: number;
 };

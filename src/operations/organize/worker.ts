@@ -439,6 +439,23 @@ function keepForRendering(key: string, pdf: mupdf.PDFDocument): void {
   }
 }
 
+/** An RGB pixmap's samples as opaque RGBA, row after row: what a canvas takes as it is. */
+function opaqueRgba(pixmap: mupdf.Pixmap, width: number, height: number): ArrayBuffer {
+  const rgb = pixmap.getPixels();
+  const stride = pixmap.getStride();
+  const rgba = new Uint8Array(width * height * 4);
+  let to = 0;
+  for (let row = 0; row < height; row++) {
+    for (let from = row * stride, end = from + width * 3; from < end; from += 3) {
+      rgba[to++] = rgb[from]!;
+      rgba[to++] = rgb[from + 1]!;
+      rgba[to++] = rgb[from + 2]!;
+      rgba[to++] = 255;
+    }
+  }
+  return rgba.buffer;
+}
+
 function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): RenderedPage {
   let page: mupdf.Page | undefined;
   let pixmap: mupdf.Pixmap | undefined;
@@ -452,8 +469,11 @@ function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): Rend
       false,
       true,
     );
-    const png = pixmap.asPNG().slice().buffer as ArrayBuffer;
-    return { page: index, png, width: pixmap.getWidth(), height: pixmap.getHeight() };
+    const width = pixmap.getWidth();
+    const height = pixmap.getHeight();
+    // Raw pixels, not a PNG: nothing to encode here, nothing to decode on the page's thread.
+    const pixels = opaqueRgba(pixmap, width, height);
+    return { page: index, pixels, width, height };
   } catch (error) {
     logEngineDetail(`draw page ${index + 1}`, error);
     return { page: index, width: 0, height: 0 };
@@ -482,10 +502,10 @@ export async function renderPages(
         ? renderOne(pdf, index, input.maxSide)
         : { page: index, width: 0, height: 0 };
     if (context.send) {
-      context.send({ rendered: one }, one.png ? [one.png] : []);
+      context.send({ rendered: one }, one.pixels ? [one.pixels] : []);
     } else {
       rendered.push(one);
-      if (one.png) transfer.push(one.png);
+      if (one.pixels) transfer.push(one.pixels);
     }
   }
   // Decoded pictures and fonts stay in the engine's store, which a worker kept for the

@@ -144,6 +144,16 @@ const actions = {
     const pages = movedTo(context.tool.pages, ids, overId);
     if (pages.some((page, index) => page !== context.tool.pages[index])) change(context, pages);
   },
+  /** The order while a tile is carried with the keyboard: no step of its own yet. */
+  carryTo: (context: Context, pages: readonly GridPage[]) => context.setTool({ pages }),
+  /** A carried tile put down: the whole carry is one step that undo takes back. */
+  putDown: (context: Context, before: readonly GridPage[]) => {
+    const now = context.tool.pages;
+    if (now.length === before.length && now.every((page, index) => page === before[index])) {
+      return;
+    }
+    context.setTool(edited({ ...context.tool, pages: before }, now));
+  },
   undo: (context: Context) => {
     const next = undone(context.tool);
     if (next) context.setTool(next);

@@ -1,7 +1,6 @@
 import {
   DndContext,
   DragOverlay,
-  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   closestCenter,
@@ -10,14 +9,9 @@ import {
   type DragEndEvent,
   type DragStartEvent,
 } from '@dnd-kit/core';
-import {
-  SortableContext,
-  rectSortingStrategy,
-  sortableKeyboardCoordinates,
-  useSortable,
-} from '@dnd-kit/sortable';
+import { SortableContext, rectSortingStrategy, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { Box, Typography } from '@mui/material';
+import { GlobalStyles, useTheme } from '@mui/material';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import {
@@ -29,17 +23,20 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type MouseEvent,
+  type RefObject,
 } from 'react';
 import type { ToolContext } from '../../presentation/define-tool.ts';
 import { organizeActions } from './organize-actions.ts';
 import {
   isDamaged,
+  movedBy,
   type GridPage,
   type GridSource,
   type OrganizeToolState,
 } from './organize-state.ts';
-import type { PageThumbnails } from './page-thumbnails.ts';
+import { pictureSide, type PageThumbnails } from './page-thumbnails.ts';
 
 type Context = ToolContext<OrganizeToolState>;
 
@@ -52,6 +49,8 @@ const LABEL = 36;
 const OVERSCAN_ROWS = 3;
 /** Space left and right of the tiles, in pixels. */
 const PADDING = 16;
+/** Share of the tile the page's picture fills. */
+const PICTURE = 0.92;
 
 interface Layout {
   readonly columns: number;
@@ -74,6 +73,114 @@ function describe(page: GridPage, position: number, sources: readonly GridSource
   return `Page ${position}: page ${page.page + 1} of ${source?.name ?? 'a file'}${turn}${damaged}`;
 }
 
+/**
+ * The grid's styles, written once as classes: a tile drawn while scrolling builds no style
+ * of its own.
+ */
+function GridStyles() {
+  const theme = useTheme();
+  const styles = useMemo(
+    () => ({
+      '.organize-tile': {
+        position: 'absolute',
+        boxSizing: 'border-box',
+        borderRadius: 12,
+        cursor: 'grab',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        outline: `1px solid ${theme.palette.divider}`,
+        outlineOffset: -1,
+        background: theme.palette.background.paper,
+        color: theme.palette.text.primary,
+        fontFamily: theme.typography.fontFamily,
+        contain: 'layout style',
+      },
+      '.organize-tile[aria-pressed="true"]': {
+        outline: `3px solid ${theme.palette.text.primary}`,
+        background: theme.palette.action.selected,
+      },
+      '.organize-tile:focus-visible': { boxShadow: `0 0 0 3px ${theme.palette.text.primary}` },
+      '.organize-tile[data-carried="true"]': {
+        boxShadow: `0 0 0 3px ${theme.palette.text.primary}, ${theme.shadows[8]}`,
+        zIndex: 1,
+      },
+      '.organize-frame': { display: 'grid', placeItems: 'center', overflow: 'hidden' },
+      '.organize-paper': { background: '#fff', boxShadow: '0 0 0 1px rgba(0,0,0,0.25)' },
+      '.organize-paper > canvas': { width: '100%', height: '100%', display: 'block' },
+      '.organize-blank': {
+        background: '#fff',
+        border: '1px solid #9e9e9e',
+        display: 'grid',
+        placeItems: 'center',
+        color: '#616161',
+        fontSize: 12,
+      },
+      '.organize-damaged': {
+        display: 'grid',
+        placeItems: 'center',
+        gap: 4,
+        color: theme.palette.error.main,
+        fontSize: 12,
+        fontWeight: 700,
+      },
+      '.organize-label': {
+        height: LABEL,
+        padding: '0 6px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 4,
+      },
+      '.organize-number': { fontWeight: 700, fontSize: 14 },
+      '.organize-origin': {
+        fontSize: 12,
+        color: theme.palette.text.secondary,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '.organize-check': {
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        fontSize: 22,
+        color: theme.palette.text.primary,
+        background: theme.palette.background.paper,
+        borderRadius: '50%',
+      },
+    }),
+    [theme],
+  );
+  return <GlobalStyles styles={styles} />;
+}
+
+/** A page's picture on a canvas: pixels put there as they came, nothing to decode. */
+function PageCanvas(props: { thumbnails: PageThumbnails; path: string; page: number }) {
+  const { thumbnails, path, page } = props;
+  const picture = useSyncExternalStore(
+    (listener) => thumbnails.subscribe(path, page, listener),
+    () => thumbnails.picture(path, page),
+  );
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || !picture) return;
+    element.width = picture.width;
+    element.height = picture.height;
+    element
+      .getContext('2d')
+      ?.putImageData(new ImageData(picture.pixels, picture.width, picture.height), 0, 0);
+  }, [picture]);
+  return picture ? <canvas ref={canvas} aria-hidden /> : null;
+}
+
+/** The box a page of `ratio` (width / height) takes in a square of `side`, longer side filling. */
+function fitted(ratio: number, side: number): [number, number] {
+  return ratio > 1 ? [side, side / ratio] : [side * ratio, side];
+}
+
 function PagePicture(props: {
   page: GridPage;
   sources: readonly GridSource[];
@@ -81,31 +188,12 @@ function PagePicture(props: {
   size: number;
 }) {
   const { page, sources, thumbnails, size } = props;
-  const frame: CSSProperties = {
-    width: size,
-    height: size,
-    display: 'grid',
-    placeItems: 'center',
-    overflow: 'hidden',
-  };
+  const frame: CSSProperties = { width: size, height: size };
   if ('blank' in page) {
-    const ratio = page.blank.width / page.blank.height;
-    const [w, h] =
-      ratio > 1 ? [size * 0.9, (size * 0.9) / ratio] : [size * 0.9 * ratio, size * 0.9];
+    const [width, height] = fitted(page.blank.width / page.blank.height, size * 0.9);
     return (
-      <div style={frame}>
-        <div
-          style={{
-            width: w,
-            height: h,
-            background: '#fff',
-            border: '1px solid #9e9e9e',
-            display: 'grid',
-            placeItems: 'center',
-            color: '#616161',
-            fontSize: 12,
-          }}
-        >
+      <div className="organize-frame" style={frame}>
+        <div className="organize-blank" style={{ width, height }}>
           Blank
         </div>
       </div>
@@ -114,181 +202,186 @@ function PagePicture(props: {
   const source = sources.find((s) => s.path === page.source);
   if (isDamaged(page, sources)) {
     return (
-      <div style={frame}>
-        <Box sx={{ display: 'grid', placeItems: 'center', color: 'error.main', gap: 0.5 }}>
+      <div className="organize-frame" style={frame}>
+        <div className="organize-damaged">
           <ReportProblemOutlined />
-          <Typography variant="caption" sx={{ fontWeight: 700 }}>
-            Damaged
-          </Typography>
-        </Box>
+          Damaged
+        </div>
       </div>
     );
   }
-  const url = source ? thumbnails.url(source.workingPath, page.page) : null;
   const pageSize = source?.sizes[page.page];
-  const ratio = pageSize ? pageSize.width / pageSize.height : 0.707;
-  // The picture's box before it is turned, the longer side filling the tile.
-  const [w, h] =
-    ratio > 1 ? [size * 0.92, (size * 0.92) / ratio] : [size * 0.92 * ratio, size * 0.92];
+  // The picture's box before it is turned.
+  const [width, height] = fitted(
+    pageSize ? pageSize.width / pageSize.height : 0.707,
+    size * PICTURE,
+  );
   return (
-    <div style={frame}>
+    <div className="organize-frame" style={frame}>
       <div
+        className="organize-paper"
         style={{
-          width: w,
-          height: h,
-          background: '#fff',
-          boxShadow: '0 0 0 1px rgba(0,0,0,0.25)',
+          width,
+          height,
           transform: page.turn === 0 ? undefined : `rotate(${page.turn}deg)`,
           transition: 'transform 150ms',
         }}
       >
-        {url ? (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            style={{ width: '100%', height: '100%', display: 'block' }}
-          />
-        ) : null}
+        {source && (
+          <PageCanvas thumbnails={thumbnails} path={source.workingPath} page={page.page} />
+        )}
       </div>
     </div>
   );
 }
 
-interface TileProps {
-  readonly context: Context;
+interface TileBodyProps {
   readonly page: GridPage;
   readonly position: number;
   readonly selected: boolean;
   readonly sourceNumber: number | undefined;
+  readonly sources: readonly GridSource[];
   readonly thumbnails: PageThumbnails;
-  readonly layout: Layout;
-  readonly style: CSSProperties;
+  readonly tile: number;
 }
 
-const Tile = memo(function Tile(props: TileProps) {
-  const { context, page, position, selected, sourceNumber, thumbnails, layout, style } = props;
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: page.id,
-  });
-  const sources = context.tool.sources;
-  const onClick = (event: MouseEvent) => organizeActions.tap(context, page.id, event.shiftKey);
+/** What a tile shows; drawn again only when its own page, place or selection changes. */
+const TileBody = memo(function TileBody(props: TileBodyProps) {
+  const { page, position, selected, sourceNumber, sources, thumbnails, tile } = props;
   const origin =
     'blank' in page
       ? 'Blank'
       : `${sourceNumber === undefined ? '' : `${sourceNumber}:`}p.${page.page + 1}`;
   return (
-    <Box
+    <>
+      <PagePicture page={page} sources={sources} thumbnails={thumbnails} size={tile} />
+      <div className="organize-label">
+        <span className="organize-number">{position}</span>
+        <span className="organize-origin">{origin}</span>
+      </div>
+      {selected && <CheckCircleRounded aria-hidden className="organize-check" />}
+    </>
+  );
+});
+
+interface TileProps extends TileBodyProps {
+  readonly left: number;
+  readonly top: number;
+  readonly carried: boolean;
+  readonly onTap: (id: number, range: boolean) => void;
+  readonly onKey: (event: KeyboardEvent, id: number) => void;
+}
+
+const Tile = memo(function Tile(props: TileProps) {
+  const { left, top, carried, onTap, onKey, ...body } = props;
+  const { page, position, selected, sources, tile } = body;
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: page.id,
+  });
+  return (
+    <div
       ref={setNodeRef}
       {...attributes}
       {...listeners}
+      className="organize-tile"
+      data-page-id={page.id}
+      data-carried={carried}
       role="button"
       aria-pressed={selected}
       aria-label={describe(page, position, sources)}
-      onClick={onClick}
+      onClick={(event: MouseEvent) => onTap(page.id, event.shiftKey)}
+      onKeyDown={(event) => onKey(event, page.id)}
       style={{
-        ...style,
+        left,
+        top,
+        width: tile,
+        height: tile + LABEL,
         transform: CSS.Translate.toString(transform),
         transition,
         opacity: isDragging ? 0.35 : 1,
       }}
-      sx={{
-        position: 'absolute',
-        width: layout.tile,
-        height: layout.tile + LABEL,
-        borderRadius: 1.5,
-        cursor: 'grab',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        outline: selected ? '3px solid' : '1px solid',
-        outlineColor: selected ? 'text.primary' : 'divider',
-        outlineOffset: -1,
-        bgcolor: selected ? 'action.selected' : 'background.paper',
-        '&:focus-visible': { boxShadow: (theme) => `0 0 0 3px ${theme.palette.text.primary}` },
-      }}
     >
-      <PagePicture page={page} sources={sources} thumbnails={thumbnails} size={layout.tile} />
-      <Box
-        sx={{
-          height: LABEL,
-          px: 0.75,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 0.5,
-        }}
-      >
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{position}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', minWidth: 0 }}>
-          {origin}
-        </Typography>
-      </Box>
-      {selected && (
-        <CheckCircleRounded
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 4,
-            right: 4,
-            fontSize: 22,
-            color: 'text.primary',
-            bgcolor: 'background.paper',
-            borderRadius: '50%',
-          }}
-        />
-      )}
-    </Box>
+      <TileBody {...body} />
+    </div>
   );
 });
+
+/** The rows in view, and the size of the view; changed only when a row comes or goes. */
+interface View {
+  readonly width: number;
+  readonly height: number;
+  readonly first: number;
+  readonly last: number;
+}
+
+function useView(scroller: RefObject<HTMLDivElement | null>): View {
+  const [view, setView] = useState<View>({ width: 344, height: 600, first: 0, last: 4 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const size = { width: 344, height: 600 };
+    const update = () => {
+      const { rowHeight } = layoutFor(size.width);
+      const top = element.scrollTop;
+      const first = Math.floor(top / rowHeight);
+      const last = Math.floor((top + size.height - 1) / rowHeight);
+      setView((current) =>
+        current.width === size.width &&
+        current.height === size.height &&
+        current.first === first &&
+        current.last === last
+          ? current
+          : { width: size.width, height: size.height, first, last },
+      );
+    };
+    const measure = () => {
+      // The tiles sit inside the padding.
+      size.width = element.clientWidth - 2 * PADDING;
+      size.height = element.clientHeight;
+      update();
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    element.addEventListener('scroll', update, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', update);
+    };
+  }, [scroller]);
+  return view;
+}
+
+const HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
 
 /**
  * Every page as a tile, in one grid that draws only the rows in view (and a few around
  * them), so a file of thousands of pages scrolls as lightly as one of ten. Tiles are
  * dragged with the mouse, after a long press on touch, or picked up with Space and moved
- * with the arrow keys; the grid scrolls near its edges while a tile is carried.
+ * with the arrow keys anywhere in the list, the grid scrolling to follow; the grid also
+ * scrolls near its edges while a tile is dragged.
  */
 export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnails }) {
   const { context, thumbnails } = props;
   const { pages, sources, selected } = context.tool;
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ width: 344, height: 600, top: 0 });
+  const view = useView(scroller);
   const [active, setActive] = useState<number | undefined>(undefined);
-  useSyncExternalStore(thumbnails.subscribe, thumbnails.snapshot);
+  const [carry, setCarry] = useState<{ id: number; before: readonly GridPage[] } | undefined>();
+  const [announcement, setAnnouncement] = useState('');
 
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    let frame = 0;
-    const measure = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() =>
-        setView({
-          // The tiles sit inside the padding.
-          width: element.clientWidth - 2 * PADDING,
-          height: element.clientHeight,
-          top: element.scrollTop,
-        }),
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
-      element.removeEventListener('scroll', measure);
-    };
-  }, []);
-
-  const layout = layoutFor(view.width);
+  const layout = useMemo(() => layoutFor(view.width), [view.width]);
   const rows = Math.ceil(pages.length / layout.columns);
-  const firstRow = Math.max(0, Math.floor(view.top / layout.rowHeight) - OVERSCAN_ROWS);
-  const lastRow = Math.min(
-    rows - 1,
-    Math.ceil((view.top + view.height) / layout.rowHeight) + OVERSCAN_ROWS,
-  );
+  const firstRow = Math.max(0, view.first - OVERSCAN_ROWS);
+  const lastRow = Math.min(rows - 1, view.last + OVERSCAN_ROWS);
   const shown: number[] = [];
   for (
     let index = firstRow * layout.columns;
@@ -297,48 +390,120 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
   ) {
     shown.push(index);
   }
-  const activeIndex = active === undefined ? -1 : pages.findIndex((page) => page.id === active);
   // The tile being carried stays drawn, wherever the grid has scrolled.
-  if (activeIndex >= 0 && !shown.includes(activeIndex)) shown.push(activeIndex);
+  for (const id of [active, carry?.id]) {
+    const index = id === undefined ? -1 : pages.findIndex((page) => page.id === id);
+    if (index >= 0 && !shown.includes(index)) shown.push(index);
+  }
+  shown.sort((a, b) => a - b);
 
   const sourceNumbers = useMemo(
     () =>
       sources.length > 1
         ? new Map(sources.map((source, index) => [source.path, index + 1]))
-        : new Map(),
+        : new Map<string, number>(),
     [sources],
   );
 
-  // Pictures for the rows in view first, then those just around them.
-  const inView = useMemo(() => {
-    const top = Math.floor(view.top / layout.rowHeight);
-    const bottom = Math.ceil((view.top + view.height) / layout.rowHeight);
-    const order = [...shown].sort((a, b) => {
-      const rowA = Math.floor(a / layout.columns);
-      const rowB = Math.floor(b / layout.columns);
-      const distance = (row: number) => (row < top ? top - row : row > bottom ? row - bottom : 0);
-      return distance(rowA) - distance(rowB) || a - b;
+  // Pictures for the rows in view first, top to bottom, then those nearest around them.
+  const side = pictureSide(layout.tile * PICTURE, globalThis.devicePixelRatio ?? 1);
+  const wanted = useMemo(() => {
+    const byPath = new Map(sources.map((source) => [source.path, source]));
+    const order: number[] = [];
+    for (let row = view.first; row <= view.last; row++) order.push(row);
+    for (let step = 1; step <= OVERSCAN_ROWS; step++)
+      order.push(view.last + step, view.first - step);
+    return order.flatMap((row) => {
+      if (row < 0 || row >= rows) return [];
+      return pages.slice(row * layout.columns, (row + 1) * layout.columns).flatMap((page) => {
+        if ('blank' in page) return [];
+        const source = byPath.get(page.source);
+        if (!source || source.damaged.has(page.page)) return [];
+        return [{ path: source.workingPath, page: page.page }];
+      });
     });
-    return order.flatMap((index) => {
-      const page = pages[index];
-      if (!page || 'blank' in page) return [];
-      const source = sources.find((s) => s.path === page.source);
-      if (!source || source.damaged.has(page.page)) return [];
-      return [{ path: source.workingPath, page: page.page }];
-    });
-    // `shown` follows from the rest.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pages, sources, view, layout.rowHeight, layout.columns]);
-  useEffect(() => thumbnails.want(inView), [thumbnails, inView]);
+  }, [pages, sources, view.first, view.last, rows, layout.columns]);
+  useEffect(() => thumbnails.want(wanted, side), [thumbnails, wanted, side]);
+
+  // Handlers that read the latest state, so the tiles' props stay the same between draws.
+  const latest = useRef({ context, carry, layout });
+  useLayoutEffect(() => {
+    latest.current = { context, carry, layout };
+  });
+  const handlers = useMemo(() => {
+    const putDown = () => {
+      const { context, carry } = latest.current;
+      if (!carry) return;
+      organizeActions.putDown(context, carry.before);
+      setCarry(undefined);
+      const position = context.tool.pages.findIndex((page) => page.id === carry.id) + 1;
+      setAnnouncement(`Page put down at position ${position} of ${context.tool.pages.length}.`);
+    };
+    return {
+      onTap: (id: number, range: boolean) => {
+        if (latest.current.carry) putDown();
+        organizeActions.tap(latest.current.context, id, range);
+      },
+      onKey: (event: KeyboardEvent, id: number) => {
+        const { context, carry, layout } = latest.current;
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          if (event.key === 'Enter' && !carry) {
+            organizeActions.tap(context, id, event.shiftKey);
+          } else if (carry) {
+            putDown();
+          } else {
+            setCarry({ id, before: context.tool.pages });
+            setAnnouncement(
+              'Page picked up. The arrow keys move it, Space puts it down, Escape puts it back.',
+            );
+          }
+          return;
+        }
+        if (!carry) return;
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          organizeActions.carryTo(context, carry.before);
+          setCarry(undefined);
+          setAnnouncement('Move cancelled.');
+          return;
+        }
+        const by = {
+          ArrowLeft: -1,
+          ArrowRight: 1,
+          ArrowUp: -layout.columns,
+          ArrowDown: layout.columns,
+        }[event.key];
+        if (by === undefined) return;
+        event.preventDefault();
+        const { pages, selected } = context.tool;
+        const ids = selected.has(carry.id) ? selected : new Set([carry.id]);
+        const moved = movedBy(pages, ids, carry.id, by);
+        organizeActions.carryTo(context, moved);
+        const position = moved.findIndex((page) => page.id === carry.id) + 1;
+        setAnnouncement(`Position ${position} of ${moved.length}.`);
+      },
+    };
+  }, []);
+
+  // The carried tile stays in sight and keeps the focus as it moves through the list.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!carry || !element) return;
+    const index = pages.findIndex((page) => page.id === carry.id);
+    if (index < 0) return;
+    const top = Math.floor(index / layout.columns) * layout.rowHeight;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + layout.rowHeight > element.scrollTop + element.clientHeight) {
+      element.scrollTop = top + layout.rowHeight - element.clientHeight;
+    }
+    const tile = element.querySelector<HTMLElement>(`[data-page-id="${carry.id}"]`);
+    if (tile && document.activeElement !== tile) tile.focus({ preventScroll: true });
+  }, [carry, pages, layout]);
 
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 350, tolerance: 8 } }),
-    useSensor(KeyboardSensor, {
-      coordinateGetter: sortableKeyboardCoordinates,
-      // Enter selects the tile; Space picks it up and puts it down.
-      keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space'] },
-    }),
   );
   const onDragStart = (event: DragStartEvent) => setActive(Number(event.active.id));
   const onDragEnd = ({ active: dragged, over }: DragEndEvent) => {
@@ -347,22 +512,26 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
       organizeActions.move(context, Number(dragged.id), Number(over.id));
   };
   const ids = useMemo(() => pages.map((page) => page.id), [pages]);
+  const activeIndex = active === undefined ? -1 : pages.findIndex((page) => page.id === active);
   const activePage = activeIndex >= 0 ? pages[activeIndex] : undefined;
   const carried = activePage && selected.has(activePage.id) ? selected.size : 1;
 
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid="organize-grid"
-      sx={{
+      style={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        px: `${PADDING}px`,
-        pb: 2,
+        padding: `0 ${PADDING}px 16px`,
       }}
     >
+      <GridStyles />
+      <div aria-live="assertive" style={HIDDEN}>
+        {announcement}
+      </div>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
@@ -372,14 +541,13 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
         autoScroll={{ threshold: { x: 0, y: 0.15 }, acceleration: 12 }}
       >
         <SortableContext items={ids} strategy={rectSortingStrategy}>
-          <Box
-            component="ol"
+          <ol
             aria-label={`Pages, ${pages.length} in all`}
-            sx={{
+            style={{
               position: 'relative',
               listStyle: 'none',
-              m: 0,
-              p: 0,
+              margin: 0,
+              padding: 0,
               height: rows * layout.rowHeight,
             }}
           >
@@ -390,33 +558,30 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
               return (
                 <li key={page.id}>
                   <Tile
-                    context={context}
                     page={page}
                     position={index + 1}
                     selected={selected.has(page.id)}
                     sourceNumber={'source' in page ? sourceNumbers.get(page.source) : undefined}
+                    sources={sources}
                     thumbnails={thumbnails}
-                    layout={layout}
-                    style={{ left: column * (layout.tile + GAP), top: row * layout.rowHeight }}
+                    tile={layout.tile}
+                    left={column * (layout.tile + GAP)}
+                    top={row * layout.rowHeight}
+                    carried={carry?.id === page.id}
+                    onTap={handlers.onTap}
+                    onKey={handlers.onKey}
                   />
                 </li>
               );
             })}
-          </Box>
+          </ol>
         </SortableContext>
         <DragOverlay>
           {activePage ? (
-            <Box
-              sx={{
-                width: layout.tile,
-                height: layout.tile + LABEL,
-                bgcolor: 'background.paper',
-                outline: '3px solid',
-                outlineColor: 'text.primary',
-                borderRadius: 1.5,
-                boxShadow: 8,
-                position: 'relative',
-              }}
+            <div
+              className="organize-tile"
+              data-carried
+              style={{ position: 'relative', width: layout.tile, height: layout.tile + LABEL }}
             >
               <PagePicture
                 page={activePage}
@@ -425,14 +590,14 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
                 size={layout.tile}
               />
               {carried > 1 && (
-                <Typography
-                  sx={{ px: 1, fontWeight: 700, fontSize: 13 }}
-                >{`${carried} pages`}</Typography>
+                <div className="organize-label">
+                  <span className="organize-number">{`${carried} pages`}</span>
+                </div>
               )}
-            </Box>
+            </div>
           ) : null}
         </DragOverlay>
       </DndContext>
-    </Box>
+    </div>
   );
 }

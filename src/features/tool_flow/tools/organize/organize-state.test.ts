@@ -3,6 +3,7 @@ import {
   duplicated,
   edited,
   initialOrganizeState,
+  movedBy,
   movedTo,
   rangeIds,
   redone,
@@ -45,6 +46,23 @@ describe('the organize grid', () => {
   ])('moves tiles %j onto %i: %j', (moving, over, expected) => {
     expect(ids(movedTo(tiles(), new Set(moving), over))).toEqual(expected);
   });
+
+  it.each([
+    // One tile, a place or a row (of three) at a time, stopping at either end.
+    [[3], 3, 1, [1, 2, 4, 3, 5]],
+    [[3], 3, -3, [3, 1, 2, 4, 5]],
+    [[1], 1, 3, [2, 3, 4, 1, 5]],
+    [[5], 5, 3, [1, 2, 3, 4, 5]],
+    [[1], 1, -1, [1, 2, 3, 4, 5]],
+    // A selection is gathered around the carried tile.
+    [[2, 4], 4, -1, [1, 2, 4, 3, 5]],
+    [[2, 4], 2, 3, [1, 3, 5, 2, 4]],
+  ])(
+    'carries tiles %j by the keyboard (tile %i, %i places): %j',
+    (moving, active, by, expected) => {
+      expect(ids(movedBy(tiles(), new Set(moving), active, by))).toEqual(expected);
+    },
+  );
 
   it('turns, duplicates and inserts blanks the size of their neighbour', () => {
     const pages = turned(tiles(), new Set([2, 4]), -1);

@@ -179,6 +179,27 @@ export function movedTo(
   return [...rest.slice(0, insertAt), ...moving, ...rest.slice(insertAt)];
 }
 
+/**
+ * The tiles of `ids` carried `by` places (a row is as many places as there are columns)
+ * from where `activeId` is, gathered around it in their order; at either end of the list
+ * they go no further.
+ */
+export function movedBy(
+  pages: readonly GridPage[],
+  ids: ReadonlySet<number>,
+  activeId: number,
+  by: number,
+): GridPage[] {
+  const from = pages.findIndex((page) => page.id === activeId);
+  if (from < 0 || !ids.has(activeId)) return [...pages];
+  const moving = pages.filter((page) => ids.has(page.id));
+  const rest = pages.filter((page) => !ids.has(page.id));
+  // Where the carried tile lands, less the tiles that go before it in the group.
+  const before = moving.findIndex((page) => page.id === activeId);
+  const at = Math.min(rest.length, Math.max(0, from + by - before));
+  return [...rest.slice(0, at), ...moving, ...rest.slice(at)];
+}
+
 /** A tile's display size, its turn applied. */
 export function tileSize(page: GridPage, sources: readonly GridSource[]): PageSize {
   if ('blank' in page) return page.blank;

@@ -1,36 +1,89 @@
 import { describe, expect, it } from 'vitest';
-import type { OrganizeClient } from '../../../../operations/organize/client.ts';
-import { PageThumbnails } from './page-thumbnails.ts';
+import type { RenderedPage } from '../../../../operations/organize/contract.ts';
+import { PageThumbnails, pictureSide } from './page-thumbnails.ts';
+
+/** A client that draws what it is asked at once, or when `finish` is called. */
+function fakeClient(options: { hold?: boolean } = {}) {
+  const asked: { pages: number[]; side: number }[] = [];
+  let finish: () => void = () => {};
+  const client = {
+    renderPages: async (
+      _key: string,
+      _path: string,
+      pages: readonly number[],
+      side: number,
+      onPage: (page: RenderedPage) => void,
+    ) => {
+      asked.push({ pages: [...pages], side });
+      if (options.hold) await new Promise<void>((resolve) => (finish = resolve));
+      for (const page of pages) {
+        onPage({ page, pixels: new ArrayBuffer(side * 4), width: side, height: 1 });
+      }
+    },
+  };
+  return { client, asked, finish: () => finish() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const pagesOf = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, index) => ({ path: '/a.pdf', page: from + index }));
 
 describe('the organize grid’s page pictures', () => {
   it('draws a page once though the grid asks for it again while it is being drawn', async () => {
-    const asked: number[][] = [];
-    let finish: () => void = () => {};
-    const client = {
-      renderPages: async (
-        _key: string,
-        _path: string,
-        pages: readonly number[],
-        _side: number,
-        onPage: (page: { page: number; png?: ArrayBuffer; width: number; height: number }) => void,
-      ) => {
-        asked.push([...pages]);
-        await new Promise<void>((resolve) => (finish = resolve));
-        for (const page of pages) onPage({ page, png: new ArrayBuffer(8), width: 1, height: 1 });
-      },
-    } as unknown as OrganizeClient;
+    const { client, asked, finish } = fakeClient({ hold: true });
     const thumbnails = new PageThumbnails(client);
-    const view = [0, 1, 2].map((page) => ({ path: '/a.pdf', page }));
-    thumbnails.want(view);
+    const view = pagesOf(0, 3);
+    thumbnails.want(view, 50);
     // A scroll of a pixel: the same pages, and one more, while the first batch is drawn.
-    thumbnails.want([...view, { path: '/a.pdf', page: 3 }]);
+    thumbnails.want([...view, { path: '/a.pdf', page: 3 }], 50);
     await Promise.resolve();
     finish();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     finish();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(asked).toEqual([[0, 1, 2], [3]]);
-    expect(thumbnails.url('/a.pdf', 2)).toMatch(/^blob:/);
+    await settle();
+    expect(asked.map((a) => a.pages)).toEqual([[0, 1, 2], [3]]);
+    expect(thumbnails.picture('/a.pdf', 2)).toMatchObject({ width: 50, height: 1 });
     thumbnails.dispose();
+  });
+
+  it('keeps only the pictures in view and a margin, and tells each tile of its own alone', async () => {
+    const { client } = fakeClient();
+    const thumbnails = new PageThumbnails(client);
+    const heard: number[] = [];
+    for (const page of [0, 25, 26]) thumbnails.subscribe('/a.pdf', page, () => heard.push(page));
+    thumbnails.want(pagesOf(0, 10), 50);
+    await settle();
+    expect(thumbnails.size).toBe(10);
+    expect(heard).toEqual([0]);
+    // Scrolled on: page 25 (but not 26) comes into view, and the first ones go.
+    heard.length = 0;
+    thumbnails.want(pagesOf(16, 26), 50);
+    await settle();
+    expect(thumbnails.size).toBeLessThanOrEqual(15);
+    expect(thumbnails.picture('/a.pdf', 0)).toBeUndefined();
+    expect(thumbnails.picture('/a.pdf', 9)).toBeDefined();
+    expect(heard.sort((a, b) => a - b)).toEqual([0, 25]);
+    thumbnails.dispose();
+  });
+
+  it('draws again at a new size, letting go of the old pictures', async () => {
+    const { client, asked } = fakeClient();
+    const thumbnails = new PageThumbnails(client);
+    thumbnails.want(pagesOf(0, 2), 50);
+    await settle();
+    thumbnails.want(pagesOf(0, 2), 80);
+    await settle();
+    expect(asked.map((a) => a.side)).toEqual([50, 80]);
+    expect(thumbnails.picture('/a.pdf', 0)).toMatchObject({ width: 80 });
+    thumbnails.dispose();
+  });
+
+  it.each([
+    [96, 1, 96],
+    [95.7, 1, 96],
+    [96, 3, 192],
+    [96, 0.5, 96],
+  ])('a picture %s wide at density %s has %s pixels', (css, density, side) => {
+    expect(pictureSide(css, density)).toBe(side);
   });
 });
