@@ -18,7 +18,7 @@ import type {
   MergePdfsJobProgress,
   MergePdfsJobReply,
 } from './contract.ts';
-import { lastSegment } from '../../core/utils/names.ts';
+import { baseName, lastSegment } from '../../core/utils/names.ts';
 import { mergeDocuments } from '../shared/pdf-carry.ts';
 import {
   OUTPUT_UNREADABLE_MESSAGE,
@@ -83,8 +83,13 @@ export async function mergePdfs(
     const pages = pageCounts.reduce((sum, count) => sum + count, 0);
     const [first, ...rest] = opened;
     // The first file's pages stay where they are: the work is in the others'.
-    const built = mergeDocuments(first!, rest, (pagesDone) =>
-      context.progress({ pagesDone, pages }),
+    // Each file's bookmarks under its name, as organize keeps them.
+    const titles = input.files.map((file) => baseName(lastSegment(file.path)));
+    const built = mergeDocuments(
+      first!,
+      rest,
+      (pagesDone) => context.progress({ pagesDone, pages }),
+      titles,
     );
     if (!readsBackWhole(built.bytes, pages)) {
       throw new FormatError(`Failed to merge PDFs: ${OUTPUT_UNREADABLE_MESSAGE}`);

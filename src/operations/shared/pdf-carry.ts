@@ -341,6 +341,36 @@ export function carryOutline(
   });
 }
 
+/**
+ * Moves a document's own bookmarks under one new item, closed, named `title` and opening
+ * `page`: the first file's bookmarks when files are joined into it.
+ */
+function nestOwnOutline(document: mupdf.PDFDocument, title: string, page: mupdf.PDFObject): void {
+  const root = document.getTrailer().get('Root').get('Outlines');
+  if (!root.isDictionary()) return;
+  const head = root.get('First');
+  if (!head.isDictionary()) return;
+  const item = document.addObject({
+    Title: document.newString(title),
+    Parent: root,
+    First: head,
+    Last: root.get('Last'),
+    Dest: [page, document.newName('Fit')],
+  });
+  let shown = 0;
+  // Bounded: a damaged outline may loop.
+  for (let node = head; node.isDictionary() && shown < 1_000_000; node = node.get('Next')) {
+    node.put('Parent', item);
+    shown += 1;
+    const count = node.get('Count');
+    if (count.isNumber() && count.asNumber() > 0) shown += count.asNumber();
+  }
+  item.put('Count', -shown);
+  root.put('First', item);
+  root.put('Last', item);
+  root.put('Count', 1);
+}
+
 export interface BuiltPdf {
   readonly bytes: Uint8Array;
   /** What could not be carried, one line each, for the result step. */
@@ -445,19 +475,21 @@ function graftAllPages(
  * Every page of `rest` after every page of `first`, written into `first` itself so that
  * all it holds stays as it was. The further documents' pages come with their
  * annotations, links and form widgets (see `graftAllPages`); their fields join the form
- * and their bookmarks follow the first's. `first` is changed, and so are the others'
- * page trees; the caller destroys them all. `onPage` hears the pages done over all files.
+ * and their bookmarks follow the first's, each file's under an item named `titles[n]` when
+ * titles are given. `first` is changed, and so are the others' page trees; the caller
+ * destroys them all. `onPage` hears the pages done over all files.
  */
 export function mergeDocuments(
   first: mupdf.PDFDocument,
   rest: readonly mupdf.PDFDocument[],
   onPage: (pagesDone: number) => void = () => {},
+  titles?: readonly string[],
 ): BuiltPdf {
   const counts = [first.countPages(), ...rest.map((source) => source.countPages())];
   // Sources rewritten on the way; `rewrite` destroyed the given ones, so they are swapped in.
   const replaced: (mupdf.PDFDocument | undefined)[] = [];
   try {
-    return mergeInto(first, rest, replaced, counts, onPage);
+    return mergeInto(first, rest, replaced, counts, onPage, titles);
   } finally {
     for (const document of replaced) document?.destroy();
   }
@@ -469,6 +501,7 @@ function mergeInto(
   replaced: (mupdf.PDFDocument | undefined)[],
   counts: readonly number[],
   onPage: (pagesDone: number) => void,
+  titles: readonly string[] | undefined,
 ): BuiltPdf {
   const notes = new Set<string>();
   const root = first.getTrailer().get('Root');
@@ -530,12 +563,23 @@ function mergeInto(
   // Page lookups from here on must see the new tree.
   first.setPageTreeCache(false);
   first.setPageTreeCache(true);
+  const firstTitle = titles?.[0];
+  if (firstTitle !== undefined && counts[0]! > 0) {
+    carrying(notes, NOT_KEPT.bookmarks, () => nestOwnOutline(first, firstTitle, first.findPage(0)));
+  }
   offset = counts[0]!;
   for (const [n, given] of rest.entries()) {
     const source = replaced[n] ?? given;
     const pageOffset = offset;
     const count = counts[n + 1]!;
-    carryOutline(source, first, (page) => (page < count ? pageOffset + page : undefined), notes);
+    const title = titles?.[n + 1];
+    carryOutline(
+      source,
+      first,
+      (page) => (page < count ? pageOffset + page : undefined),
+      notes,
+      title === undefined ? undefined : { title, page: pageOffset },
+    );
     offset += count;
   }
   onPage(offset);

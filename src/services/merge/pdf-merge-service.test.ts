@@ -11,6 +11,7 @@ import {
   buildPdf,
   inheritedBoxWrongLengthPdf,
   readCarried,
+  topBookmarks,
   readPdf,
   truncated,
   unwalkablePageTreePdf,
@@ -498,19 +499,23 @@ describe('files other readers open, and what a merge carries', () => {
     );
   });
 
-  it('keeps both files’ bookmarks and notes, the second’s moved past the first’s pages', async () => {
+  it('keeps both files’ bookmarks, each under its file’s name, and notes, the second’s moved past the first’s pages', async () => {
     const paths = [
       await source(buildAnnotatedPdf(2), 'a.pdf'),
       await source(buildAnnotatedPdf(1), 'b.pdf'),
     ];
     const result = await service.mergePdfs(paths, '');
-    const carried = readCarried(await services.fileSystem.readBytes(result.outputPath));
+    const bytes = await services.fileSystem.readBytes(result.outputPath);
+    expect(topBookmarks(bytes)).toEqual(['a', 'b']);
+    const carried = readCarried(bytes);
     expect(carried).toEqual({
       outline: [
+        'a→1',
         'Chapter 1→1',
         'Section 1.1→1',
         'Chapter 2→2',
         'Section 2.1→2',
+        'b→3',
         'Chapter 1→3',
         'Section 1.1→3',
       ],
