@@ -172,6 +172,12 @@ function PageCanvas(props: { thumbnails: PageThumbnails; path: string; page: num
     element
       .getContext('2d')
       ?.putImageData(new ImageData(picture.pixels, picture.width, picture.height), 0, 0);
+    return () => {
+      // A canvas let go of keeps its pixels until it is collected: a scroll leaves
+      // thousands behind. Emptied, it holds none.
+      element.width = 0;
+      element.height = 0;
+    };
   }, [picture]);
   return picture ? <canvas ref={canvas} aria-hidden /> : null;
 }
