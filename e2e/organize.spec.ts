@@ -64,7 +64,7 @@ test('organizes pages of two PDFs: reorder, turn, remove, undo, and save', async
   await expect(page.getByText('5 pages', { exact: true })).toBeVisible();
   await expect(page.getByText('1: a.pdf')).toBeVisible();
   // Pictures are drawn in the worker as the tiles show.
-  await expect(grid.locator('canvas')).toHaveCount(5);
+  await expect(grid.locator('img')).toHaveCount(5);
 
   // B1 goes first.
   await drag(page, 'Page 4: page 1 of b.pdf', 'Page 1: page 1 of a.pdf');

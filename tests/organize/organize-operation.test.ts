@@ -292,4 +292,29 @@ describe('OrganizeClient.inspect', () => {
       services.dispose();
     }
   });
+
+  it('draws the grid’s pictures as PNG addresses at the size asked, none for a page not there', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vorbpdf-organize-'));
+    const services = await createNodeServices({ root, engine: 'inProcess' });
+    try {
+      const { fileSystem } = services.platform;
+      await fileSystem.createDirectory('/cache');
+      const path = '/cache/two.pdf';
+      await fileSystem.writeBytes(path, buildPdf([{}, { size: A4_LANDSCAPE }]));
+      const client = new OrganizeClient(services.platform);
+      const drawn: { page: number; url?: string; width: number; height: number }[] = [];
+      await client.renderPages(path, path, [1, 0, 5], 60, (rendered) => drawn.push(rendered));
+      expect(drawn.map(({ page, width, height }) => [page, width, height])).toEqual([
+        [1, 60, 43],
+        [0, 43, 60],
+        [5, 0, 0],
+      ]);
+      const png = Buffer.from(drawn[0]!.url!.replace(/^data:image\/png;base64,/, ''), 'base64');
+      expect([...png.subarray(1, 4)].map((code) => String.fromCharCode(code)).join('')).toBe('PNG');
+      expect(png.readUInt32BE(16)).toBe(60);
+      expect(drawn[2]!.url).toBeUndefined();
+    } finally {
+      services.dispose();
+    }
+  });
 });

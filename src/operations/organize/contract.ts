@@ -107,10 +107,10 @@ export type RenderPagesJobInput = {
 export type RenderedPage = {
   page: number;
   /**
-   * The picture as RGBA pixels on white, row by row, ready to be put on a canvas with no
-   * decoding; absent when the page cannot be drawn.
+   * The picture, a PNG on white, as a `data:` address: an image shows it with no request
+   * and no blob to register; absent when the page cannot be drawn.
    */
-  pixels?: ArrayBuffer;
+  url?: string;
   width: number;
   height: number;
 };

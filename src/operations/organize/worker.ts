@@ -439,21 +439,13 @@ function keepForRendering(key: string, pdf: mupdf.PDFDocument): void {
   }
 }
 
-/** An RGB pixmap's samples as opaque RGBA, row after row: what a canvas takes as it is. */
-function opaqueRgba(pixmap: mupdf.Pixmap, width: number, height: number): ArrayBuffer {
-  const rgb = pixmap.getPixels();
-  const stride = pixmap.getStride();
-  const rgba = new Uint8Array(width * height * 4);
-  let to = 0;
-  for (let row = 0; row < height; row++) {
-    for (let from = row * stride, end = from + width * 3; from < end; from += 3) {
-      rgba[to++] = rgb[from]!;
-      rgba[to++] = rgb[from + 1]!;
-      rgba[to++] = rgb[from + 2]!;
-      rgba[to++] = 255;
-    }
+/** Bytes as base64, in slices small enough to pass as arguments. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   }
-  return rgba.buffer;
+  return btoa(binary);
 }
 
 function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): RenderedPage {
@@ -469,11 +461,10 @@ function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): Rend
       false,
       true,
     );
-    const width = pixmap.getWidth();
-    const height = pixmap.getHeight();
-    // Raw pixels, not a PNG: nothing to encode here, nothing to decode on the page's thread.
-    const pixels = opaqueRgba(pixmap, width, height);
-    return { page: index, pixels, width, height };
+    // An address the page's image takes as it is: no blob to register with the browser,
+    // which costs a round trip to its busiest process for every picture.
+    const url = `data:image/png;base64,${base64(pixmap.asPNG())}`;
+    return { page: index, url, width: pixmap.getWidth(), height: pixmap.getHeight() };
   } catch (error) {
     logEngineDetail(`draw page ${index + 1}`, error);
     return { page: index, width: 0, height: 0 };
@@ -491,27 +482,22 @@ function renderOne(pdf: mupdf.PDFDocument, index: number, maxSide: number): Rend
 export async function renderPages(
   input: RenderPagesJobInput,
   context: JobContext<RenderPagesJobProgress>,
-): Promise<Transferring<RenderPagesJobReply>> {
+): Promise<RenderPagesJobReply> {
   const pdf = await documentFor(input.key, input.bytes);
   const rendered: RenderedPage[] = [];
-  const transfer: ArrayBuffer[] = [];
   const count = pdf.countPages();
   for (const index of input.pages) {
     const one =
       index >= 0 && index < count
         ? renderOne(pdf, index, input.maxSide)
         : { page: index, width: 0, height: 0 };
-    if (context.send) {
-      context.send({ rendered: one }, one.pixels ? [one.pixels] : []);
-    } else {
-      rendered.push(one);
-      if (one.pixels) transfer.push(one.pixels);
-    }
+    if (context.send) context.send({ rendered: one }, []);
+    else rendered.push(one);
   }
   // Decoded pictures and fonts stay in the engine's store, which a worker kept for the
   // next batch would fill page after page; its memory is never handed back.
   mupdf.emptyStore();
-  return withTransfer({ rendered }, transfer);
+  return { rendered };
 }
 
 export const organizeHandlers = {

@@ -107,7 +107,7 @@ function GridStyles() {
       },
       '.organize-frame': { display: 'grid', placeItems: 'center', overflow: 'hidden' },
       '.organize-paper': { background: '#fff', boxShadow: '0 0 0 1px rgba(0,0,0,0.25)' },
-      '.organize-paper > canvas': { width: '100%', height: '100%', display: 'block' },
+      '.organize-paper > img': { width: '100%', height: '100%', display: 'block' },
       '.organize-blank': {
         background: '#fff',
         border: '1px solid #9e9e9e',
@@ -156,30 +156,18 @@ function GridStyles() {
   return <GlobalStyles styles={styles} />;
 }
 
-/** A page's picture on a canvas: pixels put there as they came, nothing to decode. */
-function PageCanvas(props: { thumbnails: PageThumbnails; path: string; page: number }) {
+/**
+ * A page's picture. It hears of its own page alone and is decoded off the page's thread;
+ * an image is painted with the tiles, where a canvas has its pixels handed over anew at
+ * every paint.
+ */
+function PageImage(props: { thumbnails: PageThumbnails; path: string; page: number }) {
   const { thumbnails, path, page } = props;
   const picture = useSyncExternalStore(
     (listener) => thumbnails.subscribe(path, page, listener),
     () => thumbnails.picture(path, page),
   );
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element || !picture) return;
-    element.width = picture.width;
-    element.height = picture.height;
-    element
-      .getContext('2d')
-      ?.putImageData(new ImageData(picture.pixels, picture.width, picture.height), 0, 0);
-    return () => {
-      // A canvas let go of keeps its pixels until it is collected: a scroll leaves
-      // thousands behind. Emptied, it holds none.
-      element.width = 0;
-      element.height = 0;
-    };
-  }, [picture]);
-  return picture ? <canvas ref={canvas} aria-hidden /> : null;
+  return picture ? <img src={picture.url} alt="" decoding="async" draggable={false} /> : null;
 }
 
 /** The box a page of `ratio` (width / height) takes in a square of `side`, longer side filling. */
@@ -233,9 +221,7 @@ function PagePicture(props: {
           transition: 'transform 150ms',
         }}
       >
-        {source && (
-          <PageCanvas thumbnails={thumbnails} path={source.workingPath} page={page.page} />
-        )}
+        {source && <PageImage thumbnails={thumbnails} path={source.workingPath} page={page.page} />}
       </div>
     </div>
   );

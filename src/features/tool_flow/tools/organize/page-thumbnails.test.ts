@@ -17,7 +17,7 @@ function fakeClient(options: { hold?: boolean } = {}) {
       asked.push({ pages: [...pages], side });
       if (options.hold) await new Promise<void>((resolve) => (finish = resolve));
       for (const page of pages) {
-        onPage({ page, pixels: new ArrayBuffer(side * 4), width: side, height: 1 });
+        onPage({ page, url: `data:image/png;base64,${page}`, width: side, height: 1 });
       }
     },
   };

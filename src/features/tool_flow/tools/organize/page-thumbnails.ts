@@ -9,9 +9,9 @@ const DEFAULT_SIDE = 96;
 /** Sharper than twice the screen's density shows nothing more on a tile this small. */
 const MAX_DENSITY = 2;
 
-/** A page's picture: opaque RGBA pixels, to be put on a canvas as they are. */
+/** A page's picture: a `data:` address an image shows as it is, and its size in pixels. */
 export interface PagePicture {
-  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
+  readonly url: string;
   readonly width: number;
   readonly height: number;
 }
@@ -125,11 +125,11 @@ export class PageThumbnails {
               // A picture of another size, asked for before the grid changed, is of no use.
               if (this.disposed || side !== this.side) return;
               const key = keyOf(path, rendered.page);
-              if (rendered.pixels) {
+              if (rendered.url !== undefined) {
                 // Scrolled past while it was drawn: kept only where it takes no wanted one's place.
                 if (!this.wantedKeys.has(key) && this.pictures.size >= this.keep) return;
                 this.pictures.set(key, {
-                  pixels: new Uint8ClampedArray(rendered.pixels),
+                  url: rendered.url,
                   width: rendered.width,
                   height: rendered.height,
                 });
