@@ -176,7 +176,7 @@ function makeFile(kind: FileKind): Uint8Array {
     );
   }
   // A long scan: every page its own picture, as a scanner makes them.
-  return buildPdf(pageCount, { pageImagePixels: 75 });
+  return buildPdf(pageCount, { pageImagePixels: 81 });
 }
 
 interface Result {
