@@ -164,6 +164,8 @@ async function attach(session: CDPSession, targetId: string) {
   return { send, detach };
 }
 
+const pagesOf = (kind: FileKind) => (kind === 'scans' ? Math.ceil(pageCount * 1.2) : pageCount);
+
 function makeFile(kind: FileKind): Uint8Array {
   if (kind === 'text') {
     // Text pages with some lines each and a landscape page now and then, as a long report.
@@ -175,8 +177,9 @@ function makeFile(kind: FileKind): Uint8Array {
       { fillerLines: 25 },
     );
   }
-  // A long scan: every page its own picture, as a scanner makes them.
-  return buildPdf(pageCount, { pageImagePixels: 81 });
+  // A long scan: every page its own picture, as a scanner makes them; a fifth more pages
+  // than the text file, so that it is over 32 MB.
+  return buildPdf(pagesOf('scans'), { pageImagePixels: 81 });
 }
 
 interface Result {
@@ -237,7 +240,7 @@ async function measure(
 
   const started = Date.now();
   await page.getByRole('button', { name: 'Next step' }).click();
-  const grid = page.getByRole('list', { name: `Pages, ${pageCount} in all` });
+  const grid = page.getByRole('list', { name: `Pages, ${pagesOf(file)} in all` });
   await grid.waitFor({ timeout: 60_000 });
   const gridMs = Date.now() - started;
   const tiles = await grid.locator('li').count();
@@ -426,7 +429,7 @@ async function main() {
       const input = join(folder, `${file}.pdf`);
       const bytes = makeFile(file);
       writeFileSync(input, bytes);
-      console.log(`${file}.pdf: ${(bytes.length / MB).toFixed(1)} MB, ${pageCount} pages`);
+      console.log(`${file}.pdf: ${(bytes.length / MB).toFixed(1)} MB, ${pagesOf(file)} pages`);
       for (const cpu of cpuRates) {
         for (const build of builds) {
           const server = await servePreview(build, port);
