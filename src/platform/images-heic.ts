@@ -49,19 +49,27 @@ export function setHeifLibrary(load: () => Promise<LibHeif>): void {
 }
 
 /**
+ * Told each time a band of the picture's rows is decoded, in whatever order they come:
+ * `rows` rows from `top` of `picture` (the picture being filled), every band `every`
+ * rows but the last. Only a grid decoded on workers that needs no turning tells it, so
+ * that a caller can encode the bands while the rest is decoded.
+ */
+export type RowsDecoded = (picture: RgbaImage, top: number, rows: number, every: number) => void;
+
+/**
  * Decodes the primary image of a HEIC/HEIF file to RGBA, shared by the browser and Node.
  * libheif applies the file's own rotation and mirroring, so the picture is upright and
  * its EXIF orientation must not be applied again. A plain grid of many tiles, as phone
  * cameras write, is decoded tile by tile in workers where they can be started: libheif
  * has one thread here.
  */
-export async function decodeHeif(bytes: Uint8Array): Promise<RgbaImage> {
+export async function decodeHeif(bytes: Uint8Array, onRows?: RowsDecoded): Promise<RgbaImage> {
   checkDecodable(bytes);
   const grid = workerHost ? readHeicGrid(bytes) : undefined;
   const workers = grid ? tileWorkerCount(grid.layout) : 1;
   if (grid && workers > 1) {
     try {
-      return await decodeGrid(grid, workers);
+      return await decodeGrid(grid, workers, onRows);
     } catch (error) {
       if (!(error instanceof WorkerUnavailableError)) throw error;
       // No worker could start here: decode on this thread instead.
@@ -403,9 +411,16 @@ async function encodeGrid(flat: RgbaImage, layout: GridLayout, count: number) {
   return writeGridHeic(layout, tiles);
 }
 
-async function decodeGrid({ layout, tiles, turns }: HeicGrid, count: number): Promise<RgbaImage> {
+async function decodeGrid(
+  { layout, tiles, turns }: HeicGrid,
+  count: number,
+  onRows?: RowsDecoded,
+): Promise<RgbaImage> {
   const picture = rgbaImage(layout.width, layout.height);
   const target = new Uint32Array(picture.data.buffer);
+  const missing = Array.from({ length: layout.rows }, () => layout.columns);
+  // Rows of the grid are the picture's own only where it is not turned.
+  const tell = turns === 0 ? onRows : undefined;
   await runTiles(
     count,
     tiles.length,
@@ -413,7 +428,14 @@ async function decodeGrid({ layout, tiles, turns }: HeicGrid, count: number): Pr
       const file = writeTileHeic(tiles[index]!, layout.tile).buffer as ArrayBuffer;
       return { message: { kind: 'decode', index, file }, transfer: [file] };
     },
-    ({ index, bytes }) => pasteTile(target, layout, index, new Uint32Array(bytes)),
+    ({ index, bytes }) => {
+      pasteTile(target, layout, index, new Uint32Array(bytes));
+      const row = Math.floor(index / layout.columns);
+      if (--missing[row]! === 0 && tell) {
+        const top = row * layout.tile;
+        tell(picture, top, Math.min(layout.tile, layout.height - top), layout.tile);
+      }
+    },
     (message) => new ImageDecodeError(DAMAGED_PICTURE, { cause: new Error(message) }),
   );
   // "irot" turns anticlockwise.

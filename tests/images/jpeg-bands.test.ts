@@ -1,8 +1,11 @@
 // A large JPEG is written in bands side by side and joined with restart markers: the
-// joined file must decode to exactly the pixels of the same picture written whole.
+// joined file must decode to exactly the pixels of the same picture written whole, and so
+// must a HEIC grid's, whose bands are its rows of tiles, encoded as they are decoded.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { readImageHeader } from '../../src/platform/images-header.ts';
+import { gridLayout, readHeicTile, writeGridHeic } from '../../src/platform/images-heic-grid.ts';
+import { encodeHeifPixels } from '../../src/platform/images-heic.ts';
 import { rgbaImage } from '../../src/platform/images.ts';
 import { joinJpegBands } from '../../src/platform/node/jpeg-bands.ts';
 import { nodeImageCodec } from '../../src/platform/node/node-images.ts';
@@ -37,6 +40,34 @@ describe('a JPEG written in bands', () => {
       raw: { width: w, height: h, channels: 4 },
     })
       .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, optimiseCoding: false })
+      .toBuffer();
+    expect((await decoded(jpeg)).equals(await decoded(whole))).toBe(true);
+  });
+
+  it('from a HEIC grid is written band by band as its rows of tiles come in', async () => {
+    // Four columns and three rows of 512 px tiles, two pictures by turns, cropped.
+    const [w, h] = [2000, 1100];
+    const layout = gridLayout(w, h);
+    const source = picture(512, 512);
+    const tiles = await Promise.all(
+      [source.data, source.data.map((value) => 255 - value)].map(async (pixels) =>
+        readHeicTile(await encodeHeifPixels(new Uint8Array(pixels.buffer), 512, 512)),
+      ),
+    );
+    const grid = writeGridHeic(
+      layout,
+      Array.from({ length: 12 }, (_, index) => tiles[index % 2]!),
+    );
+    const jpeg = (await nodeImageCodec.convert!(grid, { type: 'image/jpeg', quality: 85 })).bytes;
+    // One restart interval per row of tiles: 125 MCUs across, 32 down.
+    expect(Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd, 0, 4, 4000 >> 8, 4000 & 255]))).toBe(
+      true,
+    );
+    const image = await nodeImageCodec.decode(grid);
+    const whole = await sharp(Buffer.from(image.data.buffer), {
+      raw: { width: w, height: h, channels: 4 },
+    })
       .jpeg({ quality: 85, optimiseCoding: false })
       .toBuffer();
     expect((await decoded(jpeg)).equals(await decoded(whole))).toBe(true);

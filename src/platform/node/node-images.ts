@@ -7,6 +7,7 @@ import {
   ImageEncodeError,
   rgbaImage,
   type EncodeOptions,
+  type EncodedImage,
   type ImageCodec,
   type RgbaImage,
 } from '../images.ts';
@@ -83,22 +84,47 @@ const JPEG_BANDS = 8;
  */
 async function encodeJpegInBands(image: RgbaImage, quality: number): Promise<Uint8Array> {
   const rows = bandRows(image.width, image.height, JPEG_BANDS);
-  const bands: Promise<Buffer>[] = [];
+  const bands: Promise<Uint8Array>[] = [];
   for (let top = 0; top < image.height; top += rows) {
-    const pipeline = rawPipeline(image, top, Math.min(rows, image.height - top));
-    bands.push(
-      pipeline
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality, optimiseCoding: false })
-        .toBuffer(),
-    );
+    bands.push(jpegBand(image, top, Math.min(rows, image.height - top), quality));
   }
-  const parts = await Promise.all(bands);
-  return joinJpegBands(
-    parts.map((part) => new Uint8Array(part.buffer, part.byteOffset, part.byteLength)),
-    rows,
-    image.height,
-  );
+  return joinJpegBands(await Promise.all(bands), rows, image.height);
+}
+
+async function jpegBand(image: RgbaImage, top: number, rows: number, quality: number) {
+  const band = await rawPipeline(image, top, rows)
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality, optimiseCoding: false })
+    .toBuffer();
+  return new Uint8Array(band.buffer, band.byteOffset, band.byteLength);
+}
+
+/**
+ * HEIC to JPEG, a phone's grid encoded band by band as its rows of tiles are decoded, so
+ * that little is left to encode once the last tile is in; anything else is decoded, then
+ * encoded.
+ */
+async function heifToJpeg(bytes: Uint8Array, options: EncodeOptions): Promise<EncodedImage> {
+  const quality = options.quality ?? 90;
+  const bands: Promise<Uint8Array>[] = [];
+  let every = 0;
+  const image = await decodeHeif(bytes, (picture, top, rows, bandRows) => {
+    every = bandRows;
+    const band = jpegBand(picture, top, rows, quality);
+    // A band that fails is seen when the bands are joined; until then it is not unhandled.
+    band.catch(() => undefined);
+    bands[top / bandRows] = band;
+  });
+  const count = every > 0 ? Math.ceil(image.height / every) : 0;
+  if (count > 1 && bands.length === count && image.width * image.height >= BANDED_JPEG_PIXELS) {
+    try {
+      const joined = joinJpegBands(await Promise.all(bands), every, image.height);
+      return { bytes: checkedType(joined, options.type), width: image.width, height: image.height };
+    } catch {
+      // Rows of tiles that are no whole number of MCU rows: the picture is encoded whole.
+    }
+  }
+  return { bytes: await encode(image, options), width: image.width, height: image.height };
 }
 
 async function encode(image: RgbaImage, options: EncodeOptions): Promise<Uint8Array> {
@@ -150,6 +176,7 @@ export const nodeImageCodec: ImageCodec = {
   async convert(bytes, options) {
     const { format } = checkDecodable(bytes);
     // libheif and elheif speak RGBA: the pixels must come out for them.
+    if (format === 'heif' && options.type === 'image/jpeg') return heifToJpeg(bytes, options);
     if (format === 'heif' || options.type === 'image/heic') {
       const image = await decodeChecked(bytes, format);
       return { bytes: await encode(image, options), width: image.width, height: image.height };
