@@ -210,7 +210,7 @@ async function encoderComparison(page: Uint8Array): Promise<void> {
 const LIBERATION = '/usr/share/fonts/truetype/liberation/LiberationSerif-Regular.ttf';
 
 /** The inputs, each tagged: "tuned on" while the passes were tuned, "held out" after. */
-function inputs(): [string, () => Uint8Array][] {
+export function inputs(): [string, () => Uint8Array][] {
   const font = (path: string) =>
     existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined;
   const dejavu = font(FONT);
@@ -306,6 +306,33 @@ async function targetRows(input: string, size: number, work: string): Promise<vo
   }
 }
 
+/**
+ * The largest picture a page of the file holds, decoded (width × height × channels), or a
+ * page drawn at the band's resolution when that is larger: the "one page picture" of the
+ * memory target.
+ */
+function onePagePicture(bytes: Uint8Array): number {
+  const pdf = mupdf.Document.openDocument(bytes, 'application/pdf').asPDF()!;
+  const [width, height] = [595, 842].map((points) => Math.ceil((points * 150) / 72));
+  let largest = width! * height! * 3;
+  try {
+    for (let number = 1; number < pdf.countObjects(); number++) {
+      const object = pdf.newIndirect(number);
+      const subtype = object.get('Subtype');
+      if (!object.isStream() || !subtype.isName() || subtype.asName() !== 'Image') continue;
+      const colorSpace = object.get('ColorSpace');
+      const channels = colorSpace.isName() && colorSpace.asName() === 'DeviceGray' ? 1 : 3;
+      const pixels = object.get('Width').asNumber() * object.get('Height').asNumber();
+      largest = Math.max(largest, pixels * channels);
+    }
+    return largest;
+  } finally {
+    pdf.destroy();
+  }
+}
+
+const mbText = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
+
 export async function runCompressBench(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'vorbpdf-compress-bench-'));
   try {
@@ -315,6 +342,14 @@ export async function runCompressBench(): Promise<void> {
     const made = inputs();
     const first = made[0]![1]();
     await encoderComparison(first);
+    // What the command weighs with nothing to do: Node, its worker, the engine and sharp.
+    const idle = join(root, 'idle');
+    await mkdir(idle, { recursive: true });
+    await writeFile(join(idle, 'input.pdf'), buildPdf(1));
+    const atRest = ((await ours(join(idle, 'input.pdf'), idle)).maxRssKb ?? NaN) * 1024;
+    console.log(
+      `vorbpdf compress at rest (a one-page text PDF): ${mbText(atRest)} peak RSS. Memory target per input: at rest + 2 × the input + one page picture.`,
+    );
     for (const [title, build] of made) {
       const bytes = build();
       const work = join(root, title.replace(/\W+/g, '-'));
@@ -355,9 +390,11 @@ export async function runCompressBench(): Promise<void> {
       if (mine.note) console.log(`ours: ${mine.note}`);
       const ebook = rows.find(([name]) => name === 'gs /ebook')?.[1];
       const lossless = rows.find(([name]) => name === 'qpdf (lossless)')?.[1];
-      const memory = mine.maxRssKb ? (mine.maxRssKb * 1024) / bytes.byteLength : NaN;
+      const peak = (mine.maxRssKb ?? NaN) * 1024;
+      const picture = onePagePicture(bytes);
+      const allowed = atRest + 2 * bytes.byteLength + picture;
       console.log(
-        `ours: ${ebook ? `size ${(mine.bytes / ebook.bytes).toFixed(2)}× /ebook (target ≤ 1), time ${(mine.ms / ebook.ms).toFixed(2)}× /ebook` : 'no gs'}${lossless ? `, ${(mine.bytes / lossless.bytes).toFixed(2)}× qpdf lossless` : ''}; peak ${memory.toFixed(1)}× the input`,
+        `ours: ${ebook ? `size ${(mine.bytes / ebook.bytes).toFixed(2)}× /ebook (target ≤ 1), time ${(mine.ms / ebook.ms).toFixed(2)}× /ebook` : 'no gs'}${lossless ? `, ${(mine.bytes / lossless.bytes).toFixed(2)}× qpdf lossless` : ''}; peak ${mbText(peak)} vs ≤ ${mbText(allowed)} (${mbText(atRest)} at rest + 2 × ${mbText(bytes.byteLength)} + ${mbText(picture)} picture): ${peak <= allowed ? 'met' : 'NOT met'}`,
       );
       await targetRows(input, bytes.byteLength, work);
       await rm(work, { recursive: true, force: true });

@@ -46,8 +46,11 @@ if (
     process.exit(1);
   });
   child.on('exit', (code, signal) => {
-    if (signal) process.kill(process.pid, signal);
-    else process.exit(code ?? 1);
+    if (signal) {
+      // Ended by a signal: end the same way, with our own forwarding taken off first.
+      process.removeAllListeners(signal);
+      process.kill(process.pid, signal);
+    } else process.exit(code ?? 1);
   });
 } else {
   const compiled = new URL('./compiled/vorbpdf.mjs', import.meta.url);

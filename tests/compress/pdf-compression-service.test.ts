@@ -17,6 +17,7 @@ import {
   parseTargetSize,
   presetForQuality,
   qualityBand,
+  type CompressCandidate,
   type CompressSetting,
 } from '../../src/services/compress/pdf-compression-service.ts';
 import { PasswordCancelledError, PdfLockedError } from '../../src/operations/errors.ts';
@@ -214,9 +215,9 @@ describe('the choice of the smallest', () => {
 
   it.each([
     // Pictures only, each brought down to the band: a picture of the page would be the same.
-    ['a scan the image pass brought down', scanPdf(), false],
+    ['a scan the image pass brought down', scanPdf(), false, 'images'],
     // A scan already at the band keeps its own JPEGs: pictures at the quality may be smaller.
-    ['a scan already at the band', scanPdf(), true, 65],
+    ['a scan already at the band', scanPdf(), true, undefined, 65],
     [
       'a scan with a line of text',
       buildCompressPdf([
@@ -225,15 +226,15 @@ describe('the choice of the smallest', () => {
       ]),
       true,
     ],
-  ] as [string, Uint8Array, boolean, number?][])(
+    // Smaller than pictures of blank pages would be: no page is worth drawing.
+    ['a text file', textPdf(), false, 'stream', 65],
+  ] as [string, Uint8Array, boolean, CompressCandidate?, number?][])(
     'draws the pages as pictures or not: %s',
-    async (_, input, drawn, quality = 40) => {
+    async (_, input, drawn, winner, quality = 40) => {
       const { result, steps } = await compress(input, quality);
       expect(steps.some(([message]) => message.startsWith('Optimizing page 1 of'))).toBe(drawn);
-      if (!drawn) {
-        expect(result.candidateSizes.raster).toBeUndefined();
-        expect(result.winner).toBe('images');
-      }
+      if (!drawn) expect(result.candidateSizes.raster).toBeUndefined();
+      if (winner) expect(result.winner).toBe(winner);
     },
   );
 
@@ -313,7 +314,8 @@ describe('bands, presets and names', () => {
   });
 
   it('reports the steps in order, page by page, never going back', async () => {
-    const { steps } = await compress(mixedPdf());
+    // Its own JPEGs already at the band: pictures of its pages are worth drawing.
+    const { steps } = await compress(scanPdf());
     const messages = steps.map(([message]) => message);
     expect(messages).toEqual([
       'Analyzing PDF structure...',
@@ -338,7 +340,7 @@ describe('bands, presets and names', () => {
       engine: createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec)),
     });
     const steps: [string, number][] = [];
-    await throttled.compressPdf(await source(mixedPdf()), 65, (m, f) => steps.push([m, f]));
+    await throttled.compressPdf(await source(scanPdf()), 65, (m, f) => steps.push([m, f]));
     expect(steps).toContainEqual(['Optimizing PDF streams...', 0.25]);
     expect(steps).toContainEqual(['Optimizing images on page 1 of 2...', 0.25]);
     expect(steps).toContainEqual(['Optimizing page 1 of 2...', 0.3]);

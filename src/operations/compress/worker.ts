@@ -461,16 +461,52 @@ interface PagePicture {
   readonly points: readonly [number, number];
 }
 
+/**
+ * What the raster pass's pictures would weigh if every page were blank: no picture of a
+ * page is smaller than that of a blank page of its size (every block the same, nothing
+ * to code but its end), so a file already this small cannot be beaten by pictures of its
+ * pages, and none need be drawn. A text file's pages fall far below it.
+ */
+async function blankPagesSize(
+  source: mupdf.PDFDocument,
+  scale: number,
+  quality: number,
+  writeJpeg: JpegWriter,
+): Promise<number> {
+  const bySize = new Map<string, number>();
+  let total = 0;
+  for (let index = 0; index < source.countPages(); index++) {
+    const page = source.loadPage(index);
+    const [x0, y0, x1, y1] = page.getBounds();
+    page.destroy();
+    const width = Math.max(1, Math.floor((x1 - x0) * scale));
+    const height = Math.max(1, Math.floor((y1 - y0) * scale));
+    const key = `${width}x${height}`;
+    let size = bySize.get(key);
+    if (size === undefined) {
+      const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
+      pixmap.clear(255);
+      size = (await writeJpeg(pixmap, quality)).byteLength;
+      bySize.set(key, size);
+    }
+    total += size;
+  }
+  return total;
+}
+
 /** Pages drawn first, spread over the document, to foresee the raster pass's size. */
 const SAMPLE_PAGES = 3;
 
 /**
  * Every page rendered at `resolution` and encoded as a JPEG at `quality`, written page by
  * page into a new PDF held outside the engine (a page's JPEG goes into the file as it is,
- * and no page is kept once written). Answers nothing once it cannot win: when a few pages
- * spread over the document, drawn first, foretell a file of `limit` bytes or more, and
- * once the file reaches `limit`. On text and on scans the image pass already shrank,
- * this saves most of the time.
+ * and no page is kept once written). Answers nothing once it cannot win: when blank pages
+ * would already weigh `limit`, when a few pages spread over the document, drawn first
+ * from `foresee`, foretell a file of `limit` bytes or more, and once the file reaches
+ * `limit`. On text and on scans the image pass already shrank, this saves most of the
+ * time. `foresee` is the same document with its pictures already brought down to the
+ * band: a page of it draws alike, from a fraction of the pixels; the pages kept are drawn
+ * from `source`, so that no picture of them is a copy of a copy.
  */
 async function rasterize(
   source: mupdf.PDFDocument,
@@ -480,18 +516,20 @@ async function rasterize(
   onPage: (index: number, count: number) => void,
   onRebuild: () => void,
   writeJpeg: JpegWriter,
+  foresee: mupdf.PDFDocument = source,
 ): Promise<Uint8Array | undefined> {
   const count = source.countPages();
   if (count === 0) return undefined;
   const scale = resolution / 72;
+  if ((await blankPagesSize(source, scale, quality, writeJpeg)) >= limit) return undefined;
   const early = new Map<number, PagePicture>();
   if (count > SAMPLE_PAGES) {
     let sampled = 0;
     onPage(0, count);
     for (let sample = 0; sample < SAMPLE_PAGES; sample++) {
       const index = Math.round((sample * (count - 1)) / (SAMPLE_PAGES - 1));
-      const picture = await pagePicture(source, index, scale, quality, writeJpeg);
-      early.set(index, picture);
+      const picture = await pagePicture(foresee, index, scale, quality, writeJpeg);
+      if (foresee === source) early.set(index, picture);
       sampled += picture.jpeg.byteLength;
     }
     if ((sampled / SAMPLE_PAGES) * count >= limit) return undefined;
@@ -652,6 +690,8 @@ export async function compressPdfWith(
 
   // Every page a picture the image pass already made as small as one of the page would be.
   let settled = false;
+  // The document after the image pass, kept for the raster pass to foresee its size by.
+  let shrunk: mupdf.PDFDocument | undefined;
   try {
     context.progress({ stage: 'streams' });
     // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
@@ -689,6 +729,8 @@ export async function compressPdfWith(
     // A picture is only rewritten smaller, so the image pass's save is never larger than
     // the lossless one: one save of the two is made, not both (each holds a whole file).
     const candidate: CompressCandidate = rewritten > 0 ? 'images' : 'stream';
+    // Its pictures brought down, the document foretells the raster pass cheaply.
+    if (rewritten > 0) shrunk = source;
     try {
       offer(candidate, saveCompressed(source, unlocked));
     } catch (error) {
@@ -698,7 +740,7 @@ export async function compressPdfWith(
       );
     }
   } finally {
-    source.destroy();
+    if (source !== shrunk) source.destroy();
   }
 
   // The image pass changed the document in place; the raster pass renders the original.
@@ -714,6 +756,7 @@ export async function compressPdfWith(
         (index, count) => context.progress({ stage: 'pages', page: index + 1, pages: count }),
         () => context.progress({ stage: 'rebuilding' }),
         writeJpeg,
+        shrunk,
       );
       offer('raster', raster);
     } catch (error) {
@@ -723,6 +766,7 @@ export async function compressPdfWith(
       original?.destroy();
     }
   }
+  shrunk?.destroy();
 
   const chosen = best;
   const facts = unlocked
