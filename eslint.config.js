@@ -24,7 +24,7 @@ const operationInternals = {
 };
 // Jobs go to the engine and image runners only from an operation's client.ts, so that
 // every job has one typed caller.
-const runnerCall = ['engine', 'images'].flatMap((runner) => [
+const runnerCall = ['engine', 'images', 'plainPdf'].flatMap((runner) => [
   {
     selector: `CallExpression[callee.property.name='run'][callee.object.name='${runner}']`,
     message: "Call the operation's client (src/operations/<name>/client.ts).",

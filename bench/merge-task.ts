@@ -1,5 +1,6 @@
 // One measured merge in a process of its own, so that peak memory belongs to one tool.
-// Usage: tsx bench/merge-task.ts <ours|pdf-lib> <first> <second> <workDir>
+// Usage: tsx bench/merge-task.ts <ours|ours-engine|pdf-lib> <first> <second> <workDir>
+// (ours: as the services run, clean files by our own reader first; ours-engine: the engine alone.)
 // Runs the merge twice, first cold (as a user's first merge), then warm. Prints one JSON
 // line: { ms, warmMs, inspectMs?, files, bytes, maxRssKb }.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -21,14 +22,14 @@ async function twice(run: (round: number) => Promise<Run>) {
 }
 
 /** Our service with the engine in a worker thread, as the app runs it. */
-async function runOurs(first: string, second: string, workDir: string) {
-  const services = await createNodeServices({ root: workDir, engine: 'thread' });
+async function runOurs(first: string, second: string, workDir: string, plainPdf = true) {
+  const services = await createNodeServices({ root: workDir, engine: 'thread', plainPdf });
   try {
     await services.fileSystem.createDirectory('/picked');
     const paths = ['/picked/first.pdf', '/picked/second.pdf'];
     await services.fileSystem.writeBytes(paths[0]!, await readFile(first));
     await services.fileSystem.writeBytes(paths[1]!, await readFile(second));
-    // The engine's start, timed alone on a one-page file.
+    // The start (our own reader's on a clean file, else the engine's), timed alone on a one-page file.
     await services.fileSystem.writeBytes('/picked/start.pdf', buildPdf(1));
     const started = performance.now();
     await services.pdfSplit.inspectPdf('/picked/start.pdf');
@@ -74,9 +75,11 @@ async function main() {
   const measured =
     tool === 'ours'
       ? await runOurs(first, second, workDir)
-      : tool === 'pdf-lib'
-        ? await runPdfLib(first, second, workDir)
-        : undefined;
+      : tool === 'ours-engine'
+        ? await runOurs(first, second, workDir, false)
+        : tool === 'pdf-lib'
+          ? await runPdfLib(first, second, workDir)
+          : undefined;
   if (!measured) throw new Error(`Unknown tool: ${tool}`);
   // resourceUsage counts every thread of this process, the engine worker included.
   console.log(JSON.stringify({ ...measured, maxRssKb: process.resourceUsage().maxRSS }));

@@ -315,6 +315,13 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
       const split: Row[] = [
         await measure('ours', (w) => nodeTask('ours', task, input, w), name, root, times),
         await measure(
+          'ours, the engine alone',
+          (w) => nodeTask('ours-engine', task, input, w),
+          name,
+          root,
+          times,
+        ),
+        await measure(
           'ours: vorbpdf split, whole',
           (w) => commandTask(['split', input, '--parts', String(parts)], w),
           name,
@@ -342,7 +349,7 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
       );
       printTable(`Split ${pages} pages (${mb(size / 1024)} MB) into ${parts} files`, split);
       console.log(
-        `ours: engine start ${split[0]!.engineStartMs?.toFixed(1)} ms, not in the first row's times.`,
+        `ours: start ${split[0]!.engineStartMs?.toFixed(1)} ms (our own reader), the engine's ${split[1]!.engineStartMs?.toFixed(1)} ms; not in the rows' times.`,
       );
       verdict(`${task} ${pages}`, split, 'qpdf --split-pages');
       wholeVerdict(`${task} ${pages}`, split, 'qpdf --split-pages');
@@ -353,6 +360,13 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
       await measure(
         'ours',
         (w) => mergeNodeTask('ours', input, input, w),
+        `merge-${pages}`,
+        root,
+        times,
+      ),
+      await measure(
+        'ours, the engine alone',
+        (w) => mergeNodeTask('ours-engine', input, input, w),
         `merge-${pages}`,
         root,
         times,
@@ -391,7 +405,7 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
     );
     printTable(`Merge ${pages} + ${pages} pages into one file`, merge);
     console.log(
-      `ours: engine start ${merge[0]!.engineStartMs?.toFixed(1)} ms, not in the first row's times.`,
+      `ours: start ${merge[0]!.engineStartMs?.toFixed(1)} ms (our own reader), the engine's ${merge[1]!.engineStartMs?.toFixed(1)} ms; not in the rows' times.`,
     );
     verdict(`merge ${pages}+${pages}`, merge, 'qpdf --empty --pages');
     wholeVerdict(`merge ${pages}+${pages}`, merge, 'qpdf --empty --pages');

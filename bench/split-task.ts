@@ -1,5 +1,6 @@
 // One measured split in a process of its own, so that peak memory belongs to one tool.
-// Usage: tsx bench/split-task.ts <ours|pdf-lib|idle> <split50|extractAll> <input> <workDir>
+// Usage: tsx bench/split-task.ts <ours|ours-engine|pdf-lib|idle> <split50|extractAll|split2> <input> <workDir>
+// (ours: as the services run, clean files by our own reader first; ours-engine: the engine alone.)
 // Runs the split twice, first cold (as a user's first split), then warm (the worker and the
 // JIT ready, as every later split). Prints one JSON line: { ms, warmMs, files, bytes, maxRssKb }.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -52,14 +53,22 @@ async function twice(run: (round: number) => Promise<Run>): Promise<Measured> {
   return { ...cold, warmMs: warm.ms };
 }
 
-/** Our service with the engine in a worker thread, as the app runs it. */
-async function runOurs(task: Task, input: string, workDir: string): Promise<Measured> {
-  const services = await createNodeServices({ root: workDir, engine: 'thread' });
+/**
+ * Our service with the engine in a worker thread, as the app runs it; with `plainPdf`, clean
+ * files go to our own reader first, as under Node by default.
+ */
+async function runOurs(
+  task: Task,
+  input: string,
+  workDir: string,
+  plainPdf = true,
+): Promise<Measured> {
+  const services = await createNodeServices({ root: workDir, engine: 'thread', plainPdf });
   try {
     await services.fileSystem.createDirectory('/picked');
     await services.fileSystem.writeBytes('/picked/source.pdf', await readFile(input));
     await services.fileSystem.writeBytes('/picked/start.pdf', buildPdf(1));
-    // The engine's start, timed alone on a one-page file.
+    // The start (our own reader's on a clean file, else the engine's), timed alone on a one-page file.
     const begin = performance.now();
     await services.pdfSplit.inspectPdf('/picked/start.pdf');
     const engineStartMs = performance.now() - begin;
@@ -110,6 +119,7 @@ async function main() {
   const [tool, task, input, workDir] = process.argv.slice(2) as [string, Task, string, string];
   let measured: Measured;
   if (tool === 'ours') measured = await runOurs(task, input, workDir);
+  else if (tool === 'ours-engine') measured = await runOurs(task, input, workDir, false);
   else if (tool === 'pdf-lib') measured = await runPdfLib(task, input, workDir);
   else if (tool === 'idle') measured = { ms: 0, warmMs: 0, files: 0, bytes: 0 };
   else throw new Error(`Unknown tool: ${tool}`);

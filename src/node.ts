@@ -17,7 +17,14 @@ import type { FilePicker } from './platform/file-picker.ts';
 import { unavailablePrintService } from './platform/print.ts';
 import { RecordingShareSheet } from './platform/share.ts';
 import { createThreadRunner } from './platform/node/thread-runner.ts';
-import type { EngineJobs, EngineRunner, ImageJobs, ImageRunner } from './operations/jobs.ts';
+import type {
+  EngineJobs,
+  EngineRunner,
+  ImageJobs,
+  ImageRunner,
+  PlainPdfRunner,
+} from './operations/jobs.ts';
+import type { PlainPdfJobs } from './operations/plain-pdf/contract.ts';
 import { platformProvider, type Platform } from './services/platform-provider.ts';
 import { localFileValidationProvider } from './services/local-file-validation-service.ts';
 import { pdfMergeServiceProvider } from './services/merge/pdf-merge-service.ts';
@@ -35,6 +42,8 @@ export interface NodeServicesOptions {
   readonly root: string;
   /** Where the engine runs: a reused worker thread (default) or the calling thread. */
   readonly engine?: 'thread' | 'inProcess';
+  /** Whether clean PDFs are split and merged by our own reader first (default true). */
+  readonly plainPdf?: boolean;
   readonly clock?: Clock;
   /** What the file picker answers; by default nothing is ever chosen. */
   readonly filePicker?: FilePicker;
@@ -85,6 +94,17 @@ function inProcessImages(): ImageRunner {
   );
 }
 
+/** Our own reader for clean PDFs, on the calling thread: it needs neither engine nor thread. */
+function inProcessPlainPdf(): PlainPdfRunner {
+  return lazyInProcessRunner<PlainPdfJobs>(async () => {
+    const [{ plainPdfHandlers }, { nodeZlib }] = await Promise.all([
+      import('./operations/plain-pdf/worker.ts'),
+      import('./platform/node/node-zlib.ts'),
+    ]);
+    return plainPdfHandlers(nodeZlib);
+  });
+}
+
 export function createNodePlatform(
   options: NodeServicesOptions,
 ): Platform & { fileSystem: NodeFileSystem; share: RecordingShareSheet } {
@@ -98,6 +118,7 @@ export function createNodePlatform(
     directories: options.directories ?? createAppDirectories(fileSystem),
     engine,
     images: inProcessImages(),
+    ...(options.plainPdf === false ? {} : { plainPdf: inProcessPlainPdf() }),
     deviceInfo: noAndroidDeviceInfo,
     permissions: grantedPermissions,
     filePicker: options.filePicker ?? createScriptedFilePicker(),
@@ -135,6 +156,7 @@ export async function createNodeServices(options: NodeServicesOptions) {
     dispose: () => {
       platform.engine.dispose();
       platform.images.dispose();
+      platform.plainPdf?.dispose();
       void recognizer.dispose();
     },
   };

@@ -10,6 +10,7 @@ import type { MergeJobs } from './merge/contract.ts';
 import type { OcrJobs } from './ocr/contract.ts';
 import type { OrganizeJobs } from './organize/contract.ts';
 import type { PictureJobs } from './picture/contract.ts';
+import type { PlainPdfJobs } from './plain-pdf/contract.ts';
 import type { SplitJobs } from './split/contract.ts';
 import type { ThumbnailJobs } from './thumbnail/contract.ts';
 import type { WarpJobs } from './warp/contract.ts';
@@ -45,3 +46,6 @@ export type EngineRunner = BackgroundRunner<EngineJobs>;
 
 /** The image worker as its clients reach it. */
 export type ImageRunner = BackgroundRunner<ImageJobs>;
+
+/** Split and merge of clean PDFs by our own reader, where the platform offers it. */
+export type PlainPdfRunner = BackgroundRunner<PlainPdfJobs>;

@@ -19,19 +19,8 @@ export const NOT_KEPT = {
   links: 'Links were not kept.',
 } as const;
 
-/** Page keys that make the page itself; all but the first two may be inherited. */
-export const PAGE_KEYS = [
-  'Contents',
-  'Resources',
-  'MediaBox',
-  'CropBox',
-  'BleedBox',
-  'TrimBox',
-  'ArtBox',
-  'Rotate',
-  'UserUnit',
-  'Group',
-] as const;
+export { PAGE_KEYS } from './page-keys.ts';
+import { PAGE_KEYS } from './page-keys.ts';
 
 /** Annotation keys that point at pages or other annotations: never grafted as they are. */
 const ANNOTATION_LINK_KEYS = new Set(['P', 'Parent', 'Popup', 'IRT', 'Dest', 'AA', 'A', 'Kids']);

@@ -2,6 +2,18 @@ import type { JobSource } from '../transfer.ts';
 
 export { damagedPagesMessage, recoveredPagesMessage } from '../shared/pdf-readability.ts';
 
+/** The suggested name with ".pdf" ensured, in the case it was given. */
+export function shownFileName(suggestedFileName: string): string {
+  return suggestedFileName.toLowerCase().endsWith('.pdf')
+    ? suggestedFileName
+    : `${suggestedFileName}.pdf`;
+}
+
+/** "{name}_{timestamp}_p{n}.pdf": the stamp keeps runs apart, the position keeps files apart. */
+export function splitOutputName(shownName: string, timestamp: number, position: number): string {
+  return `${shownName.slice(0, -4)}_${timestamp}_p${position}.pdf`;
+}
+
 /** Writes the groups of one source into new PDFs; throws a `FormatError` for the user. */
 export type SplitJobs = {
   _isolateExecuteSplit: { input: SplitJobInput; output: SplitJobReply; progress: SplitJobProgress };

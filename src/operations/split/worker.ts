@@ -10,17 +10,19 @@ import {
   type Transferring,
 } from '../../platform/background-work.ts';
 import { FormatError } from '../../services/service-errors.ts';
-import type {
-  SplitJobFile,
-  SplitJobInput,
-  SplitJobProgress,
-  SplitJobReply,
-  SplitJobs,
+import {
+  shownFileName,
+  splitOutputName,
+  type SplitJobFile,
+  type SplitJobInput,
+  type SplitJobProgress,
+  type SplitJobReply,
+  type SplitJobs,
 } from './contract.ts';
 import { PdfLockedError, PdfUnreadableError } from '../errors.ts';
 import { isBlobSource } from '../transfer.ts';
 import { unlocking } from '../passwords.ts';
-import { buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
+import { PAGE_KEYS, buildSubset, type BuiltPdf } from '../shared/pdf-carry.ts';
 import { COMPACT_SAVE_OPTIONS, savePdf } from '../shared/pdf-pages.ts';
 import {
   OUTPUT_UNREADABLE_MESSAGE,
@@ -30,18 +32,6 @@ import {
 } from '../shared/pdf-open.ts';
 import { failingAs, withSource, type Reopen } from '../shared/pdf-source.ts';
 import { damagedPagesMessage, logEngineDetail } from '../shared/pdf-readability.ts';
-
-/** The suggested name with ".pdf" ensured, in the case it was given. */
-export function shownFileName(suggestedFileName: string): string {
-  return suggestedFileName.toLowerCase().endsWith('.pdf')
-    ? suggestedFileName
-    : `${suggestedFileName}.pdf`;
-}
-
-/** "{name}_{timestamp}_p{n}.pdf": the stamp keeps runs apart, the position keeps files apart. */
-export function splitOutputName(shownName: string, timestamp: number, position: number): string {
-  return `${shownName.slice(0, -4)}_${timestamp}_p${position}.pdf`;
-}
 
 /**
  * From this size on, an output that carries nothing but its pages is built inside the
@@ -232,20 +222,6 @@ function splitOpened(
     source?.destroy();
   }
 }
-
-/** Page keys that make the page itself, as `buildSubset` copies them. */
-const PAGE_KEYS = [
-  'Contents',
-  'Resources',
-  'MediaBox',
-  'CropBox',
-  'BleedBox',
-  'TrimBox',
-  'ArtBox',
-  'Rotate',
-  'UserUnit',
-  'Group',
-] as const;
 
 /**
  * True when an output of these pages holds nothing but the pages: no bookmarks in the

@@ -404,10 +404,11 @@ describe('mergePdfs in the engine worker thread', () => {
 });
 
 describe('mergePdfs while the engine runs', () => {
-  /** The service on an engine that sends every progress report. */
+  /** The service on an engine that sends every progress report, and on it alone. */
   const streaming = () =>
     new PdfMergeService({
       ...services.platform,
+      plainPdf: undefined,
       engine: createInProcessRunner<EngineJobs>(engineHandlers(loadNodeImageCodec), {
         progressIntervalMillis: 0,
       }),

@@ -14,12 +14,15 @@ import {
   transferableBuffer,
   type PdfJobSource,
 } from '../../operations/transfer.ts';
-import type { MergePdfsJobReply } from '../../operations/merge/contract.ts';
+import type { MergePdfsJobProgress, MergePdfsJobReply } from '../../operations/merge/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { WORKER_FAILED_MESSAGE } from '../split/pdf-split-service.ts';
 import { ArgumentError, FormatError } from '../service-errors.ts';
 import { inspectPdfs } from '../../operations/inspect/client.ts';
 import { mergePdfs } from '../../operations/merge/client.ts';
+import { plainCountPages, plainMerge } from '../../operations/plain-pdf/client.ts';
+import { PLAIN_MAX_BYTES, isDeclined } from '../../operations/plain-pdf/contract.ts';
+import { logEngineDetail } from '../../operations/shared/pdf-readability.ts';
 
 /** Which of the chosen files need a password, and which cannot be used at all. */
 export class PdfEncryptionCheckResult {
@@ -146,8 +149,24 @@ export function mergedOutputNames(
  */
 export class PdfMergeService {
   constructor(
-    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+    private readonly platform: Pick<
+      Platform,
+      'fileSystem' | 'directories' | 'engine' | 'clock' | 'plainPdf'
+    >,
   ) {}
+
+  /**
+   * The files' bytes for our own reader, when the platform has one and every file is small
+   * enough to hold whole; undefined otherwise.
+   */
+  private async plainFiles(paths: readonly string[]): Promise<PdfJobSource[] | undefined> {
+    if (!this.platform.plainPdf) return undefined;
+    const { fileSystem } = this.platform;
+    let total = 0;
+    for (const path of paths) total += (await fileSystem.stat(path)).size;
+    if (total > PLAIN_MAX_BYTES) return undefined;
+    return this.read(paths);
+  }
 
   /** Why a file cannot be merged, or undefined when it may be. */
   async _validateInputPath(path: string): Promise<string | undefined> {
@@ -177,6 +196,20 @@ export class PdfMergeService {
       else if (!invalidFiles.has(path)) invalidFiles.set(path, message);
     }
     let encryptedPaths: string[] = [];
+    // Files our own reader takes are clean and unprotected: only the others go to the engine.
+    const plain = await this.plainFiles(passed);
+    if (plain && this.platform.plainPdf) {
+      const unsure = new Set<string>();
+      for (const file of plain) {
+        const reply = await plainCountPages(this.platform.plainPdf, file.bytes, {
+          signal,
+          transfer: [file.bytes],
+          timeLimitMillis: engineTimeLimit({ bytes: file.bytes.byteLength }),
+        });
+        if (isDeclined(reply)) unsure.add(file.path);
+      }
+      passed.splice(0, passed.length, ...passed.filter((path) => unsure.has(path)));
+    }
     if (passed.length > 0) {
       const files = await this.read(passed);
       throwIfAborted(signal);
@@ -228,31 +261,47 @@ export class PdfMergeService {
 
     throwIfAborted(signal);
     onProgress('Merging PDF pages...', 0.35);
-    const files = await this.read(inputPaths);
-    throwIfAborted(signal);
     // Only the inputs' own passwords go to the worker.
     const given: Record<string, string> = {};
     for (const path of inputPaths) {
       const password = passwords.get(path);
       if (password !== undefined) given[path] = password;
     }
-    let reply: MergePdfsJobReply;
-    try {
-      reply = await mergePdfs(
-        engine,
-        { files, passwords: given },
-        {
-          signal,
-          transfer: files.map((file) => file.bytes),
-          timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
-          onPasswords: options.onPasswords,
-          onProgress: (progress) =>
-            onProgress(
-              `Merging page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
-              0.35 + 0.5 * (progress.pagesDone / Math.max(progress.pages, 1)),
-            ),
-        },
+    const merging = (progress: MergePdfsJobProgress) =>
+      onProgress(
+        `Merging page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
+        0.35 + 0.5 * (progress.pagesDone / Math.max(progress.pages, 1)),
       );
+    let reply: MergePdfsJobReply | undefined;
+    // Passwords are the engine's: a file that has one given is no clean file.
+    const plain = Object.keys(given).length === 0 ? await this.plainFiles(inputPaths) : undefined;
+    throwIfAborted(signal);
+    if (plain && this.platform.plainPdf) {
+      const answer = await plainMerge(this.platform.plainPdf, plain, {
+        signal,
+        transfer: plain.map((file) => file.bytes),
+        timeLimitMillis: engineTimeLimit({ bytes: totalBytes(plain) }),
+        onProgress: merging,
+      });
+      if (isDeclined(answer)) logEngineDetail('plain reader declined', answer.declined);
+      else reply = answer;
+    }
+    try {
+      if (!reply) {
+        const files = await this.read(inputPaths);
+        throwIfAborted(signal);
+        reply = await mergePdfs(
+          engine,
+          { files, passwords: given },
+          {
+            signal,
+            transfer: files.map((file) => file.bytes),
+            timeLimitMillis: engineTimeLimit({ bytes: totalBytes(files) }),
+            onPasswords: options.onPasswords,
+            onProgress: merging,
+          },
+        );
+      }
     } catch (error) {
       // The engine's own failures (a file it cannot read, passwords) carry what to show.
       if (isTellingFailure(error)) throw error;

@@ -312,10 +312,11 @@ describe('splitPdf', () => {
 });
 
 describe('splitPdf while the engine runs', () => {
-  /** The service on an engine that sends every progress report. */
+  /** The service on an engine that sends every progress report, and on it alone. */
   const streaming = (handlers: Partial<ReturnType<typeof engineHandlers>> = {}) =>
     new PdfSplitService({
       ...services.platform,
+      plainPdf: undefined,
       engine: createInProcessRunner<EngineJobs>(
         { ...engineHandlers(loadNodeImageCodec), ...handlers },
         { progressIntervalMillis: 0 },

@@ -12,12 +12,15 @@ import {
   recoveredPagesMessage,
 } from '../../operations/shared/pdf-readability.ts';
 import { engineTimeLimit, transferableBuffer, type JobSource } from '../../operations/transfer.ts';
-import type { SplitJobReply } from '../../operations/split/contract.ts';
+import type { SplitJobProgress, SplitJobReply } from '../../operations/split/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
 import { ArgumentError, FormatError, errorMessage } from '../service-errors.ts';
 import { countPages } from '../../operations/inspect/client.ts';
 import { splitPdf } from '../../operations/split/client.ts';
+import { plainCountPages, plainSplit } from '../../operations/plain-pdf/client.ts';
+import { PLAIN_MAX_BYTES, isDeclined } from '../../operations/plain-pdf/contract.ts';
+import { logEngineDetail } from '../../operations/shared/pdf-readability.ts';
 
 /** What one read of a PDF tells the split options. */
 export class PdfInspectionResult {
@@ -204,6 +207,14 @@ function release(buffer: ArrayBuffer): void {
   (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
 }
 
+/** "Splitting page {k} of {n}...", with its fraction between the fixed steps. */
+function splittingStep(progress: SplitJobProgress): [string, number] {
+  return [
+    `Splitting page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
+    0.15 + 0.75 * (progress.pagesDone / Math.max(progress.pages, 1)),
+  ];
+}
+
 /** The user's words for a file the engine could not read; never the engine's own text. */
 function readFailure(error: unknown): string {
   return error instanceof PdfUnreadableError ? error.message : NOT_A_PDF_MESSAGE;
@@ -218,8 +229,25 @@ function readFailure(error: unknown): string {
  */
 export class PdfSplitService {
   constructor(
-    private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
+    private readonly platform: Pick<
+      Platform,
+      'fileSystem' | 'directories' | 'engine' | 'clock' | 'plainPdf'
+    >,
   ) {}
+
+  /**
+   * The file's bytes for our own reader, when the platform has one and the file is one it
+   * may take: no password in play and small enough to hold whole.
+   */
+  private async plainBytes(
+    path: string,
+    size: number,
+    options: SplitCallOptions,
+  ): Promise<ArrayBuffer | undefined> {
+    if (!this.platform.plainPdf || options.password !== undefined) return undefined;
+    if (size > PLAIN_MAX_BYTES) return undefined;
+    return transferableBuffer(await this.platform.fileSystem.readBytes(path));
+  }
 
   /**
    * Page count and password protection of a PDF; a protected file is no failure. With a
@@ -288,6 +316,20 @@ export class PdfSplitService {
     if (size > AppLimits.maxFileSizeBytes) {
       throw new FormatError(`File exceeds the ${AppLimits.formattedLimitMb} local limit.`);
     }
+    const plain = unlockedCopy ? undefined : await this.plainBytes(path, size, options);
+    if (plain && this.platform.plainPdf) {
+      const reply = await plainCountPages(this.platform.plainPdf, plain, {
+        signal,
+        transfer: [plain],
+        timeLimitMillis: engineTimeLimit({ bytes: size }),
+      });
+      if (!isDeclined(reply)) {
+        return {
+          inspection: new PdfInspectionResult({ pageCount: reply.pageCount, isEncrypted: false }),
+        };
+      }
+      logEngineDetail('plain reader declined', reply.declined);
+    }
     const { source, transfer } = await this.readSource(path);
     throwIfAborted(signal);
     let counted;
@@ -346,7 +388,7 @@ export class PdfSplitService {
     }
 
     onProgress('Reading document structure...', 0.05);
-    const { source, transfer, size } = await this.readSource(sourcePath);
+    const { size } = await fileSystem.stat(sourcePath);
     throwIfAborted(signal);
     const outputDirectory = await directories.temporaryDirectory();
     const groupMaps = groups.map((group) => ({
@@ -386,35 +428,50 @@ export class PdfSplitService {
         }),
       );
     };
-    let reply: SplitJobReply;
-    try {
-      reply = await splitPdf(
-        engine,
-        {
-          outputDirectory,
-          groups: groupMaps,
-          sourceBytes: source,
-          timestamp,
-          ...(options.password === undefined ? {} : { password: options.password }),
-        },
+    let reply: SplitJobReply | undefined;
+    const plain = await this.plainBytes(sourcePath, size, options);
+    if (plain && this.platform.plainPdf) {
+      const answer = await plainSplit(
+        this.platform.plainPdf,
+        { outputDirectory, groups: groupMaps, sourceBytes: plain, timestamp },
         {
           signal,
-          transfer,
+          transfer: [plain],
           timeLimitMillis: engineTimeLimit({ bytes: size, pages }),
-          onPassword: options.onPassword,
-          onProgress: (progress) => {
-            // A finished file is written, not told: the fixed steps stay as they are.
-            if (progress.built?.bytes) {
-              write(progress.built.path, progress.built.bytes);
-              return;
-            }
-            onProgress(
-              `Splitting page ${Math.min(Math.floor(progress.pagesDone) + 1, progress.pages)} of ${progress.pages}...`,
-              0.15 + 0.75 * (progress.pagesDone / Math.max(progress.pages, 1)),
-            );
-          },
+          onProgress: (progress) => onProgress(...splittingStep(progress)),
         },
       );
+      if (isDeclined(answer)) logEngineDetail('plain reader declined', answer.declined);
+      else reply = answer;
+    }
+    try {
+      if (!reply) {
+        const { source, transfer } = await this.readSource(sourcePath);
+        reply = await splitPdf(
+          engine,
+          {
+            outputDirectory,
+            groups: groupMaps,
+            sourceBytes: source,
+            timestamp,
+            ...(options.password === undefined ? {} : { password: options.password }),
+          },
+          {
+            signal,
+            transfer,
+            timeLimitMillis: engineTimeLimit({ bytes: size, pages }),
+            onPassword: options.onPassword,
+            onProgress: (progress) => {
+              // A finished file is written, not told: the fixed steps stay as they are.
+              if (progress.built?.bytes) {
+                write(progress.built.path, progress.built.bytes);
+                return;
+              }
+              onProgress(...splittingStep(progress));
+            },
+          },
+        );
+      }
     } catch (error) {
       await removeAll();
       // The engine's own failures carry the message to show.

@@ -1,0 +1,136 @@
+import { joinPath } from '../../core/utils/names.ts';
+import { withTransfer, type JobContext, type JobHandlers } from '../../platform/background-work.ts';
+import type { Zlib } from '../../platform/zlib.ts';
+import type { SplitJobFile, SplitJobProgress } from '../split/contract.ts';
+import { shownFileName, splitOutputName } from '../split/contract.ts';
+import type { MergePdfsJobProgress } from '../merge/contract.ts';
+import {
+  PlainDeclined,
+  openPlain,
+  plainMerge,
+  plainSubset,
+  type PlainPdf,
+} from '../shared/pdf-plain.ts';
+import type { PdfJobSource } from '../transfer.ts';
+import type { PlainDeclinedReply, PlainPdfJobs, PlainSplitInput } from './contract.ts';
+
+/** Runs `work`; a file this reader does not handle is answered as declined. */
+function orDeclined<T>(work: () => T): T | PlainDeclinedReply {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof PlainDeclined) return { declined: error.message };
+    // Anything else is a file we misread: the engine's path decides about it.
+    return { declined: `reader failed: ${error instanceof Error ? error.message : String(error)}` };
+  }
+}
+
+/**
+ * Files the counts opened, kept for the split or merge that follows: one reading of a
+ * file serves both, as long as the bytes are the same. As many as a merge takes.
+ */
+const kept: { bytes: Uint8Array; pdf: PlainPdf }[] = [];
+const KEEP_OPEN = 20;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  const wa = new Int32Array(a.buffer, a.byteOffset, words);
+  const wb = new Int32Array(b.buffer, b.byteOffset, words);
+  for (let n = 0; n < words; n++) if (wa[n] !== wb[n]) return false;
+  for (let n = words * 4; n < a.length; n++) if (a[n] !== b[n]) return false;
+  return true;
+}
+
+/** The bytes opened, or the same file as a count left open (taken, so used once). */
+function opened(bytes: Uint8Array, zlib: Zlib): PlainPdf {
+  const at = kept.findIndex((entry) => sameBytes(entry.bytes, bytes));
+  if (at >= 0) return kept.splice(at, 1)[0]!.pdf;
+  return openPlain(bytes, zlib);
+}
+
+/** What no split or merge took is let go of once one ran. */
+function forgetKept(): void {
+  kept.length = 0;
+}
+
+/** Lets the caller's thread breathe between outputs (a Ctrl-C is heard there). */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function plainPdfHandlers(zlib: Zlib) {
+  return {
+    plainCountPages: ({ bytes }: { bytes: ArrayBuffer }) =>
+      orDeclined(() => {
+        const view = new Uint8Array(bytes);
+        const pdf = openPlain(view, zlib);
+        kept.push({ bytes: view, pdf });
+        if (kept.length > KEEP_OPEN) kept.shift();
+        return { pageCount: pdf.pages.length };
+      }),
+
+    async plainSplit(input: PlainSplitInput, context: JobContext<SplitJobProgress>) {
+      const source = orDeclined(() => opened(new Uint8Array(input.sourceBytes), zlib));
+      forgetKept();
+      if ('declined' in source) return source;
+      const pageCount = source.pages.length;
+      for (const group of input.groups) {
+        for (const index of group.pageIndices) {
+          if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
+            return { declined: 'page index out of bounds' };
+          }
+        }
+      }
+      // Every output is built before any is handed over: a file declined half-way leaves
+      // nothing behind for the engine's path to meet.
+      const built: Uint8Array[] = [];
+      const pages = input.groups.reduce((sum, group) => sum + group.pageIndices.length, 0);
+      let pagesDone = 0;
+      for (const [position, group] of input.groups.entries()) {
+        const bytes = orDeclined(() => plainSubset(source, group.pageIndices, zlib));
+        if ('declined' in bytes) return bytes;
+        built.push(bytes);
+        pagesDone += group.pageIndices.length;
+        context.progress({ file: position + 1, files: input.groups.length, pagesDone, pages });
+        await breathe();
+      }
+      const files: SplitJobFile[] = input.groups.map((group, position) => {
+        const fileName = shownFileName(group.suggestedFileName);
+        const bytes = built[position]!;
+        return {
+          path: joinPath(
+            input.outputDirectory,
+            splitOutputName(fileName, input.timestamp, position + 1),
+          ),
+          fileName,
+          size: bytes.byteLength,
+          pageCount: group.pageIndices.length,
+          pageNumbers: group.pageIndices.map((index) => index + 1),
+          bytes: bytes.buffer as ArrayBuffer,
+          notes: [],
+        };
+      });
+      return withTransfer(
+        { files, totalSourcePages: pageCount },
+        files.map((file) => file.bytes!),
+      );
+    },
+
+    plainMerge({ files }: { files: PdfJobSource[] }, context: JobContext<MergePdfsJobProgress>) {
+      const merged = orDeclined(() => {
+        let sources: PlainPdf[];
+        try {
+          sources = files.map(({ bytes }) => opened(new Uint8Array(bytes), zlib));
+        } finally {
+          forgetKept();
+        }
+        const pageCounts = sources.map((source) => source.pages.length);
+        const bytes = plainMerge(sources, zlib);
+        return { bytes: bytes.buffer as ArrayBuffer, pageCounts };
+      });
+      if ('declined' in merged) return merged;
+      const pages = merged.pageCounts.reduce((sum, count) => sum + count, 0);
+      context.progress({ pagesDone: pages, pages });
+      return withTransfer(merged, [merged.bytes]);
+    },
+  } satisfies JobHandlers<PlainPdfJobs>;
+}
