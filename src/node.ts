@@ -42,6 +42,8 @@ export interface NodeServicesOptions {
   readonly root: string;
   /** Where the engine runs: a reused worker thread (default) or the calling thread. */
   readonly engine?: 'thread' | 'inProcess';
+  /** Whether the library is read before the services are answered (default true). */
+  readonly loadLibrary?: boolean;
   /** Whether clean PDFs are split and merged by our own reader first (default true). */
   readonly plainPdf?: boolean;
   readonly clock?: Clock;
@@ -138,14 +140,16 @@ export async function createNodeServices(options: NodeServicesOptions) {
     overrideWith(platformProvider, platform),
     overrideWith(textRecognizerProvider, recognizer),
   ]);
-  const savedFiles = container.read(savedFilesProvider);
-  await savedFiles.initialLoad;
+  // The command line saves nothing into the library: it is not read unless asked for.
+  if (options.loadLibrary !== false) await container.read(savedFilesProvider).initialLoad;
   return {
     platform,
     fileSystem: platform.fileSystem,
     container,
     filesRepository: container.read(filesRepositoryProvider),
-    savedFiles,
+    get savedFiles() {
+      return container.read(savedFilesProvider);
+    },
     fileValidation: container.read(localFileValidationProvider),
     pdfSplit: container.read(pdfSplitServiceProvider),
     pdfMerge: container.read(pdfMergeServiceProvider),

@@ -98,7 +98,7 @@ export async function openSession(): Promise<CliSession> {
   try {
     // Loaded only for a job, so help and usage errors answer at once.
     const { createNodeServices } = await import('../node.ts');
-    services = await createNodeServices({ root: '/', directories });
+    services = await createNodeServices({ root: '/', directories, loadLibrary: false });
   } catch (error) {
     await removeScratch();
     throw error;
