@@ -126,17 +126,35 @@ export const splitCommand = defineCommand({
       (message, fraction) => context.progress(message, fraction),
       { password },
     );
-    const files: { file: (typeof result.files)[number]; path: string }[] = [];
-    try {
-      for (const file of result.files) {
-        const path = await placeOutput(services.fileSystem, file.path, directory, file.fileName);
-        files.push({ file, path });
-      }
-    } catch (error) {
+    // Placed side by side, but files of one name one after another, in order, so that the
+    // first keeps the name and the next ones take the free names after it.
+    await services.fileSystem.createDirectory(directory);
+    const byName = new Map<string, Promise<unknown>>();
+    const placed = await Promise.allSettled(
+      result.files.map((file) => {
+        const before = byName.get(file.fileName) ?? Promise.resolve();
+        const placing = before.then(
+          () => placeOutput(services.fileSystem, file.path, directory, file.fileName),
+          () => placeOutput(services.fileSystem, file.path, directory, file.fileName),
+        );
+        byName.set(file.fileName, placing);
+        return placing;
+      }),
+    );
+    const failed = placed.find((outcome) => outcome.status === 'rejected');
+    if (failed) {
       // As in the app, a split that fails leaves none of its files behind.
-      await Promise.allSettled(files.map(({ path }) => services.fileSystem.delete(path)));
-      throw error;
+      await Promise.allSettled(
+        placed.map((outcome) =>
+          outcome.status === 'fulfilled' ? services.fileSystem.delete(outcome.value) : undefined,
+        ),
+      );
+      throw failed.reason;
     }
+    const files = result.files.map((file, position) => ({
+      file,
+      path: (placed[position] as PromiseFulfilledResult<string>).value,
+    }));
     return {
       json: {
         source,

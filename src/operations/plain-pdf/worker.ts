@@ -54,8 +54,13 @@ function forgetKept(): void {
   kept.length = 0;
 }
 
-/** Lets the caller's thread breathe between outputs (a Ctrl-C is heard there). */
-const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the caller's thread breathe between outputs (a Ctrl-C is heard there): at once
+ * after pending I/O where the runtime can, not after a timer's least delay.
+ */
+const immediate = (globalThis as { setImmediate?: (run: () => void) => void }).setImmediate;
+const breathe = () =>
+  new Promise<void>((resolve) => (immediate ? immediate(resolve) : setTimeout(resolve, 0)));
 
 export function plainPdfHandlers(zlib: Zlib) {
   return {

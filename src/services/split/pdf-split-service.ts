@@ -481,9 +481,23 @@ export class PdfSplitService {
         cause: error,
       });
     }
-    // Files that came back with the reply rather than on their own.
-    for (const file of reply.files) if (file.bytes) write(file.path, file.bytes);
+    // Files that came back with the reply rather than on their own are all in memory
+    // already: they are written side by side, which storage does faster than one by one.
     await writing;
+    await Promise.all(
+      reply.files.map(async ({ path, bytes }) => {
+        if (!bytes) return;
+        written.push(path);
+        try {
+          if (writeFailure === undefined)
+            await writeInPieces(fileSystem, path, new Uint8Array(bytes));
+        } catch (error) {
+          writeFailure ??= error;
+        } finally {
+          release(bytes);
+        }
+      }),
+    );
     if (writeFailure !== undefined) {
       await removeAll();
       throw new FormatError(`Failed during PDF split execution: ${errorMessage(writeFailure)}`);
