@@ -561,9 +561,17 @@ describe('a run', () => {
     answers.push([entry(await put('a.pdf', buildPdf(3)))]);
     await controller.pickFromDevice();
     await controller.pressPrimary();
-    const run = vi.spyOn(platform.engine, 'run');
+    // A clean file goes to our own reader under Node, anything else to the engine.
+    const engine = vi.spyOn(platform.engine, 'run');
+    const plain = platform.plainPdf && vi.spyOn(platform.plainPdf, 'run');
     await Promise.all([controller.pressPrimary(), controller.pressPrimary()]);
-    expect(run.mock.calls.filter(([job]) => job === '_isolateExecuteSplit')).toHaveLength(1);
+    const jobs = [
+      ...engine.mock.calls.map(([job]) => job),
+      ...(plain?.mock.calls.map(([job]) => job) ?? []),
+    ];
+    expect(
+      jobs.filter((job) => job === '_isolateExecuteSplit' || job === 'plainSplit'),
+    ).toHaveLength(1);
     expect(controller.step).toBe('result');
   });
 });

@@ -19,6 +19,11 @@ export type CountPagesJobInput = {
   unlockedCopy?: boolean;
   /** Also answer the text of the readable pages, at most this many characters of it. */
   textChars?: number;
+  /**
+   * The file's identity (path, size, time): a small file opened without a password stays
+   * open under it for the split that follows (see `SplitJobInput.openedAs`).
+   */
+  keepOpenAs?: string;
 };
 
 export type CountPagesJobReply = {

@@ -11,12 +11,15 @@ import { openWholePdf, unusableReason, type ReadablePdf } from '../shared/pdf-op
 import { NOT_A_PDF_MESSAGE, logEngineDetail } from '../shared/pdf-readability.ts';
 import { documentText } from '../shared/pdf-text.ts';
 import {
+  KEEP_OPEN_BELOW_BYTES,
   decryptedBytes,
   failingAs,
+  keepOpened,
   neededPassword,
   releaseBuffer,
   withSource,
 } from '../shared/pdf-source.ts';
+import { isBlobSource } from '../transfer.ts';
 import type {
   CountPagesJobInput,
   CountPagesJobReply,
@@ -35,11 +38,20 @@ export function countPages(
   input: CountPagesJobInput,
   context: Pick<JobContext<never>, 'ask'> = {},
 ): CountReply | Promise<CountReply> {
+  const size = isBlobSource(input.bytes) ? input.bytes.size : input.bytes.byteLength;
+  // A file that needed a password is never kept: a later job gives its own.
+  const keep = (password: string | undefined) =>
+    input.keepOpenAs !== undefined &&
+    password === undefined &&
+    !input.unlockedCopy &&
+    size < KEEP_OPEN_BELOW_BYTES
+      ? input.keepOpenAs
+      : undefined;
   return failingAs(
     () =>
       unlocking(context, input.password, (password) =>
         withSource(input.bytes, password, (readable) =>
-          countOpened(readable, { ...input, password }),
+          countOpened(readable, { ...input, password }, keep(password)),
         ),
       ),
     countFailure,
@@ -55,7 +67,12 @@ function countFailure(error: unknown): never {
 
 type CountReply = Transferring<CountPagesJobReply> | CountPagesJobReply;
 
-function countOpened(readable: ReadablePdf, input: CountPagesJobInput): CountReply {
+function countOpened(
+  readable: ReadablePdf,
+  input: CountPagesJobInput,
+  keepAs?: string,
+): CountReply {
+  let keptOpen = false;
   try {
     const counted: CountPagesJobReply = { pageCount: readable.pageCount };
     if (readable.damaged.length > 0) counted.damagedPages = [...readable.damaged];
@@ -63,11 +80,16 @@ function countOpened(readable: ReadablePdf, input: CountPagesJobInput): CountRep
     if (input.textChars !== undefined) {
       counted.text = documentText(readable.pdf, input.textChars, new Set(readable.damaged));
     }
+    if (keepAs !== undefined) {
+      keepOpened(keepAs, readable);
+      keptOpen = true;
+      return counted;
+    }
     if (!input.unlockedCopy || !neededPassword(readable.pdf, input.password)) return counted;
     const unlockedBytes = decryptedBytes(readable.pdf);
     return withTransfer({ ...counted, unlockedBytes }, [unlockedBytes]);
   } finally {
-    readable.pdf.destroy();
+    if (!keptOpen) readable.pdf.destroy();
   }
 }
 

@@ -13,6 +13,7 @@ import {
   unwalkablePageTreePdf,
 } from '../../../tests/fixtures/pdf-fixtures.ts';
 import { nodeZlib } from '../../platform/node/node-zlib.ts';
+import { buildSubset } from './pdf-carry.ts';
 import { readsBackWhole } from './pdf-open.ts';
 import { PlainDeclined, openPlain, plainMerge, plainSubset } from './pdf-plain.ts';
 
@@ -130,6 +131,40 @@ describe('the plain reader', () => {
     } finally {
       outline.destroy();
     }
+  });
+
+  it('writes files about as small as the engine writes them', () => {
+    const bytes = buildPdf(200, { fillerLines: 10 });
+    const pages = Array.from({ length: 100 }, (_, index) => index * 2);
+    const engine = new mupdf.PDFDocument(bytes);
+    try {
+      const ours = plainSubset(open(bytes), pages, nodeZlib);
+      expect(ours.length).toBeLessThanOrEqual(buildSubset(engine, pages).bytes.length * 1.05);
+    } finally {
+      engine.destroy();
+    }
+  });
+
+  it('never lets a reference to a missing object meet an object of the next file', () => {
+    // Object 4 is missing: the next number free in the file, and one the second file has.
+    const first = handWrittenPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] /Resources << /XObject << /X 4 0 R >> >> >>',
+    ]);
+    const second = buildPdf(20);
+    const merged = plainMerge([open(first), open(second)], nodeZlib);
+    const split = plainSubset(open(first), [0, 0], nodeZlib);
+    for (const bytes of [merged, split]) {
+      const document = new mupdf.PDFDocument(bytes);
+      try {
+        const missing = document.findPage(0).get('Resources').get('XObject').get('X');
+        expect(missing.resolve().isNull()).toBe(true);
+      } finally {
+        document.destroy();
+      }
+    }
+    expect(texts(merged).slice(1)).toEqual(texts(second));
   });
 
   it.each([

@@ -48,15 +48,14 @@ export interface PdfStream {
 }
 
 /**
- * An object as read: its value, its stream, and its text as it lies ("num gen obj" to
- * "endobj", or for a packed object its value alone), to be copied as it is.
+ * An object as read: its value, its stream, and its text as it lies, to be copied as it
+ * is: a stream from "num gen obj" to "endobj", anything else its value alone.
  */
 type Loaded = {
   value: PdfValue;
   stream?: PdfStream;
   gen: number;
   raw?: Uint8Array;
-  packed?: boolean;
 };
 
 const isDict = (value: PdfValue | undefined): value is PdfDict => value instanceof Map;
@@ -392,12 +391,14 @@ export class PlainPdf {
       return decline('table entry points elsewhere');
     }
     lexer.expect('obj');
+    lexer.skipSpace();
+    const valueStart = lexer.at;
     const value = lexer.value();
     const after = lexer.at;
     const keyword = lexer.word();
     if (keyword !== 'stream') {
       if (keyword !== 'endobj') return decline('no endobj');
-      return { value, gen, raw: this.bytes.subarray(offset, lexer.at) };
+      return { value, gen, raw: this.bytes.subarray(valueStart, after) };
     }
     if (!isDict(value)) return decline('stream without dictionary');
     let start = lexer.at;
@@ -439,7 +440,7 @@ export class PlainPdf {
       }
       const lexer = new Lexer(container.data, offset);
       const value = lexer.value();
-      loaded = { value, gen: 0, raw: container.data.subarray(offset, lexer.at), packed: true };
+      loaded = { value, gen: 0, raw: container.data.subarray(offset, lexer.at) };
     }
     this.cache.set(num, loaded);
     return loaded;
@@ -591,19 +592,23 @@ function serialize(value: PdfValue | undefined, shift: number): string {
 }
 
 /**
- * The objects a set of values reaches, by number. Declined when they reach the page tree,
- * or a page that `pageAllowed` does not take.
+ * The objects a set of values reaches, by number, into `into`; `seen.highest` is raised to
+ * the highest number referred to, there or not, so that numbers given to new objects never
+ * meet a reference to a missing one. Declined when they reach the page tree, or a page
+ * that `pageAllowed` does not take.
  */
 function reach(
   source: PlainPdf,
   roots: readonly PdfValue[],
   pageAllowed: (num: number) => boolean,
   into: Set<number>,
+  seen: { highest: number },
 ): void {
   const stack: PdfValue[] = [...roots];
   while (stack.length > 0) {
     const value = stack.pop()!;
     if (value instanceof Ref) {
+      if (value.num > seen.highest) seen.highest = value.num;
       if (into.has(value.num) || !source.exists(value.num)) continue;
       const { value: target } = source.load(value.num);
       if (isDict(target)) {
@@ -661,14 +666,38 @@ class PlainWriter {
   }
 
   private mark(num: number, gen: number): void {
-    if (this.offsets.has(num)) decline('an object written twice');
+    if (this.offsets.has(num) || this.packedNumbers.has(num)) decline('an object written twice');
     this.offsets.set(num, [this.length + this.text.length, gen]);
   }
 
+  /** Objects to be packed into compressed object streams, as the engine's save packs them. */
+  private readonly packed: { num: number; body: Uint8Array | string }[] = [];
+
+  /**
+   * An object that is no stream: packed when it may be, else in the open. Only dictionaries
+   * and arrays of generation 0 are packed; a bare number may be a stream's length, which
+   * some readers want to find in the open.
+   */
+  private plain(num: number, gen: number, body: Uint8Array | string): void {
+    const first = typeof body === 'string' ? body.charCodeAt(0) : body[0];
+    if (gen === 0 && (first === 0x3c /* < */ || first === 0x5b) /* [ */) {
+      if (this.offsets.has(num) || this.packedNumbers.has(num)) decline('an object written twice');
+      this.packedNumbers.add(num);
+      this.packed.push({ num, body });
+      return;
+    }
+    this.mark(num, gen);
+    this.put(`${num} ${gen} obj\n`);
+    if (typeof body === 'string') this.put(body);
+    else this.putBytes(body);
+    this.put('\nendobj\n');
+  }
+
+  private readonly packedNumbers = new Set<number>();
+
   /** A new object of ours (or a page written anew under its own number and generation). */
   writeObject(num: number, body: string, gen = 0): void {
-    this.mark(num, gen);
-    this.put(`${num} ${gen} obj\n${body}\nendobj\n`);
+    this.plain(num, gen, body);
   }
 
   /**
@@ -679,7 +708,15 @@ class PlainWriter {
   copyObject(source: PlainPdf, num: number, shift: number): void {
     const loaded = source.load(num);
     const { stream } = loaded;
-    if (stream && !stream.dict.has('Filter') && !stream.dict.has('DecodeParms')) {
+    if (!stream) {
+      this.plain(
+        num + shift,
+        loaded.gen,
+        shift === 0 && loaded.raw ? loaded.raw : serialize(loaded.value, shift),
+      );
+      return;
+    }
+    if (!stream.dict.has('Filter') && !stream.dict.has('DecodeParms')) {
       const dict: PdfDict = new Map(stream.dict);
       const data = this.zlib.deflate(stream.data);
       dict.set('Filter', new Name('FlateDecode'));
@@ -690,21 +727,10 @@ class PlainWriter {
       this.put('\nendstream\nendobj\n');
       return;
     }
-    if (shift === 0 && loaded.raw) {
-      this.mark(num, loaded.gen);
-      if (loaded.packed) {
-        this.put(`${num} 0 obj\n`);
-        this.putBytes(loaded.raw);
-        this.put('\nendobj\n');
-      } else {
-        this.putBytes(loaded.raw);
-        this.put('\n');
-      }
-      return;
-    }
     this.mark(num + shift, loaded.gen);
-    if (!stream) {
-      this.put(`${num + shift} ${loaded.gen} obj\n${serialize(loaded.value, shift)}\nendobj\n`);
+    if (shift === 0 && loaded.raw) {
+      this.putBytes(loaded.raw);
+      this.put('\n');
       return;
     }
     const dict: PdfDict = new Map(stream.dict);
@@ -714,22 +740,61 @@ class PlainWriter {
     this.put('\nendstream\nendobj\n');
   }
 
-  /** The cross-reference stream (object `num`, the highest) and the end of the file. */
-  finish(num: number, root: number, info?: string): Uint8Array {
+  /** The packed objects, in object streams of at most this many. */
+  private static readonly PER_STREAM = 200;
+
+  /**
+   * The object streams (numbered from `next`), the cross-reference stream (after them) and
+   * the end of the file.
+   */
+  finish(next: number, root: number, info?: string): Uint8Array {
+    const inStream = new Map<number, [number, number]>();
+    for (let first = 0; first < this.packed.length; first += PlainWriter.PER_STREAM) {
+      const group = this.packed.slice(first, first + PlainWriter.PER_STREAM);
+      const container = next++;
+      const bodies: Uint8Array[] = [];
+      let header = '';
+      let offset = 0;
+      group.forEach(({ num, body }, index) => {
+        const bytes = typeof body === 'string' ? ascii(body) : body;
+        header += `${num} ${offset} `;
+        bodies.push(bytes);
+        offset += bytes.length + 1;
+        inStream.set(num, [container, index]);
+      });
+      const head = ascii(`${header}\n`);
+      const data = new Uint8Array(head.length + offset);
+      data.set(head, 0);
+      let at = head.length;
+      for (const bytes of bodies) {
+        data.set(bytes, at);
+        data[at + bytes.length] = 0x0a;
+        at += bytes.length + 1;
+      }
+      const deflated = this.zlib.deflate(data);
+      this.mark(container, 0);
+      this.put(
+        `${container} 0 obj\n<</Type/ObjStm/N ${group.length}/First ${head.length}/Filter/FlateDecode/Length ${deflated.length}>>\nstream\n`,
+      );
+      this.putBytes(deflated);
+      this.put('\nendstream\nendobj\n');
+    }
+    const num = next;
     this.mark(num, 0);
-    const numbers = [...this.offsets.keys()].sort((a, b) => a - b);
+    const numbers = [...this.offsets.keys(), ...inStream.keys()].sort((a, b) => a - b);
     const rows = new Uint8Array(numbers.length * 7);
     const index: number[] = [];
     numbers.forEach((n, row) => {
-      const [offset, gen] = this.offsets.get(n)!;
       const at = row * 7;
-      rows[at] = 1;
-      rows[at + 1] = (offset >>> 24) & 0xff;
-      rows[at + 2] = (offset >>> 16) & 0xff;
-      rows[at + 3] = (offset >>> 8) & 0xff;
-      rows[at + 4] = offset & 0xff;
-      rows[at + 5] = (gen >>> 8) & 0xff;
-      rows[at + 6] = gen & 0xff;
+      const packed = inStream.get(n);
+      const [second, third] = packed ?? this.offsets.get(n)!;
+      rows[at] = packed ? 2 : 1;
+      rows[at + 1] = (second >>> 24) & 0xff;
+      rows[at + 2] = (second >>> 16) & 0xff;
+      rows[at + 3] = (second >>> 8) & 0xff;
+      rows[at + 4] = second & 0xff;
+      rows[at + 5] = (third >>> 8) & 0xff;
+      rows[at + 6] = third & 0xff;
       if (index.length > 0 && index[index.length - 2]! + index[index.length - 1]! === n) {
         index[index.length - 1]!++;
       } else {
@@ -783,20 +848,13 @@ export function plainSubset(
   zlib: Zlib,
 ): Uint8Array {
   if (source.catalog.has('Outlines')) decline('bookmarks');
-  let next = source.highest + 1;
-  const root = next++;
-  const tree = next++;
-  const kids: [number, number][] = [];
-  const bodies: string[] = [];
-  const used = new Set<number>();
   const reached = new Set<number>();
+  const seen = { highest: source.highest };
+  const bodies: string[] = [];
   for (const index of pageIndices) {
     const page = source.pages[index];
     if (!page) return decline('no such page');
     if (annotationsOf(source, page.dict).length > 0) decline('annotations');
-    // A page asked for again is written once more, under a new number.
-    kids.push(used.has(page.num) ? [next++, 0] : [page.num, source.load(page.num).gen]);
-    used.add(page.num);
     let body = '<</Type/Page';
     const values: PdfValue[] = [];
     for (const key of PAGE_KEYS) {
@@ -805,16 +863,29 @@ export function plainSubset(
       body += `/${key} ${serialize(value, 0)}`;
       values.push(value);
     }
-    reach(source, values, () => false, reached);
-    bodies.push(`${body}/Parent ${tree} 0 R>>`);
+    reach(source, values, () => false, reached, seen);
+    bodies.push(body);
   }
+  let next = seen.highest + 1;
+  const root = next++;
+  const tree = next++;
+  // Each page keeps its number; one asked for again is written once more under a new one.
+  const used = new Set<number>();
+  const kids = pageIndices.map((index): [number, number] => {
+    const { num } = source.pages[index]!;
+    const kid: [number, number] = used.has(num) ? [next++, 0] : [num, source.load(num).gen];
+    used.add(num);
+    return kid;
+  });
   const writer = new PlainWriter(zlib);
   writer.writeObject(root, `<</Type/Catalog/Pages ${tree} 0 R>>`);
   writer.writeObject(
     tree,
     `<</Type/Pages/Count ${kids.length}/Kids[${kids.map(([num, gen]) => `${num} ${gen} R`).join(' ')}]>>`,
   );
-  kids.forEach(([num, gen], position) => writer.writeObject(num, bodies[position]!, gen));
+  kids.forEach(([num, gen], position) =>
+    writer.writeObject(num, `${bodies[position]!}/Parent ${tree} 0 R>>`, gen),
+  );
   for (const num of reached) writer.copyObject(source, num, 0);
   return writer.finish(next, root);
 }
@@ -830,49 +901,55 @@ export function plainMerge(sources: readonly PlainPdf[], zlib: Zlib): Uint8Array
   for (const source of rest) {
     if (source.catalog.has('Outlines') || source.catalog.has('AcroForm')) decline('carried parts');
   }
-  const writer = new PlainWriter(zlib);
-  const kids: string[] = [];
-  let shift = 0;
+  const catalog: PdfDict = new Map(first.catalog);
+  catalog.delete('Pages');
+  const info = first.trailer.get('Info');
+  // First what each file's pages reach, and the highest number each refers to.
+  const reads = sources.map((source, n) => {
+    const pageNumbers = new Set(source.pages.map((page) => page.num));
+    const pages = source.pages.map((page) => {
+      const dict: PdfDict = new Map(page.dict);
+      dict.delete('Parent');
+      for (const [key, value] of page.inherited) if (!dict.has(key)) dict.set(key, value);
+      return { num: page.num, gen: source.load(page.num).gen, dict };
+    });
+    const roots: PdfValue[] = pages.map((page) => page.dict);
+    if (n === 0) {
+      roots.push(catalog);
+      if (info instanceof Ref) roots.push(info);
+    }
+    const reached = new Set<number>();
+    const seen = { highest: source.highest };
+    // Pages point at one another through links and widgets: those stay as they are.
+    reach(source, roots, (num) => pageNumbers.has(num), reached, seen);
+    return { pages, reached, highest: seen.highest };
+  });
   const shifts: number[] = [];
-  for (const source of sources) {
+  let shift = 0;
+  for (const read of reads) {
     shifts.push(shift);
-    shift += source.highest;
+    shift += read.highest;
   }
   let next = shift + 1;
   const root = next++;
   const tree = next++;
-  const catalogRoots: PdfValue[] = [];
-  const catalog: PdfDict = new Map(first.catalog);
-  catalog.delete('Pages');
-  catalogRoots.push(catalog);
+  const writer = new PlainWriter(zlib);
+  const kids: string[] = [];
   for (const [n, source] of sources.entries()) {
-    const pageNumbers = new Set(source.pages.map((page) => page.num));
-    const reached = new Set<number>();
-    const values: PdfValue[] = n === 0 ? [...catalogRoots] : [];
-    for (const page of source.pages) {
-      const dict: PdfDict = new Map(page.dict);
-      dict.delete('Parent');
-      for (const [key, value] of page.inherited) if (!dict.has(key)) dict.set(key, value);
-      const gen = source.load(page.num).gen;
-      kids.push(`${page.num + shifts[n]!} ${gen} R`);
+    const { pages, reached } = reads[n]!;
+    const moved = shifts[n]!;
+    for (const page of pages) {
+      kids.push(`${page.num + moved} ${page.gen} R`);
       writer.writeObject(
-        page.num + shifts[n]!,
-        `${serialize(dict, shifts[n]!).slice(0, -2)}/Parent ${tree} 0 R>>`,
-        gen,
+        page.num + moved,
+        `${serialize(page.dict, moved).slice(0, -2)}/Parent ${tree} 0 R>>`,
+        page.gen,
       );
-      values.push(dict);
     }
-    if (n === 0) {
-      const info = first.trailer.get('Info');
-      if (info instanceof Ref) values.push(info);
-    }
-    // Pages point at one another through links and widgets: those stay as they are.
-    reach(source, values, (num) => pageNumbers.has(num), reached);
-    for (const num of reached) writer.copyObject(source, num, shifts[n]!);
+    for (const num of reached) writer.copyObject(source, num, moved);
   }
   writer.writeObject(root, `${serialize(catalog, 0).slice(0, -2)}/Pages ${tree} 0 R>>`);
   writer.writeObject(tree, `<</Type/Pages/Count ${kids.length}/Kids[${kids.join(' ')}]>>`);
-  const info = first.trailer.get('Info');
   const infoText = info instanceof Ref && first.exists(info.num) ? serialize(info, 0) : undefined;
   return writer.finish(next, root, infoText);
 }

@@ -187,6 +187,31 @@ function withBytes<T>(
   }
 }
 
+/**
+ * The document an inspection left open for the job that follows it on the same file, so
+ * that the file is opened and its pages checked once for both. One at a time, and only a
+ * small one: it stays in the engine's memory until the next job takes it or lets it go.
+ */
+let kept: { key: string; readable: ReadablePdf } | undefined;
+
+/** Files up to this size are kept open after their inspection. */
+export const KEEP_OPEN_BELOW_BYTES = 16 * 1024 * 1024;
+
+/** Keeps the opened document under `key` (the file's path, size and time), letting the last go. */
+export function keepOpened(key: string, readable: ReadablePdf): void {
+  kept?.readable.pdf.destroy();
+  kept = { key, readable };
+}
+
+/** The document kept under `key`, now the caller's; anything else kept is let go of. */
+export function takeOpened(key: string | undefined): ReadablePdf | undefined {
+  const found = kept;
+  kept = undefined;
+  if (found && key !== undefined && found.key === key) return found.readable;
+  found?.readable.pdf.destroy();
+  return undefined;
+}
+
 /** Runs `run`, sending what it throws, at once or later, through `fail`. */
 export function failingAs<T>(
   run: () => T | Promise<T>,

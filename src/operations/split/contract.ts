@@ -36,6 +36,11 @@ export type SplitJobInput = {
   timestamp: number;
   /** Opens a protected source; the files are written without protection. */
   password?: string;
+  /**
+   * The file's identity as its inspection kept it open (`CountPagesJobInput.keepOpenAs`):
+   * when the engine still holds it, the source is not opened and checked again.
+   */
+  openedAs?: string;
 };
 
 export type SplitJobFile = {

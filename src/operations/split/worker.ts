@@ -30,7 +30,13 @@ import {
   rewrite,
   type ReadablePdf,
 } from '../shared/pdf-open.ts';
-import { failingAs, withSource, type Reopen } from '../shared/pdf-source.ts';
+import {
+  failingAs,
+  releaseBuffer,
+  takeOpened,
+  withSource,
+  type Reopen,
+} from '../shared/pdf-source.ts';
 import { damagedPagesMessage, logEngineDetail } from '../shared/pdf-readability.ts';
 
 /**
@@ -76,6 +82,16 @@ export function executeSplit(
   const mostPages = Math.max(0, ...input.groups.map((group) => group.pageIndices.length));
   const inPlace = (pages: number, pageCount: number) =>
     (sourceSize * pages) / Math.max(1, pageCount) >= inPlaceFrom;
+  // The inspection's opening, when it is still here: a source this small is never built
+  // in place, so the one document serves every output.
+  const opened =
+    input.password === undefined && sourceSize < inPlaceFrom
+      ? takeOpened(input.openedAs)
+      : takeOpened(undefined);
+  if (opened) {
+    if (!isBlobSource(sourceBytes)) releaseBuffer(sourceBytes);
+    return failingAs(() => splitOpened(opened, input, context), splitFailure);
+  }
   return failingAs(
     () =>
       unlocking(context, input.password, (password) =>

@@ -207,6 +207,11 @@ function release(buffer: ArrayBuffer): void {
   (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
 }
 
+/** A file as the engine may have kept it open: the same path, size and time. */
+function fileIdentity(path: string, size: number, modifiedMicros: number): string {
+  return `${path}\n${size}\n${modifiedMicros}`;
+}
+
 /** "Splitting page {k} of {n}...", with its fraction between the fixed steps. */
 function splittingStep(progress: SplitJobProgress): [string, number] {
   return [
@@ -311,7 +316,7 @@ export class PdfSplitService {
     if (!(await fileSystem.exists(path))) {
       throw new FormatError('Selected PDF file does not exist on disk.');
     }
-    const { size } = await fileSystem.stat(path);
+    const { size, modifiedMicros } = await fileSystem.stat(path);
     if (size === 0) throw new FormatError('Selected PDF file is empty.');
     if (size > AppLimits.maxFileSizeBytes) {
       throw new FormatError(`File exceeds the ${AppLimits.formattedLimitMb} local limit.`);
@@ -336,7 +341,12 @@ export class PdfSplitService {
     try {
       counted = await countPages(
         engine,
-        { bytes: source, ...(password === undefined ? {} : { password }), unlockedCopy },
+        {
+          bytes: source,
+          ...(password === undefined ? {} : { password }),
+          unlockedCopy,
+          keepOpenAs: fileIdentity(path, size, modifiedMicros),
+        },
         { signal, transfer, timeLimitMillis: engineTimeLimit({ bytes: size }), onPassword },
       );
     } catch (error) {
@@ -388,7 +398,7 @@ export class PdfSplitService {
     }
 
     onProgress('Reading document structure...', 0.05);
-    const { size } = await fileSystem.stat(sourcePath);
+    const { size, modifiedMicros } = await fileSystem.stat(sourcePath);
     throwIfAborted(signal);
     const outputDirectory = await directories.temporaryDirectory();
     const groupMaps = groups.map((group) => ({
@@ -455,6 +465,7 @@ export class PdfSplitService {
             sourceBytes: source,
             timestamp,
             ...(options.password === undefined ? {} : { password: options.password }),
+            openedAs: fileIdentity(sourcePath, size, modifiedMicros),
           },
           {
             signal,
