@@ -13,6 +13,9 @@ const scannerUnavailable =
 
 test('home offers the eight on-device tools; the cloud mode cannot be chosen', async ({ page }) => {
   await page.goto('/');
+  // Measured and hovered on the app's own home, not on the first screen of index.html
+  // that it replaces.
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
   const main = visibleMain(page);
   await expect(main.getByRole('heading', { name: 'Tools' })).toBeVisible();
   await expect(main.getByText('100% on-device', { exact: true })).toBeVisible();
@@ -50,8 +53,6 @@ test('home offers the eight on-device tools; the cloud mode cannot be chosen', a
   await expect(confidential).toHaveAttribute('aria-pressed', 'true');
   await expect(cloud).toHaveAttribute('aria-pressed', 'false');
   await expect(tiles).toHaveCount(8);
-  // A hover on the first screen of index.html is not carried over: wait for the app's own.
-  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
   await cloud.hover();
   await expect(page.getByRole('tooltip')).toHaveText(
     'Non-Confidential Mode will be available in a later phase.',
@@ -125,6 +126,8 @@ test('the scanner is started from the scan tab and from every page of the shell'
 test('the bottom bar works from the keyboard, with the focus visible', async ({ page }) => {
   await page.goto('/');
   await expect(title(page, 'VorbPDF')).toBeVisible();
+  // The focus on the first screen of index.html is not carried over: wait for the app's own.
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
   const files = page.getByRole('button', { name: 'Files' });
   for (let presses = 0; presses < 20; presses++) {
     await page.keyboard.press('Tab');
