@@ -27,6 +27,7 @@ import { chooseByContrast, distinctEnough } from './detector/hypotheses.ts';
 import { completeSides } from './detector/side-search.ts';
 import { extendPastBands } from './detector/bands.ts';
 import {
+  boxGrid,
   downscaleGrey,
   downscaleOpponents,
   blur,
@@ -217,11 +218,7 @@ export function orderCorners(points: readonly Point[]): Quad {
 
 /** A box-averaged copy at about `size` px on the long side, as a camera preview gives. */
 export function downscaleRgba(image: RgbaImage, size: number): RgbaImage {
-  const scale = Math.max(1, Math.max(image.width, image.height) / size);
-  const width = Math.max(1, Math.round(image.width / scale));
-  const height = Math.max(1, Math.round(image.height / scale));
-  const sx = image.width / width;
-  const sy = image.height / height;
+  const { width, height, sx, sy } = boxGrid(image, size);
   const data = new Uint8ClampedArray(width * height * 4);
   const source = image.data;
   for (let y = 0; y < height; y++) {

@@ -23,15 +23,25 @@ export interface Grey {
 }
 
 /**
+ * The grid of boxes that brings a picture to about `size` px on its long side: the copy's
+ * size and each box's width and height in the picture's pixels.
+ */
+export function boxGrid(
+  image: { readonly width: number; readonly height: number },
+  size: number,
+): { width: number; height: number; sx: number; sy: number } {
+  const scale = Math.max(1, Math.max(image.width, image.height) / size);
+  const width = Math.max(1, Math.round(image.width / scale));
+  const height = Math.max(1, Math.round(image.height / scale));
+  return { width, height, sx: image.width / width, sy: image.height / height };
+}
+
+/**
  * Box-averaged grey at about `size` px on the long side. Colourful surfaces are pushed
  * down a little, since paper is nearly grey and wood, carpet and desks seldom are.
  */
 export function downscaleGrey(image: RgbaImage, size: number): Grey {
-  const scale = Math.max(1, Math.max(image.width, image.height) / size);
-  const width = Math.max(1, Math.round(image.width / scale));
-  const height = Math.max(1, Math.round(image.height / scale));
-  const sx = image.width / width;
-  const sy = image.height / height;
+  const { width, height, sx, sy } = boxGrid(image, size);
   // Within a box a few sample rows and columns are enough for the average.
   const step = Math.max(1, Math.round(Math.min(sx, sy) / 2));
   const values = new Float32Array(width * height);
@@ -63,11 +73,7 @@ export function downscaleGrey(image: RgbaImage, size: number): Grey {
  * `downscaleGrey`'s: a coloured band on a surface of its own brightness shows only there.
  */
 export function downscaleOpponents(image: RgbaImage, size: number): [Grey, Grey] {
-  const scale = Math.max(1, Math.max(image.width, image.height) / size);
-  const width = Math.max(1, Math.round(image.width / scale));
-  const height = Math.max(1, Math.round(image.height / scale));
-  const sx = image.width / width;
-  const sy = image.height / height;
+  const { width, height, sx, sy } = boxGrid(image, size);
   const step = Math.max(1, Math.round(Math.min(sx, sy) / 2));
   const redGreen = new Float32Array(width * height);
   const blueYellow = new Float32Array(width * height);
