@@ -24,12 +24,16 @@ export function firstScreen(): Plugin {
             markup: string;
             css: string;
             styles: { ids: string[]; css: string }[];
+            styleKey: string;
           };
         };
-        const { markup, css, styles } = module.renderFirstScreen();
+        const { markup, css, styles, styleKey } = module.renderFirstScreen();
         // In the form the style cache reads at start: `data-emotion="{key} {name} …"`.
         const sheets = styles
-          .map((sheet) => `<style data-emotion="css ${sheet.ids.join(' ')}">${sheet.css}</style>`)
+          .map(
+            (sheet) =>
+              `<style data-emotion="${styleKey} ${sheet.ids.join(' ')}">${sheet.css}</style>`,
+          )
           .join('');
         return html
           .replace('</head>', `<style id="first-screen-style">${css}</style>${sheets}</head>`)

@@ -25,6 +25,8 @@ export interface FirstScreen {
    * so the app does not build and insert them again as it takes over.
    */
   readonly styles: readonly { readonly ids: readonly string[]; readonly css: string }[];
+  /** The style cache key the names belong to. */
+  readonly styleKey: string;
 }
 
 /** The app's style cache key (the default one), so that its class names match ours. */
@@ -98,5 +100,5 @@ export function renderFirstScreen(): FirstScreen {
     ids: [...ids],
     css: `@media (prefers-color-scheme: ${brightness}){${[...ids].map((id) => cache.inserted[id]).join('')}}`,
   }));
-  return { markup: parts.join(''), css, styles };
+  return { markup: parts.join(''), css, styles, styleKey: STYLE_KEY };
 }
