@@ -3,6 +3,7 @@
 // recognition never reaches for a CDN. The core finds its .wasm beside the worker script.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { servedAssets, type Asset } from './served-assets.ts';
 
 const DIRECTORY = 'tesseract';
@@ -26,7 +27,11 @@ function listAssets(): Asset[] {
       name: 'eng.traineddata.gz',
       // Tesseract's fast model, the one native tesseract reads: as accurate on printed pages
       // as the larger one, about twice as fast, and a third smaller.
-      file: join(root('@vorbpdf/tessdata-fast-eng'), 'eng.traineddata.gz'),
+      // Read from the repository's own folder, so a checkout installed before the model was
+      // carried builds too.
+      file: fileURLToPath(
+        new URL('../vendor/tessdata-fast-eng/eng.traineddata.gz', import.meta.url),
+      ),
     },
   ];
 }
