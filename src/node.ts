@@ -89,11 +89,15 @@ function inProcessEngine(): EngineRunner {
  * only add its start and the copies to it.
  */
 function inProcessImages(): ImageRunner {
-  return lazyInProcessRunner<ImageJobs>(() =>
-    import('./operations/image-handlers.ts').then(({ imageHandlers }) =>
-      imageHandlers(loadNodeImageCodec),
-    ),
-  );
+  return lazyInProcessRunner<ImageJobs>(async () => {
+    // HEIC's tile threads are there before sharp loads, so a job can start them first.
+    const [{ imageHandlers }, { installHeicTileThreads }] = await Promise.all([
+      import('./operations/image-handlers.ts'),
+      import('./platform/node/node-heic-workers.ts'),
+    ]);
+    installHeicTileThreads();
+    return imageHandlers(loadNodeImageCodec);
+  });
 }
 
 /** Our own reader for clean PDFs, on the calling thread: it needs neither engine nor thread. */

@@ -253,6 +253,7 @@ let workerHost: TileWorkerHost | undefined = webWorkerHost();
 
 /** Installs the host's tile workers (Node's worker threads); undefined works on one thread. */
 export function setTileWorkerHost(host: TileWorkerHost | undefined): void {
+  if (host === workerHost) return;
   for (const worker of idleWorkers) worker.terminate();
   idleWorkers = [];
   workerHost = host;
@@ -268,7 +269,7 @@ class WorkerUnavailableError extends Error {}
 
 /** What a tile worker is asked (images-heic-worker.ts). */
 export type TileRequest =
-  | { kind: 'warm' }
+  | { kind: 'warm'; for: 'encode' | 'decode' }
   | { kind: 'encode'; index: number; rgba: ArrayBuffer; side: number }
   | { kind: 'decode'; index: number; file: ArrayBuffer };
 
@@ -292,8 +293,8 @@ export function serveTileRequest(
   reply: (message: TileReply, transfer: ArrayBuffer[]) => void,
 ): void {
   if (request.kind === 'warm') {
-    // Loaded while the picture to encode is decoded; a failure is reported with a tile.
-    loadHeifEncoder().catch(() => undefined);
+    // Loaded while the caller is still busy; a failure is reported with a tile.
+    (request.for === 'encode' ? loadHeifEncoder() : libheif()).catch(() => undefined);
     return;
   }
   const { index } = request;
@@ -325,16 +326,34 @@ function putBack(workers: readonly TileWorker[]): void {
   (idleTimer as { unref?: () => void }).unref?.();
 }
 
+function warmWorkers(count: number, work: 'encode' | 'decode'): void {
+  if (count <= 1) return;
+  const workers = takeWorkers(count);
+  for (const worker of workers) worker.post({ kind: 'warm', for: work }, []);
+  putBack(workers);
+}
+
 /**
  * Starts the tile workers for a picture of this size about to be written as HEIC, so
  * that their encoders load while it is decoded. Does nothing where no grid is written.
  */
 export function prepareHeifEncoder(width: number, height: number): void {
-  const count = tileWorkerCount(gridLayout(width, height));
-  if (count <= 1) return;
-  const workers = takeWorkers(count);
-  for (const worker of workers) worker.post({ kind: 'warm' }, []);
-  putBack(workers);
+  warmWorkers(tileWorkerCount(gridLayout(width, height)), 'encode');
+}
+
+/**
+ * Starts the tile workers for a HEIC grid about to be decoded, so that they start and
+ * load the decoder while the caller loads its other codecs. Anything else is left alone.
+ */
+export function prepareHeifDecoder(bytes: Uint8Array): void {
+  if (!workerHost) return;
+  let grid: HeicGrid | undefined;
+  try {
+    grid = readHeicGrid(bytes);
+  } catch {
+    return; // The decode itself says what is wrong with the file.
+  }
+  if (grid) warmWorkers(tileWorkerCount(grid.layout), 'decode');
 }
 
 /**

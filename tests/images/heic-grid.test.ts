@@ -15,7 +15,11 @@ import {
   decodeHeif,
   encodeHeif,
   encodeHeifPixels,
+  prepareHeifDecoder,
+  serveTileRequest,
   setTileWorkerHost,
+  type TileRequest,
+  type TileWorker,
 } from '../../src/platform/images-heic.ts';
 import { installHeicTileThreads } from '../../src/platform/node/node-heic-workers.ts';
 import { readImageHeader } from '../../src/platform/images-header.ts';
@@ -165,6 +169,48 @@ describe('a HEIC grid on worker threads', () => {
       const single = await encodeHeif(picture);
       expect(readHeicGrid(single)).toBeUndefined();
       expect(readImageHeader(single)?.format).toBe('heif');
+    } finally {
+      setTileWorkerHost(undefined);
+    }
+  }, 60_000);
+});
+
+describe('tile workers made ready for a grid', () => {
+  it('are the ones that then decode it, warmed for decoding, and only for a grid', async () => {
+    // Workers on this thread, serving requests as a tile thread does.
+    const asked: { worker: number; request: TileRequest }[] = [];
+    let started = 0;
+    setTileWorkerHost({
+      cores: 4,
+      start: () => {
+        const id = started++;
+        const tile: TileWorker = {
+          post: (request) => {
+            asked.push({ worker: id, request });
+            serveTileRequest(request, (reply) => queueMicrotask(() => tile.onReply(reply)));
+          },
+          onReply: () => {},
+          onFailure: () => {},
+          terminate: () => {},
+        };
+        return tile;
+      },
+    });
+    try {
+      const file = writeGridHeic(layout, tiles);
+      // A single picture and a damaged file start nothing.
+      prepareHeifDecoder(writeTileHeic(tiles[0]!, 512));
+      prepareHeifDecoder(file.subarray(0, 100));
+      expect(started).toBe(0);
+      prepareHeifDecoder(file);
+      expect(started).toBe(3);
+      expect(asked.map(({ request }) => request)).toEqual(
+        Array.from({ length: 3 }, () => ({ kind: 'warm', for: 'decode' })),
+      );
+      const decoded = await decodeHeif(file);
+      expect(started).toBe(3);
+      expect(asked.filter(({ request }) => request.kind === 'decode')).toHaveLength(6);
+      expect(decoded.width).toBe(width);
     } finally {
       setTileWorkerHost(undefined);
     }

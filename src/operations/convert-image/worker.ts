@@ -7,7 +7,7 @@ import {
   type ImageCodec,
   type ImageCodecLoader,
 } from '../../platform/images.ts';
-import { prepareHeifEncoder } from '../../platform/images-heic.ts';
+import { prepareHeifDecoder, prepareHeifEncoder } from '../../platform/images-heic.ts';
 import { readImageHeader } from '../../platform/images-header.ts';
 import { FormatError } from '../../services/service-errors.ts';
 import {
@@ -25,6 +25,19 @@ import { transferableBuffer } from '../transfer.ts';
  * the output holds no EXIF (no location) and sRGB colours. A decoder or encoder that
  * cannot do it fails the job; nothing else is ever written under the asked type's name.
  */
+/**
+ * Starts HEIC's tile workers before the codecs load (sharp under Node takes about as
+ * long as a worker's start): the decoder's for a HEIC grid source, the encoder's for a
+ * HEIC target, which then load while the source is decoded.
+ */
+function prepareHeifWork(input: ConvertImageJobInput): void {
+  const source = new Uint8Array(input.bytes);
+  const header = readImageHeader(source);
+  if (!header) return;
+  if (header.format === 'heif') prepareHeifDecoder(source);
+  if (input.kind === 'heic') prepareHeifEncoder(header.width, header.height);
+}
+
 async function convertImageWith(codec: ImageCodec, input: ConvertImageJobInput) {
   const target = targetForKind(input.kind);
   const options: EncodeOptions = {
@@ -32,11 +45,6 @@ async function convertImageWith(codec: ImageCodec, input: ConvertImageJobInput) 
     ...(usesQuality(target.kind) ? { quality: input.quality } : {}),
   };
   const source = new Uint8Array(input.bytes);
-  if (target.kind === 'heic') {
-    // The encoder's workers load while the source is decoded.
-    const header = readImageHeader(source);
-    if (header) prepareHeifEncoder(header.width, header.height);
-  }
   const encoded = codec.convert
     ? await failingAs(input.formatName, () => codec.convert!(source, options))
     : await decodeThenEncode(codec, source, options, input.formatName);
@@ -78,6 +86,9 @@ async function failingAs<T>(
 
 export function convertImageHandlers(images: ImageCodecLoader) {
   return {
-    convertImage: async (input) => convertImageWith(await images(), input),
+    convertImage: async (input) => {
+      prepareHeifWork(input);
+      return convertImageWith(await images(), input);
+    },
   } satisfies JobHandlers<ConvertImageJobs>;
 }

@@ -5,6 +5,7 @@ import {
   setTileWorkerHost,
   type TileReply,
   type TileWorker,
+  type TileWorkerHost,
 } from '../images-heic.ts';
 import { instantiateLibheif, libheifModule } from './node-libheif.ts';
 
@@ -15,8 +16,15 @@ import { instantiateLibheif, libheifModule } from './node-libheif.ts';
  */
 export function installHeicTileThreads(): void {
   setHeifLibrary(() => instantiateLibheif(libheifModule()));
+  // The same host each time: installing it again keeps the workers it already warmed.
+  setTileWorkerHost((host ??= threadHost()));
+}
+
+let host: TileWorkerHost | undefined;
+
+function threadHost(): TileWorkerHost {
   const entry = new URL('./heic-tile-entry.mjs', import.meta.url);
-  setTileWorkerHost({
+  return {
     cores: availableParallelism(),
     start() {
       const worker = new Worker(entry, { workerData: { libheif: libheifModule() } });
@@ -41,5 +49,5 @@ export function installHeicTileThreads(): void {
       });
       return tile;
     },
-  });
+  };
 }
