@@ -133,12 +133,7 @@ function detectAt(
   );
   const best =
     completed &&
-    extendPastBands(
-      completed,
-      strongestGradients([gradients, ...opponents.map((c) => sobel(blur(c)))]),
-      blurred,
-      copies,
-    );
+    extendPastBands(completed, strongestGradients(gradients, opponents.map(blur)), blurred, copies);
   if (!best) return undefined;
   const page = distinctEnough(best.corners, copies);
   const scale = image.width / small.width;

@@ -60,12 +60,20 @@ export function bestQuads(
     }
     return crossings.get(key);
   };
+  const support = profiles.map((profile) => profile.plainSupport);
   const best: Candidate[] = [];
   for (let p = 0; p < pairs.length; p++) {
     const [a, b] = pairs[p]!;
     for (let q = p + 1; q < pairs.length; q++) {
       const [c, d] = pairs[q]!;
       if (c === a || c === b || d === a || d === b) continue;
+      // No quad scores more than the plain-sided edge its four lines have in all: most
+      // mixes are out before any corner is found.
+      if (
+        best.length === keep &&
+        support[a]! + support[b]! + support[c]! + support[d]! <= best[keep - 1]!.score
+      )
+        continue;
       if (
         angleBetween(lines[a]!, lines[c]!) < ACROSS ||
         angleBetween(lines[b]!, lines[d]!) < ACROSS

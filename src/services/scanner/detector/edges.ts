@@ -47,6 +47,12 @@ export function downscaleGrey(image: RgbaImage, size: number): Grey {
   const values = new Float32Array(width * height);
   const data = image.data;
   const stride = image.width * 4;
+  if (width === image.width && height === image.height) {
+    // A live preview frame comes at the working size already: one pixel per box.
+    for (let i = 0, o = 0; i < values.length; i++, o += 4)
+      values[i] = tone(data[o]!, data[o + 1]!, data[o + 2]!);
+    return { width, height, values };
+  }
   for (let y = 0; y < height; y++) {
     const y0 = Math.floor(y * sy);
     const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
@@ -79,6 +85,18 @@ export function downscaleOpponents(image: RgbaImage, size: number): [Grey, Grey]
   const blueYellow = new Float32Array(width * height);
   const data = image.data;
   const stride = image.width * 4;
+  if (width === image.width && height === image.height) {
+    for (let i = 0, o = 0; i < redGreen.length; i++, o += 4) {
+      const r = data[o]!;
+      const g = data[o + 1]!;
+      redGreen[i] = r - g;
+      blueYellow[i] = data[o + 2]! - (r + g) / 2;
+    }
+    return [
+      { width, height, values: redGreen },
+      { width, height, values: blueYellow },
+    ];
+  }
   for (let y = 0; y < height; y++) {
     const y0 = Math.floor(y * sy);
     const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
@@ -109,21 +127,40 @@ export function downscaleOpponents(image: RgbaImage, size: number): [Grey, Grey]
   ];
 }
 
-/** At each pixel, the strongest of several copies' gradients. */
-export function strongestGradients(all: readonly Gradients[]): Gradients {
-  const first = all[0]!;
+/**
+ * At each pixel, the strongest of the gradients and those of the other copies: Sobel on
+ * each copy, written over the first only where stronger, with no copy's own gradients
+ * kept (this runs on every live frame).
+ */
+export function strongestGradients(first: Gradients, others: readonly Grey[]): Gradients {
+  const { width, height } = first;
   const gx = new Float32Array(first.gx);
   const gy = new Float32Array(first.gy);
   const magnitude = new Float32Array(first.magnitude);
-  for (const g of all.slice(1)) {
-    for (let i = 0; i < magnitude.length; i++) {
-      if (g.magnitude[i]! <= magnitude[i]!) continue;
-      gx[i] = g.gx[i]!;
-      gy[i] = g.gy[i]!;
-      magnitude[i] = g.magnitude[i]!;
+  for (const { values: v } of others) {
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        const i = y * width + x;
+        const tl = v[i - width - 1]!;
+        const t = v[i - width]!;
+        const tr = v[i - width + 1]!;
+        const l = v[i - 1]!;
+        const r = v[i + 1]!;
+        const bl = v[i + width - 1]!;
+        const b = v[i + width]!;
+        const br = v[i + width + 1]!;
+        const dx = (tr + 2 * r + br - tl - 2 * l - bl) / 8;
+        const dy = (bl + 2 * b + br - tl - 2 * t - tr) / 8;
+        // Compared as stored, so the choice is the same as between two stored copies.
+        const m = Math.fround(Math.sqrt(dx * dx + dy * dy));
+        if (m <= magnitude[i]!) continue;
+        gx[i] = dx;
+        gy[i] = dy;
+        magnitude[i] = m;
+      }
     }
   }
-  return { width: first.width, height: first.height, gx, gy, magnitude };
+  return { width, height, gx, gy, magnitude };
 }
 
 export function tone(r: number, g: number, b: number): number {

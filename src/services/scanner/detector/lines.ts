@@ -258,18 +258,6 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   const flickerAhead = new Float32Array(count + 1);
   const flickerBehind = new Float32Array(count + 1);
   const values = grey.values;
-  // Bilinear: rounding to whole pixels would make a side's own blurred edge flicker.
-  const sampleGrey = (x: number, y: number) => {
-    if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return NaN;
-    const xi = Math.min(Math.floor(x), width - 2);
-    const yi = Math.min(Math.floor(y), height - 2);
-    const fx = x - xi;
-    const fy = y - yi;
-    const i = yi * width + xi;
-    const top = values[i]! * (1 - fx) + values[i + 1]! * fx;
-    const bottom = values[i + width]! * (1 - fx) + values[i + width + 1]! * fx;
-    return top * (1 - fy) + bottom * fy;
-  };
   // Only the stretch of the line inside the picture needs reading; the sums stay flat
   // elsewhere.
   let low = 0;
@@ -299,6 +287,8 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   let lastBehind = NaN;
   const first = Math.max(0, Math.min(low, count));
   const last = Math.max(first, Math.min(high, count));
+  const ox = BAND_OFFSET * nx;
+  const oy = BAND_OFFSET * ny;
   for (let s = first; s < last; s++) {
     const t = start + s;
     const px = x0 + t * dx;
@@ -314,8 +304,8 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     }
     brighterAhead[s + 1] = brighterAhead[s]! + (best >= EDGE_THRESHOLD ? 1 : 0);
     brighterBehind[s + 1] = brighterBehind[s]! + (best <= -EDGE_THRESHOLD ? 1 : 0);
-    const ahead = sampleGrey(px + BAND_OFFSET * nx, py + BAND_OFFSET * ny);
-    const behind = sampleGrey(px - BAND_OFFSET * nx, py - BAND_OFFSET * ny);
+    const ahead = bilinear(values, width, height, px + ox, py + oy);
+    const behind = bilinear(values, width, height, px - ox, py - oy);
     flickerAhead[s + 1] =
       flickerAhead[s]! + (Number.isNaN(ahead - lastAhead) ? 0 : Math.abs(ahead - lastAhead));
     flickerBehind[s + 1] =
@@ -343,6 +333,19 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
     visibleFrom,
     visibleTo: Math.max(visibleFrom, visibleTo),
   };
+}
+
+/** Bilinear grey, NaN outside: rounding to whole pixels would make a blurred edge flicker. */
+function bilinear(values: Float32Array, width: number, height: number, x: number, y: number) {
+  if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return NaN;
+  const xi = Math.min(Math.floor(x), width - 2);
+  const yi = Math.min(Math.floor(y), height - 2);
+  const fx = x - xi;
+  const fy = y - yi;
+  const i = yi * width + xi;
+  const top = values[i]! * (1 - fx) + values[i + 1]! * fx;
+  const bottom = values[i + width]! * (1 - fx) + values[i + width + 1]! * fx;
+  return top * (1 - fy) + bottom * fy;
 }
 
 /** Edge samples lie only between `first` and `last`; the sums stay flat elsewhere. */

@@ -111,8 +111,9 @@ export function scoreQuad(
     const band = ahead ? profile.flickerAhead : profile.flickerBehind;
     const plainIn = ahead ? profile.plainAhead : profile.plainBehind;
     const plainOut = ahead ? profile.plainBehind : profile.plainAhead;
-    plainBright += plainIn[to]! - plainIn[from]!;
-    plainDark += plainOut[to]! - plainOut[from]!;
+    // Counted on the seen stretch, so a quad never scores more than its lines' support.
+    plainBright += plainIn[seenTo]! - plainIn[seenFrom]!;
+    plainDark += plainOut[seenTo]! - plainOut[seenFrom]!;
     // A side that runs on past its corners with the page still beside it: the corner is
     // no corner, but a line across the page (a gap between paragraphs) cutting it short.
     const reach = BEYOND_CORNER * (high - low);
