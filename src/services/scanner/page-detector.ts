@@ -34,7 +34,7 @@ import {
   sobel,
   strongestGradients,
 } from './detector/edges.ts';
-import { houghLines, pickSides, lineProfile } from './detector/lines.ts';
+import { houghLines, pickSides, lineProfile, plainSupport } from './detector/lines.ts';
 import { lumaReader, refineQuad, sidePolarities, snapQuad } from './detector/refinement.ts';
 
 export interface RgbaImage {
@@ -120,12 +120,16 @@ function detectAt(
   // Lines are sought at two blurs: the heavier one quiets fine patterns (carpet, small
   // checks), the lighter one keeps a side straight where a coarse pattern meets it.
   const lines = houghLines([gradients, sobel(blur(blurred))]);
-  const profiles = lines.map((line) => lineProfile(line, gradients, blurred));
+  // Every peak is weighed by its plain-sided edge; only the lines picked as sides are
+  // profiled in full.
+  const picked = pickSides(lines.map((line) => plainSupport(line, gradients, blurred))).map(
+    ({ line }) => lineProfile(line, gradients, blurred),
+  );
   const opponents = downscaleOpponents(image, workingSize);
   const copies = [small, ...opponents];
   // Each of the best few is mended first (a winner short of a side is often the page),
   // then judged by its score as found and what its mended sides part.
-  const hypotheses = bestQuads(pickSides(profiles), gradients, HYPOTHESES);
+  const hypotheses = bestQuads(picked, gradients, HYPOTHESES);
   const completed = chooseByContrast(
     hypotheses.map((c) => completeSides(c, gradients, blurred)),
     hypotheses.map((c) => c.score),

@@ -100,19 +100,21 @@ function stripDistance(
     const px = a.x + tx * s;
     const py = a.y + ty * s;
     for (let d = GAP; d <= GAP + strip; d += 1) {
-      for (const sign of [1, -1]) {
-        const x = Math.round(px + sign * d * nx);
-        const y = Math.round(py + sign * d * ny);
-        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const ox = d * nx;
+      const oy = d * ny;
+      let x = Math.round(px + ox);
+      let y = Math.round(py + oy);
+      if (x >= 0 && y >= 0 && x < width && y < height) {
         const v = values[y * width + x]!;
-        const bin = Math.max(0, Math.min(BINS - 1, Math.floor((v - LOW) * scale)));
-        if (sign > 0) {
-          counts[BINS + bin]!++;
-          outside++;
-        } else {
-          counts[bin]!++;
-          inside++;
-        }
+        counts[BINS + Math.max(0, Math.min(BINS - 1, Math.floor((v - LOW) * scale)))]!++;
+        outside++;
+      }
+      x = Math.round(px - ox);
+      y = Math.round(py - oy);
+      if (x >= 0 && y >= 0 && x < width && y < height) {
+        const v = values[y * width + x]!;
+        counts[Math.max(0, Math.min(BINS - 1, Math.floor((v - LOW) * scale)))]!++;
+        inside++;
       }
     }
   }

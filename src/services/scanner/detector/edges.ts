@@ -169,21 +169,26 @@ export function tone(r: number, g: number, b: number): number {
   return luma - 0.5 * chroma;
 }
 
-/** Separable 1-4-6-4-1 blur. */
+/** Separable 1-4-6-4-1 blur; the edge rows and columns repeat the picture's last pixel. */
 export function blur(grey: Grey): Grey {
   const { width, height, values } = grey;
   const temp = new Float32Array(values.length);
   const out = new Float32Array(values.length);
+  const last = width - 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const a = values[row + Math.max(0, x - 2)]!;
-      const b = values[row + Math.max(0, x - 1)]!;
-      const c = values[row + x]!;
-      const d = values[row + Math.min(width - 1, x + 1)]!;
-      const e = values[row + Math.min(width - 1, x + 2)]!;
-      temp[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
-    }
+    // The clamped reads only where the kernel reaches past a side; a plain run between.
+    for (let x = 0; x < Math.min(2, width); x++) temp[row + x] = clampedTap(values, row, last, x);
+    for (let x = 2, i = row + 2; x < width - 2; x++, i++)
+      temp[i] =
+        (values[i - 2]! +
+          4 * values[i - 1]! +
+          6 * values[i]! +
+          4 * values[i + 1]! +
+          values[i + 2]!) /
+        16;
+    for (let x = Math.max(2, width - 2); x < width; x++)
+      temp[row + x] = clampedTap(values, row, last, x);
   }
   for (let y = 0; y < height; y++) {
     const r0 = Math.max(0, y - 2) * width;
@@ -202,6 +207,17 @@ export function blur(grey: Grey): Grey {
     }
   }
   return { width, height, values: out };
+}
+
+function clampedTap(values: Float32Array, row: number, last: number, x: number): number {
+  return (
+    (values[row + Math.max(0, x - 2)]! +
+      4 * values[row + Math.max(0, x - 1)]! +
+      6 * values[row + x]! +
+      4 * values[row + Math.min(last, x + 1)]! +
+      values[row + Math.min(last, x + 2)]!) /
+    16
+  );
 }
 
 export interface Gradients {

@@ -117,9 +117,9 @@ export function houghLines(scales: readonly Gradients[]): Line[] {
  * plain paper on its brighter side. A patterned cloth or a desk gives many lines with more
  * votes than a page's side, but with pattern on both sides of them.
  */
-export function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
+export function pickSides<T extends Supported>(profiles: readonly T[]): T[] {
   const ranked = [...profiles].sort((a, b) => b.plainSupport - a.plainSupport);
-  const kept: LineProfile[] = [];
+  const kept: T[] = [];
   for (const profile of ranked) {
     if (kept.length >= MAX_LINES) break;
     if (profile.plainSupport < MIN_PLAIN_SUPPORT) break;
@@ -143,6 +143,13 @@ export function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
   return kept;
 }
 
+/** Directions either side of an edge pixel's gradient that it votes for, fewer the further. */
+const SPREAD = 6;
+const FALLOFF = Array.from(
+  { length: 2 * SPREAD + 1 },
+  (_, i) => 1 - Math.abs(i - SPREAD) / (SPREAD + 1),
+);
+
 /**
  * Adds the votes of one scale's edge pixels. Each pixel at a local maximum of its gradient
  * votes only near the direction of that gradient, so clutter spreads its votes thinly.
@@ -150,7 +157,6 @@ export function pickSides(profiles: readonly LineProfile[]): LineProfile[] {
 function vote(g: Gradients, votes: Float32Array, maxRho: number, rhoBins: number) {
   const { width, height, gx, gy, magnitude } = g;
   const texture = localTexture(g);
-  const spread = 6;
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
@@ -173,14 +179,14 @@ function vote(g: Gradients, votes: Float32Array, maxRho: number, rhoBins: number
       const busy = texture(bx, by) / TEXTURE_SCALE;
       const weight = Math.min(m, FULL_VOTE) / FULL_VOTE / (1 + busy * busy);
       if (weight < 0.05) continue;
-      for (let k = -spread; k <= spread; k++) {
+      for (let k = -SPREAD; k <= SPREAD; k++) {
         let t = center + k;
         if (t < 0) t += THETA_BINS;
         else if (t >= THETA_BINS) t -= THETA_BINS;
         // Shared between the two nearest rho bins, so a line between bins is not split.
         const rho = x * COS[t]! + y * SIN[t]! + maxRho;
         const r = Math.floor(rho);
-        const share = weight * (1 - Math.abs(k) / (spread + 1));
+        const share = weight * FALLOFF[k + SPREAD]!;
         votes[t * rhoBins + r]! += share * (r + 1 - rho);
         votes[t * rhoBins + r + 1]! += share * (rho - r);
       }
@@ -242,8 +248,30 @@ export interface LineProfile {
   readonly visibleTo: number;
 }
 
-export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
-  const { width, height, gx, gy } = g;
+/** What a side needs of a line before it is looked at closely: its plain-sided edge. */
+export interface Supported {
+  readonly line: Line;
+  readonly plainSupport: number;
+}
+
+/** Where a line's samples lie: unit steps along (dx, dy) from the foot of its normal. */
+interface Sampling {
+  readonly nx: number;
+  readonly ny: number;
+  readonly dx: number;
+  readonly dy: number;
+  readonly x0: number;
+  readonly y0: number;
+  readonly start: number;
+  readonly count: number;
+  /** The samples near enough to the picture to read; the sums stay flat elsewhere. */
+  readonly first: number;
+  readonly last: number;
+  readonly visibleFrom: number;
+  readonly visibleTo: number;
+}
+
+function sampling(line: Line, width: number, height: number): Sampling {
   const nx = Math.cos(line.theta);
   const ny = Math.sin(line.theta);
   const dx = -ny;
@@ -253,13 +281,6 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   const reach = Math.hypot(width, height);
   const start = -Math.ceil(reach);
   const count = 2 * Math.ceil(reach) + 1;
-  const brighterAhead = new Int32Array(count + 1);
-  const brighterBehind = new Int32Array(count + 1);
-  const flickerAhead = new Float32Array(count + 1);
-  const flickerBehind = new Float32Array(count + 1);
-  const values = grey.values;
-  // Only the stretch of the line inside the picture needs reading; the sums stay flat
-  // elsewhere.
   let low = 0;
   let high = count;
   const clip = (origin: number, step: number, size: number) => {
@@ -283,25 +304,128 @@ export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
   };
   visible(x0, dx, width);
   visible(y0, dy, height);
-  let lastAhead = NaN;
-  let lastBehind = NaN;
   const first = Math.max(0, Math.min(low, count));
   const last = Math.max(first, Math.min(high, count));
+  return { nx, ny, dx, dy, x0, y0, start, count, first, last, visibleFrom, visibleTo };
+}
+
+/** The strongest gradient across the line at a sample, from the three pixels nearest it. */
+function across(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  px: number,
+  py: number,
+  nx: number,
+  ny: number,
+): number {
+  let best = 0;
+  for (let o = -1; o <= 1; o++) {
+    // Rounded by truncation after adding a half: the same as rounding wherever it is read.
+    const x = (px + o * nx + 0.5) | 0;
+    const y = (py + o * ny + 0.5) | 0;
+    if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
+    const i = y * width + x;
+    const along = gx[i]! * nx + gy[i]! * ny;
+    if (Math.abs(along) > Math.abs(best)) best = along;
+  }
+  return best;
+}
+
+// Scratch for plainSupport, grown as pictures grow: it runs on every Hough peak of every frame.
+let edges = new Int8Array(0);
+let greyAhead = new Float32Array(0);
+let greyBehind = new Float32Array(0);
+let readAt = new Int32Array(0);
+let reading = 0;
+
+/**
+ * A line's `plainSupport` as its profile would give it, without the profile: the grey
+ * beside it is read only near its edge samples, which on most peaks are few.
+ */
+export function plainSupport(line: Line, g: Gradients, grey: Grey): Supported {
+  const { width, height, gx, gy } = g;
+  const { nx, ny, dx, dy, x0, y0, start, count, first, last } = sampling(line, width, height);
+  if (edges.length < count) {
+    edges = new Int8Array(count);
+    greyAhead = new Float32Array(count);
+    greyBehind = new Float32Array(count);
+    readAt = new Int32Array(count);
+    reading = 0;
+  }
+  reading++;
+  for (let s = first; s < last; s++) {
+    const best = across(
+      gx,
+      gy,
+      width,
+      height,
+      x0 + (start + s) * dx,
+      y0 + (start + s) * dy,
+      nx,
+      ny,
+    );
+    edges[s] = best >= EDGE_THRESHOLD ? 1 : best <= -EDGE_THRESHOLD ? -1 : 0;
+  }
+  const values = grey.values;
+  const ox = BAND_OFFSET * nx;
+  const oy = BAND_OFFSET * ny;
+  const read = (s: number) => {
+    if (readAt[s] === reading) return;
+    readAt[s] = reading;
+    const px = x0 + (start + s) * dx;
+    const py = y0 + (start + s) * dy;
+    greyAhead[s] = bilinear(values, width, height, px + ox, py + oy);
+    greyBehind[s] = bilinear(values, width, height, px - ox, py - oy);
+  };
+  // A sample's flicker is its change from the one before; the first sample has none.
+  const flicker = (side: Float32Array, s: number) => {
+    if (s <= first) return 0;
+    read(s);
+    read(s - 1);
+    const change = Math.abs(side[s]! - side[s - 1]!);
+    return Number.isNaN(change) ? 0 : change;
+  };
+  let ahead = 0;
+  let behind = 0;
+  for (let s = first; s < last; s++) {
+    const edge = edges[s]!;
+    if (edge === 0) continue;
+    const from = Math.max(0, s - PLAIN_WINDOW + 1);
+    const to = Math.min(count, s + PLAIN_WINDOW + 1);
+    const side = edge > 0 ? greyAhead : greyBehind;
+    let sum = 0;
+    for (let k = Math.max(from, first); k < Math.min(to, last); k++) sum += flicker(side, k);
+    if (sum < PLAIN_FLICKER * (to - from)) {
+      if (edge > 0) ahead++;
+      else behind++;
+    }
+  }
+  return { line, plainSupport: Math.max(ahead, behind) };
+}
+
+export function lineProfile(line: Line, g: Gradients, grey: Grey): LineProfile {
+  const { width, height, gx, gy } = g;
+  const { nx, ny, dx, dy, x0, y0, start, count, first, last, visibleFrom, visibleTo } = sampling(
+    line,
+    width,
+    height,
+  );
+  const brighterAhead = new Int32Array(count + 1);
+  const brighterBehind = new Int32Array(count + 1);
+  const flickerAhead = new Float32Array(count + 1);
+  const flickerBehind = new Float32Array(count + 1);
+  const values = grey.values;
+  let lastAhead = NaN;
+  let lastBehind = NaN;
   const ox = BAND_OFFSET * nx;
   const oy = BAND_OFFSET * ny;
   for (let s = first; s < last; s++) {
     const t = start + s;
     const px = x0 + t * dx;
     const py = y0 + t * dy;
-    let best = 0;
-    for (let o = -1; o <= 1; o++) {
-      const x = Math.round(px + o * nx);
-      const y = Math.round(py + o * ny);
-      if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
-      const i = y * width + x;
-      const along = gx[i]! * nx + gy[i]! * ny;
-      if (Math.abs(along) > Math.abs(best)) best = along;
-    }
+    const best = across(gx, gy, width, height, px, py, nx, ny);
     brighterAhead[s + 1] = brighterAhead[s]! + (best >= EDGE_THRESHOLD ? 1 : 0);
     brighterBehind[s + 1] = brighterBehind[s]! + (best <= -EDGE_THRESHOLD ? 1 : 0);
     const ahead = bilinear(values, width, height, px + ox, py + oy);
