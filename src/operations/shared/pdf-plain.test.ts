@@ -167,6 +167,33 @@ describe('the plain reader', () => {
     expect(texts(merged).slice(1)).toEqual(texts(second));
   });
 
+  it('reads table rows however their lines end, and names alike in hash or with high bytes', () => {
+    // /Aa and /BB hash alike; /CafX gets the byte 0xE9 in place of its X.
+    const page =
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] /Resources << /Aa 1 /BB 2 /CafX 3 >> >>';
+    const text = new TextDecoder().decode(
+      handWrittenPdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        page,
+      ]),
+    );
+    for (const lineEnd of [' \n', '\r\n', '\n', '  \n']) {
+      const bytes = new TextEncoder().encode(text.replace(/ (\d{5} [nf]) \n/g, ` $1${lineEnd}`));
+      bytes[bytes.indexOf(0x58 /* X */)] = 0xe9;
+      const source = open(bytes);
+      const written = open(plainSubset(source, [0], nodeZlib));
+      for (const pdf of [source, written]) {
+        const resources = pdf.resolve(pdf.pages[0]!.dict.get('Resources')) as Map<string, unknown>;
+        expect([...resources]).toEqual([
+          ['Aa', 1],
+          ['BB', 2],
+          ['Caf\u00e9', 3],
+        ]);
+      }
+    }
+  });
+
   it.each([
     ['a protected file', () => buildPdf(2, { encrypt: { user: 'secret' } })],
     ['a file protected with an empty password', () => buildPdf(2, { encrypt: { user: '' } })],

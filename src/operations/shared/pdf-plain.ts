@@ -67,16 +67,45 @@ for (const byte of [0, 9, 10, 12, 13, 32]) WHITE[byte] = 1;
 const DELIM = new Uint8Array(256);
 for (const char of '()<>[]{}/%') DELIM[char.charCodeAt(0)] = 1;
 
+// One call per piece: built a character at a time, a name of eight letters left seven
+// strings behind for the collector.
 function latin1(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
-  if (end - start < 64) {
-    for (let at = start; at < end; at++) text += String.fromCharCode(bytes[at]!);
-    return text;
-  }
   for (let at = start; at < end; at += 8192) {
-    text += String.fromCharCode(...bytes.subarray(at, Math.min(end, at + 8192)));
+    const piece = bytes.subarray(at, Math.min(end, at + 8192));
+    text += String.fromCharCode.apply(null, piece as unknown as number[]);
   }
   return text;
+}
+
+/**
+ * Names met before, by a hash of their bytes: a file says /Type, /Length and /Resources
+ * thousands of times, and each meeting would otherwise make a string and an object.
+ * Bounded, so that a file of many names cannot grow it without end.
+ */
+const knownNames = new Map<number, Name>();
+const KNOWN_NAMES_MAX = 4096;
+
+function nameAt(bytes: Uint8Array, start: number, end: number, hash: number): Name {
+  const known = knownNames.get(hash);
+  if (known !== undefined && known.raw.length === end - start) {
+    const { raw } = known;
+    let at = 0;
+    while (at < raw.length && raw.charCodeAt(at) === bytes[start + at]) at++;
+    if (at === raw.length) return known;
+  }
+  const name = new Name(latin1(bytes, start, end));
+  if (known === undefined && knownNames.size < KNOWN_NAMES_MAX) knownNames.set(hash, name);
+  return name;
+}
+
+/** References of generation 0, one object per number: values never change, so they are shared. */
+const knownRefs: Ref[] = [];
+const KNOWN_REFS_MAX = 1 << 22;
+
+function refOf(num: number, gen: number): Ref {
+  if (gen !== 0 || num >= KNOWN_REFS_MAX) return new Ref(num, gen);
+  return (knownRefs[num] ??= new Ref(num, 0));
 }
 
 const isRegular = (byte: number | undefined) => byte !== undefined && !WHITE[byte] && !DELIM[byte];
@@ -130,8 +159,38 @@ class Lexer {
     return value;
   }
 
+  /** Whether the keyword stands at the position (as a whole token); passed over if so. */
+  keyword(keyword: string): boolean {
+    this.skipSpace();
+    const { bytes, at } = this;
+    const end = at + keyword.length;
+    if (end > this.end) return false;
+    for (let n = 0; n < keyword.length; n++) {
+      if (bytes[at + n] !== keyword.charCodeAt(n)) return false;
+    }
+    if (end < this.end && isRegular(bytes[end])) return false;
+    this.at = end;
+    return true;
+  }
+
   expect(keyword: string): void {
-    if (this.word() !== keyword) decline(`expected ${keyword}`);
+    if (!this.keyword(keyword)) decline(`expected ${keyword}`);
+  }
+
+  /** A name whose slash is at the position. */
+  private name(): Name {
+    const { bytes, end } = this;
+    const start = ++this.at;
+    let at = start;
+    let hash = 0;
+    while (at < end) {
+      const byte = bytes[at]!;
+      if (WHITE[byte] || DELIM[byte]) break;
+      hash = (Math.imul(hash, 31) + byte) | 0;
+      at++;
+    }
+    this.at = at;
+    return nameAt(bytes, start, at, hash);
   }
 
   value(depth = 0): PdfValue {
@@ -140,11 +199,7 @@ class Lexer {
     const { bytes } = this;
     if (this.at >= this.end) decline('unexpected end');
     const byte = bytes[this.at]!;
-    if (byte === 0x2f /* / */) {
-      const start = ++this.at;
-      while (this.at < this.end && !WHITE[bytes[this.at]!] && !DELIM[bytes[this.at]!]) this.at++;
-      return new Name(latin1(bytes, start, this.at));
-    }
+    if (byte === 0x2f /* / */) return this.name();
     if (byte === 0x3c /* < */) {
       if (bytes[this.at + 1] === 0x3c) {
         this.at += 2;
@@ -155,11 +210,11 @@ class Lexer {
             this.at += 2;
             return dict;
           }
-          const key = this.value(depth + 1);
-          if (!(key instanceof Name)) return decline('dictionary key is no name');
+          if (bytes[this.at] !== 0x2f) return decline('dictionary key is no name');
+          const key = this.name().raw;
           // A key spelled with escapes would hide from the lookups below.
-          if (key.raw.includes('#')) decline('escaped key');
-          dict.set(key.raw, this.value(depth + 1));
+          if (key.includes('#')) decline('escaped key');
+          dict.set(key, this.value(depth + 1));
         }
       }
       const start = this.at;
@@ -238,7 +293,7 @@ class Lexer {
       this.skipSpace();
       if (bytes[this.at] === 0x52 /* R */ && !isRegular(bytes[this.at + 1])) {
         this.at++;
-        return new Ref(value, generation);
+        return refOf(value, generation);
       }
     }
     this.at = back;
@@ -246,7 +301,97 @@ class Lexer {
   }
 }
 
-type Entry = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
+/** Object numbers past this are taken for damage: no clean file has eight million objects. */
+const MAX_OBJECT_NUMBER = 1 << 23;
+
+const enum Kind {
+  unlisted = 0,
+  atOffset = 1,
+  packed = 2,
+  free = 3,
+}
+
+/**
+ * Cross-reference entries by object number, in flat arrays: a file of a thousand pages has
+ * some three thousand, and an object for each kept the collector busy. The first entry
+ * given for a number stands (sections are read newest first).
+ */
+class Entries {
+  private kinds = new Uint8Array(1024);
+  /** The offset, or the number of the object stream that holds it. */
+  private firsts = new Float64Array(1024);
+  /** The generation, or the place in its object stream. */
+  private seconds = new Int32Array(1024);
+  /** The highest number listed, free or not. */
+  highest = 0;
+
+  has(num: number): boolean {
+    return num < this.kinds.length && this.kinds[num] !== Kind.unlisted;
+  }
+
+  kind(num: number): Kind {
+    return num < this.kinds.length ? (this.kinds[num] as Kind) : Kind.unlisted;
+  }
+
+  first(num: number): number {
+    return this.firsts[num]!;
+  }
+
+  second(num: number): number {
+    return this.seconds[num]!;
+  }
+
+  /** Sets the entry unless the number has one already. */
+  offer(num: number, kind: Kind, first: number, second: number): void {
+    if (num >= MAX_OBJECT_NUMBER) decline('object number too high');
+    if (num >= this.kinds.length) this.grow(num);
+    if (this.kinds[num] !== Kind.unlisted) return;
+    this.kinds[num] = kind;
+    this.firsts[num] = first;
+    this.seconds[num] = second;
+    if (num > this.highest) this.highest = num;
+  }
+
+  private grow(num: number): void {
+    let length = this.kinds.length;
+    while (length <= num) length *= 2;
+    const kinds = new Uint8Array(length);
+    kinds.set(this.kinds);
+    const firsts = new Float64Array(length);
+    firsts.set(this.firsts);
+    const seconds = new Int32Array(length);
+    seconds.set(this.seconds);
+    [this.kinds, this.firsts, this.seconds] = [kinds, firsts, seconds];
+  }
+}
+
+const digit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
+
+/**
+ * A table row as the format writes it, exactly 20 bytes ("0000012345 00000 n" and two
+ * bytes of line end), read without tokens; undefined for a row written any other way.
+ */
+function fixedRow(bytes: Uint8Array, at: number): [number, number, number] | undefined {
+  if (at + 20 > bytes.length || bytes[at + 10] !== 0x20 || bytes[at + 16] !== 0x20) {
+    return undefined;
+  }
+  const kind = bytes[at + 17];
+  if (kind !== 0x6e /* n */ && kind !== 0x66 /* f */) return undefined;
+  if (!WHITE[bytes[at + 18]!] || !WHITE[bytes[at + 19]!]) return undefined;
+  let offset = 0;
+  for (let n = 0; n < 10; n++) {
+    const byte = bytes[at + n]!;
+    if (!digit(byte)) return undefined;
+    offset = offset * 10 + byte - 0x30;
+  }
+  let gen = 0;
+  for (let n = 11; n < 16; n++) {
+    const byte = bytes[at + n]!;
+    if (!digit(byte)) return undefined;
+    gen = gen * 10 + byte - 0x30;
+  }
+  return [offset, gen, kind];
+}
 
 /** Undoes a PNG predictor (the one cross-reference streams use) on rows of `columns` bytes. */
 function unpredict(data: Uint8Array, columns: number): Uint8Array {
@@ -281,12 +426,12 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
 
 /** A clean, unprotected PDF, read by its own cross-reference table. */
 export class PlainPdf {
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new Entries();
   private readonly cache = new Map<number, Loaded>();
   private readonly objectStreams = new Map<number, { data: Uint8Array; offsets: number[] }>();
   readonly trailer: PdfDict;
   readonly catalog: PdfDict;
-  /** Each page's object number, in order, with the attributes it inherits. */
+  /** Each page's object number, in order, with the attributes its parents hand down. */
   readonly pages: { num: number; dict: PdfDict; inherited: PdfDict }[] = [];
 
   constructor(
@@ -327,18 +472,27 @@ export class PlainPdf {
         const count = lexer.integer();
         if (count === undefined) decline('bad table');
         for (let n = 0; n < count!; n++) {
-          const at = lexer.integer();
-          const gen = lexer.integer();
-          const kind = lexer.word();
-          if (at === undefined || gen === undefined || (kind !== 'n' && kind !== 'f')) {
-            decline('bad table entry');
+          lexer.skipSpace();
+          const fixed = fixedRow(this.bytes, lexer.at);
+          let at: number | undefined;
+          let gen: number | undefined;
+          let used: boolean;
+          if (fixed) {
+            [at, gen] = fixed;
+            used = fixed[2] === 0x6e;
+            lexer.at += 20;
+          } else {
+            at = lexer.integer();
+            gen = lexer.integer();
+            const kind = lexer.word();
+            if (at === undefined || gen === undefined || (kind !== 'n' && kind !== 'f')) {
+              return decline('bad table entry');
+            }
+            used = kind === 'n';
           }
           const num = start + n;
-          if (kind === 'n' && !this.entries.has(num) && num > 0) {
-            this.entries.set(num, { type: 1, offset: at!, gen: gen! });
-          } else if (!this.entries.has(num)) {
-            this.entries.set(num, { type: 1, offset: -1, gen: 0 });
-          }
+          if (used && num > 0) this.entries.offer(num, Kind.atOffset, at, gen);
+          else this.entries.offer(num, Kind.free, 0, 0);
         }
       }
       lexer.expect('trailer');
@@ -373,10 +527,10 @@ export class PlainPdf {
         const second = field(at + w0, w1);
         const third = field(at + w0 + w1, w2);
         const num = ranges[r]! + n;
-        if (this.entries.has(num) || num === 0) continue;
-        if (type === 1) this.entries.set(num, { type: 1, offset: second, gen: third });
-        else if (type === 2) this.entries.set(num, { type: 2, stream: second, index: third });
-        else this.entries.set(num, { type: 1, offset: -1, gen: 0 });
+        if (num === 0) continue;
+        if (type === 1) this.entries.offer(num, Kind.atOffset, second, third);
+        else if (type === 2) this.entries.offer(num, Kind.packed, second, third);
+        else this.entries.offer(num, Kind.free, 0, 0);
       }
     }
     return dict;
@@ -395,9 +549,8 @@ export class PlainPdf {
     const valueStart = lexer.at;
     const value = lexer.value();
     const after = lexer.at;
-    const keyword = lexer.word();
-    if (keyword !== 'stream') {
-      if (keyword !== 'endobj') return decline('no endobj');
+    if (!lexer.keyword('stream')) {
+      if (!lexer.keyword('endobj')) return decline('no endobj');
       return { value, gen, raw: this.bytes.subarray(valueStart, after) };
     }
     if (!isDict(value)) return decline('stream without dictionary');
@@ -413,7 +566,7 @@ export class PlainPdf {
     const end = start + length;
     if (end > this.bytes.length) decline('stream runs past the end');
     const check = new Lexer(this.bytes, end);
-    if (check.word() !== 'endstream' || check.word() !== 'endobj') decline('stream length lies');
+    if (!check.keyword('endstream') || !check.keyword('endobj')) decline('stream length lies');
     return {
       value,
       gen,
@@ -426,16 +579,18 @@ export class PlainPdf {
   load(num: number): Loaded {
     const known = this.cache.get(num);
     if (known) return known;
-    const entry = this.entries.get(num);
+    const { entries } = this;
+    const kind = entries.kind(num);
     let loaded: Loaded;
-    if (!entry || (entry.type === 1 && entry.offset < 0)) {
+    if (kind === Kind.unlisted || kind === Kind.free) {
       loaded = { value: null, gen: 0 };
-    } else if (entry.type === 1) {
-      loaded = this.parseAt(entry.offset, num);
+    } else if (kind === Kind.atOffset) {
+      loaded = this.parseAt(entries.first(num), num);
     } else {
-      const container = this.objectStream(entry.stream);
-      const offset = container.offsets[entry.index * 2 + 1];
-      if (container.offsets[entry.index * 2] !== num || offset === undefined) {
+      const container = this.objectStream(entries.first(num));
+      const index = entries.second(num);
+      const offset = container.offsets[index * 2 + 1];
+      if (container.offsets[index * 2] !== num || offset === undefined) {
         return decline('object stream index lies');
       }
       const lexer = new Lexer(container.data, offset);
@@ -448,23 +603,20 @@ export class PlainPdf {
 
   /** The highest object number the table defines. */
   get highest(): number {
-    let highest = 0;
-    for (const num of this.entries.keys()) if (num > highest) highest = num;
-    return highest;
+    return this.entries.highest;
   }
 
   /** True when the object number is defined in the file. */
   exists(num: number): boolean {
-    const entry = this.entries.get(num);
-    return entry !== undefined && !(entry.type === 1 && entry.offset < 0);
+    const kind = this.entries.kind(num);
+    return kind === Kind.atOffset || kind === Kind.packed;
   }
 
   private objectStream(num: number): { data: Uint8Array; offsets: number[] } {
     const known = this.objectStreams.get(num);
     if (known) return known;
-    const entry = this.entries.get(num);
-    if (!entry || entry.type !== 1) return decline('object stream not in the open');
-    const { stream } = this.parseAt(entry.offset, num);
+    if (this.entries.kind(num) !== Kind.atOffset) return decline('object stream not in the open');
+    const { stream } = this.parseAt(this.entries.first(num), num);
     if (!stream || nameOf(stream.dict.get('Type')) !== 'ObjStm') return decline('no object stream');
     const data = this.decode(stream, false);
     const first = stream.dict.get('First');
@@ -521,12 +673,18 @@ export class PlainPdf {
       visited.add(ref.num);
       const node = this.load(ref.num).value;
       if (!isDict(node)) return decline('page tree node is no dictionary');
-      const here: PdfDict = new Map(inherited);
-      for (const key of INHERITED) if (node.has(key)) here.set(key, node.get(key)!);
       const type = nameOf(node.get('Type'));
+      // What a page has of its own comes from its own dictionary: it is handed what its
+      // parents give, shared with its siblings.
       if (type === 'Page') {
-        this.pages.push({ num: ref.num, dict: node, inherited: here });
+        this.pages.push({ num: ref.num, dict: node, inherited });
         return 1;
+      }
+      let here = inherited;
+      for (const key of INHERITED) {
+        if (!node.has(key)) continue;
+        if (here === inherited) here = new Map(inherited);
+        here.set(key, node.get(key)!);
       }
       if (type !== 'Pages') return decline('page tree node of no type');
       const kids = this.resolve(node.get('Kids'));
@@ -560,12 +718,19 @@ export class PlainPdf {
     for (const part of parts) {
       if (!(part instanceof Ref) || !this.load(part.num).stream) decline('contents not a stream');
     }
-    const resources = page.inherited.get('Resources');
+    const resources = page.dict.has('Resources')
+      ? page.dict.get('Resources')
+      : page.inherited.get('Resources');
     if (resources instanceof Ref && !this.exists(resources.num)) decline('resources missing');
   }
 }
 
+const encoder = new TextEncoder();
+const NOT_ASCII = /[\u0080-\uffff]/;
+
+/** Text of one byte per character as those bytes: encoded natively when it is all ASCII. */
 const ascii = (text: string) => {
+  if (!NOT_ASCII.test(text)) return encoder.encode(text);
   const out = new Uint8Array(text.length);
   for (let at = 0; at < text.length; at++) out[at] = text.charCodeAt(at);
   return out;
@@ -752,25 +917,17 @@ class PlainWriter {
     for (let first = 0; first < this.packed.length; first += PlainWriter.PER_STREAM) {
       const group = this.packed.slice(first, first + PlainWriter.PER_STREAM);
       const container = next++;
-      const bodies: Uint8Array[] = [];
+      // One text for the whole stream, encoded at once: each body is one byte a character.
       let header = '';
-      let offset = 0;
+      let text = '';
       group.forEach(({ num, body }, index) => {
-        const bytes = typeof body === 'string' ? ascii(body) : body;
-        header += `${num} ${offset} `;
-        bodies.push(bytes);
-        offset += bytes.length + 1;
+        header += `${num} ${text.length} `;
+        text += typeof body === 'string' ? body : latin1(body, 0, body.length);
+        text += '\n';
         inStream.set(num, [container, index]);
       });
-      const head = ascii(`${header}\n`);
-      const data = new Uint8Array(head.length + offset);
-      data.set(head, 0);
-      let at = head.length;
-      for (const bytes of bodies) {
-        data.set(bytes, at);
-        data[at + bytes.length] = 0x0a;
-        at += bytes.length + 1;
-      }
+      const head = `${header}\n`;
+      const data = ascii(head + text);
       const deflated = this.zlib.deflate(data);
       this.mark(container, 0);
       this.put(
