@@ -14,6 +14,14 @@ export function isBlobSource(source: JobSource): source is Blob {
 export type PdfJobSource = { path: string; bytes: ArrayBuffer };
 
 /**
+ * A stored file as a job may have kept it open: the same path, size and time. A job told
+ * it takes what it opened for the inspection before, instead of opening it again.
+ */
+export function fileIdentity(path: string, size: number, modifiedMicros: number): string {
+  return `${path}\n${size}\n${modifiedMicros}`;
+}
+
+/**
  * How long a job may run: a base plus an allowance per megabyte read and per page
  * written. Generous on purpose: it ends runaway jobs, not slow phones.
  */

@@ -1,12 +1,13 @@
 // The engine opens a file and checks its pages once for the inspection and the split that
 // follows it (in the browser, where no reader of our own goes first), and anew once the
-// file has changed.
+// file has changed; and so does our own reader under Node.
 import * as mupdf from 'mupdf';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createNodeServices } from '../../src/node.ts';
+import { pdfMergeServiceProvider } from '../../src/services/merge/pdf-merge-service.ts';
 import { PdfSplitService } from '../../src/services/split/pdf-split-service.ts';
 import { SplitGroup } from '../../src/services/split/split-range-validator.ts';
 import { buildPdf, readPdf } from '../fixtures/pdf-fixtures.ts';
@@ -51,4 +52,29 @@ it('splits the file its inspection opened without opening it again, unless it ch
   expect(opens).toHaveBeenCalledTimes(2);
   const [page] = readPdf(await services.fileSystem.readBytes(changed.files[0]!.path));
   expect(page!.text).toBe('Changed');
+});
+
+it('splits and merges what our own reader counted, read anew once the file changed', async () => {
+  const own = await createNodeServices({ root: join(root, 'own'), engine: 'inProcess' });
+  try {
+    const split = new PdfSplitService(own.platform);
+    const path = '/picked/report.pdf';
+    await own.fileSystem.createDirectory('/picked');
+    await own.fileSystem.writeBytes(path, buildPdf([{ text: 'Before A' }, { text: 'Before B' }]));
+    await split.inspectPdf(path);
+    // Of the same size, but other pages.
+    await own.fileSystem.writeBytes(path, buildPdf([{ text: 'Latest A' }, { text: 'Latest B' }]));
+    const { files } = await split.splitPdf([group(1, [2])], path);
+    const [page] = readPdf(await own.fileSystem.readBytes(files[0]!.path));
+    expect(page!.text).toBe('Latest B');
+
+    // The same file twice: both copies, from one reading.
+    const merge = own.container.read(pdfMergeServiceProvider);
+    await merge.inspectFiles([path, path]);
+    const merged = await merge.mergePdfs([path, path], 'twice');
+    const texts = readPdf(await own.fileSystem.readBytes(merged.outputPath)).map((p) => p.text);
+    expect(texts).toEqual(['Latest A', 'Latest B', 'Latest A', 'Latest B']);
+  } finally {
+    own.dispose();
+  }
 });

@@ -8,19 +8,25 @@ import type { PdfJobSource } from '../transfer.ts';
  * done nothing, and the caller gives the file to the engine's job instead.
  */
 export type PlainPdfJobs = {
-  /** The page count of a file this reader handles, every page checked whole. */
-  plainCountPages: { input: { bytes: ArrayBuffer }; output: PlainCountReply };
+  /**
+   * The page count of a file this reader handles, every page checked whole; kept open
+   * under `keepOpenAs` for the split or merge that follows (their `openedAs`).
+   */
+  plainCountPages: { input: { bytes: ArrayBuffer; keepOpenAs?: string }; output: PlainCountReply };
   plainSplit: {
     input: PlainSplitInput;
     output: SplitJobReply | PlainDeclinedReply;
     progress: SplitJobProgress;
   };
   plainMerge: {
-    input: { files: PdfJobSource[] };
+    input: { files: PlainMergeFile[] };
     output: Omit<MergePdfsJobReply, 'notes'> | PlainDeclinedReply;
     progress: MergePdfsJobProgress;
   };
 };
+
+/** An input of a merge, and its identity when a count may have kept it open. */
+export type PlainMergeFile = PdfJobSource & { openedAs?: string };
 
 /** Why the file goes to the engine instead, for the development log. */
 export type PlainDeclinedReply = { declined: string };

@@ -11,8 +11,12 @@ import {
   plainSubset,
   type PlainPdf,
 } from '../shared/pdf-plain.ts';
-import type { PdfJobSource } from '../transfer.ts';
-import type { PlainDeclinedReply, PlainPdfJobs, PlainSplitInput } from './contract.ts';
+import type {
+  PlainDeclinedReply,
+  PlainMergeFile,
+  PlainPdfJobs,
+  PlainSplitInput,
+} from './contract.ts';
 
 /** Runs `work`; a file this reader does not handle is answered as declined. */
 function orDeclined<T>(work: () => T): T | PlainDeclinedReply {
@@ -26,32 +30,28 @@ function orDeclined<T>(work: () => T): T | PlainDeclinedReply {
 }
 
 /**
- * Files the counts opened, kept for the split or merge that follows: one reading of a
- * file serves both, as long as the bytes are the same. As many as a merge takes.
+ * Files the counts opened, by identity (path, size and time), kept for the split or merge
+ * that follows: one reading of a file serves both, and a file counted twice is read once.
+ * As many as a merge takes. The identity rather than the bytes is compared: comparing a
+ * file of 40 MB byte by byte costs more than a page tree's walk.
  */
-const kept: { bytes: Uint8Array; pdf: PlainPdf }[] = [];
+const kept = new Map<string, { length: number; pdf: PlainPdf }>();
 const KEEP_OPEN = 20;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
-  const wa = new Int32Array(a.buffer, a.byteOffset, words);
-  const wb = new Int32Array(b.buffer, b.byteOffset, words);
-  for (let n = 0; n < words; n++) if (wa[n] !== wb[n]) return false;
-  for (let n = words * 4; n < a.length; n++) if (a[n] !== b[n]) return false;
-  return true;
+/** What a count or a job of that identity left open for bytes of that length, if any. */
+function keptFor(identity: string | undefined, bytes: Uint8Array): PlainPdf | undefined {
+  const entry = identity === undefined ? undefined : kept.get(identity);
+  return entry?.length === bytes.length ? entry.pdf : undefined;
 }
 
-/** The bytes opened, or the same file as a count left open (taken, so used once). */
-function opened(bytes: Uint8Array, zlib: Zlib): PlainPdf {
-  const at = kept.findIndex((entry) => sameBytes(entry.bytes, bytes));
-  if (at >= 0) return kept.splice(at, 1)[0]!.pdf;
-  return openPlain(bytes, zlib);
+/** The bytes opened, or the same file as a count left open. */
+function opened(bytes: Uint8Array, identity: string | undefined, zlib: Zlib): PlainPdf {
+  return keptFor(identity, bytes) ?? openPlain(bytes, zlib);
 }
 
 /** What no split or merge took is let go of once one ran. */
 function forgetKept(): void {
-  kept.length = 0;
+  kept.clear();
 }
 
 /**
@@ -64,17 +64,23 @@ const breathe = () =>
 
 export function plainPdfHandlers(zlib: Zlib) {
   return {
-    plainCountPages: ({ bytes }: { bytes: ArrayBuffer }) =>
+    plainCountPages: ({ bytes, keepOpenAs }: { bytes: ArrayBuffer; keepOpenAs?: string }) =>
       orDeclined(() => {
         const view = new Uint8Array(bytes);
-        const pdf = openPlain(view, zlib);
-        kept.push({ bytes: view, pdf });
-        if (kept.length > KEEP_OPEN) kept.shift();
+        const pdf = opened(view, keepOpenAs, zlib);
+        if (keepOpenAs !== undefined) {
+          kept.delete(keepOpenAs);
+          kept.set(keepOpenAs, { length: view.length, pdf });
+          // The oldest goes first.
+          if (kept.size > KEEP_OPEN) kept.delete(kept.keys().next().value!);
+        }
         return { pageCount: pdf.pages.length };
       }),
 
     async plainSplit(input: PlainSplitInput, context: JobContext<SplitJobProgress>) {
-      const source = orDeclined(() => opened(new Uint8Array(input.sourceBytes), zlib));
+      const source = orDeclined(() =>
+        opened(new Uint8Array(input.sourceBytes), input.openedAs, zlib),
+      );
       forgetKept();
       if ('declined' in source) return source;
       const pageCount = source.pages.length;
@@ -120,11 +126,14 @@ export function plainPdfHandlers(zlib: Zlib) {
       );
     },
 
-    plainMerge({ files }: { files: PdfJobSource[] }, context: JobContext<MergePdfsJobProgress>) {
+    plainMerge({ files }: { files: PlainMergeFile[] }, context: JobContext<MergePdfsJobProgress>) {
       const merged = orDeclined(() => {
         let sources: PlainPdf[];
         try {
-          sources = files.map(({ bytes }) => opened(new Uint8Array(bytes), zlib));
+          // A file given twice is read once: nothing in a reading changes as it is copied.
+          sources = files.map(({ bytes, openedAs }) =>
+            opened(new Uint8Array(bytes), openedAs, zlib),
+          );
         } finally {
           forgetKept();
         }

@@ -11,6 +11,7 @@ import {
 import type { OnPasswords } from '../../operations/passwords.ts';
 import {
   engineTimeLimit,
+  fileIdentity,
   transferableBuffer,
   type PdfJobSource,
 } from '../../operations/transfer.ts';
@@ -21,7 +22,11 @@ import { ArgumentError, FormatError } from '../service-errors.ts';
 import { inspectPdfs } from '../../operations/inspect/client.ts';
 import { mergePdfs } from '../../operations/merge/client.ts';
 import { plainCountPages, plainMerge } from '../../operations/plain-pdf/client.ts';
-import { PLAIN_MAX_BYTES, isDeclined } from '../../operations/plain-pdf/contract.ts';
+import {
+  PLAIN_MAX_BYTES,
+  isDeclined,
+  type PlainMergeFile,
+} from '../../operations/plain-pdf/contract.ts';
 import { logEngineDetail } from '../../operations/shared/pdf-readability.ts';
 
 /** Which of the chosen files need a password, and which cannot be used at all. */
@@ -159,13 +164,19 @@ export class PdfMergeService {
    * The files' bytes for our own reader, when the platform has one and every file is small
    * enough to hold whole; undefined otherwise.
    */
-  private async plainFiles(paths: readonly string[]): Promise<PdfJobSource[] | undefined> {
+  private async plainFiles(paths: readonly string[]): Promise<PlainMergeFile[] | undefined> {
     if (!this.platform.plainPdf) return undefined;
     const { fileSystem } = this.platform;
     let total = 0;
-    for (const path of paths) total += (await fileSystem.stat(path)).size;
+    const identities: string[] = [];
+    for (const path of paths) {
+      const { size, modifiedMicros } = await fileSystem.stat(path);
+      total += size;
+      identities.push(fileIdentity(path, size, modifiedMicros));
+    }
     if (total > PLAIN_MAX_BYTES) return undefined;
-    return this.read(paths);
+    const files = await this.read(paths);
+    return files.map((file, index) => ({ ...file, openedAs: identities[index]! }));
   }
 
   /** Why a file cannot be merged, or undefined when it may be. */
@@ -201,7 +212,7 @@ export class PdfMergeService {
     if (plain && this.platform.plainPdf) {
       const unsure = new Set<string>();
       for (const file of plain) {
-        const reply = await plainCountPages(this.platform.plainPdf, file.bytes, {
+        const reply = await plainCountPages(this.platform.plainPdf, file.bytes, file.openedAs, {
           signal,
           transfer: [file.bytes],
           timeLimitMillis: engineTimeLimit({ bytes: file.bytes.byteLength }),

@@ -11,7 +11,12 @@ import {
   NO_PAGES_MESSAGE,
   recoveredPagesMessage,
 } from '../../operations/shared/pdf-readability.ts';
-import { engineTimeLimit, transferableBuffer, type JobSource } from '../../operations/transfer.ts';
+import {
+  engineTimeLimit,
+  fileIdentity,
+  transferableBuffer,
+  type JobSource,
+} from '../../operations/transfer.ts';
 import type { SplitJobProgress, SplitJobReply } from '../../operations/split/contract.ts';
 import { platformProvider, type Platform } from '../platform-provider.ts';
 import { MAX_SPLIT_FILES, pageRangeText, type SplitGroup } from './split-range-validator.ts';
@@ -207,11 +212,6 @@ function release(buffer: ArrayBuffer): void {
   (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.call(buffer, 0);
 }
 
-/** A file as the engine may have kept it open: the same path, size and time. */
-function fileIdentity(path: string, size: number, modifiedMicros: number): string {
-  return `${path}\n${size}\n${modifiedMicros}`;
-}
-
 /** "Splitting page {k} of {n}...", with its fraction between the fixed steps. */
 function splittingStep(progress: SplitJobProgress): [string, number] {
   return [
@@ -323,7 +323,8 @@ export class PdfSplitService {
     }
     const plain = unlockedCopy ? undefined : await this.plainBytes(path, size, options);
     if (plain && this.platform.plainPdf) {
-      const reply = await plainCountPages(this.platform.plainPdf, plain, {
+      const identity = fileIdentity(path, size, modifiedMicros);
+      const reply = await plainCountPages(this.platform.plainPdf, plain, identity, {
         signal,
         transfer: [plain],
         timeLimitMillis: engineTimeLimit({ bytes: size }),
@@ -443,7 +444,13 @@ export class PdfSplitService {
     if (plain && this.platform.plainPdf) {
       const answer = await plainSplit(
         this.platform.plainPdf,
-        { outputDirectory, groups: groupMaps, sourceBytes: plain, timestamp },
+        {
+          outputDirectory,
+          groups: groupMaps,
+          sourceBytes: plain,
+          timestamp,
+          openedAs: fileIdentity(sourcePath, size, modifiedMicros),
+        },
         {
           signal,
           transfer: [plain],
