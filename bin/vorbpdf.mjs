@@ -2,7 +2,6 @@
 // The `vorbpdf` command: the compiled command line (bin/compiled, built by `npm ci` and
 // `npm run build:cli`). A checkout that has not built it yet, or VORBPDF_FROM_SOURCE=1,
 // runs the TypeScript sources through tsx instead.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 /**
@@ -34,6 +33,8 @@ if (
   process.env.GLIBC_TUNABLES === undefined
 ) {
   const args = process.argv.slice(2);
+  // Only here: loading it costs every other command a tenth of its start-up.
+  const { spawn } = await import('node:child_process');
   const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], {
     stdio: descriptorsToPass(args),
     env: { ...process.env, GLIBC_TUNABLES: TUNABLES },

@@ -1,5 +1,4 @@
 import { promises as fs, type promises as fsTypes } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
   FileSystemError,
@@ -36,6 +35,19 @@ function translate(error: unknown, path: string): never {
     default:
       throw new FileSystemError('io', path, { cause: error });
   }
+}
+
+let temporaries = 0;
+
+/**
+ * A name beside the target for a write that is renamed into place once whole: unique to
+ * this process and write, and never taken when it is there already (it is created with
+ * "wx", so that nothing planted under it is written through). Not from node:crypto, which
+ * costs a command a tenth of its start-up.
+ */
+function temporaryBeside(target: string): string {
+  const unique = `${process.pid.toString(36)}-${(++temporaries).toString(36)}`;
+  return `${target}.${unique}-${Math.random().toString(36).slice(2, 8)}.tmp`;
 }
 
 /** The port on node:fs; every absolute path is taken relative to `root`. */
@@ -109,9 +121,9 @@ export class NodeFileSystem implements FileSystem {
         return translate(error, path);
       }
     }
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = temporaryBeside(target);
     try {
-      await fs.writeFile(temporary, data, { flush: true });
+      await fs.writeFile(temporary, data, { flush: true, flag: 'wx' });
       await fs.rename(temporary, target);
     } catch (error) {
       await fs.rm(temporary, { force: true });
@@ -123,7 +135,7 @@ export class NodeFileSystem implements FileSystem {
     const target = this.resolve(path);
     await this.requireParent(path);
     if ((await this.kind(path)) === 'directory') throw new FileSystemError('notAFile', path);
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = temporaryBeside(target);
     let handle: fsTypes.FileHandle | undefined;
     try {
       handle = await fs.open(temporary, 'wx');

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import type * as WorkerThreads from 'node:worker_threads';
 import {
   createWorkerRunner,
   type BackgroundRunner,
@@ -19,6 +20,10 @@ export function createThreadRunner<J extends JobMap>(
     throw new Error('A worker thread needs a JavaScript entry module, not TypeScript.');
   }
   return createWorkerRunner<J>((events) => {
+    // Loaded with the first thread: a command that starts none does not pay for it.
+    const { Worker } = createRequire(import.meta.url)(
+      'node:worker_threads',
+    ) as typeof WorkerThreads;
     const worker = new Worker(moduleUrl);
     worker.on('message', (message: unknown) => events.onMessage(message));
     worker.on('error', (error: Error) => events.onFailure(error));
