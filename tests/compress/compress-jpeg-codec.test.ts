@@ -8,6 +8,7 @@ import { nodeImageCodec } from '../../src/platform/node/node-images.ts';
 import { Transferring } from '../../src/platform/background-work.ts';
 import { compressPdfWith } from '../../src/operations/compress/worker.ts';
 import type { CompressJobReply } from '../../src/operations/compress/contract.ts';
+import { buildPdf } from '../fixtures/pdf-fixtures.ts';
 import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
 
 interface Encoded {
@@ -30,7 +31,11 @@ function recordingCodec(): { codec: ImageCodec; calls: Encoded[] } {
   return { codec, calls };
 }
 
-async function run(codec: ImageCodec | undefined, input: Uint8Array, quality: number) {
+async function run(
+  codec: ImageCodec | (() => Promise<ImageCodec>) | undefined,
+  input: Uint8Array,
+  quality: number,
+) {
   const reply = await compressPdfWith(
     codec,
     { bytes: input.slice().buffer, quality },
@@ -171,5 +176,22 @@ describe('the JPEG encoder of the compression', () => {
     expect(reply.winner).toBeDefined();
     expect(reply.output.byteLength).toBeLessThan(input.byteLength);
     expect(Math.max(...renderedDifference(input, reply.output))).toBeLessThan(8);
+  });
+
+  it.each([
+    ['a text file, which no picture can beat', () => buildPdf(40, { fillerLines: 30 }), 0],
+    ['a scan', () => buildCompressPdf([{ photo: { pixels: [1240, 1754] } }]), 1],
+  ])('loads the codec only for a file with pictures to make: %s', async (_, make, loads) => {
+    let loaded = 0;
+    const reply = await run(
+      () => {
+        loaded++;
+        return Promise.resolve(recordingCodec().codec);
+      },
+      make(),
+      65,
+    );
+    expect(reply.winner).toBeDefined();
+    expect(loaded).toBe(loads);
   });
 });

@@ -24,6 +24,7 @@ import { unlocking } from '../passwords.ts';
 import { neededPassword } from '../shared/pdf-source.ts';
 import { DEDUPLICATE_OBJECT_LIMIT } from '../shared/pdf-pages.ts';
 import { loadImage } from '../shared/engine-image.ts';
+import { subsetFonts } from '../shared/font-subset.ts';
 import { ImagePdfWriter, joinChunks } from '../shared/pdf-image-writer.ts';
 
 /**
@@ -165,6 +166,11 @@ function measureImageUses(
   const uses = new Map<number, ImageUse>();
   const pageCount = pdf.countPages();
   let picturesOnly = true;
+  /**
+   * Images already drawn somewhere at their own size or larger: a drawing only ever adds
+   * to what is needed, so these stay as they are, however else they are drawn.
+   */
+  const whole = new Set<number>();
   /** Something other than an image is drawn: its arguments are ours to release. */
   const drawsOther = (...args: unknown[]) => {
     picturesOnly = false;
@@ -180,6 +186,13 @@ function measureImageUses(
         // A page without pictures is text or drawing, as far as this tells.
         picturesOnly = false;
         continue;
+      }
+      // Once the file is known to be more than pictures, a page is run only for images
+      // that may still be drawn smaller than they are: a logo on every page of a text
+      // file is measured once, not on a thousand pages.
+      if (!picturesOnly) {
+        for (const number of images.keys()) if (whole.has(number)) images.delete(number);
+        if (images.size === 0) continue;
       }
       const byPointer = new Map<number, number>();
       for (const [number, ref] of images) {
@@ -200,18 +213,20 @@ function measureImageUses(
             const [a, b, c, d] = ctm;
             const width = Math.ceil(Math.hypot(a, b) * scale);
             const height = Math.ceil(Math.hypot(c, d) * scale);
-            const use = uses.get(number);
+            let use = uses.get(number);
             if (use) {
               use.needWidth = Math.max(use.needWidth, width);
               use.needHeight = Math.max(use.needHeight, height);
             } else {
               // A reference of its own, alive after the page's objects are released.
-              uses.set(number, {
-                ref: pdf.newIndirect(number),
-                needWidth: width,
-                needHeight: height,
-              });
+              use = { ref: pdf.newIndirect(number), needWidth: width, needHeight: height };
+              uses.set(number, use);
             }
+            const needed = Math.max(
+              use.needWidth / image.getWidth(),
+              use.needHeight / image.getHeight(),
+            );
+            if (needed >= 1) whole.add(number);
           } finally {
             image.destroy();
           }
@@ -248,13 +263,27 @@ function measureImageUses(
  */
 type JpegWriter = (pixmap: mupdf.Pixmap, quality: number) => Promise<Uint8Array>;
 
-function jpegWriter(codec: ImageCodec | undefined): JpegWriter {
+/** The host's codec, or undefined where it cannot load: the engine's writer then stands in. */
+type CodecGetter = () => Promise<ImageCodec | undefined>;
+
+/**
+ * The codec, loaded the first time a picture needs it: a file with nothing to decode or
+ * encode (text) never loads it, and under Node sharp weighs a quarter of the command.
+ */
+function codecOnDemand(images: ImageCodec | ImageCodecLoader | undefined): CodecGetter {
+  if (typeof images !== 'function') return () => Promise.resolve(images);
+  let loading: Promise<ImageCodec | undefined> | undefined;
+  return () => (loading ??= images().catch(() => undefined));
+}
+
+function jpegWriter(codecNow: CodecGetter): JpegWriter {
   return async (pixmap, quality) => {
     let rgba;
+    let codec;
     try {
-      if (!codec || pixmap.getNumberOfComponents() !== 3 || pixmap.getAlpha()) {
-        return pixmap.asJPEG(quality);
-      }
+      codec =
+        pixmap.getNumberOfComponents() === 3 && !pixmap.getAlpha() ? await codecNow() : undefined;
+      if (!codec) return pixmap.asJPEG(quality);
       rgba = rgbaOf(pixmap);
     } finally {
       // Only one page bitmap exists at a time: the RGBA copy replaces the pixmap.
@@ -325,7 +354,7 @@ function isPlainJpeg(ref: mupdf.PDFObject): boolean {
  */
 async function scaledByHost(
   ref: mupdf.PDFObject,
-  scaleJpeg: NonNullable<ImageCodec['scaleJpeg']>,
+  scaleJpeg: ScaleJpeg,
   width: number,
   height: number,
   quality: number,
@@ -342,6 +371,9 @@ async function scaledByHost(
     return undefined;
   }
 }
+
+/** `ImageCodec.scaleJpeg`, reached through a codec that may load only now. */
+type ScaleJpeg = NonNullable<ImageCodec['scaleJpeg']>;
 
 /** How far above a half, a quarter or an eighth a scale may be and still be taken as it. */
 const SHRINK_TOLERANCE = 1.01;
@@ -373,7 +405,7 @@ export async function rewriteImages(
   resolution: number,
   onPage: (index: number, count: number) => void,
   writeJpeg: JpegWriter,
-  scaleJpeg?: ImageCodec['scaleJpeg'],
+  scaleJpeg?: ScaleJpeg,
 ): Promise<{ rewritten: number; settled: boolean }> {
   const { uses, picturesOnly } = measureImageUses(pdf, resolution, onPage);
   let rewritten = 0;
@@ -462,36 +494,33 @@ interface PagePicture {
 }
 
 /**
- * What the raster pass's pictures would weigh if every page were blank: no picture of a
- * page is smaller than that of a blank page of its size (every block the same, nothing
- * to code but its end), so a file already this small cannot be beaten by pictures of its
- * pages, and none need be drawn. A text file's pages fall far below it.
+ * Less than any picture of the pages could weigh: a Huffman-coded JPEG (what every
+ * encoder here writes, baseline or progressive) spends at least one bit on each 8 × 8
+ * block of its brightness, for the block's DC value, however blank the block is. A file
+ * already this small cannot be beaten by pictures of its pages, and none need be drawn
+ * (nor an encoder loaded): a text file's pages fall far below it.
  */
-async function blankPagesSize(
-  source: mupdf.PDFDocument,
+export function leastPicturesSize(
+  pageSizes: readonly (readonly [number, number])[],
   scale: number,
-  quality: number,
-  writeJpeg: JpegWriter,
-): Promise<number> {
-  const bySize = new Map<string, number>();
-  let total = 0;
+) {
+  let bits = 0;
+  for (const [width, height] of pageSizes) {
+    const pixels = (points: number) => Math.max(1, Math.floor(points * scale));
+    bits += Math.ceil(pixels(width) / 8) * Math.ceil(pixels(height) / 8);
+  }
+  return Math.floor(bits / 8);
+}
+
+function pageSizes(source: mupdf.PDFDocument): [number, number][] {
+  const sizes: [number, number][] = [];
   for (let index = 0; index < source.countPages(); index++) {
     const page = source.loadPage(index);
     const [x0, y0, x1, y1] = page.getBounds();
     page.destroy();
-    const width = Math.max(1, Math.floor((x1 - x0) * scale));
-    const height = Math.max(1, Math.floor((y1 - y0) * scale));
-    const key = `${width}x${height}`;
-    let size = bySize.get(key);
-    if (size === undefined) {
-      const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
-      pixmap.clear(255);
-      size = (await writeJpeg(pixmap, quality)).byteLength;
-      bySize.set(key, size);
-    }
-    total += size;
+    sizes.push([x1 - x0, y1 - y0]);
   }
-  return total;
+  return sizes;
 }
 
 /** Pages drawn first, spread over the document, to foresee the raster pass's size. */
@@ -500,10 +529,10 @@ const SAMPLE_PAGES = 3;
 /**
  * Every page rendered at `resolution` and encoded as a JPEG at `quality`, written page by
  * page into a new PDF held outside the engine (a page's JPEG goes into the file as it is,
- * and no page is kept once written). Answers nothing once it cannot win: when blank pages
- * would already weigh `limit`, when a few pages spread over the document, drawn first
- * from `foresee`, foretell a file of `limit` bytes or more, and once the file reaches
- * `limit`. On text and on scans the image pass already shrank, this saves most of the
+ * and no page is kept once written). Answers nothing once it cannot win: when the least
+ * any pictures of the pages could weigh is already `limit`, when a few pages spread over
+ * the document, drawn first from `foresee`, foretell a file of `limit` bytes or more, and
+ * once the file reaches `limit`. On text and on scans the image pass already shrank, this saves most of the
  * time. `foresee` is the same document with its pictures already brought down to the
  * band: a page of it draws alike, from a fraction of the pixels; the pages kept are drawn
  * from `source`, so that no picture of them is a copy of a copy.
@@ -521,7 +550,7 @@ async function rasterize(
   const count = source.countPages();
   if (count === 0) return undefined;
   const scale = resolution / 72;
-  if ((await blankPagesSize(source, scale, quality, writeJpeg)) >= limit) return undefined;
+  if (leastPicturesSize(pageSizes(source), scale) >= limit) return undefined;
   const early = new Map<number, PagePicture>();
   if (count > SAMPLE_PAGES) {
     let sampled = 0;
@@ -592,14 +621,19 @@ function jpegChannels(jpeg: Uint8Array): number {
  * one is answered even when it is not smaller, since the input itself is still locked.
  */
 export async function compressPdfWith(
-  codec: ImageCodec | undefined,
+  images: ImageCodec | ImageCodecLoader | undefined,
   input: CompressJobInput,
   context: JobContext<CompressJobProgress>,
 ): Promise<Transferring<CompressJobReply> | CompressJobReply> {
   const { quality, targetBytes, losslessOnly = false } = input;
   // The password that opened the file: given, or answered when the engine asked.
   let password = input.password;
-  const writeJpeg = jpegWriter(codec);
+  const codecNow = codecOnDemand(images);
+  const writeJpeg = jpegWriter(codecNow);
+  const scaleJpeg: ScaleJpeg = async (...args) => {
+    const codec = await codecNow();
+    return codec?.scaleJpeg ? codec.scaleJpeg(...args) : undefined;
+  };
   const resolution = input.resolution ?? compressionResolution(quality);
   const inputSize = input.bytes.byteLength;
   // The size a candidate must beat: the input's, unless the input is locked.
@@ -697,7 +731,7 @@ export async function compressPdfWith(
     // Only the glyphs a page shows are kept of each embedded font (a tenth of a text
     // file, often); form fields may need the whole font to type into, so they keep it.
     const subset = (pdf: mupdf.PDFDocument) => {
-      if (!hasForm(pdf)) pdf.subsetFonts();
+      if (!hasForm(pdf)) subsetFonts(pdf);
     };
     let rewritten = 0;
     try {
@@ -709,7 +743,7 @@ export async function compressPdfWith(
           resolution,
           (index, count) => context.progress({ stage: 'images', page: index + 1, pages: count }),
           writeJpeg,
-          codec?.scaleJpeg?.bind(codec),
+          scaleJpeg,
         ));
       }
     } catch (error) {
@@ -790,23 +824,8 @@ function isProtected(pdf: mupdf.PDFDocument): boolean {
   }
 }
 
-/** The compression with the host's image codec; the engine's own writer where it cannot load. */
-async function compressPdf(
-  images: ImageCodecLoader,
-  input: CompressJobInput,
-  context: JobContext<CompressJobProgress>,
-): Promise<Transferring<CompressJobReply> | CompressJobReply> {
-  let codec: ImageCodec | undefined;
-  try {
-    codec = await images();
-  } catch {
-    codec = undefined;
-  }
-  return compressPdfWith(codec, input, context);
-}
-
 export function compressHandlers(images: ImageCodecLoader) {
   return {
-    compressPdf: (input, context) => compressPdf(images, input, context),
+    compressPdf: (input, context) => compressPdfWith(images, input, context),
   } satisfies JobHandlers<CompressJobs>;
 }
