@@ -98,9 +98,10 @@ function renderedRgb(bytes: Uint8Array, index: number, dpi: number) {
 describe('the JPEG encoder of the compression', () => {
   it('hands the raster pass its page bitmaps as opaque RGBA, pixel for pixel, and stores what it answers', async () => {
     // An odd width, so that a row of RGB samples is no multiple of four bytes; a line of
-    // text, so that a picture of the page is worth trying after the image pass.
+    // text, so that a picture of the page is worth trying after the image pass; a photo no
+    // sharper than the page is drawn, so that the page is drawn from the file itself.
     const input = buildCompressPdf([
-      { size: [301, 400], photo: { pixels: [1203, 1600] }, textLines: 1 },
+      { size: [301, 400], photo: { pixels: [301, 400] }, textLines: 1 },
     ]);
     const { codec, calls } = recordingCodec();
     const reply = await run(codec, input, 40);

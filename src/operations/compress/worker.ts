@@ -552,16 +552,19 @@ async function rasterize(
   const scale = resolution / 72;
   if (leastPicturesSize(pageSizes(source), scale) >= limit) return undefined;
   const early = new Map<number, PagePicture>();
-  if (count > SAMPLE_PAGES) {
+  // A short file is foreseen too when its pictures were brought down: drawn from those,
+  // a page costs a fraction of its drawing from the source.
+  if (count > SAMPLE_PAGES || foresee !== source) {
+    const samples = Math.min(SAMPLE_PAGES, count);
     let sampled = 0;
     onPage(0, count);
-    for (let sample = 0; sample < SAMPLE_PAGES; sample++) {
-      const index = Math.round((sample * (count - 1)) / (SAMPLE_PAGES - 1));
+    for (let sample = 0; sample < samples; sample++) {
+      const index = samples === 1 ? 0 : Math.round((sample * (count - 1)) / (samples - 1));
       const picture = await pagePicture(foresee, index, scale, quality, writeJpeg);
       if (foresee === source) early.set(index, picture);
       sampled += picture.jpeg.byteLength;
     }
-    if ((sampled / SAMPLE_PAGES) * count >= limit) return undefined;
+    if ((sampled / samples) * count >= limit) return undefined;
   }
   const chunks: Uint8Array[] = [];
   let written = 0;
