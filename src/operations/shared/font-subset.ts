@@ -20,7 +20,13 @@ export function subsetFonts(pdf: mupdf.PDFDocument): number {
     // Found before any is changed: a change makes the engine find pages from the top again.
     const pages: mupdf.PDFObject[] = [];
     for (let index = 0; index < pdf.countPages(); index++) pages.push(pdf.findPage(index));
+    const known = new Set<number>();
     for (const page of pages) {
+      // A page object the tree lists twice is changed once, so that it is given back whole.
+      if (page.isIndirect()) {
+        if (known.has(page.asIndirect())) continue;
+        known.add(page.asIndirect());
+      }
       const contents = page.get('Contents');
       const data = contentBytes(contents);
       const summary =
@@ -37,7 +43,7 @@ export function subsetFonts(pdf: mupdf.PDFDocument): number {
     return restore.length;
   } finally {
     // The stand-ins lose their last reference and go with the next save's garbage.
-    for (const [page, contents] of restore) page.put('Contents', contents);
+    for (const [page, contents] of restore.reverse()) page.put('Contents', contents);
   }
 }
 
