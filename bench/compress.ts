@@ -27,6 +27,8 @@ interface Measured {
   note?: string;
   /** The written file, for the PSNR of its renders. */
   path?: string | undefined;
+  /** Ours: the pass kept wrote pictures (so the image codec was loaded). */
+  wrotePictures?: boolean;
 }
 
 function run(
@@ -98,6 +100,7 @@ async function ours(input: string, work: string, extra: string[] = []): Promise<
     maxRssKb: result.kb,
     note: `${reply.winner} won (${sizes})${setting}`,
     path: output,
+    wrotePictures: reply.winner === 'images' || reply.winner === 'raster',
   };
 }
 
@@ -342,13 +345,19 @@ export async function runCompressBench(): Promise<void> {
     const made = inputs();
     const first = made[0]![1]();
     await encoderComparison(first);
-    // What the command weighs with nothing to do: Node, its worker, the engine and sharp.
+    // What the command weighs with next to nothing to do: Node, its worker and the engine;
+    // and with the image codec (sharp) too, which loads only when a picture is written.
     const idle = join(root, 'idle');
     await mkdir(idle, { recursive: true });
-    await writeFile(join(idle, 'input.pdf'), buildPdf(1));
-    const atRest = ((await ours(join(idle, 'input.pdf'), idle)).maxRssKb ?? NaN) * 1024;
+    await writeFile(join(idle, 'text.pdf'), buildPdf(1));
+    await writeFile(
+      join(idle, 'photo.pdf'),
+      buildCompressPdf([{ photo: { pixels: [64, 64], at: [40, 40, 8, 8] } }]),
+    );
+    const atRest = ((await ours(join(idle, 'text.pdf'), idle)).maxRssKb ?? NaN) * 1024;
+    const atRestCodec = ((await ours(join(idle, 'photo.pdf'), idle)).maxRssKb ?? NaN) * 1024;
     console.log(
-      `vorbpdf compress at rest (a one-page text PDF): ${mbText(atRest)} peak RSS. Memory target per input: at rest + 2 × the input + one page picture.`,
+      `vorbpdf compress at rest: ${mbText(atRest)} peak RSS (a one-page text PDF), ${mbText(atRestCodec)} with the image codec loaded (a one-page PDF with one small picture to rewrite). Memory target per input: at rest (with the codec when a pass wrote pictures) + 2 × the input + one page picture. /usr/bin/time gives the largest process's peak: our command's child, not the launcher that starts it (about 40 MB more while both run).`,
     );
     for (const [title, build] of made) {
       const bytes = build();
@@ -392,9 +401,10 @@ export async function runCompressBench(): Promise<void> {
       const lossless = rows.find(([name]) => name === 'qpdf (lossless)')?.[1];
       const peak = (mine.maxRssKb ?? NaN) * 1024;
       const picture = onePagePicture(bytes);
-      const allowed = atRest + 2 * bytes.byteLength + picture;
+      const rest = mine.wrotePictures ? atRestCodec : atRest;
+      const allowed = rest + 2 * bytes.byteLength + picture;
       console.log(
-        `ours: ${ebook ? `size ${(mine.bytes / ebook.bytes).toFixed(2)}× /ebook (target ≤ 1), time ${(mine.ms / ebook.ms).toFixed(2)}× /ebook` : 'no gs'}${lossless ? `, ${(mine.bytes / lossless.bytes).toFixed(2)}× qpdf lossless` : ''}; peak ${mbText(peak)} vs ≤ ${mbText(allowed)} (${mbText(atRest)} at rest + 2 × ${mbText(bytes.byteLength)} + ${mbText(picture)} picture): ${peak <= allowed ? 'met' : 'NOT met'}`,
+        `ours: ${ebook ? `size ${(mine.bytes / ebook.bytes).toFixed(2)}× /ebook (target ≤ 1), time ${(mine.ms / ebook.ms).toFixed(2)}× /ebook` : 'no gs'}${lossless ? `, ${(mine.bytes / lossless.bytes).toFixed(2)}× qpdf lossless` : ''}; peak ${mbText(peak)} vs ≤ ${mbText(allowed)} (${mbText(rest)} at rest + 2 × ${mbText(bytes.byteLength)} + ${mbText(picture)} picture): ${peak <= allowed ? 'met' : 'NOT met'}`,
       );
       await targetRows(input, bytes.byteLength, work);
       await rm(work, { recursive: true, force: true });
