@@ -148,6 +148,23 @@ describe('detectPage on photos without a page', () => {
   });
 });
 
+describe('detectPage on a page running out of frame', () => {
+  it('fits a side that runs out of frame on the short stretch the camera saw', () => {
+    // One corner lies past the left border; the bottom side is in frame for a short way.
+    const shot = photo(617);
+    expect(photoCornerError(detectPage(shot.image)!, shot.corners!)).toBeLessThan(0.005);
+  });
+
+  it('places the side it never saw a little beyond the border', () => {
+    // Both left corners lie past the left border: only three sides are in the picture.
+    const shot = photo(636);
+    const found = detectPage(shot.image)!;
+    expect(found.filter((p) => p.x < 0).length).toBe(2);
+    // The unseen corners carry the generator's own jitter, which no photo shows.
+    expect(photoCornerError(found, shot.corners!)).toBeLessThan(0.03);
+  });
+});
+
 describe('detectPage with the outline shown live', () => {
   // An ID card the free search gets wrong (it answers the card less a stretch along one
   // side), and a photo with no page at all.

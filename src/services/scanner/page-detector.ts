@@ -22,9 +22,10 @@
  * A small page on a full-size picture is sought again at twice the working size.
  */
 
-import { bestQuads, signedArea } from './detector/candidates.ts';
+import { bestQuads, signedArea, type Candidate } from './detector/candidates.ts';
 import { chooseByContrast, distinctEnough } from './detector/hypotheses.ts';
 import { completeSides } from './detector/side-search.ts';
+import { sideContrast } from './detector/contrast.ts';
 import { extendPastBands } from './detector/bands.ts';
 import {
   boxGrid,
@@ -33,8 +34,17 @@ import {
   blur,
   sobel,
   strongestGradients,
+  type Gradients,
+  type Grey,
 } from './detector/edges.ts';
-import { houghLines, pickSides, lineProfile, plainSupport } from './detector/lines.ts';
+import {
+  borderLines,
+  houghLines,
+  pickSides,
+  lineProfile,
+  plainSupport,
+  type LineProfile,
+} from './detector/lines.ts';
 import { lumaReader, refineQuad, sidePolarities, snapQuad } from './detector/refinement.ts';
 
 export interface RgbaImage {
@@ -75,12 +85,21 @@ const DEFAULT_WORKING_SIZE = 320;
 /** Best-scoring candidates weighed again by what their sides part. */
 const HYPOTHESES = 4;
 
+/** Score (a share of the working diagonal) and mean side contrast a page partly out of frame needs. */
+const FRAMED_SCORE = 0.35;
+const FRAMED_CONTRAST = 0.7;
+
 /** Share of the picture below which a found page is sought again at twice the working size. */
 const SMALL_PAGE = 0.2;
 
 export function detectPage(image: RgbaImage, options: DetectOptions = {}): Quad | undefined {
   if (options.prior) return followPrior(image, options.prior, options);
   const first = detectAt(image, options, options.workingSize ?? DEFAULT_WORKING_SIZE);
+  // A page partly out of frame is answered only where no whole page was found.
+  return search(image, options, first) ?? first?.framed;
+}
+
+function search(image: RgbaImage, options: DetectOptions, first: Found | undefined) {
   if (!first || options.workingSize) return first?.page ? first.quad : undefined;
   // A small page (a card, a receipt) is a few working pixels across its margins, and a
   // page on a busy surface may win only as a patch inside it: on a full-size picture it is
@@ -106,6 +125,8 @@ interface Found {
   readonly quad: Quad;
   /** Whether its sides part paper from surface (hypotheses.ts); a pattern's do not. */
   readonly page: boolean;
+  /** Where no page was found: one whose fourth side lies out of frame, if any. */
+  readonly framed?: Quad;
 }
 
 function detectAt(
@@ -138,24 +159,58 @@ function detectAt(
   const best =
     completed &&
     extendPastBands(completed, strongestGradients(gradients, opponents.map(blur)), blurred, copies);
-  if (!best) return undefined;
-  const page = distinctEnough(best.corners, copies);
+  const page = !!best && distinctEnough(best.corners, copies);
+  // A page partly out of frame shows three sides at most: where no page was found, it is
+  // sought again with a border for the unseen side.
+  const framed = page ? undefined : outOfFrame(picked, gradients, blurred, copies);
   const scale = image.width / small.width;
-  let quad = best.corners.map((p) => ({
-    x: (p.x + 0.5) * scale - 0.5,
-    y: (p.y + 0.5) * scale - 0.5,
-  }));
+  const finish = (corners: readonly Point[], refine: boolean): Quad => {
+    let quad = corners.map((p) => ({
+      x: (p.x + 0.5) * scale - 0.5,
+      y: (p.y + 0.5) * scale - 0.5,
+    }));
+    if (refine && options.refine !== false) {
+      const grey = lumaReader(image);
+      const radius = Math.max(2, 2 * scale) + 2;
+      // Each side with the polarity it shows: a band along one side may be darker than
+      // the surface beyond it while the page is brighter.
+      const polarity = sidePolarities(grey, quad, radius);
+      quad = refineQuad(grey, image.width, image.height, quad, polarity, radius);
+      quad = refineQuad(grey, image.width, image.height, quad, polarity, 3);
+    }
+    return orderCorners(quad);
+  };
+  const out = framed && finish(framed.corners, true);
+  if (!best) return out && { quad: out, page: false, framed: out };
   // A pattern's outline is never answered, so it is not worth refining.
-  if (page && options.refine !== false) {
-    const grey = lumaReader(image);
-    const radius = Math.max(2, 2 * scale) + 2;
-    // Each side with the polarity it shows: a band along one side may be darker than
-    // the surface beyond it while the page is brighter.
-    const polarity = sidePolarities(grey, quad, radius);
-    quad = refineQuad(grey, image.width, image.height, quad, polarity, radius);
-    quad = refineQuad(grey, image.width, image.height, quad, polarity, 3);
-  }
-  return { quad: orderCorners(quad), page };
+  return { quad: finish(best.corners, page), page, framed: out };
+}
+
+/** The best outline with one of the picture's borders for a side, if it looks like a page. */
+function outOfFrame(
+  picked: readonly LineProfile[],
+  gradients: Gradients,
+  blurred: Grey,
+  copies: readonly Grey[],
+): Candidate | undefined {
+  const borders = borderLines(gradients.width, gradients.height).map((line) =>
+    lineProfile(line, gradients, blurred),
+  );
+  const framed = bestQuads([...picked, ...borders], gradients, HYPOTHESES, (sides) =>
+    sides.some((side) => side.line.border),
+  );
+  const found = chooseByContrast(
+    framed.map((c) => completeSides(c, gradients, blurred)),
+    framed.map((c) => c.score),
+    copies,
+  );
+  if (!found || found.score < FRAMED_SCORE * Math.hypot(gradients.width, gradients.height))
+    return undefined;
+  // With a side unseen, the others must make up for it: each a clear step from paper to
+  // surface, where clutter's outlines part little.
+  const contrast = sideContrast(copies, found.corners).filter((c) => !Number.isNaN(c));
+  const mean = contrast.reduce((sum, c) => sum + c, 0) / contrast.length;
+  return mean >= FRAMED_CONTRAST && distinctEnough(found.corners, copies) ? found : undefined;
 }
 
 /**

@@ -148,7 +148,7 @@ function stripFlicker(grey: Grey, p0: Point, p1: Point, start: Point, end: Point
 }
 
 /** Share of the line's samples between two points on it that are edge of either polarity. */
-function edgeShare(profile: LineProfile, a: Point, b: Point): number {
+export function edgeShare(profile: LineProfile, a: Point, b: Point): number {
   const { theta } = profile.line;
   const nx = Math.cos(theta);
   const ny = Math.sin(theta);

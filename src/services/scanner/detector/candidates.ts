@@ -36,6 +36,7 @@ export function bestQuads(
   profiles: readonly LineProfile[],
   g: Gradients,
   keep: number,
+  accept?: (sides: readonly LineProfile[]) => boolean,
 ): Candidate[] {
   const { width, height } = g;
   const lines = profiles.map((profile) => profile.line);
@@ -93,6 +94,7 @@ export function bestQuads(
       }
       if (!isConvex(quad)) continue;
       const sides = order.map((line) => profiles[line]!);
+      if (accept && !accept(sides)) continue;
       const scored = scoreQuad(quad, sides);
       if (!scored) continue;
       if (best.length === keep && scored.score <= best[keep - 1]!.score) continue;

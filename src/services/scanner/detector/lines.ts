@@ -52,6 +52,21 @@ export interface Line {
   readonly theta: number;
   readonly rho: number;
   readonly votes: number;
+  /** One of the picture's own borders, standing in for a side the camera did not see. */
+  readonly border?: boolean;
+}
+
+/**
+ * The picture's four borders as lines: a page partly out of frame shows only three sides,
+ * and its outline is first found with the border in place of the fourth.
+ */
+export function borderLines(width: number, height: number): Line[] {
+  return [
+    { theta: 0, rho: 0, votes: 0, border: true },
+    { theta: 0, rho: width - 1, votes: 0, border: true },
+    { theta: Math.PI / 2, rho: 0, votes: 0, border: true },
+    { theta: Math.PI / 2, rho: height - 1, votes: 0, border: true },
+  ];
 }
 
 const COS = new Float32Array(THETA_BINS);

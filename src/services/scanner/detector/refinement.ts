@@ -108,10 +108,15 @@ function refineSide(
   const steps = Math.ceil(radius) + 2;
   const profile = new Float32Array(2 * steps + 1);
   const points: Point[] = [];
+  // Only places inside the picture can show the side: a page partly out of frame is
+  // fitted on the stretch the camera saw, however short.
+  let seen = 0;
   for (let s = 0; s < count; s++) {
     const f = 0.06 + (0.88 * (s + 0.5)) / count;
     const px = a.x + (b.x - a.x) * f;
     const py = a.y + (b.y - a.y) * f;
+    if (px < 0 || py < 0 || px > width - 1 || py > height - 1) continue;
+    seen++;
     // Averaged over a short stretch along the side, to steady the profile against noise.
     for (let k = -steps; k <= steps; k++) {
       let sum = 0;
@@ -158,7 +163,7 @@ function refineSide(
     points.push({ x, y });
   }
   const kept = nearest ? points : innerLine(points, nx, ny);
-  const line = fitLine(kept, count);
+  const line = fitLine(kept, seen);
   if (!line || nearest) return line;
   return bowedChord(kept, line, a, b) ?? line;
 }

@@ -28,6 +28,12 @@ const MIN_SEEN = 0.4;
 /** Share of each side's visible stretch that must show as an edge. */
 const MIN_SIDE_SUPPORT = 0.3;
 
+/** With a border for a side, the sides the camera saw must show along most of their length. */
+const MIN_SIDE_SUPPORT_BY_BORDER = 0.6;
+
+/** What a side left to the border costs per pixel of its length, so a seen side wins a tie. */
+const UNSEEN_COST = 0.6;
+
 export interface Scored {
   readonly score: number;
   readonly brightInside: boolean;
@@ -85,8 +91,17 @@ export function scoreQuad(
   let plainDark = 0;
   let beyondBright = 0;
   let beyondDark = 0;
+  // A border stands in for one side at most, and shows nothing: the page is judged on the
+  // three the camera saw.
+  const borders = sides.filter((side) => side.line.border).length;
+  if (borders > 1) return undefined;
+  let unseen = 0;
   for (let i = 0; i < 4; i++) {
     const profile = sides[i]!;
+    if (profile.line.border) {
+      unseen = Math.hypot(quad[(i + 1) % 4]!.x - quad[i]!.x, quad[(i + 1) % 4]!.y - quad[i]!.y);
+      continue;
+    }
     const { theta, rho } = profile.line;
     const nx = Math.cos(theta);
     const ny = Math.sin(theta);
@@ -136,10 +151,15 @@ export function scoreQuad(
   const supported = brightInside ? plainBright : plainDark;
   const worst = brightInside ? worstBright : worstDark;
   // Every side of a page shows along most of its length.
-  if (worst < MIN_SIDE_SUPPORT) return undefined;
+  if (worst < (borders ? MIN_SIDE_SUPPORT_BY_BORDER : MIN_SIDE_SUPPORT)) return undefined;
   const plain = 1 / (1 + (flicker / total / FLICKER_SCALE) ** 2);
   const beyond = brightInside ? beyondBright : beyondDark;
-  const score = (supported - GAP_PENALTY * (total - supported) - BEYOND_PENALTY * beyond) * plain;
+  const score =
+    (supported -
+      GAP_PENALTY * (total - supported) -
+      BEYOND_PENALTY * beyond -
+      UNSEEN_COST * unseen) *
+    plain;
   // A page brighter than what it lies on is the usual case; prefer it on a near tie.
   return { score: brightInside ? score : score * 0.9, brightInside };
 }

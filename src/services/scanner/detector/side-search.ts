@@ -14,6 +14,7 @@ import {
   isConvex,
   type Candidate,
 } from './candidates.ts';
+import { placeUnseenSide } from './unseen-side.ts';
 import { MIN_PLAIN_SUPPORT, intersect, lineProfile, type Line, type LineProfile } from './lines.ts';
 
 /** Plain-sided edge past a side's two corners, in samples, from which it is sought again. */
@@ -47,6 +48,10 @@ const ENCLOSE_LINES = 10;
 export function completeSides(found: Candidate, g: Gradients, grey: Grey): Candidate {
   let best = found;
   for (let i = 0; i < 4; i++) {
+    if (best.sides[i]!.line.border) {
+      best = placeUnseenSide(best, i, g, grey) ?? best;
+      continue;
+    }
     const runsOn =
       runsOnPast(best, (i + 3) % 4, best.corners[i]!) +
       runsOnPast(best, (i + 1) % 4, best.corners[(i + 1) % 4]!);
