@@ -43,12 +43,16 @@ interface Spawned {
 }
 
 /** Runs a command to its end, under /usr/bin/time -v when there is one. */
-function runMeasured(command: string, args: string[]): Promise<Spawned> {
+function runMeasured(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Spawned> {
   const timed = existsSync(TIME);
   const [file, argv] = timed ? [TIME, ['-v', command, ...args]] : [command, args];
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], env });
     let stdout = '';
     let stderr = '';
     let polledKb: number | undefined;
@@ -278,16 +282,73 @@ async function checkOutputPages(work: string, expected: number, what: string): P
 }
 
 /** `vorbpdf split` or `vorbpdf merge` timed whole, as a user runs it: start, inspection and work. */
-async function commandTask(args: string[], work: string): Promise<Sample> {
+async function commandTask(
+  args: string[],
+  work: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Sample> {
   await mkdir(work, { recursive: true });
-  const spawned = await runMeasured(process.execPath, [
-    join(here, '..', 'bin', 'vorbpdf.mjs'),
-    ...args,
-    '-o',
-    args[0] === 'merge' ? join(work, 'merged.pdf') : work,
-    '--json',
-  ]);
+  const spawned = await runMeasured(
+    process.execPath,
+    [
+      join(here, '..', 'bin', 'vorbpdf.mjs'),
+      ...args,
+      '-o',
+      args[0] === 'merge' ? join(work, 'merged.pdf') : work,
+      '--json',
+    ],
+    env,
+  );
   return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, ...(await outputStats(work)) };
+}
+
+/**
+ * Node reads every certificate of NODE_EXTRA_CA_CERTS before it runs a line of any script
+ * (some 80 ms on a bundle of the system's certificates); a machine that sets it makes
+ * every Node command that much slower, ours included. The rows show Node's own start,
+ * and ours again without the variable, so that the two can be told apart.
+ */
+const extraCertificates = process.env.NODE_EXTRA_CA_CERTS;
+const withoutExtraCertificates = (() => {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+})();
+
+/** `node -e 0`: what starting Node costs before any work. */
+async function nodeStart(work: string, env: NodeJS.ProcessEnv = process.env): Promise<Sample> {
+  await mkdir(work, { recursive: true });
+  const spawned = await runMeasured(process.execPath, ['-e', '0'], env);
+  return { ms: spawned.wallMs, maxRssKb: spawned.maxRssKb ?? 0, files: 0, bytes: 0 };
+}
+
+/** Our command's rows without NODE_EXTRA_CA_CERTS and Node's own start, for a table. */
+async function startRows(
+  args: string[],
+  name: string,
+  root: string,
+  times: number,
+  what: string,
+): Promise<Row[]> {
+  const rows = [await measure('node -e 0 (Node alone)', (w) => nodeStart(w), name, root, times)];
+  if (extraCertificates === undefined) return rows;
+  rows.push(
+    await measure(
+      'node -e 0, no NODE_EXTRA_CA_CERTS',
+      (w) => nodeStart(w, withoutExtraCertificates),
+      name,
+      root,
+      times,
+    ),
+    await measure(
+      `ours: vorbpdf ${what}, whole, no NODE_EXTRA_CA_CERTS`,
+      (w) => commandTask(args, w, withoutExtraCertificates),
+      name,
+      root,
+      times,
+    ),
+  );
+  return rows;
 }
 
 const SCALE_PAGES = [1000, 5000, 20000];
@@ -328,6 +389,13 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
           root,
           times,
         ),
+        ...(await startRows(
+          ['split', input, '--parts', String(parts)],
+          name,
+          root,
+          times,
+          'split',
+        )),
       ];
       if (hasQpdf) {
         split.push(
@@ -378,6 +446,7 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
         root,
         times,
       ),
+      ...(await startRows(['merge', input, input], `merge-${pages}`, root, times, 'merge')),
     ];
     if (hasQpdf) {
       merge.push(
@@ -423,13 +492,15 @@ async function scaleRows(root: string, hasQpdf: boolean, content: Parameters<typ
 
 /** The command timed whole against qpdf's process: the figure a user waits for. */
 function wholeVerdict(task: string, rows: Row[], qpdfTool: string) {
-  const whole = rows.find((row) => row.tool.startsWith('ours: vorbpdf'));
   const qpdf = rows.find((row) => row.tool === qpdfTool);
-  if (!whole || !qpdf) return;
-  const ratio = whole.ms / qpdf.ms;
-  console.log(
-    `${task}: vorbpdf whole / qpdf time ${ratio.toFixed(2)} (target <= 2): ${ratio <= 2 ? 'met' : 'NOT met'}`,
-  );
+  if (!qpdf) return;
+  for (const whole of rows.filter((row) => row.tool.startsWith('ours: vorbpdf'))) {
+    const ratio = whole.ms / qpdf.ms;
+    const how = whole.tool.includes('NODE_EXTRA_CA_CERTS') ? ', no NODE_EXTRA_CA_CERTS' : '';
+    console.log(
+      `${task}: vorbpdf whole${how} / qpdf time ${ratio.toFixed(2)} (target <= 2): ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    );
+  }
 }
 
 async function main() {
