@@ -365,6 +365,9 @@ class Entries {
   }
 }
 
+/** Rows of a table as the format writes them: offset, generation, kind, two line-end bytes. */
+const FIXED_ROWS = /^(?:\d{10} \d{5} [nf][\0\t\n\f\r ]{2})+$/;
+
 const digit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
 
 /**
@@ -471,6 +474,11 @@ export class PlainPdf {
         if (start === undefined) break;
         const count = lexer.integer();
         if (count === undefined) decline('bad table');
+        lexer.skipSpace();
+        if (this.fixedRows(start, count!, lexer.at)) {
+          lexer.at += count! * 20;
+          continue;
+        }
         for (let n = 0; n < count!; n++) {
           lexer.skipSpace();
           const fixed = fixedRow(this.bytes, lexer.at);
@@ -534,6 +542,28 @@ export class PlainPdf {
       }
     }
     return dict;
+  }
+
+  /**
+   * A subsection of rows all written the usual way, 20 bytes each, read with the
+   * runtime's own number parsing rather than a digit at a time; false (nothing read) for
+   * one written otherwise.
+   */
+  private fixedRows(start: number, count: number, at: number): boolean {
+    const end = at + count * 20;
+    if (count === 0 || end > this.bytes.length) return false;
+    const text = latin1(this.bytes, at, end);
+    if (!FIXED_ROWS.test(text)) return false;
+    for (let row = 0; row < count; row++) {
+      const num = start + row;
+      const first = row * 20;
+      if (text.charCodeAt(first + 17) === 0x6e /* n */ && num > 0) {
+        const offset = Number(text.slice(first, first + 10));
+        const gen = Number(text.slice(first + 11, first + 16));
+        this.entries.offer(num, Kind.atOffset, offset, gen);
+      } else this.entries.offer(num, Kind.free, 0, 0);
+    }
+    return true;
   }
 
   /** The object "num gen obj" that must start exactly at `offset`. */
