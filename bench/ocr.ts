@@ -3,7 +3,10 @@
 // tune on; the shared-mime-info spec and typeset man pages held out) are rendered at 150
 // and 300 dpi, clean and mildly degraded (1.2° tilt, noise, JPEG quality 60). Both
 // recognisers read the same pictures: LSTM only, English, one thread each (the native one
-// with OMP_THREAD_LIMIT=1, as tesseract.js has one). Character error rate is against the
+// with OMP_THREAD_LIMIT=1, as tesseract.js has one). Each picture file says its resolution,
+// as a scanner's does: tesseract sizes its layout analysis by it, so the order it reads
+// blocks in (and a whole-page CER) moves with it. Beside it, native reads the file as it
+// used to be written (the PNG saying 96 dpi, the JPEG nothing, so tesseract guesses). Character error rate is against the
 // page's own text; time is per page, tesseract.js's worker started once beforehand, the
 // native one a process per page (its start-up, timed alone on a blank picture, is shown).
 // Placement runs the whole app pipeline (an image-only PDF through `makeSearchable`) and
@@ -76,6 +79,16 @@ export async function sources(): Promise<Source[]> {
     { name: 'man tar', set: 'tune', bytes: manPagePdf('tar') },
     { name: 'man ssh', set: 'tune', bytes: manPagePdf('ssh') },
     { name: 'GPL-3, two columns', set: 'tune', bytes: twoColumnPdf('GPL-3') },
+    ...['dpkg', 'wget', 'make', 'gpg'].map((topic) => ({
+      name: `man ${topic}`,
+      set: 'tune' as const,
+      bytes: manPagePdf(topic),
+    })),
+    ...['MPL-2.0', 'LGPL-2.1'].map((licence) => ({
+      name: `${licence}, two columns`,
+      set: 'tune' as const,
+      bytes: twoColumnPdf(licence),
+    })),
     { name: 'man find', set: 'held-out', bytes: manPagePdf('find') },
     { name: 'man curl', set: 'held-out', bytes: manPagePdf('curl') },
     { name: 'man tmux', set: 'held-out', bytes: manPagePdf('tmux') },
@@ -127,9 +140,11 @@ export function pickPages(document: mupdf.Document): number[] {
   return chosen;
 }
 
+/** The page as a grey PNG at `dpi`; the file says `fileDpi` (the engine's own default is 96). */
 export function render(
   page: mupdf.Page,
   dpi: number,
+  fileDpi: number = dpi,
 ): { png: Buffer; width: number; height: number } {
   const scale = dpi / 72;
   const pixmap = page.toPixmap(
@@ -137,6 +152,7 @@ export function render(
     mupdf.ColorSpace.DeviceGray,
     false,
   );
+  pixmap.setResolution(fileDpi, fileDpi);
   const result = {
     png: Buffer.from(pixmap.asPNG()),
     width: pixmap.getWidth(),
@@ -146,8 +162,11 @@ export function render(
   return result;
 }
 
-/** A slight tilt, sensor-like noise and a JPEG at quality 60, as a cheap phone scan. */
-export async function degrade(png: Buffer, seed: number): Promise<Buffer> {
+/**
+ * A slight tilt, sensor-like noise and a JPEG at quality 60, as a cheap phone scan; the file
+ * says `fileDpi` when given. The same seed gives the same pixels whatever the file says.
+ */
+export async function degrade(png: Buffer, seed: number, fileDpi?: number): Promise<Buffer> {
   const tilted = await sharp(png)
     .rotate(1.2, { background: '#ffffff' })
     .greyscale()
@@ -160,9 +179,33 @@ export async function degrade(png: Buffer, seed: number): Promise<Buffer> {
     const noise = ((state >> 8) % 41) - 20;
     data[i] = Math.max(0, Math.min(255, data[i]! + noise));
   }
-  return sharp(data, { raw: { width: tilted.info.width, height: tilted.info.height, channels: 1 } })
+  const jpeg = await sharp(data, {
+    raw: { width: tilted.info.width, height: tilted.info.height, channels: 1 },
+  })
     .jpeg({ quality: 60 })
     .toBuffer();
+  return fileDpi === undefined ? jpeg : withJfifDensity(jpeg, fileDpi);
+}
+
+/**
+ * The JPEG with a JFIF header saying `dpi` (the encoder writes none): tesseract's image
+ * reader takes a JPEG's resolution from there only, not from EXIF.
+ */
+function withJfifDensity(jpeg: Buffer, dpi: number): Buffer {
+  const app0 = Buffer.alloc(18);
+  app0.writeUInt16BE(0xffe0, 0);
+  app0.writeUInt16BE(16, 2);
+  app0.write('JFIF\0', 4, 'latin1');
+  app0.writeUInt16BE(0x0101, 9);
+  app0[11] = 1; // dots per inch
+  app0.writeUInt16BE(dpi, 12);
+  app0.writeUInt16BE(dpi, 14);
+  const hasJfif = jpeg[2] === 0xff && jpeg[3] === 0xe0;
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    app0,
+    jpeg.subarray(hasJfif ? 4 + jpeg.readUInt16BE(4) : 2),
+  ]);
 }
 
 /** Native tesseract on a picture file, a process per page, in its own default layout mode unless given. */
@@ -192,6 +235,7 @@ interface Row {
   oursCer: number;
   nativeCer: number;
   nativeBlockCer: number;
+  nativeAsBeforeCer: number;
   oursMs: number;
   nativeMs: number;
 }
@@ -239,11 +283,17 @@ async function main() {
         for (const dpi of [150, 300]) {
           const clean = render(page, dpi);
           for (const condition of ['clean', 'degraded'] as const) {
-            const picture =
-              condition === 'clean' ? clean.png : await degrade(clean.png, index * 7 + dpi);
+            const seed = index * 7 + dpi;
+            const picture = condition === 'clean' ? clean.png : await degrade(clean.png, seed, dpi);
             const stem = `${source.name.replace(/\W/g, '_')}_${index}_${dpi}_${condition}`;
-            const path = join(work, `${stem}.${condition === 'clean' ? 'png' : 'jpg'}`);
+            const extension = condition === 'clean' ? 'png' : 'jpg';
+            const path = join(work, `${stem}.${extension}`);
             await writeFile(path, picture);
+            const asBefore = join(work, `${stem}_as_before.${extension}`);
+            await writeFile(
+              asBefore,
+              condition === 'clean' ? render(page, dpi, 96).png : await degrade(clean.png, seed),
+            );
             // Ours is the whole app pipeline: the picture alone on a page, as a scan is, made
             // searchable, and the text read back out of the PDF written.
             const input = `/cache/${stem}.pdf`;
@@ -254,6 +304,7 @@ async function main() {
             const output = await services.fileSystem.readBytes(result.outputPath);
             const theirs = native(path);
             const theirsBlock = native(path, '6');
+            const theirsAsBefore = native(asBefore);
             rows.push({
               set: source.set,
               source: source.name,
@@ -262,6 +313,7 @@ async function main() {
               oursCer: cer(truth, pageText(output)),
               nativeCer: cer(truth, theirs.text),
               nativeBlockCer: cer(truth, theirsBlock.text),
+              nativeAsBeforeCer: cer(truth, theirsAsBefore.text),
               oursMs,
               nativeMs: theirs.ms,
             });
@@ -309,19 +361,20 @@ async function main() {
       `${PAGES_PER_SOURCE} pages per source. Ours: the picture alone on a PDF page through makeSearchable, CER of the text read back from the PDF written, time of the whole call.`,
     );
     console.log(
-      `Native: the picture file, its default layout analysis (--psm 3), and beside it --psm 6 (one block, as ours reads); time includes its start-up, alone ${nativeStart.toFixed(0)} ms.\n`,
+      `Native: the picture file, which says its resolution, its default layout analysis (--psm 3); beside it the file as written before (PNG saying 96 dpi, JPEG saying none) and --psm 6 (one block); time includes its start-up, alone ${nativeStart.toFixed(0)} ms.\n`,
     );
     console.log(
-      'set       dpi  picture    pages   CER ours  CER native  ratio  native psm6  ratio   ms ours  ms native  ratio',
+      'set       dpi  picture    pages   CER ours  CER native  ratio  as before  ratio  native psm6  ratio   ms ours  ms native  ratio',
     );
     const line = (label: string, group: Row[]) => {
       const ours = mean(group.map((r) => r.oursCer));
       const theirs = mean(group.map((r) => r.nativeCer));
       const block = mean(group.map((r) => r.nativeBlockCer));
+      const before = mean(group.map((r) => r.nativeAsBeforeCer));
       const oursMs = median(group.map((r) => r.oursMs));
       const nativeMs = median(group.map((r) => r.nativeMs));
       console.log(
-        `${label} ${String(group.length).padStart(5)}  ${pct(ours).padStart(8)}  ${pct(theirs).padStart(10)}  ${(ours / theirs).toFixed(2).padStart(5)}  ${pct(block).padStart(11)}  ${(ours / block).toFixed(2).padStart(5)}  ${oursMs.toFixed(0).padStart(8)}  ${nativeMs.toFixed(0).padStart(9)}  ${(oursMs / nativeMs).toFixed(2).padStart(5)}`,
+        `${label} ${String(group.length).padStart(5)}  ${pct(ours).padStart(8)}  ${pct(theirs).padStart(10)}  ${(ours / theirs).toFixed(2).padStart(5)}  ${pct(before).padStart(9)}  ${(ours / before).toFixed(2).padStart(5)}  ${pct(block).padStart(11)}  ${(ours / block).toFixed(2).padStart(5)}  ${oursMs.toFixed(0).padStart(8)}  ${nativeMs.toFixed(0).padStart(9)}  ${(oursMs / nativeMs).toFixed(2).padStart(5)}`,
       );
     };
     for (const set of ['tune', 'held-out'] as const) {
