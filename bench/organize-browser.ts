@@ -13,7 +13,10 @@
 // of Chromium's renderers (the page and its workers, whatever they hold: JS heaps, the
 // engine's WebAssembly memory, decoded pictures) and of all its processes (the browser's
 // holds the pictures' blobs), and, as Chromium counts them, the JS heaps of the page and
-// of each worker with the array buffers they hold (the engine's memory among them).
+// of each worker with the array buffers they hold (the engine's memory among them). The
+// renderers' own memory leaves out the pages of Chromium's program files read in as code
+// runs; both figures are peaks, so they count garbage not collected yet (the heaps, taken
+// after a collection, do not).
 // With --trace, the first run's scroll is recorded and its main-thread time summed by kind.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -51,8 +54,19 @@ function read(pid: number, file: string): string {
   }
 }
 
+interface Resident {
+  /** Every page of the renderers in memory. */
+  renderers: number;
+  /**
+   * What the renderers hold themselves: their anonymous and shared memory, without the
+   * pages of Chromium's program and data files, which come in from disk as new code runs.
+   */
+  renderersOwn: number;
+  all: number;
+}
+
 /** Resident memory of Chromium's processes started by this one: renderers, and all. */
-function residentBytes(): { renderers: number; all: number } {
+function residentBytes(): Resident {
   const parentOf = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
@@ -66,15 +80,21 @@ function residentBytes(): { renderers: number; all: number } {
     return false;
   };
   let renderers = 0;
+  let renderersOwn = 0;
   let all = 0;
   for (const pid of parentOf.keys()) {
     const cmdline = pid === process.pid || !ours(pid) ? '' : read(pid, 'cmdline');
     if (!cmdline.includes('chrom')) continue;
-    const rss = Number(/VmRSS:\s+(\d+) kB/.exec(read(pid, 'status'))?.[1] ?? 0) * 1024;
+    const status = read(pid, 'status');
+    const kB = (field: string) =>
+      Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+    const rss = kB('VmRSS');
     all += rss;
-    if (cmdline.includes('--type=renderer')) renderers += rss;
+    if (!cmdline.includes('--type=renderer')) continue;
+    renderers += rss;
+    renderersOwn += kB('RssAnon') + kB('RssShmem');
   }
-  return { renderers, all };
+  return { renderers, renderersOwn, all };
 }
 
 interface Heaps {
@@ -195,9 +215,9 @@ interface Result {
   scrollMs: number;
   imagesAtEnd: number;
   tileSide: number;
-  idle: { renderers: number; all: number } & Heaps;
-  peak: { renderers: number; all: number };
-  end: { renderers: number; all: number } & Heaps;
+  idle: Resident & Heaps;
+  peak: Resident;
+  end: Resident & Heaps;
 }
 
 async function measure(
@@ -234,6 +254,7 @@ async function measure(
   const timer = setInterval(() => {
     const now = residentBytes();
     peak.renderers = Math.max(peak.renderers, now.renderers);
+    peak.renderersOwn = Math.max(peak.renderersOwn, now.renderersOwn);
     peak.all = Math.max(peak.all, now.all);
   }, 50);
   await pageSession.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -266,6 +287,7 @@ async function measure(
   await pageSession.send('HeapProfiler.collectGarbage');
   const endResident = residentBytes();
   peak.renderers = Math.max(peak.renderers, endResident.renderers);
+  peak.renderersOwn = Math.max(peak.renderersOwn, endResident.renderersOwn);
   peak.all = Math.max(peak.all, endResident.all);
   const end = { ...endResident, ...(await heaps(browserSession, pageSession)) };
   await context.close();
@@ -384,6 +406,7 @@ function report(results: Result[]): void {
   const mb = (bytes: number) => (bytes / MB).toFixed(1);
   const rows = results.map((r) => {
     const growth = r.peak.renderers - r.idle.renderers;
+    const ownGrowth = r.peak.renderersOwn - r.idle.renderersOwn;
     const heapGrowth =
       r.end.page + r.end.workers + r.end.wasm - (r.idle.page + r.idle.workers + r.idle.wasm);
     // What the visible tiles' pictures take decoded: the target allows that on top.
@@ -402,6 +425,8 @@ function report(results: Result[]): void {
       '>20 ms': r.frames.filter((f) => f > 20).length,
       'renderers +MB': mb(growth),
       '× file': (growth / r.fileBytes).toFixed(1),
+      'own +MB': mb(ownGrowth),
+      'own × file': (ownGrowth / r.fileBytes).toFixed(1),
       'all procs +MB': mb(r.peak.all - r.idle.all),
       'heaps +MB (page/workers/wasm)': `${mb(heapGrowth)} (${mb(r.end.page - r.idle.page)}/${mb(r.end.workers - r.idle.workers)}/${mb(r.end.wasm - r.idle.wasm)})`,
       'heaps at idle MB (page/workers/wasm)': `${mb(r.idle.page)}/${mb(r.idle.workers)}/${mb(r.idle.wasm)}`,
