@@ -98,6 +98,13 @@ export function organizedName(firstPath: string): string {
  * directory and maps progress to the user's words.
  */
 export class OrganizeClient {
+  /**
+   * The files the grid draws from, as read for their inspection: a batch of pictures is
+   * sent at once, without a walk of the storage's folders first. Working files are not
+   * written again while the grid shows them.
+   */
+  private readonly drawnFrom = new Map<string, Blob>();
+
   constructor(
     private readonly platform: Pick<Platform, 'fileSystem' | 'directories' | 'engine' | 'clock'>,
   ) {}
@@ -139,6 +146,7 @@ export class OrganizeClient {
     if (problem !== undefined) throw new FormatError(problem, { source: input.path });
     const { source, transfer, size } = await this.readSource(input.path);
     throwIfAborted(signal);
+    if (password === undefined && source instanceof Blob) this.remember(input.path, source);
     let reply;
     try {
       reply = await askingPasswords(options, (onAsk) =>
@@ -202,7 +210,11 @@ export class OrganizeClient {
     onPage: (page: RenderedPage) => void,
     options: { signal?: AbortSignal | undefined } = {},
   ): Promise<void> {
-    const { source, transfer, size } = await this.readSource(path);
+    const known = this.drawnFrom.get(path);
+    const { source, transfer, size } = known
+      ? { source: known, transfer: [], size: known.size }
+      : await this.readSource(path);
+    if (!known && source instanceof Blob) this.remember(path, source);
     const reply = await this.platform.engine.run(
       'renderPages',
       { key, bytes: source, pages, maxSide },
@@ -320,6 +332,15 @@ export class OrganizeClient {
       }
       // The worker itself failed (it stopped, or ran out of memory).
       throw new FormatError(`Failed to organize pages: ${WORKER_FAILED_MESSAGE}`);
+    }
+  }
+
+  private remember(path: string, blob: Blob): void {
+    this.drawnFrom.delete(path);
+    this.drawnFrom.set(path, blob);
+    // The grid shows at most this many files; the oldest is let go of beyond them.
+    while (this.drawnFrom.size > MAX_ORGANIZE_SOURCES) {
+      this.drawnFrom.delete(this.drawnFrom.keys().next().value!);
     }
   }
 

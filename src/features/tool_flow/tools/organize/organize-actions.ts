@@ -35,6 +35,7 @@ import {
   type GridSource,
   type OrganizeToolState,
 } from './organize-state.ts';
+import type { PageThumbnails } from './page-thumbnails.ts';
 
 type Context = ToolContext<OrganizeToolState>;
 
@@ -52,7 +53,7 @@ function refuse(context: Context, path: string, message: string): void {
  * password when protected) and its pages added at the end; a file taken off the selection
  * takes its pages along. Adding pages to a grid that had some is a step undo takes back.
  */
-async function syncSources(context: Context): Promise<void> {
+async function syncSources(context: Context, thumbnails?: PageThumbnails): Promise<void> {
   if (context.tool.opening !== undefined) return;
   const client = context.read(organizeClientProvider);
   for (;;) {
@@ -105,6 +106,9 @@ async function syncSources(context: Context): Promise<void> {
       damaged: new Set(inspected.damaged),
     };
     const state = context.tool;
+    // Into an empty grid, its first pictures are asked for before the grid is drawn.
+    if (state.pages.length === 0)
+      thumbnails?.lead(source.workingPath, source.pageCount, source.damaged);
     const pages = [...state.pages, ...pagesOf(source)];
     const sources = [...state.sources, source];
     // The files picked before any change are the grid's start, not a step to undo.

@@ -415,7 +415,9 @@ export function OrganizeGrid(props: { context: Context; thumbnails: PageThumbnai
       });
     });
   }, [pages, sources, view.first, view.last, rows, layout.columns]);
-  useEffect(() => thumbnails.want(wanted, side), [thumbnails, wanted, side]);
+  // The view's own rows come first in the wish.
+  const onScreen = (view.last - view.first + 1) * layout.columns;
+  useEffect(() => thumbnails.want(wanted, side, onScreen), [thumbnails, wanted, side, onScreen]);
 
   // Handlers that read the latest state, so the tiles' props stay the same between draws.
   const latest = useRef({ context, carry, layout });

@@ -307,7 +307,7 @@ export function OrganizeOptionsStep(props: Props) {
   useEffect(() => () => thumbnails.dispose(), [thumbnails]);
   const files = context.frame.selectedFiles;
   useEffect(() => {
-    void organizeActions.syncSources(context);
+    void organizeActions.syncSources(context, thumbnails);
     // The context reads the latest state; the files are what changes the grid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [files]);

@@ -78,6 +78,27 @@ describe('the organize grid’s page pictures', () => {
     thumbnails.dispose();
   });
 
+  it('leads a file opened into an empty grid with as many whole pages as the grid had on screen, at its size', async () => {
+    const { client, asked } = fakeClient();
+    const thumbnails = new PageThumbnails(client);
+    // The grid, still empty, says its size and that twelve tiles fit on its screen.
+    thumbnails.want([], 70, 12);
+    thumbnails.lead('/b.pdf', 2000, new Set([1, 5]));
+    await settle();
+    const drawn = asked.flatMap((a) => a.pages);
+    expect(drawn).toEqual([0, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(new Set(asked.map((a) => a.side))).toEqual(new Set([70]));
+    // The grid's own wish for the same pages draws nothing again.
+    thumbnails.want(
+      drawn.map((page) => ({ path: '/b.pdf', page })),
+      70,
+      12,
+    );
+    await settle();
+    expect(asked.flatMap((a) => a.pages)).toEqual(drawn);
+    thumbnails.dispose();
+  });
+
   it.each([
     [96, 1, 96],
     [95.7, 1, 96],

@@ -42,6 +42,8 @@ export class PageThumbnails {
   private wantedKeys = new Set<Key>();
   private keep = 0;
   private side = DEFAULT_SIDE;
+  /** How many of the pages of the last wish were on screen: what a file opened next leads with. */
+  private screenful = 2 * BATCH;
   private running = false;
   private disposed = false;
   private readonly listeners = new Map<Key, Set<() => void>>();
@@ -69,11 +71,16 @@ export class PageThumbnails {
 
   /**
    * The pages now in view (and just around it), in the order they should come, drawn
-   * `side` pixels on their longer side. Pictures of other pages are let go of beyond a
-   * margin; a new side lets go of all of them.
+   * `side` pixels on their longer side, of which the first `onScreen` are in view. Pictures
+   * of other pages are let go of beyond a margin; a new side lets go of all of them.
    */
-  want(pages: readonly { path: string; page: number }[], side = this.side): void {
+  want(
+    pages: readonly { path: string; page: number }[],
+    side = this.side,
+    onScreen?: number,
+  ): void {
     if (this.disposed) return;
+    if (onScreen !== undefined && onScreen > 0) this.screenful = onScreen;
     if (side !== this.side) {
       this.side = side;
       const keys = [...this.pictures.keys()];
@@ -97,6 +104,19 @@ export class PageThumbnails {
       return !this.pictures.has(key) && !this.failed.has(key) && !this.drawing.has(key);
     });
     void this.pump();
+  }
+
+  /**
+   * The first pages of a file just opened into an empty grid, asked for before the grid has
+   * drawn a tile of it, so that the engine draws them while the page lays the grid out. As
+   * many as the grid last had on screen, at its size; the grid's own wish follows.
+   */
+  lead(path: string, pageCount: number, damaged: ReadonlySet<number>): void {
+    const pages: { path: string; page: number }[] = [];
+    for (let page = 0; page < pageCount && pages.length < this.screenful; page++) {
+      if (!damaged.has(page)) pages.push({ path, page });
+    }
+    this.want(pages);
   }
 
   /** How many pictures are held now. */
