@@ -110,6 +110,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('locks a protected PDF, learns its pages from the password, and asks for it to print and share', async ({
       page,
     }) => {
+      // Three passwords, a print, two shares and an accessibility walk: a long test.
+      test.slow();
       // What the print dialog and the share sheet would be given.
       await page.addInitScript(() => {
         const top = window.top as Window & { printed?: string[]; shared?: string[] };

@@ -67,6 +67,8 @@ const routes: {
 ];
 
 test('every route opens its screen, with its parameters, by its address', async ({ page }) => {
+  // One fresh load for each of the app's routes.
+  test.slow();
   for (const route of routes) {
     await test.step(route.location, async () => {
       await page.goto(route.location);
