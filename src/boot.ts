@@ -18,6 +18,8 @@ const steps = [
   () => import('react-dom/client'),
   () => import('./core/theme/app-theme.ts'),
   () => import('./app/web-platform.ts'),
+  // The style engine on its own: run with the app tree built on it, it made one long step.
+  () => Promise.all([import('@emotion/react'), import('@emotion/styled')]),
   () => import('./app/vorb-app.tsx'),
   () => import('./main.tsx'),
 ];
