@@ -17,6 +17,16 @@ describe('parseJsonKeepingNumbers', () => {
     ]);
   });
 
+  // Rows a reader that took a number for part of a string, or the reverse, would get wrong.
+  it.each([
+    ['["a", 1.5, "b"]', ['a', new JsonFraction(1.5, '1.5'), 'b']],
+    ['["\\\\", 7.5, "x"]', ['\\', new JsonFraction(7.5, '7.5'), 'x']],
+    ['["\\"", 4E1, "z"]', ['"', new JsonFraction(40, '4E1'), 'z']],
+    ['{"title":"v1.5 of 2e3","n":3}', { title: 'v1.5 of 2e3', n: 3 }],
+  ])('tells numbers from the text of strings: %s', (text, expected) => {
+    expect(parseJsonKeepingNumbers(text)).toEqual(expected);
+  });
+
   it('keeps a "__proto__" key as plain data', () => {
     const value = parseJsonKeepingNumbers('{"__proto__":{"polluted":1}}') as Record<
       string,

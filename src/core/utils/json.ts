@@ -13,7 +13,25 @@ export class JsonFraction {
 export type JsonValue =
   null | boolean | number | string | JsonFraction | JsonValue[] | { [key: string]: JsonValue };
 
+// A string in quotes, escapes and all: nothing inside one is a number.
+const STRINGS = /"(?:[^"\\]|\\.)*"/g;
+// Outside strings, a digit before a point or an exponent is a number written with one.
+const WRITTEN_FRACTION = /\d[.eE]/;
+
 export function parseJsonKeepingNumbers(text: string): JsonValue {
+  // Most texts (a library's index) write only integers, which the engine's own parser
+  // reads the same, many times faster than the reader below.
+  if (!WRITTEN_FRACTION.test(text.replace(STRINGS, '""'))) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the reader below says where, in our words.
+    }
+  }
+  return readKeepingNumbers(text);
+}
+
+function readKeepingNumbers(text: string): JsonValue {
   let index = 0;
   const fail = (): never => {
     throw new SyntaxError(`Unexpected JSON at position ${index}`);
