@@ -161,6 +161,19 @@ describe('SavedFilesNotifier', () => {
     expect(index.map((entry) => entry.title).sort()).toEqual(['Kept', 'behind-the-back']);
   });
 
+  it('reads the library once for a refresh asked for while one runs, and again after', async () => {
+    const load = vi.spyOn(repository, 'loadDocuments');
+    const fresh = new SavedFilesNotifier(repository, platform.fileSystem);
+    await Promise.all([fresh.initialLoad, fresh.refresh()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fresh.state.map((document) => document.title)).toEqual(['Later']);
+
+    await put(`${STORAGE}/Added.pdf`, buildPdf(1));
+    await fresh.refresh();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fresh.state.map((document) => document.title).sort()).toEqual(['Added', 'Later']);
+  });
+
   it('lets overlapping operations all take effect', async () => {
     await Promise.all([
       notifier.addExternalFile('/cache/in.pdf', 'A'),

@@ -167,8 +167,15 @@ export class FilesRepository {
     return joinPath(await this.getStorageDirectory(), INDEX_FILE_NAME);
   }
 
-  loadDocuments(): Promise<SavedDocument[]> {
-    return this.serial(() => this.load());
+  /**
+   * Every document, newest first, with the index brought in step. `onListed` gets the list
+   * as soon as it is known, before the index is checked and written again, so a screen can
+   * show it that much sooner.
+   */
+  loadDocuments(
+    options: { onListed?: (documents: readonly SavedDocument[]) => void } = {},
+  ): Promise<SavedDocument[]> {
+    return this.serial(() => this.load(options.onListed));
   }
 
   addDocument(
@@ -721,38 +728,26 @@ export class FilesRepository {
     return `doc_${value}`;
   }
 
-  private async load(): Promise<SavedDocument[]> {
+  private async load(
+    onListed?: (documents: readonly SavedDocument[]) => void,
+  ): Promise<SavedDocument[]> {
     const storage = await this.getStorageDirectory();
     const indexFile = joinPath(storage, INDEX_FILE_NAME);
     const byPath = new Map<string, SavedDocument>();
     // Staged files a record names but that could not be put in place: kept for the next load.
     const stuck = new Set<string>();
     const stuckRecords: SavedDocument[] = [];
-    let readText: string | undefined;
-    const indexed: SavedDocument[] = [];
     // One listing answers whether each record's file is there: asking the file system
-    // once per record made a load of a thousand documents take seconds in a browser.
-    const listing = await this.fs.list(storage).then(
-      ({ files }) => files,
-      () => undefined,
-    );
+    // once per record made a load of a thousand documents take seconds in a browser. The
+    // listing goes on while the index is read: in a browser both are mostly waiting.
+    const [listing, { text: readText, records: indexed }] = await Promise.all([
+      this.fs.list(storage).then(
+        ({ files }) => files,
+        () => undefined,
+      ),
+      this.readIndex(indexFile),
+    ]);
     const there = listing && new Set(listing);
-
-    try {
-      if (await this.fs.exists(indexFile)) {
-        const text = new TextDecoder('utf-8', { fatal: true }).decode(
-          await this.fs.readBytes(indexFile),
-        );
-        readText = text;
-        const elements = parseJsonKeepingNumbers(text);
-        if (!Array.isArray(elements)) throw new Error('The index is not a list.');
-        for (const element of elements) {
-          indexed.push(SavedDocument.fromJson(element, () => this.now()));
-        }
-      }
-    } catch {
-      // The records read so far stay; the rest come back through the directory listing.
-    }
     const { records, entries: logEntries } = await this.playLog(storage, indexed);
     for (const document of records) {
       // A later record for the same file wins but keeps the earlier one's place.
@@ -797,6 +792,7 @@ export class FilesRepository {
     }
 
     const documents = [...byPath.values()].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    onListed?.(documents);
     // A record whose file could not be put in place stays in the index, unlisted, for the
     // next load to try again.
     const index = [...documents, ...stuckRecords];
@@ -813,6 +809,33 @@ export class FilesRepository {
       if (stuckRecords.length > 0) this.known = undefined;
     }
     return documents;
+  }
+
+  /**
+   * The index's text and the records read from it; an unreadable record ends the reading,
+   * and the records before it stay (the rest come back through the directory listing).
+   */
+  private async readIndex(
+    indexFile: string,
+  ): Promise<{ text: string | undefined; records: SavedDocument[] }> {
+    const records: SavedDocument[] = [];
+    let text: string | undefined;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(await this.fs.readBytes(indexFile));
+    } catch {
+      // None yet, or not text: the listing brings every file back.
+      return { text: undefined, records };
+    }
+    try {
+      const elements = parseJsonKeepingNumbers(text);
+      if (!Array.isArray(elements)) throw new Error('The index is not a list.');
+      for (const element of elements) {
+        records.push(SavedDocument.fromJson(element, () => this.now()));
+      }
+    } catch {
+      // The records read so far stay.
+    }
+    return { text, records };
   }
 
   /**

@@ -51,12 +51,24 @@ export class SavedFilesNotifier extends StateNotifier<Documents> {
     ]);
   }
 
+  private running: Promise<void> | undefined;
+
   /**
-   * The library as on disk. A record that has not changed keeps its object, and a list
-   * that has not changed is not set again, so a reload redraws only what it changed.
+   * The library as on disk, shown as soon as it is listed (the index is written back
+   * after). A record that has not changed keeps its object, and a list that has not
+   * changed is not set again, so a reload redraws only what it changed. A refresh asked
+   * for while one runs shares it: a screen opened during the first load waits for that
+   * one rather than reading the whole library twice.
    */
-  async refresh(): Promise<void> {
-    const loaded = await this.repository.loadDocuments();
+  refresh(): Promise<void> {
+    this.running ??= this.repository
+      .loadDocuments({ onListed: (documents) => this.show(documents) })
+      .then((documents) => this.show(documents))
+      .finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private show(loaded: readonly SavedDocument[]) {
     const before = new Map(this.state.map((document) => [document.id, document]));
     const next = loaded.map((document) => {
       const old = before.get(document.id);
