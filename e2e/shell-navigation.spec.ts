@@ -134,6 +134,8 @@ test('"Back to Home" and "Go to Home" replace the stack with the home page', asy
 test('branch stacks and the pages below the top stay as they were left', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 520 });
   await page.goto('/');
+  // The first screen drawn into the page is replaced by the app, and its scroll with it.
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
   const home = page.locator('main:visible');
   await home.evaluate((main) => main.scrollTo(0, main.scrollHeight));
   const scrolled = await home.evaluate((main) => main.scrollTop);
