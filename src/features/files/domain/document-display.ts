@@ -105,18 +105,26 @@ function folded(text: string): string {
 const searchable = new WeakMap<SavedDocument, string>();
 
 /**
- * True when every word of the query is in the document's name or in its text (kept in
- * its record); an empty query matches everything.
+ * The test a query puts to each document: every word of the query in the document's name
+ * or in its text (kept in its record). Undefined for an empty query, which matches
+ * everything: a list of a thousand need not be looked through for it.
  */
-export function matchesSearch(document: SavedDocument, query: string): boolean {
+export function searchMatcher(query: string): ((document: SavedDocument) => boolean) | undefined {
   const words = folded(query)
     .split(' ')
     .filter((word) => word !== '');
-  if (words.length === 0) return true;
-  let haystack = searchable.get(document);
-  if (haystack === undefined) {
-    haystack = folded(`${document.title} ${document.contentText ?? ''}`);
-    searchable.set(document, haystack);
-  }
-  return words.every((word) => haystack.includes(word));
+  if (words.length === 0) return undefined;
+  return (document) => {
+    let haystack = searchable.get(document);
+    if (haystack === undefined) {
+      haystack = folded(`${document.title} ${document.contentText ?? ''}`);
+      searchable.set(document, haystack);
+    }
+    return words.every((word) => haystack.includes(word));
+  };
+}
+
+/** True when the document answers the query (see `searchMatcher`). */
+export function matchesSearch(document: SavedDocument, query: string): boolean {
+  return searchMatcher(query)?.(document) ?? true;
 }

@@ -2,10 +2,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
@@ -17,15 +14,14 @@ import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRest
 import {
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Divider,
   Fab,
+  GlobalStyles,
   IconButton,
   LinearProgress,
   ListItemIcon,
@@ -39,6 +35,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   memo,
   useCallback,
@@ -82,9 +79,10 @@ import {
   isEditableImage,
   shownName,
   toolFlowLocation,
-  matchesSearch,
+  searchMatcher,
 } from '../domain/document-display.ts';
 import { usePictureUrl } from './picture-url.ts';
+import { CardIcon, type CardIconName } from './card-icons.tsx';
 import { FilesSearchField, NoMatches } from './files-search.tsx';
 import { PdfEditSheet } from './pdf-edit-sheet.tsx';
 import { errorMessage } from '../../../services/service-errors.ts';
@@ -120,28 +118,6 @@ function errorText(error: unknown): string {
   return errorMessage(error);
 }
 
-function QuickActionButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
-  return (
-    <Button
-      size="small"
-      startIcon={props.icon}
-      onClick={props.onClick}
-      aria-label={props.label}
-      sx={{
-        color: 'text.primary',
-        flex: 1,
-        minWidth: 0,
-        px: 0.5,
-        fontSize: 13,
-        '& .MuiButton-startIcon': { mr: 0.5 },
-        '& .MuiSvgIcon-root': { fontSize: 18 },
-      }}
-    >
-      {props.label}
-    </Button>
-  );
-}
-
 /**
  * The first page of a PDF, once the engine has drawn it; undefined until then. A PDF
  * found locked that its record does not say is protected gets the lock in its record.
@@ -171,6 +147,145 @@ function useThumbnail(document: SavedDocument): string | undefined {
   return shown?.key === key ? shown.url : undefined;
 }
 
+const QUICK_ACTIONS: readonly { action: Action; label: string; icon: CardIconName }[] = [
+  { action: 'view', label: 'View', icon: 'view' },
+  { action: 'share', label: 'Share', icon: 'share' },
+  { action: 'edit', label: 'Edit', icon: 'edit' },
+  { action: 'print', label: 'Print', icon: 'print' },
+];
+
+/**
+ * The cards' looks, written once for the theme: each card is plain elements with these
+ * classes, so a card that scrolls in costs its elements and not a styled component each.
+ */
+function CardStyles() {
+  const theme = useTheme();
+  const styles = useMemo(() => {
+    const { palette, typography } = theme;
+    const pressed = alpha(palette.text.primary, 0.08);
+    const button = {
+      border: 0,
+      margin: 0,
+      padding: 0,
+      background: 'none',
+      color: 'inherit',
+      font: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:hover': { backgroundColor: alpha(palette.text.primary, 0.04) },
+      '&:active': { backgroundColor: pressed },
+      '&:focus-visible': { outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+    };
+    return {
+      '.vorb-card': {
+        listStyle: 'none',
+        border: `1px solid ${palette.divider}`,
+        borderRadius: 18,
+        backgroundColor: palette.background.paper,
+        color: palette.text.primary,
+        fontFamily: typography.fontFamily,
+      },
+      '.vorb-card-icon': {
+        width: '1em',
+        height: '1em',
+        fontSize: 24,
+        flex: 'none',
+        fill: 'currentColor',
+      },
+      '.vorb-card-head': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 4px 8px 12px',
+      },
+      '.vorb-card-open': {
+        ...button,
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        borderRadius: 12,
+        textAlign: 'left',
+      },
+      '.vorb-card-thumb': {
+        width: 44,
+        height: 44,
+        flex: 'none',
+        borderRadius: 12,
+        display: 'grid',
+        placeItems: 'center',
+        color: '#E65100',
+        backgroundColor: 'rgba(230,81,0,0.10)',
+        '&.vorb-picture': { color: '#1565C0', backgroundColor: 'rgba(21,101,192,0.10)' },
+        '& img': {
+          width: 44,
+          height: 44,
+          objectFit: 'contain',
+          borderRadius: 12,
+          backgroundColor: '#fff',
+        },
+      },
+      '.vorb-card-text': { minWidth: 0, display: 'block' },
+      '.vorb-card-name': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minWidth: 0,
+        '& .vorb-card-icon': { fontSize: 18 },
+      },
+      '.vorb-card-title': {
+        fontWeight: 700,
+        fontSize: '1rem',
+        lineHeight: 1.4,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '.vorb-card-detail': {
+        display: 'block',
+        fontSize: 13,
+        lineHeight: 1.4,
+        color: palette.text.secondary,
+      },
+      '.vorb-card-menu': {
+        ...button,
+        flex: 'none',
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        color: palette.action.active,
+      },
+      '.vorb-card-actions': {
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        padding: 4,
+        borderTop: `1px solid ${palette.divider}`,
+      },
+      '.vorb-card-action': {
+        ...button,
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        padding: '4px 4px',
+        borderRadius: 6,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.75,
+        '& .vorb-card-icon': { fontSize: 18 },
+      },
+    };
+  }, [theme]);
+  return <GlobalStyles styles={styles} />;
+}
+
 /**
  * One document's card. Its callbacks stay the same from render to render, so a change to
  * the list (a rename, an import) redraws only the cards whose record changed.
@@ -188,102 +303,53 @@ const FileCard = memo(function FileCard(props: {
   const picture = usePictureUrl(pdf ? undefined : document.filePath);
   const thumbnail = pdf ? pdfThumbnail : picture.url;
   return (
-    <Paper
-      variant="outlined"
-      component="li"
-      aria-label={name}
-      sx={{ borderRadius: 3, listStyle: 'none' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, py: 1 }}>
-        <ButtonBase
+    <li className="vorb-card" aria-label={name}>
+      <div className="vorb-card-head">
+        <button
+          type="button"
+          className="vorb-card-open"
           onClick={() => onAction('view')}
           aria-label={`Open ${name}`}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            justifyContent: 'flex-start',
-            gap: 1.5,
-            borderRadius: 2,
-            textAlign: 'left',
-          }}
         >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flex: 'none',
-              borderRadius: 2,
-              display: 'grid',
-              placeItems: 'center',
-              color: pdf ? '#E65100' : '#1565C0',
-              bgcolor: pdf ? 'rgba(230,81,0,0.10)' : 'rgba(21,101,192,0.10)',
-            }}
-          >
+          <span className={pdf ? 'vorb-card-thumb' : 'vorb-card-thumb vorb-picture'}>
             {thumbnail ? (
-              <Box
-                component="img"
-                src={thumbnail}
-                alt=""
-                sx={{
-                  width: 44,
-                  height: 44,
-                  objectFit: 'contain',
-                  borderRadius: 2,
-                  bgcolor: '#fff',
-                }}
-              />
-            ) : pdf ? (
-              <PictureAsPdfOutlined />
+              <img src={thumbnail} alt="" />
             ) : (
-              <ImageOutlined />
+              <CardIcon name={pdf ? 'pdf' : 'picture'} />
             )}
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-              {document.passwordProtected && (
-                <LockOutlined
-                  titleAccess="Password-protected"
-                  sx={{ fontSize: 18, flex: 'none', color: 'text.primary' }}
-                />
-              )}
-              <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
-                {name}
-              </Typography>
-            </Box>
-            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 13 }}>
-              {detailText(document)}
-            </Typography>
-          </Box>
-        </ButtonBase>
-        <Tooltip title="File actions">
-          <IconButton
-            aria-label="File actions"
-            onClick={(event) => props.onMenu(event.currentTarget, document)}
+          </span>
+          <span className="vorb-card-text">
+            <span className="vorb-card-name">
+              {document.passwordProtected && <CardIcon name="lock" label="Password-protected" />}
+              <span className="vorb-card-title">{name}</span>
+            </span>
+            <span className="vorb-card-detail">{detailText(document)}</span>
+          </span>
+        </button>
+        <button
+          type="button"
+          className="vorb-card-menu"
+          aria-label="File actions"
+          title="File actions"
+          onClick={(event) => props.onMenu(event.currentTarget, document)}
+        >
+          <CardIcon name="menu" />
+        </button>
+      </div>
+      <div className="vorb-card-actions">
+        {QUICK_ACTIONS.map(({ action, label, icon }) => (
+          <button
+            key={action}
+            type="button"
+            className="vorb-card-action"
+            onClick={() => onAction(action)}
           >
-            <MoreVertRounded />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 0.5, px: 0.5 }}>
-        <QuickActionButton
-          icon={<VisibilityOutlined />}
-          label="View"
-          onClick={() => onAction('view')}
-        />
-        <QuickActionButton
-          icon={<ShareOutlined />}
-          label="Share"
-          onClick={() => onAction('share')}
-        />
-        <QuickActionButton icon={<EditOutlined />} label="Edit" onClick={() => onAction('edit')} />
-        <QuickActionButton
-          icon={<PrintOutlined />}
-          label="Print"
-          onClick={() => onAction('print')}
-        />
-      </Box>
-    </Paper>
+            <CardIcon name={icon} />
+            {label}
+          </button>
+        ))}
+      </div>
+    </li>
   );
 });
 
@@ -535,10 +601,10 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
   const editor = useRead(props.editorProvider);
   const [documents, savedFiles] = useWatch(savedFilesProvider);
   const [query, setQuery] = useState('');
-  const matching = useMemo(
-    () => documents.filter((entry) => matchesSearch(entry, query)),
-    [documents, query],
-  );
+  const matching = useMemo(() => {
+    const matches = searchMatcher(query);
+    return matches ? documents.filter(matches) : documents;
+  }, [documents, query]);
   const platform = useRead(platformProvider);
   const validation = useRead(localFileValidationProvider);
   const fileCheck = useRead(fileCheckProvider);
@@ -992,6 +1058,8 @@ function FilesBody(props: { editorProvider: Provider<PageEditor> }) {
         </>
       }
     >
+      {/* Written while the library is still being read, so the first cards need not wait. */}
+      <CardStyles />
       {restoring && <RestoreProgress {...restoring} />}
       {documents.length === 0 && !listRead ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>

@@ -5,11 +5,19 @@ const DRAW_ALL_UP_TO = 40;
 /** Rows drawn beyond each edge of the view, so a fling does not show blank space. */
 const OVERSCAN = 6;
 
-/** The nearest ancestor that scrolls, or the document's scroller. */
+const scrolls = (overflowY: string) => overflowY === 'auto' || overflowY === 'scroll';
+
+/**
+ * The nearest ancestor that scrolls, or the document's scroller. A scroller set by its own
+ * style attribute (the page frame's) is found without computing any style: asking for the
+ * computed style of the elements on the way forced the style of the whole new screen.
+ */
 function scrollParent(element: HTMLElement): HTMLElement {
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+    if (scrolls(node.style.overflowY)) return node;
+  }
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (scrolls(getComputedStyle(node).overflowY)) return node;
   }
   return document.scrollingElement as HTMLElement;
 }
@@ -88,13 +96,20 @@ export function VirtualList<T>(props: {
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    schedule();
+    // The first measure waits until the frame that shows the rows is drawn: measured in
+    // that frame's own callbacks, it laid the screen out before the frame could show.
+    let first: ReturnType<typeof setTimeout> | undefined;
+    const firstFrame = requestAnimationFrame(() => {
+      first = setTimeout(schedule);
+    });
     scroller.addEventListener('scroll', schedule, { passive: true });
     const resized = new ResizeObserver(schedule);
     resized.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', schedule);
       resized.disconnect();
+      cancelAnimationFrame(firstFrame);
+      if (first !== undefined) clearTimeout(first);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [all, items.length, gap, estimatedStride, overscan]);
