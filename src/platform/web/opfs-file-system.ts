@@ -115,12 +115,23 @@ export class OpfsFileSystem implements FileSystem {
       await this.writeInto(directory, name, data, path);
       return;
     }
-    await this.refuseDirectory(directory, name, path);
+    // The look for a directory of that name goes on while the data is written aside, under
+    // a name of its own that nothing else has: each is a round trip to the browser.
     const temporary = temporaryName(name);
-    await this.writeInto(directory, temporary, data, path);
+    const [refused, written] = await Promise.allSettled([
+      this.refuseDirectory(directory, name, path),
+      this.writeInto(directory, temporary, data, path, { fresh: true }),
+    ]);
+    if (refused.status === 'rejected' || written.status === 'rejected') {
+      if (written.status === 'fulfilled') {
+        await directory.removeEntry(temporary).catch(() => undefined);
+      }
+      throw refused.status === 'rejected'
+        ? refused.reason
+        : (written as PromiseRejectedResult).reason;
+    }
     try {
-      const handle = await directory.getFileHandle(temporary);
-      await (handle as unknown as MovableHandle).move(directory, name);
+      await (written.value as unknown as MovableHandle).move(directory, name);
     } catch (error) {
       await directory.removeEntry(temporary).catch(() => undefined);
       translate(error, path);
@@ -187,26 +198,46 @@ export class OpfsFileSystem implements FileSystem {
   async move(from: string, to: string, options: TransferOptions = {}): Promise<void> {
     // The source's handle is also the check that it is there and is a file.
     const source = splitParent(from);
-    const sourceDirectory = await this.directoryOrUndefined(source.parent);
-    if (!sourceDirectory) throw new FileSystemError('notFound', from);
-    const sourceHandle = await sourceDirectory
-      .getFileHandle(source.name)
-      .catch((error: unknown) => translate(error, from));
     const { parent, name } = splitParent(to);
-    const directory = await this.directory(parent, to);
-    const target = await this.kind(to);
-    if (target === 'directory') throw new FileSystemError('notAFile', to);
-    if (target === 'file' && !options.overwrite) throw new FileSystemError('alreadyExists', to);
-    const replacing = target === 'file';
+    // The source, and what lies at the target, are looked up at once: round trips each.
+    const [sourceDirectory, directory] = await Promise.all([
+      this.directoryOrUndefined(source.parent),
+      this.directory(parent, to).then(
+        (found) => ({ found }),
+        (error: unknown) => ({ error }),
+      ),
+    ]);
+    if (!sourceDirectory) throw new FileSystemError('notFound', from);
+    const [sourceHandle, target] = await Promise.all([
+      sourceDirectory.getFileHandle(source.name).then(
+        (handle) => ({ handle }),
+        (error: unknown) => ({ error }),
+      ),
+      'error' in directory
+        ? { kind: undefined }
+        : this.kind(to).then(
+            (kind) => ({ kind }),
+            (error: unknown) => ({ error, kind: undefined }),
+          ),
+    ]);
+    // A missing source is told first, as before a target that cannot be reached.
+    if ('error' in sourceHandle) return translate(sourceHandle.error, from);
+    if ('error' in directory) throw directory.error;
+    if ('error' in target) throw target.error;
+    if (target.kind === 'directory') throw new FileSystemError('notAFile', to);
+    if (target.kind === 'file' && !options.overwrite) {
+      throw new FileSystemError('alreadyExists', to);
+    }
+    const replacing = target.kind === 'file';
     try {
-      await (sourceHandle as unknown as MovableHandle).move(directory, name);
+      await (sourceHandle.handle as unknown as MovableHandle).move(directory.found, name);
     } catch (error) {
       if (!replacing) translate(error, to);
       // Where move() will not replace, clear the target and try once more.
-      await directory.removeEntry(name).catch(() => undefined);
+      await directory.found.removeEntry(name).catch(() => undefined);
       try {
         const handle = await sourceDirectory.getFileHandle(source.name);
-        await (handle as unknown as MovableHandle).move(directory, name);
+        await (handle as unknown as MovableHandle).move(directory.found, name);
       } catch (retryError) {
         translate(retryError, to);
       }
@@ -296,23 +327,31 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * Writes the file whole, and answers its handle. `fresh` says the name is one nothing
+   * else can have (a temporary one), which spares the look for what was there.
+   */
   private async writeInto(
     directory: FileSystemDirectoryHandle,
     name: string,
     data: Uint8Array | Blob,
     path: string,
-  ): Promise<void> {
+    options: { fresh?: boolean } = {},
+  ): Promise<FileSystemFileHandle> {
     // Also the check that no directory has the name (it answers TypeMismatchError).
-    const existed = await directory.getFileHandle(name).then(
-      () => true,
-      (error: unknown) => (domName(error) === 'NotFoundError' ? false : translate(error, path)),
-    );
+    const existed =
+      options.fresh !== true &&
+      (await directory.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => (domName(error) === 'NotFoundError' ? false : translate(error, path)),
+      ));
     let writable: FileSystemWritableFileStream | undefined;
     try {
       const handle = await directory.getFileHandle(name, { create: true });
       writable = await handle.createWritable({ keepExistingData: false });
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
+      return handle;
     } catch (error) {
       // A write that fails (a full quota, say) leaves neither half a file nor a new empty one.
       await writable?.abort().catch(() => undefined);
