@@ -149,18 +149,35 @@ export class FilesRepository {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation, operation);
+    const start = () => {
+      this.storage = undefined;
+      return operation();
+    };
+    const run = this.tail.then(start, start);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  async getStorageDirectory(): Promise<string> {
-    const directory = joinPath(
-      await this.platform.directories.documentsDirectory(),
-      STORAGE_DIRECTORY_NAME,
-    );
-    await this.fs.createDirectory(directory);
-    return directory;
+  /** The storage directory as made sure of by the operation that runs. */
+  private storage: Promise<string> | undefined;
+
+  /**
+   * The storage directory, made (again, if it was removed) once per operation: every step
+   * of an operation asks for it, and each asking walked the file system afresh.
+   */
+  getStorageDirectory(): Promise<string> {
+    this.storage ??= (async () => {
+      const directory = joinPath(
+        await this.platform.directories.documentsDirectory(),
+        STORAGE_DIRECTORY_NAME,
+      );
+      await this.fs.createDirectory(directory);
+      return directory;
+    })().catch((error: unknown) => {
+      this.storage = undefined;
+      throw error;
+    });
+    return this.storage;
   }
 
   async _getIndexFile(): Promise<string> {
@@ -469,8 +486,11 @@ export class FilesRepository {
       if (title === document.title) return document;
 
       const storage = await this.getStorageDirectory();
-      if (!(await this.fs.exists(document.filePath))) return undefined;
-      const documents = await this.current();
+      const [there, documents] = await Promise.all([
+        this.fs.exists(document.filePath),
+        this.current(),
+      ]);
+      if (!there) return undefined;
       const target = await this.freePath(storage, title, extension, document.filePath);
       if (target === document.filePath) return document;
       const renamed = document.copyWith({ filePath: target, title: baseName(target) });
@@ -792,7 +812,11 @@ export class FilesRepository {
     }
 
     const documents = [...byPath.values()].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    onListed?.(documents);
+    if (onListed) {
+      onListed(documents);
+      // The page may draw the list before the index is checked against it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     // A record whose file could not be put in place stays in the index, unlisted, for the
     // next load to try again.
     const index = [...documents, ...stuckRecords];
