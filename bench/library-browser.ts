@@ -74,7 +74,9 @@ const SEED = `async ({ bytes, index, n, storage }) => {
 
 /** The documents and their index written into the page's private file system. */
 async function seed(page: Page, n: number): Promise<void> {
-  const args = { bytes: [...pdf], index: JSON.stringify(records(n)), n, storage: STORAGE };
+  // Newest first, as the app keeps its index: a load finds it right and leaves it.
+  const index = JSON.stringify(records(n).reverse());
+  const args = { bytes: [...pdf], index, n, storage: STORAGE };
   await page.evaluate(`(${SEED})(${JSON.stringify(args)})`);
 }
 
@@ -175,8 +177,8 @@ function summariseProfile(profile: {
 let profiled = '';
 
 // Watches, in the page, for what an action should bring. The time runs from the tap that
-// starts it (the pointer going down: what the user did) or from now, to the first frame in
-// which it shows: measured in the page, so no polling from outside adds to it.
+// starts it (its click: the finger lifted) or from now, to the first frame in which it
+// shows: measured in the page, so no polling from outside adds to it.
 const WATCH = `(({ startOn, selector, pattern }) => {
   window.__shown = new Promise((resolve) => {
     let began = startOn === 'now' ? performance.now() : undefined;
@@ -200,8 +202,8 @@ const WATCH = `(({ startOn, selector, pattern }) => {
 })`;
 
 interface Shown {
-  /** 'pointerdown' for a tap, 'now' for an action that is no tap (a file handed over). */
-  startOn: 'pointerdown' | 'now';
+  /** 'click' for a tap, 'now' for an action that is no tap (a file handed over). */
+  startOn: 'click' | 'now';
   selector: string;
   /** Text the element must hold; without it, the element must hold a list item. */
   pattern?: string;
@@ -286,7 +288,7 @@ async function measureLibrary(browser: Browser, throttle: number) {
     `${throttle}× Files first cards`,
     page,
     () => page.getByRole('button', { name: 'Files', exact: true }).click(),
-    { startOn: 'pointerdown', selector: LIST },
+    { startOn: 'click', selector: LIST },
   );
   const first = list.getByRole('listitem').first();
   await first.getByRole('button', { name: 'File actions' }).click();
@@ -296,7 +298,7 @@ async function measureLibrary(browser: Browser, throttle: number) {
     `${throttle}× rename`,
     page,
     () => page.getByRole('button', { name: 'Save' }).click(),
-    { startOn: 'pointerdown', selector: LIST, pattern: 'Renamed\\.pdf' },
+    { startOn: 'click', selector: LIST, pattern: 'Renamed\\.pdf' },
   );
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
