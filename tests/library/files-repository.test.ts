@@ -54,6 +54,27 @@ describe('loading the library', () => {
     expect(await indexText()).toBe('[]');
   });
 
+  it('shows what the index says first, then the list in step with the directory', async () => {
+    await put(`${STORAGE}/kept.pdf`, 'k');
+    await put(`${STORAGE}/unrecorded.pdf`, 'u');
+    await put(
+      INDEX,
+      JSON.stringify([
+        record('gone.pdf', { createdAt: '2024-05-02T10:00:00.000' }),
+        record('kept.pdf'),
+      ]),
+    );
+    const shown: string[][] = [];
+    const loaded = await repository.loadDocuments({
+      onListed: (documents) => shown.push(documents.map((document) => document.title)),
+    });
+    expect(shown).toEqual([
+      ['gone.pdf', 'kept.pdf'],
+      ['unrecorded', 'kept.pdf'],
+    ]);
+    expect(loaded.map((document) => document.title)).toEqual(shown[1]);
+  });
+
   it('takes in an unrecorded file with a plain record dated by its modification time', async () => {
     await put(`${STORAGE}/a.b.pdf`, buildPdf(2));
     await put(`${STORAGE}/.hidden`, 'x');

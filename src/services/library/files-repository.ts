@@ -185,9 +185,9 @@ export class FilesRepository {
   }
 
   /**
-   * Every document, newest first, with the index brought in step. `onListed` gets the list
-   * as soon as it is known, before the index is checked and written again, so a screen can
-   * show it that much sooner.
+   * Every document, newest first, with the index brought in step. `onListed` gets what the
+   * index says as soon as it is read, then the list in step with the directory, both before
+   * the index is checked and written again, so a screen can show them that much sooner.
    */
   loadDocuments(
     options: { onListed?: (documents: readonly SavedDocument[]) => void } = {},
@@ -759,16 +759,21 @@ export class FilesRepository {
     const stuckRecords: SavedDocument[] = [];
     // One listing answers whether each record's file is there: asking the file system
     // once per record made a load of a thousand documents take seconds in a browser. The
-    // listing goes on while the index is read: in a browser both are mostly waiting.
-    const [listing, { text: readText, records: indexed }] = await Promise.all([
+    // listing goes on while the index and its log are read: in a browser both are mostly
+    // waiting, and a long listing takes longest. What the index says is shown meanwhile;
+    // the listing then brings it in step (a file gone, one the index does not know).
+    const [listing, { text: readText, records, logEntries }] = await Promise.all([
       this.fs.list(storage).then(
         ({ files }) => files,
         () => undefined,
       ),
-      this.readIndex(indexFile),
+      this.readIndex(indexFile).then(async ({ text, records: indexed }) => {
+        const played = await this.playLog(storage, indexed);
+        onListed?.(newestFirst(byFile(played.records)));
+        return { text, records: played.records, logEntries: played.entries };
+      }),
     ]);
     const there = listing && new Set(listing);
-    const { records, entries: logEntries } = await this.playLog(storage, indexed);
     for (const document of records) {
       // A later record for the same file wins but keeps the earlier one's place.
       if (await this.present(storage, document, stuck, there)) {
@@ -811,7 +816,7 @@ export class FilesRepository {
       // Keep what was taken in before the listing failed.
     }
 
-    const documents = [...byPath.values()].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    const documents = newestFirst(byPath.values());
     if (onListed) {
       onListed(documents);
       // The page may draw the list before the index is checked against it.
@@ -1060,6 +1065,17 @@ function importBase(file: string, name: string, extension: string): string {
   base = fitName(base);
   if (base === '') base = 'Imported_File';
   return unreservedBase(safeName(base), extension);
+}
+
+/** One record per file: a later record for the same file wins, in the earlier one's place. */
+function byFile(records: readonly SavedDocument[]): Iterable<SavedDocument> {
+  const files = new Map<string, SavedDocument>();
+  for (const record of records) files.set(record.filePath, record);
+  return files.values();
+}
+
+function newestFirst(documents: Iterable<SavedDocument>): SavedDocument[] {
+  return [...documents].sort((a, b) => b.createdAt.compareTo(a.createdAt));
 }
 
 /** The index file's text for the list: compact JSON, one object per record. */
