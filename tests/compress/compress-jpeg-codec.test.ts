@@ -9,7 +9,7 @@ import { Transferring } from '../../src/platform/background-work.ts';
 import { compressPdfWith } from '../../src/operations/compress/worker.ts';
 import type { CompressJobReply } from '../../src/operations/compress/contract.ts';
 import { buildPdf } from '../fixtures/pdf-fixtures.ts';
-import { buildCompressPdf, lookOf, renderedDifference } from './compress-fixtures.ts';
+import { buildCompressPdf, lookOf, photoJpeg, renderedDifference } from './compress-fixtures.ts';
 
 interface Encoded {
   readonly image: RgbaImage;
@@ -195,4 +195,37 @@ describe('the JPEG encoder of the compression', () => {
     expect(reply.winner).toBeDefined();
     expect(loaded).toBe(loads);
   });
+
+  it.each([
+    ['small, then large on a later page', [100, 400], 834],
+    ['large, then small on a later page', [400, 100], 834],
+    ['small on both pages', [100, 100], 209],
+  ])(
+    'sizes one picture drawn on two text pages by its sharpest drawing: %s',
+    async (_, widths, kept) => {
+      // One 1600 × 1200 photo drawn at these widths (points) on two pages of text; at 150
+      // dpi 400 points need 834 pixels across, 100 points 209.
+      const pdf = new mupdf.PDFDocument();
+      let input: Uint8Array;
+      try {
+        const image = new mupdf.Image(photoJpeg(1600, 1200));
+        const ref = pdf.addImage(image);
+        image.destroy();
+        const font = pdf.addSimpleFont(new mupdf.Font('Helvetica'));
+        const resources = pdf.addObject({ Font: { F1: font }, XObject: { Im: ref } });
+        for (const width of widths) {
+          const contents = `BT /F1 12 Tf 40 800 Td (A page of text) Tj ET q ${width} 0 0 ${(width * 3) / 4} 40 100 cm /Im Do Q`;
+          const page = pdf.addPage([0, 0, 595, 842], 0, resources, contents);
+          pdf.insertPage(-1, page);
+          page.destroy();
+        }
+        input = pdf.saveToBuffer('').asUint8Array().slice();
+      } finally {
+        pdf.destroy();
+      }
+      const reply = await run(nodeImageCodec, input, 65);
+      expect(reply.winner).toBe('images');
+      expect(lookOf(reply.output).images.map((images) => images[0]![0])).toEqual([kept, kept]);
+    },
+  );
 });
