@@ -123,6 +123,11 @@ describe('detectPage on photos from the generator', () => {
     ['a curled page, its corners where the flat sheet would have them', 68],
     // Print almost to its edges, so little plain paper shows beside its sides.
     ['a receipt', 73],
+    // Long and narrow: a slice of it, cut by a rule across, must not outscore it.
+    ['a receipt, not a slice of it', 187],
+    ['a receipt, not its side and a stick beside it', 111],
+    // Smaller than any page the general search takes.
+    ['a small receipt among clutter', 168],
     // A patch of the checks beside the page outscores it, but parts nothing from nothing.
     ['a page on checks, not the patch of checks beside it', 345],
     // Paper only a little brighter than the surface: each side still parts the two.
@@ -141,6 +146,9 @@ describe('detectPage on photos without a page', () => {
     // The sides of a dark object carried on into the plain surface beyond it.
     ['a dark object on a plain desk, its outline run on', 455],
     ['another dark object, its outline run on', 569],
+    // Bright, receipt-shaped and clearly outlined, but with nothing printed on it.
+    ['a plain pale card among clutter', 645],
+    ['a plain olive card on grey', 740],
   ])('finds no page in %s', (_, seed) => {
     const shot = photo(seed);
     expect(shot.corners).toBeUndefined();

@@ -25,6 +25,7 @@
 import { bestQuads, signedArea, type Candidate } from './detector/candidates.ts';
 import { chooseByContrast, distinctEnough } from './detector/hypotheses.ts';
 import { completeSides } from './detector/side-search.ts';
+import { findNarrowPage } from './detector/narrow.ts';
 import { sideContrast } from './detector/contrast.ts';
 import { extendPastBands } from './detector/bands.ts';
 import {
@@ -88,6 +89,9 @@ const HYPOTHESES = 4;
 /** Score (a share of the working diagonal) and mean side contrast a page partly out of frame needs. */
 const FRAMED_SCORE = 0.35;
 const FRAMED_CONTRAST = 0.7;
+
+/** Weakest side contrast below which a general winner gives way to a narrow page. */
+const NARROW_BEATS = 0.75;
 
 /** Share of the picture below which a found page is sought again at twice the working size. */
 const SMALL_PAGE = 0.2;
@@ -156,10 +160,27 @@ function detectAt(
     hypotheses.map((c) => c.score),
     copies,
   );
-  const best =
-    completed &&
-    extendPastBands(completed, strongestGradients(gradients, opponents.map(blur)), blurred, copies);
-  const page = !!best && distinctEnough(best.corners, copies);
+  const bandGradients = strongestGradients(gradients, opponents.map(blur));
+  let best = completed && extendPastBands(completed, bandGradients, blurred, copies);
+  let page = !!best && distinctEnough(best.corners, copies);
+  // A long narrow page (a receipt) is sought on its own, and taken where the general
+  // winner is no page or has a side that parts little. Only then is every peak profiled.
+  const confident = !!best && page && weakestSide(best.corners, copies) >= NARROW_BEATS;
+  const narrow = confident
+    ? undefined
+    : findNarrowPage({
+        profiles: lines.map((line) => lineProfile(line, gradients, blurred)),
+        g: gradients,
+        grey: small,
+        blurred,
+        copies,
+        luma: lumaReader(image),
+        scale: image.width / small.width,
+      });
+  if (narrow) {
+    best = extendPastBands(narrow.candidate, bandGradients, blurred, copies);
+    page = true;
+  }
   // A page partly out of frame shows three sides at most: where no page was found, it is
   // sought again with a border for the unseen side.
   const framed = page ? undefined : outOfFrame(picked, gradients, blurred, copies);
@@ -211,6 +232,11 @@ function outOfFrame(
   const contrast = sideContrast(copies, found.corners).filter((c) => !Number.isNaN(c));
   const mean = contrast.reduce((sum, c) => sum + c, 0) / contrast.length;
   return mean >= FRAMED_CONTRAST && distinctEnough(found.corners, copies) ? found : undefined;
+}
+
+function weakestSide(corners: readonly Point[], copies: Parameters<typeof sideContrast>[0]) {
+  const sides = sideContrast(copies, corners).filter((c) => !Number.isNaN(c));
+  return sides.length ? Math.min(...sides) : 1;
 }
 
 /**
