@@ -56,6 +56,19 @@ export interface Line {
   readonly border?: boolean;
 }
 
+/** A line with its angle brought into [0, π), the range the detector's lines are kept in. */
+export function lineInRange(theta: number, rho: number, votes = 0): Line {
+  if (theta < 0) {
+    theta += Math.PI;
+    rho = -rho;
+  }
+  if (theta >= Math.PI) {
+    theta -= Math.PI;
+    rho = -rho;
+  }
+  return { theta, rho, votes };
+}
+
 /**
  * The picture's four borders as lines: a page partly out of frame shows only three sides,
  * and its outline is first found with the border in place of the fourth.

@@ -12,7 +12,14 @@
 import type { Point } from '../page-detector.ts';
 import { EDGE_THRESHOLD, FULL_VOTE, type Gradients, type Grey } from './edges.ts';
 import { inside, isConvex, signedArea, type Candidate } from './candidates.ts';
-import { angleBetween, intersect, lineProfile, type Line, type LineProfile } from './lines.ts';
+import {
+  angleBetween,
+  intersect,
+  lineInRange,
+  lineProfile,
+  type Line,
+  type LineProfile,
+} from './lines.ts';
 import { sideContrast } from './contrast.ts';
 import type { LumaReader } from './refinement.ts';
 
@@ -358,17 +365,7 @@ function endStep(pair: Pair, g: Gradients, t: number, outwards: number, turn: nu
 }
 
 function lineThrough(x: number, y: number, nx: number, ny: number): Line {
-  let theta = Math.atan2(ny, nx);
-  let rho = x * nx + y * ny;
-  if (theta < 0) {
-    theta += Math.PI;
-    rho = -rho;
-  }
-  if (theta >= Math.PI) {
-    theta -= Math.PI;
-    rho = -rho;
-  }
-  return { theta, rho, votes: 0 };
+  return lineInRange(Math.atan2(ny, nx), x * nx + y * ny);
 }
 
 /** Whether every side's inside is brighter than its outside, by the means of thin strips. */

@@ -15,7 +15,14 @@ import {
   type Candidate,
 } from './candidates.ts';
 import { placeUnseenSide } from './unseen-side.ts';
-import { MIN_PLAIN_SUPPORT, intersect, lineProfile, type Line, type LineProfile } from './lines.ts';
+import {
+  MIN_PLAIN_SUPPORT,
+  intersect,
+  lineInRange,
+  lineProfile,
+  type Line,
+  type LineProfile,
+} from './lines.ts';
 
 /** Plain-sided edge past a side's two corners, in samples, from which it is sought again. */
 const RUNS_ON = 6;
@@ -289,16 +296,8 @@ export function linesBeyond(
   }
   peaks.sort((a, b) => b.value - a.value);
   return peaks.slice(0, count).map((peak) => {
-    let theta = Math.atan2(nsin[peak.k]!, ncos[peak.k]!);
-    let rho = mx * ncos[peak.k]! + my * nsin[peak.k]! + peak.r;
-    if (theta < 0) {
-      theta += Math.PI;
-      rho = -rho;
-    }
-    if (theta >= Math.PI) {
-      theta -= Math.PI;
-      rho = -rho;
-    }
-    return { theta, rho, votes: peak.value };
+    const theta = Math.atan2(nsin[peak.k]!, ncos[peak.k]!);
+    const rho = mx * ncos[peak.k]! + my * nsin[peak.k]! + peak.r;
+    return lineInRange(theta, rho, peak.value);
   });
 }

@@ -7,7 +7,7 @@
 import type { Point } from '../page-detector.ts';
 import type { Gradients, Grey } from './edges.ts';
 import { OUT_OF_FRAME, inside, type Candidate } from './candidates.ts';
-import { lineProfile, type Line, type LineProfile } from './lines.ts';
+import { lineInRange, lineProfile, type Line, type LineProfile } from './lines.ts';
 import { edgeShare } from './bands.ts';
 
 /** How far past the border each unseen corner is put, as a share of the side opposite. */
@@ -94,17 +94,8 @@ function along(p: Point, u: Point, t: number): Point {
 }
 
 function lineThrough(a: Point, b: Point): Line {
-  let theta = Math.atan2(b.x - a.x, -(b.y - a.y));
-  let rho = a.x * Math.cos(theta) + a.y * Math.sin(theta);
-  if (theta < 0) {
-    theta += Math.PI;
-    rho = -rho;
-  }
-  if (theta >= Math.PI) {
-    theta -= Math.PI;
-    rho = -rho;
-  }
-  return { theta, rho, votes: 0 };
+  const theta = Math.atan2(b.x - a.x, -(b.y - a.y));
+  return lineInRange(theta, a.x * Math.cos(theta) + a.y * Math.sin(theta));
 }
 
 function distance(a: Point, b: Point): number {
