@@ -1,8 +1,7 @@
-import { joinPath } from '../../core/utils/names.ts';
 import { withTransfer, type JobContext, type JobHandlers } from '../../platform/background-work.ts';
 import type { Zlib } from '../../platform/zlib.ts';
 import type { SplitJobFile, SplitJobProgress } from '../split/contract.ts';
-import { shownFileName, splitOutputName } from '../split/contract.ts';
+import { shownFileName, splitJobFile } from '../split/contract.ts';
 import type { MergePdfsJobProgress } from '../merge/contract.ts';
 import {
   PlainDeclined,
@@ -108,16 +107,8 @@ export function plainPdfHandlers(zlib: Zlib) {
         const fileName = shownFileName(group.suggestedFileName);
         const bytes = built[position]!;
         return {
-          path: joinPath(
-            input.outputDirectory,
-            splitOutputName(fileName, input.timestamp, position + 1),
-          ),
-          fileName,
-          size: bytes.byteLength,
-          pageCount: group.pageIndices.length,
-          pageNumbers: group.pageIndices.map((index) => index + 1),
+          ...splitJobFile(input, group, position, fileName, bytes.byteLength, []),
           bytes: bytes.buffer as ArrayBuffer,
-          notes: [],
         };
       });
       return withTransfer(

@@ -1,3 +1,4 @@
+import { joinPath } from '../../core/utils/names.ts';
 import type { JobSource } from '../transfer.ts';
 
 export { damagedPagesMessage, recoveredPagesMessage } from '../shared/pdf-readability.ts';
@@ -72,3 +73,22 @@ export type SplitJobProgress = {
   /** A finished file with its bytes, sent as soon as it is built, to be written at once. */
   built?: SplitJobFile;
 };
+
+/** What a split says of its file at `position` in the list, its bytes aside. */
+export function splitJobFile(
+  input: { outputDirectory: string; timestamp: number },
+  group: SplitJobGroup,
+  position: number,
+  fileName: string,
+  size: number,
+  notes: string[],
+): SplitJobFile {
+  return {
+    path: joinPath(input.outputDirectory, splitOutputName(fileName, input.timestamp, position + 1)),
+    fileName,
+    size,
+    pageCount: group.pageIndices.length,
+    pageNumbers: group.pageIndices.map((index) => index + 1),
+    notes,
+  };
+}

@@ -1,6 +1,5 @@
 import { isTellingFailure } from '../../core/errors.ts';
 import type * as mupdf from 'mupdf';
-import { joinPath } from '../../core/utils/names.ts';
 import {
   isAbortError,
   withTransfer,
@@ -12,7 +11,7 @@ import {
 import { FormatError } from '../../services/service-errors.ts';
 import {
   shownFileName,
-  splitOutputName,
+  splitJobFile,
   type SplitJobFile,
   type SplitJobInput,
   type SplitJobProgress,
@@ -212,17 +211,9 @@ function splitOpened(
       const done = progress(group.pageIndices.length);
       pagesBefore += group.pageIndices.length;
       const bytes = built.bytes.buffer as ArrayBuffer;
-      const file: SplitJobFile = {
-        path: joinPath(
-          input.outputDirectory,
-          splitOutputName(fileName, input.timestamp, position + 1),
-        ),
-        fileName,
-        size: bytes.byteLength,
-        pageCount: group.pageIndices.length,
-        pageNumbers: group.pageIndices.map((index) => index + 1),
-        notes: [...built.notes],
-      };
+      const file = splitJobFile(input, group, position, fileName, bytes.byteLength, [
+        ...built.notes,
+      ]);
       if (context.send) {
         context.send({ ...done, built: { ...file, bytes } }, [bytes]);
         files.push(file);
